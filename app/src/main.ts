@@ -1,8 +1,13 @@
 import { createApp } from 'vue'
-import App from './App.vue'
+import { Locale } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
+import MyApp from './App.vue'
+import './style.css'
 
+/** Process entry: starts the app root. */
 export function main(): void {
-  createApp(App).mount('#app')
+  Locale.use('en-US', enUS)
+  createApp(MyApp).mount('#app')
 }
 
 main()

@@ -1,0 +1,52 @@
+import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+
+const fields = {
+  id: 'int',
+  title: 'String',
+  content: 'String',
+  dynastyId: 'int',
+  dynasty: 'String',
+  label: 'dynamic',
+  note: 'dynamic',
+  authorId: 'int',
+  author: 'String',
+  translate: 'dynamic',
+  background: 'dynamic',
+  comment: 'dynamic',
+  status: 'dynamic',
+  createTime: 'dynamic',
+  updateTime: 'dynamic',
+} as const satisfies FieldTable
+
+/** One row of a poem list; the long texts are kept as they came. */
+export class PagePoetryRecords {
+  static readonly fields = fields
+
+  id?: number
+  title?: string
+  content?: string
+  dynastyId?: number
+  dynasty?: string
+  label?: unknown
+  note?: unknown
+  authorId?: number
+  author?: string
+  translate?: unknown
+  background?: unknown
+  comment?: unknown
+  status?: unknown
+  createTime?: unknown
+  updateTime?: unknown
+
+  static fromJson(json: Record<string, unknown>): PagePoetryRecords {
+    return readFields(new PagePoetryRecords(), fields, json)
+  }
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, fields)
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson())
+  }
+}

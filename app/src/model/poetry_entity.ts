@@ -1,0 +1,56 @@
+import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+
+const fields = {
+  id: 'int',
+  title: 'String',
+  content: 'String',
+  dynastyId: 'int',
+  dynasty: 'String',
+  label: 'String',
+  note: 'String',
+  authorId: 'int',
+  author: 'String',
+  translate: 'String',
+  background: 'String',
+  comment: 'String',
+  status: 'int',
+  createTime: 'String',
+  updateTime: 'String',
+  audioUrl: 'String',
+  isFavorite: 'bool',
+} as const satisfies FieldTable
+
+/** One poem with all its texts; the long texts are HTML fragments. */
+export class PoetryEntity {
+  static readonly fields = fields
+
+  id?: number
+  title?: string
+  content?: string
+  dynastyId?: number
+  dynasty?: string
+  label?: string
+  note?: string
+  authorId?: number
+  author?: string
+  translate?: string
+  background?: string
+  comment?: string
+  status?: number
+  createTime?: string
+  updateTime?: string
+  audioUrl?: string
+  isFavorite?: boolean
+
+  static fromJson(json: Record<string, unknown>): PoetryEntity {
+    return readFields(new PoetryEntity(), fields, json)
+  }
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, fields)
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson())
+  }
+}

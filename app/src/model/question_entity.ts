@@ -1,0 +1,31 @@
+import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { questionFields } from './shared_fields'
+
+const fields = questionFields satisfies FieldTable
+
+/** One quiz question. */
+export class QuestionEntity {
+  static readonly fields = fields
+
+  id?: number
+  paperId?: number
+  type?: number
+  content?: string
+  brokenSentence?: string[]
+  option?: string[]
+  answer?: string[]
+  errorCount?: number
+  createTime?: string
+
+  static fromJson(json: Record<string, unknown>): QuestionEntity {
+    return readFields(new QuestionEntity(), fields, json)
+  }
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, fields)
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson())
+  }
+}

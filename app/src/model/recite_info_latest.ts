@@ -1,0 +1,52 @@
+import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+
+const fields = {
+  id: 'int',
+  title: 'String',
+  content: 'String',
+  dynastyId: 'int',
+  dynasty: 'String',
+  label: 'String',
+  note: 'String',
+  authorId: 'int',
+  author: 'String',
+  translate: 'String',
+  background: 'String',
+  comment: 'String',
+  status: 'int',
+  createTime: 'String',
+  updateTime: 'String',
+} as const satisfies FieldTable
+
+/** One recently practised poem. */
+export class ReciteInfoLatest {
+  static readonly fields = fields
+
+  id?: number
+  title?: string
+  content?: string
+  dynastyId?: number
+  dynasty?: string
+  label?: string
+  note?: string
+  authorId?: number
+  author?: string
+  translate?: string
+  background?: string
+  comment?: string
+  status?: number
+  createTime?: string
+  updateTime?: string
+
+  static fromJson(json: Record<string, unknown>): ReciteInfoLatest {
+    return readFields(new ReciteInfoLatest(), fields, json)
+  }
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, fields)
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson())
+  }
+}

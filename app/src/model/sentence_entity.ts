@@ -1,0 +1,25 @@
+import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { sentenceFields } from './shared_fields'
+
+const fields = sentenceFields satisfies FieldTable
+
+/** One famous line. */
+export class SentenceEntity {
+  static readonly fields = fields
+
+  id?: number
+  type?: number
+  content?: string
+
+  static fromJson(json: Record<string, unknown>): SentenceEntity {
+    return readFields(new SentenceEntity(), fields, json)
+  }
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, fields)
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson())
+  }
+}

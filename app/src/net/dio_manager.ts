@@ -1,0 +1,26 @@
+import { HttpClient } from './http_client'
+import { HttpConfig, type HttpOptions } from './http_config'
+import { LogInterceptor } from './log_interceptor'
+import { RequestInterceptor } from './request_interceptor'
+
+/** Owns the one configured HTTP client, created with the first request. */
+export class DioManager {
+  private static _instance?: DioManager
+
+  readonly client: HttpClient
+
+  private constructor(options: Readonly<HttpOptions>) {
+    this.client = new HttpClient(options)
+    this.client.interceptors.push(new RequestInterceptor(), new LogInterceptor())
+  }
+
+  static instance(): DioManager {
+    return (DioManager._instance ??= new DioManager(HttpConfig.options))
+  }
+
+  /** Rebuilds the client with other settings (tests, local tools). */
+  static configure(options: Partial<HttpOptions>): DioManager {
+    DioManager._instance = new DioManager({ ...HttpConfig.options, ...options })
+    return DioManager._instance
+  }
+}

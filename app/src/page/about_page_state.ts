@@ -1,0 +1,42 @@
+import type { Navigator } from './navigator'
+import type { AppShell } from '../platform/app_shell'
+import { RouterManager } from '../router'
+
+export interface AboutPageDeps {
+  nav: Navigator
+  shell: Pick<AppShell, 'getVersion'>
+}
+
+/** About: product, version, contact and the two documents. */
+export class AboutPageState {
+  version = ''
+
+  private disposed = false
+
+  constructor(private readonly deps: AboutPageDeps) {}
+
+  get versionText(): string {
+    return `当前版本号 v${this.version}`
+  }
+
+  start(): void {
+    this.deps.shell
+      .getVersion()
+      .then((version) => {
+        if (!this.disposed) this.version = version
+      })
+      .catch((error: unknown) => console.log(`app version unavailable: ${String(error)}`))
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  openUserAgreement(): void {
+    this.deps.nav.navigateTo(RouterManager.userAgreementPolicyPath)
+  }
+
+  openPrivacyPolicy(): void {
+    this.deps.nav.navigateTo(RouterManager.privacyPolicyPath)
+  }
+}

@@ -1,0 +1,152 @@
+import type { Api } from '../net/api'
+import type { PoetryEntity } from '../model/poetry_entity'
+import type { UserService } from '../module/user_service'
+import type { AudioPlayer } from '../platform/audio'
+import type { Navigator } from './navigator'
+import { RouterManager } from '../router'
+
+export interface DetailPageDeps {
+  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'>
+  nav: Navigator
+  user: Pick<UserService, 'isLogin'>
+  player: AudioPlayer
+  /** Opens the share sheet over the share layout; the sheet ends share mode when it closes. */
+  openShareSheet?: () => void
+}
+
+/** True when an HTML fragment has something to show. */
+export function hasText(fragment: string | undefined): fragment is string {
+  return fragment !== undefined && fragment !== null && fragment.trim() !== ''
+}
+
+/** One poem in full, its favourite mark, its recorded reading and its share layout. */
+export class DetailPageState {
+  /** Blank until it arrives. */
+  poem?: PoetryEntity = undefined
+  shareMode = false
+  playing = false
+  audioLoading = false
+  private disposed = false
+  /** Counts starts so that the finish of an earlier playback is not taken for the current one. */
+  private playback = 0
+
+  constructor(
+    private readonly deps: DetailPageDeps,
+    readonly poetryId: number,
+  ) {}
+
+  start(): void {
+    this._getPoetry()
+    this._initPlayer()
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.playing = false
+    void this.deps.player.close()
+  }
+
+  _getPoetry(): void {
+    void this.deps.api.poetryDetail(this.poetryId).then((result) => {
+      if (this.disposed) return
+      this.poem = result.data
+    })
+  }
+
+  _initPlayer(): void {
+    void this.deps.player.open()
+    void this.deps.player.setProgressInterval(100)
+  }
+
+  get showTranslate(): boolean {
+    return hasText(this.poem?.translate)
+  }
+
+  get showNote(): boolean {
+    return !this.shareMode && hasText(this.poem?.note)
+  }
+
+  get showComment(): boolean {
+    return !this.shareMode && hasText(this.poem?.comment)
+  }
+
+  back(): void {
+    this.deps.nav.pop()
+  }
+
+  onFavoriteTap(): void {
+    const poem = this.poem
+    if (!poem) return
+    if (!this.deps.user.isLogin()) {
+      this.deps.nav.navigateTo(RouterManager.loginPath)
+      return
+    }
+    if (poem.isFavorite === true) this._unFavorite(poem)
+    else this._favorite(poem)
+  }
+
+  _favorite(poem: PoetryEntity): void {
+    void this.deps.api.favorite(poem.id ?? -1).then((result) => {
+      if (!this.disposed && result.code === 200) poem.isFavorite = true
+    })
+  }
+
+  _unFavorite(poem: PoetryEntity): void {
+    void this.deps.api.unFavorite(poem.id ?? -1).then((result) => {
+      if (!this.disposed && result.code === 200) poem.isFavorite = false
+    })
+  }
+
+  onReciteTap(): void {
+    const poem = this.poem
+    if (!poem) return
+    if (!this.deps.user.isLogin()) {
+      this.deps.nav.navigateTo(RouterManager.loginPath)
+      return
+    }
+    this.deps.nav.navigateTo(`${RouterManager.paperPath}/${poem.id ?? -1}`)
+  }
+
+  enterShareMode(): void {
+    this.shareMode = true
+  }
+
+  leaveShareMode(): void {
+    this.shareMode = false
+  }
+
+  /** Share icon: the region switches to its share layout, then the sheet opens over it. */
+  onShareTap(): void {
+    if (!this.poem) return
+    this.enterShareMode()
+    if (this.deps.openShareSheet) this.deps.openShareSheet()
+    else this.leaveShareMode()
+  }
+
+  /** The play control: fetch the address on first need, then play or stop. */
+  async _playOrPauseAudio(): Promise<void> {
+    const poem = this.poem
+    if (!poem || this.audioLoading || this.disposed) return
+    if (!poem.audioUrl) {
+      this.audioLoading = true
+      const result = await this.deps.api.play(this.poetryId)
+      if (this.disposed) return
+      this.audioLoading = false
+      if (result.code !== 200 || !result.data) return
+      poem.audioUrl = result.data
+    }
+    if (this.playing) {
+      this.playback++
+      this.playing = false
+      void this.deps.player.stop()
+      return
+    }
+    const playback = ++this.playback
+    this.playing = true
+    void this.deps.player.start(poem.audioUrl ?? '', () => {
+      if (this.disposed || playback !== this.playback) return
+      this.playing = false
+    })
+  }
+}

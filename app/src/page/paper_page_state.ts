@@ -1,0 +1,327 @@
+import type { Api } from '../net/api'
+import type { Result } from '../net/result'
+import type { RecitePaperEntity } from '../model/recite_paper_entity'
+import type { RecitePaperQuestionList } from '../model/recite_paper_question_list'
+import type { Navigator } from './navigator'
+import type { ConfirmDialogFn } from '../components/confirm_dialog'
+
+/** Where the current question's answer stands. */
+export const AnswerStage = {
+  Answering: 0,
+  ReadyToCheck: 1,
+  Checked: 2,
+} as const
+export type AnswerStage = (typeof AnswerStage)[keyof typeof AnswerStage]
+
+export type QuestionKind = 'single' | 'ordering' | 'fillIn' | 'none'
+
+/** Types 1, 3 and 4 are all single choice; anything unknown can never be answered. */
+export function questionKind(type: number | undefined): QuestionKind {
+  switch (type) {
+    case 1:
+    case 3:
+    case 4:
+      return 'single'
+    case 2:
+      return 'ordering'
+    case 5:
+      return 'fillIn'
+    default:
+      return 'none'
+  }
+}
+
+export const CORRECT_TEXT = '正确！太棒了'
+export const ANSWER_PREFIX = '正确答案: '
+export const EXIT_MESSAGE = '还没有背诵（或复习）完毕，是否继续退出？'
+
+/** One character of a fill-in line: plain text, or the blank standing for the letter "X". */
+export interface SentenceCell {
+  blank: boolean
+  text: string
+}
+
+type ScreenEntry = Parameters<Navigator['push']>[0]
+
+export interface PaperPageDeps {
+  api: Pick<Api, 'recite' | 'review' | 'recordError' | 'finish'>
+  nav: Navigator
+  /** The modal "提示" dialog. */
+  dialog: ConfirmDialogFn
+  /** The see-through recitation share card, pushed over the finish face. */
+  shareCard?: ScreenEntry['component']
+}
+
+/**
+ * The quiz engine behind PaperPage: fetches the paper, holds the answer of the current
+ * question, checks it and reports wrong checks and the end of a recitation.
+ */
+export class PaperPageState {
+  readonly poetryId: number
+
+  questionList: RecitePaperQuestionList[] | undefined = undefined
+  paperTitle = ''
+  currentIndex = 0
+  selectedIndex = -1
+  pickedAnswers: string[] = []
+  answerStage: AnswerStage = AnswerStage.Answering
+  isCorrect = false
+  feedbackText = ''
+  isFinished = false
+
+  /** Bumped once per state update; lets callers see that ignored taps change nothing. */
+  revision = 0
+
+  private disposed = false
+  private started = false
+  private dialogOpen = false
+
+  constructor(
+    private readonly deps: PaperPageDeps,
+    poetryId: number,
+  ) {
+    this.poetryId = poetryId
+  }
+
+  /** Ids of 1 or more practise that poem; anything below (the route's -1, 0, a bad id) is a review. */
+  get isReciteMode(): boolean {
+    return this.poetryId >= 1
+  }
+
+  get questionCount(): number {
+    return this.questionList?.length ?? 0
+  }
+
+  get question(): RecitePaperQuestionList | undefined {
+    return this.questionList?.[this.currentIndex]
+  }
+
+  get kind(): QuestionKind {
+    const q = this.question
+    return q ? questionKind(q.type) : 'none'
+  }
+
+  get options(): string[] {
+    return this.question?.option ?? []
+  }
+
+  get progress(): number {
+    const count = this.questionCount
+    return count === 0 ? 0 : Math.min(1, (this.currentIndex + 1) / count)
+  }
+
+  get isLastQuestion(): boolean {
+    return this.currentIndex + 1 >= this.questionCount
+  }
+
+  get canReset(): boolean {
+    switch (this.kind) {
+      case 'single':
+        return this.answerStage !== AnswerStage.Answering
+      case 'ordering':
+      case 'fillIn':
+        return this.pickedAnswers.length > 0
+      default:
+        return false
+    }
+  }
+
+  get finishText(): string {
+    return `完成了《${this.paperTitle}》${this.isReciteMode ? '背诵' : '复习'}`
+  }
+
+  /** Tap order of an ordering row counted from 1, or 0 when its text is not picked. */
+  badgeOf(optionIndex: number): number {
+    const text = this.options[optionIndex]
+    return text === undefined ? 0 : this.pickedAnswers.indexOf(text) + 1
+  }
+
+  isPicked(optionIndex: number): boolean {
+    return this.badgeOf(optionIndex) > 0
+  }
+
+  /** The characters of fill-in line n; its blanks show the n-th pick once there is one. */
+  sentenceCells(lineIndex: number): SentenceCell[] {
+    const line = this.question?.brokenSentence?.[lineIndex] ?? ''
+    const pick = this.pickedAnswers[lineIndex] ?? ''
+    return Array.from(line, (ch) => (ch === 'X' ? { blank: true, text: pick } : { blank: false, text: ch }))
+  }
+
+  start(): void {
+    if (this.started) return
+    this.started = true
+    this._getQuestion()
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  _getQuestion(): void {
+    const request = (): Promise<Result<RecitePaperEntity>> =>
+      this.isReciteMode ? this.deps.api.recite(this.poetryId) : this.deps.api.review()
+    let reply: Promise<Result<RecitePaperEntity>>
+    try {
+      reply = request()
+    } catch (e) {
+      console.log(`paper request failed: ${String(e)}`)
+      return
+    }
+    reply.then(
+      (result) => {
+        const paper = result?.data
+        if (this.disposed || !paper) return
+        this._update(() => {
+          this.questionList = paper.questionList
+          this.paperTitle = paper.title ?? ''
+        })
+      },
+      (e: unknown) => console.log(`paper request failed: ${String(e)}`),
+    )
+  }
+
+  selectOption(index: number): void {
+    if (this.kind !== 'single' || this.answerStage === AnswerStage.Checked) return
+    if (index < 0 || index >= this.options.length) return
+    this._update(() => {
+      this.selectedIndex = index
+      this.answerStage = AnswerStage.ReadyToCheck
+    })
+  }
+
+  pickOption(index: number): void {
+    const kind = this.kind
+    if ((kind !== 'ordering' && kind !== 'fillIn') || this.answerStage === AnswerStage.Checked) return
+    const text = this.options[index]
+    if (text === undefined) return
+    const needed = kind === 'ordering' ? this.options.length : (this.question?.answer?.length ?? 0)
+    const hasRoom = kind === 'ordering' || this.pickedAnswers.length < needed
+    const picks = hasRoom && !this.pickedAnswers.includes(text) ? [...this.pickedAnswers, text] : this.pickedAnswers
+    const stage = picks.length === needed ? AnswerStage.ReadyToCheck : this.answerStage
+    if (picks === this.pickedAnswers && stage === this.answerStage) return
+    this._update(() => {
+      this.pickedAnswers = picks
+      this.answerStage = stage
+    })
+  }
+
+  resetAnswer(): void {
+    if (!this.canReset) return
+    this._update(() => {
+      this.pickedAnswers = []
+      this.selectedIndex = -1
+      this.answerStage = AnswerStage.Answering
+      this.feedbackText = ''
+    })
+  }
+
+  _getSubmitText(): string {
+    if (this.answerStage === AnswerStage.ReadyToCheck) return '检查'
+    if (this.answerStage === AnswerStage.Checked && this.isLastQuestion) return '完成'
+    return '继续'
+  }
+
+  _getSubmitListener(): (() => void) | undefined {
+    if (this.answerStage === AnswerStage.ReadyToCheck) return () => this._check()
+    if (this.answerStage === AnswerStage.Checked) return () => this._next()
+    return undefined
+  }
+
+  _check(): void {
+    const q = this.question
+    if (!q || this.answerStage !== AnswerStage.ReadyToCheck) return
+    const answer = q.answer ?? []
+    const options = q.option ?? []
+    let right: boolean
+    let correction: string
+    switch (questionKind(q.type)) {
+      case 'single':
+        right = options[this.selectedIndex] === answer[0]
+        correction = ANSWER_PREFIX + (answer[0] ?? '')
+        break
+      case 'ordering':
+        right = answer.every((text, i) => text === this.pickedAnswers[i])
+        // The number each row should have received, in the order the rows are shown.
+        correction = ANSWER_PREFIX + options.map((text) => `${answer.indexOf(text) + 1} `).join('')
+        break
+      case 'fillIn':
+        right = answer.every((text, i) => text === this.pickedAnswers[i])
+        correction = ANSWER_PREFIX + answer.map((text) => `${text} `).join('')
+        break
+      default:
+        return
+    }
+    this._update(() => {
+      this.isCorrect = right
+      this.feedbackText = right ? CORRECT_TEXT : correction
+      this.answerStage = AnswerStage.Checked
+    })
+    if (!right) this._reportError(q.id ?? 0)
+  }
+
+  _next(): void {
+    if (this.answerStage !== AnswerStage.Checked || this.isFinished) return
+    if (this.currentIndex + 1 < this.questionCount) {
+      this._update(() => {
+        this.currentIndex += 1
+        this.selectedIndex = -1
+        this.answerStage = AnswerStage.Answering
+        this.isCorrect = false
+        this.pickedAnswers = []
+        this.feedbackText = ''
+      })
+      return
+    }
+    if (this.isReciteMode) this._reportFinish(this.poetryId)
+    this._update(() => {
+      this.isFinished = true
+    })
+  }
+
+  _reportError(questionId: number): void {
+    this.fireAndForget(() => this.deps.api.recordError(questionId), 'error report')
+  }
+
+  _reportFinish(poetryId: number): void {
+    this.fireAndForget(() => this.deps.api.finish(poetryId), 'finish report')
+  }
+
+  async _showExitDialog(): Promise<void> {
+    if (this.dialogOpen || this.disposed) return
+    this.dialogOpen = true
+    let leave = false
+    try {
+      leave = (await this.deps.dialog({ message: EXIT_MESSAGE, cancelText: '取消', confirmText: '确定' })) === 'confirm'
+    } catch (e) {
+      console.log(`exit dialog failed: ${String(e)}`)
+    } finally {
+      this.dialogOpen = false
+    }
+    if (leave && !this.disposed) this.deps.nav.pop()
+  }
+
+  /** "确定" on the finish face. */
+  close(): void {
+    this.deps.nav.pop()
+  }
+
+  openShare(): void {
+    const card = this.deps.shareCard
+    if (!card) return
+    this.deps.nav.push({ component: card, props: { title: this.paperTitle }, transparent: true })
+  }
+
+  private _update(change: () => void): void {
+    change()
+    this.revision += 1
+  }
+
+  /** Reports are sent once and never retried; their outcome changes nothing on screen. */
+  private fireAndForget(send: () => Promise<unknown>, what: string): void {
+    try {
+      send().catch((e: unknown) => console.log(`${what} failed: ${String(e)}`))
+    } catch (e) {
+      console.log(`${what} failed: ${String(e)}`)
+    }
+  }
+}

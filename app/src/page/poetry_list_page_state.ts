@@ -1,0 +1,150 @@
+import type { Api } from '../net/api'
+import type { Result } from '../net/result'
+import type { PagePoetryEntity } from '../model/page_poetry_entity'
+import type { PagePoetryRecords } from '../model/page_poetry_records'
+import type { Navigator } from './navigator'
+import { RouterManager } from '../router'
+
+export type PoetryListMode = 'author' | 'search' | 'favorite' | 'reciting' | 'recited'
+
+export interface PoetryListParams {
+  type?: string
+  searchKey?: string
+  authorId: number
+  author?: string
+}
+
+export interface PoetryListPageDeps {
+  api: Pick<Api, 'getAuthorPoetry' | 'search' | 'getMyFavorite' | 'reciteList'>
+  nav: Navigator
+}
+
+/** One list screen for an author's poems, a search, favourites and the two recitation lists. */
+export class PoetryListPageState {
+  rows: PagePoetryRecords[] = []
+  readonly pageSize = 15
+  /** The page number last received. */
+  page = 1
+  /** From sending a request until its reply: the empty view says "搜索中..." meanwhile. */
+  listLoading = true
+  /** The text sent in mode "search". */
+  searchText: string
+  /** What the search field holds. */
+  searchField: string
+  /** Pull-to-refresh indicator; the list sets it, the refresh reply clears it. */
+  refreshing = false
+  /** Load-more indicator; the list sets it, the load reply clears it. */
+  loadingMore = false
+  /** The last load reached the last page. */
+  finished = false
+  private disposed = false
+
+  constructor(
+    private readonly deps: PoetryListPageDeps,
+    readonly params: PoetryListParams,
+  ) {
+    this.searchText = params.searchKey ?? ''
+    this.searchField = this.searchText
+  }
+
+  get mode(): string | undefined {
+    return this.params.type
+  }
+
+  get isSearch(): boolean {
+    return this.params.type === 'search'
+  }
+
+  _getTitle(): string {
+    switch (this.params.type) {
+      case 'author':
+        return this.params.author ?? ''
+      case 'search':
+        return '搜索'
+      case 'favorite':
+        return '已收藏'
+      case 'reciting':
+        return '未背诵'
+      case 'recited':
+        return '已背诵'
+      default:
+        return ''
+    }
+  }
+
+  get emptyText(): string {
+    return this.listLoading ? '搜索中...' : '暂无数据'
+  }
+
+  start(): void {
+    this.searchText = this.params.searchKey ?? ''
+    this._refreshData()
+    this.searchField = this.searchText
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  _refreshData(): void {
+    this.listLoading = true
+    this.page = 1
+    void this.request(1).then((result) => {
+      if (this.disposed) return
+      this.listLoading = false
+      this.rows = [...(result.data?.records ?? [])]
+      this.refreshing = false
+      this.finished = false
+    })
+  }
+
+  _loadMoreData(): void {
+    this.listLoading = true
+    void this.request(this.page + 1).then((result) => {
+      if (this.disposed) return
+      this.listLoading = false
+      const envelope = result.data
+      const records = envelope?.records ?? []
+      if (records.length > 0) this.rows = [...this.rows, ...records]
+      if (envelope && envelope.current !== undefined) this.page = envelope.current
+      this.loadingMore = false
+      this.finished = envelope !== undefined && this.page === envelope.pages
+    })
+  }
+
+  /** The keyboard's search key: whatever the field holds, also nothing. */
+  submitSearch(): void {
+    this.searchText = this.searchField
+    this._refreshData()
+  }
+
+  openRow(row: PagePoetryRecords): void {
+    this.deps.nav.navigateTo(`${RouterManager.detailPath}/${row.id ?? -1}`)
+  }
+
+  /** The second line of a row; a missing part is left out rather than shown as "undefined". */
+  static subtitle(row: PagePoetryRecords): string {
+    const dynasty = row.dynasty ? `[${row.dynasty}]` : ''
+    return `${dynasty}${row.author ?? ''}`
+  }
+
+  private request(page: number): Promise<Result<PagePoetryEntity>> {
+    const { api } = this.deps
+    const size = this.pageSize
+    switch (this.params.type) {
+      case 'author':
+        return api.getAuthorPoetry(page, size, this.params.authorId)
+      case 'search':
+        return api.search(page, size, this.searchText)
+      case 'favorite':
+        return api.getMyFavorite(page, size)
+      case 'reciting':
+        return api.reciteList(page, size, false)
+      case 'recited':
+        return api.reciteList(page, size, true)
+      default:
+        // An unknown mode has nothing to ask for: an empty reply, as from a failed request.
+        return Promise.resolve({ code: -1 } as Result<PagePoetryEntity>)
+    }
+  }
+}

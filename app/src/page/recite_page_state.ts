@@ -1,0 +1,82 @@
+import type { Api } from '../net/api'
+import type { ReciteInfoEntity } from '../model/recite_info_entity'
+import type { ReciteInfoLatest } from '../model/recite_info_latest'
+import type { Toast } from '../util/toast_utils'
+import type { Navigator } from './navigator'
+import { RouterManager } from '../router'
+
+export const NO_REVIEW_TEXT = '暂无复习内容'
+
+export interface RecitePageDeps {
+  api: Pick<Api, 'reciteInfo'>
+  nav: Navigator
+  toast: Pick<Toast, 'showMsg'>
+}
+
+export interface StudyFigure {
+  value: number
+  label: string
+}
+
+/** The recite tab: study figures, the review entry and the poems practised last. */
+export class RecitePageState {
+  /** None until a reply with data has arrived; a failed load keeps the zeros. */
+  info: ReciteInfoEntity | undefined = undefined
+
+  private disposed = false
+  private started = false
+
+  constructor(private readonly deps: RecitePageDeps) {}
+
+  get figures(): StudyFigure[] {
+    return [
+      { value: this.info?.poetryCount ?? 0, label: '背诵诗词(首)' },
+      { value: this.info?.dayCount ?? 0, label: '背诵天数(天)' },
+      { value: this.info?.wordCount ?? 0, label: '背诵字数(字)' },
+    ]
+  }
+
+  get latest(): ReciteInfoLatest[] {
+    return this.info?.latest ?? []
+  }
+
+  /** The tab is built afresh on every showing, so this posts once per showing. */
+  start(): void {
+    if (this.started) return
+    this.started = true
+    this._getReciteInfo()
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  _getReciteInfo(): void {
+    let reply: ReturnType<Api['reciteInfo']>
+    try {
+      reply = this.deps.api.reciteInfo()
+    } catch (e) {
+      console.log(`recite info failed: ${String(e)}`)
+      return
+    }
+    reply.then(
+      (result) => {
+        if (this.disposed) return
+        this.info = result?.data
+      },
+      (e: unknown) => console.log(`recite info failed: ${String(e)}`),
+    )
+  }
+
+  startReview(): void {
+    if ((this.info?.poetryCount ?? 0) < 1) {
+      this.deps.toast.showMsg(NO_REVIEW_TEXT)
+      return
+    }
+    this.deps.nav.navigateTo(`${RouterManager.paperPath}/-1`)
+  }
+
+  continueRecite(poem: ReciteInfoLatest): void {
+    this.deps.nav.navigateTo(`${RouterManager.paperPath}/${poem.id}`)
+  }
+}

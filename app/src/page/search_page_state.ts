@@ -1,0 +1,102 @@
+import type { Api } from '../net/api'
+import type { DynastyEntity } from '../model/dynasty_entity'
+import type { PageAuthorRecords } from '../model/page_author_records'
+import type { Navigator } from './navigator'
+import { RouterManager } from '../router'
+
+export interface SearchPageDeps {
+  api: Pick<Api, 'getDynastyList' | 'getAuthorList'>
+  nav: Navigator
+}
+
+/** The search tab: a text search, and authors browsed dynasty by dynasty. */
+export class SearchPageState {
+  dynasties: DynastyEntity[] = []
+  /** Position of the selected dynasty in `dynasties`. */
+  selected = 0
+  authors: PageAuthorRecords[] = []
+  readonly isHot = 0
+  readonly pageSize = 30
+  /** The page number last received. */
+  page = 1
+  searchField = ''
+  refreshing = false
+  loadingMore = false
+  finished = false
+  private disposed = false
+
+  constructor(private readonly deps: SearchPageDeps) {}
+
+  start(): void {
+    this._getDynasty()
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  _getDynasty(): void {
+    void this.deps.api.getDynastyList().then((result) => {
+      if (this.disposed) return
+      this.dynasties = result.data ?? []
+      this._refreshData()
+    })
+  }
+
+  /** The dynasty the requests are for, read when each one is built. */
+  private get dynastyId(): number | undefined {
+    return this.dynasties[this.selected]?.id
+  }
+
+  _refreshData(): void {
+    this.page = 1
+    const dynastyId = this.dynastyId
+    // Without a dynasty there is nothing to ask for.
+    if (dynastyId === undefined) {
+      this.refreshing = false
+      return
+    }
+    void this.deps.api.getAuthorList(1, this.pageSize, dynastyId, this.isHot).then((result) => {
+      if (this.disposed) return
+      this.authors = [...(result.data?.records ?? [])]
+      this.refreshing = false
+      this.finished = false
+    })
+  }
+
+  _loadMoreData(): void {
+    const dynastyId = this.dynastyId
+    if (dynastyId === undefined) {
+      this.loadingMore = false
+      return
+    }
+    void this.deps.api.getAuthorList(this.page + 1, this.pageSize, dynastyId, this.isHot).then((result) => {
+      if (this.disposed) return
+      const envelope = result.data
+      const records = envelope?.records ?? []
+      if (records.length > 0) this.authors = [...this.authors, ...records]
+      if (envelope && envelope.current !== undefined) this.page = envelope.current
+      this.loadingMore = false
+      this.finished = envelope !== undefined && this.page === envelope.pages
+    })
+  }
+
+  /** A dynasty cell; the selected one reloads its authors. */
+  selectDynasty(index: number): void {
+    this.selected = index
+    this._refreshData()
+  }
+
+  /** The keyboard's search key: opens the poem list for whatever the field holds. The field keeps its text. */
+  submitSearch(): void {
+    this.deps.nav.navigateTo(RouterManager.poetryListPath, { type: 'search', key: this.searchField })
+  }
+
+  openAuthor(author: PageAuthorRecords): void {
+    this.deps.nav.navigateTo(RouterManager.poetryListPath, {
+      type: 'author',
+      authorId: String(author.id ?? -1),
+      author: author.name ?? '',
+    })
+  }
+}

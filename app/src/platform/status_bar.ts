@@ -1,0 +1,25 @@
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { forPlatform } from './platform'
+
+export interface StatusBarBridge {
+  /** Transparent bar over the app with dark icons. */
+  applyLightStyle(): Promise<void>
+}
+
+class CapacitorStatusBar implements StatusBarBridge {
+  async applyLightStyle(): Promise<void> {
+    try {
+      await StatusBar.setOverlaysWebView({ overlay: true })
+      await StatusBar.setBackgroundColor({ color: '#00000000' })
+      // Style.Light means dark icons for light backgrounds.
+      await StatusBar.setStyle({ style: Style.Light })
+    } catch (error) {
+      console.log(`status bar style failed: ${String(error)}`)
+    }
+  }
+}
+
+export const statusBar: StatusBarBridge = forPlatform<StatusBarBridge>(
+  () => new CapacitorStatusBar(),
+  () => ({ applyLightStyle: async () => {} }),
+)

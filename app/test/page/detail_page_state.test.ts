@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest'
+import { DetailPageState } from '../../src/page/detail_page_state'
+import type { PoetryEntity } from '../../src/model/poetry_entity'
+import { FakeAudioPlayer } from '../../src/platform/audio_fake'
+import { FakeNavigator, FakeServer, settle } from './fakes'
+
+const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>
+  ({ id: 12, title: '静夜思', dynasty: '唐', author: '李白', content: '<p>床前明月光</p>', ...extra }) as PoetryEntity
+
+function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void } = {}) {
+  const server = new FakeServer()
+  const nav = new FakeNavigator()
+  const player = new FakeAudioPlayer()
+  const state = new DetailPageState(
+    {
+      api: {
+        poetryDetail: server.fn('poetryDetail'),
+        favorite: server.fn('favorite'),
+        unFavorite: server.fn('unFavorite'),
+        play: server.fn('play'),
+      },
+      nav,
+      user: { isLogin: opts.isLogin ?? (() => opts.signedIn ?? true) },
+      player,
+      openShareSheet: opts.openShareSheet,
+    },
+    12,
+  )
+  state.start()
+  return { state, server, nav, player }
+}
+
+async function loaded(record: PoetryEntity, opts: Parameters<typeof screen>[0] = {}) {
+  const s = screen(opts)
+  await s.server.calls[0].reply(200, record)
+  return s
+}
+
+describe('DetailPageState loading', () => {
+  it('asks for the route\'s poem and opens the player at once', () => {
+    const { server, player, state } = screen()
+    expect(server.log).toEqual(['poetryDetail(12)'])
+    expect(player.calls).toEqual(['open', 'interval 100'])
+    expect(state.poem).toBeUndefined()
+  })
+
+  it('stays blank after a failed request', async () => {
+    const { server, state } = screen()
+    await server.calls[0].fail()
+    expect(state.poem).toBeUndefined()
+  })
+
+  it.each([
+    ['all present', { translate: '<p>译</p>', note: '<p>注</p>', comment: '<p>赏</p>' }, [true, true, true]],
+    ['none', {}, [false, false, false]],
+    ['empty and blank texts', { translate: '', note: '  ', comment: '' }, [false, false, false]],
+    ['only notes', { note: '<p>注</p>' }, [false, true, false]],
+  ])('sections shown with %s', async (_name, extra, shown) => {
+    const { state } = await loaded(poem(extra))
+    expect([state.showTranslate, state.showNote, state.showComment]).toEqual(shown)
+  })
+
+  it('ignores a reply after the screen has gone, and closes the player', async () => {
+    const { server, state, player } = screen()
+    state.dispose()
+    await server.calls[0].reply(200, poem())
+    expect(state.poem).toBeUndefined()
+    expect(player.calls).toContain('close')
+  })
+})
+
+describe('DetailPageState favourite', () => {
+  it.each([
+    { isFavorite: true, request: 'unFavorite(12)', code: 200, after: false },
+    { isFavorite: false, request: 'favorite(12)', code: 200, after: true },
+    { isFavorite: undefined, request: 'favorite(12)', code: 200, after: true },
+    { isFavorite: true, request: 'unFavorite(12)', code: 500, after: true },
+    { isFavorite: undefined, request: 'favorite(12)', code: -1, after: undefined },
+  ])('flag $isFavorite sends $request; code $code leaves $after', async ({ isFavorite, request, code, after }) => {
+    const { state, server } = await loaded(poem({ isFavorite }))
+    state.onFavoriteTap()
+    expect(server.log[1]).toBe(request)
+    await server.last().reply(code)
+    expect(state.poem?.isFavorite).toBe(after)
+  })
+
+  it('signed out, favourite and "前往背诵" open the login screen and send nothing', async () => {
+    const { state, server, nav } = await loaded(poem(), { signedIn: false })
+    state.onFavoriteTap()
+    state.onReciteTap()
+    expect(nav.visits).toEqual([{ path: 'app://login' }, { path: 'app://login' }])
+    expect(server.calls).toHaveLength(1)
+  })
+
+  it('the sign-in test is made at the tap', async () => {
+    let signedIn = false
+    const { state, nav } = await loaded(poem(), { isLogin: () => signedIn })
+    signedIn = true
+    state.onReciteTap()
+    expect(nav.visits).toEqual([{ path: 'app://paper/12' }])
+  })
+})
+
+describe('DetailPageState share mode', () => {
+  it('turns on before the sheet opens, hides notes and appreciation, and comes back after', async () => {
+    const seen: boolean[] = []
+    const { state } = await loaded(poem({ translate: '<p>译</p>', note: '<p>注</p>', comment: '<p>赏</p>' }), {
+      openShareSheet: () => seen.push(state.shareMode, state.showNote, state.showComment, state.showTranslate),
+    })
+    state.onShareTap()
+    expect(seen).toEqual([true, false, false, true])
+    expect(state.shareMode).toBe(true)
+    state.leaveShareMode()
+    expect([state.shareMode, state.showNote, state.showComment]).toEqual([false, true, true])
+  })
+
+  it('without a sheet the share tap leaves share mode off again', async () => {
+    const { state } = await loaded(poem())
+    state.onShareTap()
+    expect(state.shareMode).toBe(false)
+  })
+})
+
+describe('DetailPageState audio', () => {
+  it('plays a carried address at once, stops, and plays again from the start', async () => {
+    const { state, server, player } = await loaded(poem({ audioUrl: 'http://a/12.mp3' }))
+    await state._playOrPauseAudio()
+    expect(state.playing).toBe(true)
+    await state._playOrPauseAudio()
+    expect(state.playing).toBe(false)
+    await state._playOrPauseAudio()
+    expect(player.calls.slice(2)).toEqual(['start http://a/12.mp3', 'stop', 'start http://a/12.mp3'])
+    expect(server.calls).toHaveLength(1)
+  })
+
+  it('fetches a missing address once with the spinner, then reuses it', async () => {
+    const { state, server, player } = await loaded(poem())
+    const tap = state._playOrPauseAudio()
+    expect(state.audioLoading).toBe(true)
+    void state._playOrPauseAudio() // the spinner cannot be tapped
+    expect(server.log.slice(1)).toEqual(['play(12)'])
+    await server.last().reply(200, 'http://a/r.mp3')
+    await tap
+    expect([state.audioLoading, state.playing, state.poem?.audioUrl]).toEqual([false, true, 'http://a/r.mp3'])
+    await state._playOrPauseAudio()
+    await state._playOrPauseAudio()
+    expect(player.calls.slice(2)).toEqual(['start http://a/r.mp3', 'stop', 'start http://a/r.mp3'])
+    expect(server.calls).toHaveLength(2)
+  })
+
+  it.each([
+    ['refused', 500, 'http://a/r.mp3'],
+    ['without an address', 200, undefined],
+    ['failed', -1, undefined],
+  ])('a %s address reply returns to the play button without playing', async (_name, code, data) => {
+    const { state, server, player } = await loaded(poem())
+    const tap = state._playOrPauseAudio()
+    await server.last().reply(code, data)
+    await tap
+    expect([state.audioLoading, state.playing, state.poem?.audioUrl]).toEqual([false, false, undefined])
+    expect(player.calls.filter((c) => c.startsWith('start'))).toEqual([])
+    void state._playOrPauseAudio()
+    expect(server.log.filter((l) => l.startsWith('play'))).toHaveLength(2)
+  })
+
+  it('a tap before the poem arrives does nothing', async () => {
+    const { state, server, player } = screen()
+    await state._playOrPauseAudio()
+    expect(server.calls).toHaveLength(1)
+    expect(player.calls).toEqual(['open', 'interval 100'])
+  })
+
+  it('the end of the recording turns playing off; a stale finish does not stop a newer playback', async () => {
+    const { state, player } = await loaded(poem({ audioUrl: 'u' }))
+    await state._playOrPauseAudio()
+    player.finish()
+    expect(state.playing).toBe(false)
+    await state._playOrPauseAudio() // playing again
+    await state._playOrPauseAudio() // stop
+    await state._playOrPauseAudio() // start once more
+    player.finishHandlers[1]()
+    expect(state.playing).toBe(true)
+  })
+
+  it('closing while fetching ignores the reply; closing while playing closes the player', async () => {
+    const fetching = await loaded(poem())
+    const tap = fetching.state._playOrPauseAudio()
+    fetching.state.dispose()
+    await fetching.server.last().reply(200, 'u')
+    await tap
+    expect(fetching.player.calls.filter((c) => c.startsWith('start'))).toEqual([])
+
+    const playing = await loaded(poem({ audioUrl: 'u' }))
+    await playing.state._playOrPauseAudio()
+    playing.state.dispose()
+    playing.player.finish()
+    await settle()
+    expect(playing.player.calls.at(-1)).toBe('close')
+  })
+})

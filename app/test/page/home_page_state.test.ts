@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { HomePageState } from '../../src/page/home_page_state'
+import type { RecommendEntity } from '../../src/model/recommend_entity'
+import { FakeNavigator, FakeServer } from './fakes'
+
+const lines = (from: number, count: number): RecommendEntity[] =>
+  Array.from({ length: count }, (_, k) => ({ id: from + k, poetryId: 100 + from + k, content: `名句${from + k}` }) as RecommendEntity)
+
+async function feed(cards: number) {
+  const server = new FakeServer()
+  const nav = new FakeNavigator()
+  const log: string[] = []
+  const shareSentencePage = { name: 'ShareSentencePage' }
+  const state = new HomePageState({
+    api: { getRandomRecommend: server.fn('getRandomRecommend') },
+    nav,
+    shareSentencePage,
+    log: (line) => log.push(line),
+  })
+  state.start()
+  await server.last().reply(200, lines(0, cards))
+  return { state, server, nav, log, shareSentencePage }
+}
+
+describe('HomePageState load-more', () => {
+  it.each([
+    { cards: 10, moves: [1, 2, 3, 4, 5, 6], requests: 0 },
+    { cards: 10, moves: [1, 2, 3, 4, 5, 6, 7], requests: 1 },
+    { cards: 10, moves: [7, 8, 9], requests: 1 },
+    { cards: 10, moves: [9, 8], requests: 0 }, // back from the first card wraps to the last
+    { cards: 10, moves: [7, 8, 7], requests: 2 }, // no guard against a repeat
+    { cards: 3, moves: [], requests: 0 }, // the first display is not a change
+    { cards: 3, moves: [1, 2], requests: 0 },
+    { cards: 3, moves: [1, 2, 0], requests: 1 }, // paging on from the last card
+    { cards: 2, moves: [1, 0, 1, 0], requests: 0 },
+    { cards: 1, moves: [0, 0], requests: 0 },
+  ])('$cards cards, moving to $moves sends $requests more', async ({ cards, moves, requests }) => {
+    const { state, server } = await feed(cards)
+    for (const index of moves) state.onCardChange(index)
+    expect(server.calls).toHaveLength(1 + requests)
+    expect(state.list).toHaveLength(cards)
+  })
+
+  it('writes the two log lines', async () => {
+    const { state, log } = await feed(10)
+    state.onCardChange(6)
+    state.onCardChange(7)
+    expect(log).toEqual(['list size 10 current index 6', 'list size 10 current index 7', 'load more'])
+  })
+
+  it('appends a batch behind the current card and moves the next request to the new length − 3', async () => {
+    const { state, server } = await feed(10)
+    state.onCardChange(7)
+    await server.last().reply(200, lines(10, 5))
+    expect(state.list.map((l) => l.id)).toEqual(Array.from({ length: 15 }, (_, k) => k))
+    expect(state.currentIndex).toBe(7)
+    for (const index of [8, 9, 10, 11]) state.onCardChange(index)
+    expect(server.calls).toHaveLength(2)
+    state.onCardChange(12)
+    expect(server.calls).toHaveLength(3)
+  })
+
+  it('keeps both batches when two requests are answered', async () => {
+    const { state, server } = await feed(10)
+    state.onCardChange(7)
+    state.onCardChange(8)
+    state.onCardChange(7)
+    await server.calls[2].reply(200, lines(20, 2))
+    await server.calls[1].reply(200, lines(10, 3))
+    expect(state.list.map((l) => l.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 20, 21, 10, 11, 12])
+  })
+
+  it.each([
+    ['failed', (s: FakeServer) => s.last().fail()],
+    ['empty', (s: FakeServer) => s.last().reply(200, [])],
+  ])('a %s first reply leaves no cards', async (_name, answer) => {
+    const server = new FakeServer()
+    const state = new HomePageState({
+      api: { getRandomRecommend: server.fn('getRandomRecommend') },
+      nav: new FakeNavigator(),
+      shareSentencePage: {},
+      log: () => {},
+    })
+    state.start()
+    await answer(server)
+    expect(state.list).toEqual([])
+  })
+
+  it('drops a reply that arrives after dispose', async () => {
+    const { state, server } = await feed(10)
+    state.onCardChange(7)
+    state.dispose()
+    await server.last().reply(200, lines(10, 5))
+    expect(state.list).toHaveLength(10)
+  })
+})
+
+describe('HomePageState card controls', () => {
+  it('"学全诗" opens the detail of the card\'s poem', async () => {
+    const { state, nav } = await feed(3)
+    state.openDetail(state.list[2])
+    expect(nav.visits).toEqual([{ path: 'app://detail/102' }])
+  })
+
+  it('the share icon pushes the see-through share card with the line', async () => {
+    const { state, nav, shareSentencePage } = await feed(3)
+    state.openShare(state.list[1])
+    expect(nav.pushed).toEqual([{ component: shareSentencePage, props: { content: '名句1' }, transparent: true }])
+  })
+})

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest'
+import { PoetryListPageState, type PoetryListParams } from '../../src/page/poetry_list_page_state'
+import type { PagePoetryRecords } from '../../src/model/page_poetry_records'
+import { FakeNavigator, FakeServer } from './fakes'
+
+const rows = (from: number, count: number): PagePoetryRecords[] =>
+  Array.from({ length: count }, (_, k) => ({ id: from + k, title: `诗${from + k}`, dynasty: '唐', author: '李白' }) as PagePoetryRecords)
+
+const page = (records: PagePoetryRecords[] | undefined, current: number, pages: number) => ({ records, current, pages, size: 15 })
+
+function list(params: Partial<PoetryListParams>) {
+  const server = new FakeServer()
+  const nav = new FakeNavigator()
+  const state = new PoetryListPageState(
+    {
+      api: {
+        getAuthorPoetry: server.fn('getAuthorPoetry'),
+        search: server.fn('search'),
+        getMyFavorite: server.fn('getMyFavorite'),
+        reciteList: server.fn('reciteList'),
+      },
+      nav,
+    },
+    { authorId: -1, ...params },
+  )
+  state.start()
+  return { state, server, nav }
+}
+
+describe('PoetryListPageState modes', () => {
+  it.each([
+    [{ type: 'author', authorId: 7, author: '杜甫' }, '杜甫', ['getAuthorPoetry(1, 15, 7)', 'getAuthorPoetry(2, 15, 7)']],
+    [{ type: 'search', searchKey: '明月 +光' }, '搜索', ['search(1, 15, "明月 +光")', 'search(2, 15, "明月 +光")']],
+    [{ type: 'favorite' }, '已收藏', ['getMyFavorite(1, 15)', 'getMyFavorite(2, 15)']],
+    [{ type: 'reciting' }, '未背诵', ['reciteList(1, 15, false)', 'reciteList(2, 15, false)']],
+    [{ type: 'recited' }, '已背诵', ['reciteList(1, 15, true)', 'reciteList(2, 15, true)']],
+  ])('%o is titled %s and asks %o', async (params, title, requests) => {
+    const { state, server } = list(params)
+    expect(state._getTitle()).toBe(title)
+    await server.last().reply(200, page(rows(0, 15), 1, 3))
+    state._loadMoreData()
+    expect(server.log).toEqual(requests)
+  })
+})
+
+describe('PoetryListPageState paging', () => {
+  it('20 favourites: 15 rows, then 5 more and no more rows', async () => {
+    const { state, server } = list({ type: 'favorite' })
+    expect([state.listLoading, state.emptyText]).toEqual([true, '搜索中...'])
+    await server.last().reply(200, page(rows(0, 15), 1, 2))
+    expect(state.rows).toHaveLength(15)
+    state.loadingMore = true // set by the list when it asks for more
+    state._loadMoreData()
+    expect(server.log[1]).toBe('getMyFavorite(2, 15)')
+    await server.last().reply(200, page(rows(15, 5), 2, 2))
+    expect(state.rows.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, k) => k))
+    expect([state.page, state.loadingMore, state.finished]).toEqual([2, false, true])
+  })
+
+  it('one page: the empty page 2 is reported as success and changes nothing', async () => {
+    const { state, server } = list({ type: 'favorite' })
+    await server.last().reply(200, page(rows(0, 4), 1, 1))
+    state._loadMoreData()
+    expect(server.log[1]).toBe('getMyFavorite(2, 15)')
+    await server.last().reply(200, page([], 2, 1))
+    expect([state.rows.length, state.page, state.finished]).toEqual([4, 2, false])
+  })
+
+  it('a failed load appends nothing, keeps the counter and reports success', async () => {
+    const { state, server } = list({ type: 'author', authorId: 3 })
+    await server.last().reply(200, page(rows(0, 15), 1, 3))
+    state._loadMoreData()
+    await server.last().fail()
+    expect([state.rows.length, state.page, state.finished, state.listLoading]).toEqual([15, 1, false, false])
+    state._loadMoreData()
+    expect(server.log[2]).toBe('getAuthorPoetry(2, 15, 3)')
+  })
+
+  it('a refresh replaces the rows, resets the counter and the no-more-rows report', async () => {
+    const { state, server } = list({ type: 'favorite' })
+    await server.last().reply(200, page(rows(0, 15), 1, 2))
+    state._loadMoreData()
+    await server.last().reply(200, page(rows(15, 5), 2, 2))
+    state.refreshing = true
+    state._refreshData()
+    expect([state.page, state.listLoading]).toEqual([1, true])
+    await server.last().reply(200, page(rows(100, 15), 1, 2))
+    expect([state.rows[0].id, state.rows.length, state.refreshing, state.finished]).toEqual([100, 15, false, false])
+  })
+
+  it('a failed refresh empties the rows and says "暂无数据"', async () => {
+    const { state, server } = list({ type: 'favorite' })
+    await server.last().reply(200, page(rows(0, 3), 1, 1))
+    state._refreshData()
+    await server.last().fail()
+    expect([state.rows.length, state.emptyText]).toEqual([0, '暂无数据'])
+  })
+
+  it('applies refresh and load replies in the order they arrive', async () => {
+    const { state, server } = list({ type: 'favorite' })
+    await server.calls[0].reply(200, page(rows(0, 15), 1, 3))
+    state._loadMoreData()
+    state._refreshData()
+    await server.calls[2].reply(200, page(rows(50, 15), 1, 3))
+    await server.calls[1].reply(200, page(rows(15, 15), 2, 3))
+    expect(state.rows.map((r) => r.id)).toEqual([...rows(50, 15), ...rows(15, 15)].map((r) => r.id))
+  })
+
+  it('drops replies after dispose', async () => {
+    const { state, server } = list({ type: 'favorite' })
+    state.dispose()
+    await server.last().reply(200, page(rows(0, 3), 1, 1))
+    expect([state.rows.length, state.listLoading]).toEqual([0, true])
+  })
+})
+
+describe('PoetryListPageState search and rows', () => {
+  it('submits whatever the field holds, keeping the old rows until the reply', async () => {
+    const { state, server } = list({ type: 'search', searchKey: '无此诗' })
+    expect(state.searchField).toBe('无此诗')
+    await server.last().reply(200, page([], 1, 0))
+    expect(state.emptyText).toBe('暂无数据')
+    state.searchField = '月'
+    state.submitSearch()
+    await server.last().reply(200, page(rows(0, 2), 1, 1))
+    state.searchField = ''
+    state.submitSearch()
+    expect(state.rows).toHaveLength(2)
+    expect(server.log.slice(1)).toEqual(['search(1, 15, "月")', 'search(1, 15, "")'])
+  })
+
+  it('a row opens its poem', () => {
+    const { state, nav } = list({ type: 'favorite' })
+    state.openRow(rows(42, 1)[0])
+    expect(nav.visits).toEqual([{ path: 'app://detail/42' }])
+  })
+
+  it.each([
+    [{ dynasty: '宋', author: '苏轼' }, '[宋]苏轼'],
+    [{ author: '佚名' }, '佚名'],
+    [{ dynasty: '唐' }, '[唐]'],
+    [{}, ''],
+  ])('row %o reads %s', (row, text) => {
+    expect(PoetryListPageState.subtitle(row as PagePoetryRecords)).toBe(text)
+  })
+})

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { SearchPageState } from '../../src/page/search_page_state'
+import type { PageAuthorRecords } from '../../src/model/page_author_records'
+import { FakeNavigator, FakeServer } from './fakes'
+
+const dynasties = [
+  { id: 5, name: '唐' },
+  { id: 6, name: '宋' },
+]
+const authors = (from: number, count: number): PageAuthorRecords[] =>
+  Array.from({ length: count }, (_, k) => ({ id: from + k, name: `作者${from + k}` }) as PageAuthorRecords)
+const page = (records: PageAuthorRecords[], current: number, pages: number) => ({ records, current, pages })
+
+async function tab() {
+  const server = new FakeServer()
+  const nav = new FakeNavigator()
+  const state = new SearchPageState({
+    api: { getDynastyList: server.fn('getDynastyList'), getAuthorList: server.fn('getAuthorList') },
+    nav,
+  })
+  state.start()
+  await server.last().reply(200, dynasties)
+  return { state, server, nav }
+}
+
+describe('SearchPageState dynasties and authors', () => {
+  it('loads the dynasties, then the first 30 authors of the first one', async () => {
+    const { state, server } = await tab()
+    expect(server.log).toEqual(['getDynastyList()', 'getAuthorList(1, 30, 5, 0)'])
+    await server.last().reply(200, page(authors(0, 30), 1, 2))
+    expect([state.selected, state.authors.length]).toEqual([0, 30])
+  })
+
+  it('45 authors: page 2 appends 15 and reports no more', async () => {
+    const { state, server } = await tab()
+    await server.last().reply(200, page(authors(0, 30), 1, 2))
+    state._loadMoreData()
+    expect(server.log[2]).toBe('getAuthorList(2, 30, 5, 0)')
+    await server.last().reply(200, page(authors(30, 15), 2, 2))
+    expect([state.authors.length, state.page, state.finished]).toEqual([45, 2, true])
+  })
+
+  it('another dynasty replaces the grid and starts the counter again', async () => {
+    const { state, server } = await tab()
+    await server.last().reply(200, page(authors(0, 30), 1, 2))
+    state._loadMoreData()
+    await server.last().reply(200, page(authors(30, 15), 2, 2))
+    state.selectDynasty(1)
+    expect([state.page, server.log.at(-1)]).toEqual([1, 'getAuthorList(1, 30, 6, 0)'])
+    await server.last().reply(200, page(authors(100, 3), 1, 1))
+    expect(state.authors.map((a) => a.id)).toEqual([100, 101, 102])
+    expect(state.finished).toBe(false)
+    state.selectDynasty(1)
+    expect(server.log.at(-1)).toBe('getAuthorList(1, 30, 6, 0)')
+  })
+
+  it('applies concurrent refresh replies as they arrive: the last to arrive decides', async () => {
+    const { state, server } = await tab()
+    state.selectDynasty(1)
+    const [first, second] = [server.calls[1], server.calls[2]]
+    await second.reply(200, page(authors(100, 2), 1, 1))
+    await first.reply(200, page(authors(0, 30), 1, 2))
+    expect([state.selected, state.authors[0].id, state.authors.length]).toEqual([1, 0, 30])
+  })
+
+  it('a failed dynasty request leaves everything empty and sends no author request', async () => {
+    const server = new FakeServer()
+    const state = new SearchPageState({
+      api: { getDynastyList: server.fn('getDynastyList'), getAuthorList: server.fn('getAuthorList') },
+      nav: new FakeNavigator(),
+    })
+    state.start()
+    await server.last().fail()
+    state.refreshing = true
+    state._refreshData()
+    expect([state.dynasties, state.authors, state.refreshing, server.calls.length]).toEqual([[], [], false, 1])
+  })
+
+  it('a failed refresh empties the grid; a failed load appends nothing and reports success', async () => {
+    const { state, server } = await tab()
+    await server.last().reply(200, page(authors(0, 30), 1, 2))
+    state._loadMoreData()
+    await server.last().fail()
+    expect([state.authors.length, state.page, state.finished]).toEqual([30, 1, false])
+    state._refreshData()
+    await server.last().fail()
+    expect(state.authors).toEqual([])
+  })
+})
+
+describe('SearchPageState navigation', () => {
+  it.each([['李白 +月'], ['']])('search %j opens the list in mode "search" and keeps the text', async (text) => {
+    const { state, nav } = await tab()
+    state.searchField = text
+    state.submitSearch()
+    expect(nav.visits).toEqual([{ path: 'app://poetryList', params: { type: 'search', key: text } }])
+    expect(state.searchField).toBe(text)
+  })
+
+  it('an author opens its poems titled with its name', async () => {
+    const { state, nav } = await tab()
+    state.openAuthor({ id: 77, name: '王维' } as PageAuthorRecords)
+    expect(nav.visits).toEqual([{ path: 'app://poetryList', params: { type: 'author', authorId: '77', author: '王维' } }])
+  })
+})

@@ -1,0 +1,122 @@
+import { existsSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { systemClock, type Clock } from './clock.js'
+import type { Config } from './config.js'
+import type { Db, DialectName } from './db/database.js'
+import { AppError, internalErrorMessage } from './errors.js'
+import { maskToken, maskUrl } from './log.js'
+import { favoriteRoutes } from './routes/favorite.js'
+import { feedbackRoutes } from './routes/feedback.js'
+import { poetryRoutes } from './routes/poetry.js'
+import { reciteRoutes } from './routes/recite.js'
+import { uploadRoutes } from './routes/upload.js'
+import { userRoutes } from './routes/user.js'
+import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
+import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
+import { refuse } from './wire.js'
+
+export const apiBase = '/poetry-api/v1'
+
+/** Runs after an account's rows are gone, to remove what lives outside the database (stored files). */
+export type UserDeletionHook = (userId: number) => Promise<void>
+
+export interface AppDeps {
+  config: Config
+  db: Db
+  dialect: DialectName
+  clock?: Clock
+  sms?: SmsProvider
+  wechat?: WechatClient
+  /** pino options or false; tests usually pass false. */
+  logger?: boolean | object
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    dialect: DialectName
+    clock: Clock
+    sms: SmsProvider
+    wechat: WechatClient
+    userDeletionHooks: UserDeletionHook[]
+  }
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps
+  const app = Fastify({
+    logger:
+      deps.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              req: (req) => ({ method: req.method, url: maskUrl(req.url), token: maskToken(req.headers?.token) }),
+            },
+            ...(typeof deps.logger === 'object' ? deps.logger : {}),
+          },
+    disableRequestLogging: true,
+    trustProxy: config.mode === 'production',
+    bodyLimit: 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+
+  app.decorate('config', config)
+  app.decorate('db', deps.db)
+  app.decorate('dialect', deps.dialect)
+  app.decorate('clock', deps.clock ?? systemClock)
+  app.decorate('sms', deps.sms ?? smsProviderFor(config))
+  app.decorate('wechat', deps.wechat ?? new WechatOAuthClient(config.wechat))
+  app.decorate('userDeletionHooks', [] as UserDeletionHook[])
+  app.decorateRequest('userId', undefined)
+
+  // The app posts with no body; accept an empty JSON body instead of refusing it.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new AppError(400, '请求内容不是有效的JSON'), undefined)
+    }
+  })
+
+  // One line per request; the token header and login codes are credentials and never logged.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: maskUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), token: maskToken(request.headers.token) },
+      'request',
+    )
+  })
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) return reply.status(200).send(refuse(error.code, error.message))
+    const status = (error as FastifyError).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.status(200).send(refuse(status === 413 ? 413 : 400, status === 413 ? '请求内容过大' : '请求参数不正确'))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(refuse(500, internalErrorMessage))
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(poetryRoutes)
+      await api.register(favoriteRoutes)
+      await api.register(userRoutes)
+      await api.register(feedbackRoutes)
+      await api.register(reciteRoutes)
+      await api.register(uploadRoutes)
+    },
+    { prefix: apiBase },
+  )
+
+  if (config.webDir && existsSync(config.webDir)) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] })
+  }
+
+  return app
+}

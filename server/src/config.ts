@@ -1,0 +1,152 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+const emptyToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value)
+const text = z.preprocess(emptyToUndefined, z.string().trim().optional())
+const positiveInt = (fallback: number) => z.preprocess(emptyToUndefined, z.coerce.number().int().positive().default(fallback))
+
+const envSchema = z.object({
+  VERSORA_MODE: z.enum(['local', 'production'], { message: 'VERSORA_MODE must be "local" or "production"' }),
+  HOST: z.preprocess(emptyToUndefined, z.string().default('127.0.0.1')),
+  PORT: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).max(65535).default(8787)),
+  VERSORA_DATA_DIR: text,
+  DATABASE_URL: text,
+  VERSORA_WEB_DIR: text,
+  VERSORA_PUBLIC_URL: text,
+  VERSORA_SECRET: text,
+  VERSORA_SEED_FILE: text,
+  TOKEN_TTL_DAYS: positiveInt(30),
+  LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
+  SMS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['console', 'http']).optional()),
+  SMS_HTTP_URL: text,
+  SMS_HTTP_TOKEN: text,
+  WECHAT_APP_ID: text,
+  WECHAT_APP_SECRET: text,
+  WECHAT_API_BASE: z.preprocess(emptyToUndefined, z.string().default('https://api.weixin.qq.com')),
+  OSS_ACCESS_KEY_ID: text,
+  OSS_ACCESS_KEY_SECRET: text,
+  OSS_HOST: text,
+  OSS_FILE_HOST: text,
+  OSS_DIR_PREFIX: text,
+  OSS_POLICY_MINUTES: positiveInt(10),
+  OSS_MAX_BYTES: positiveInt(5 * 1024 * 1024),
+  TTS_COMMAND: z.preprocess(emptyToUndefined, z.string().default('espeak-ng')),
+  TTS_TIMEOUT_MS: positiveInt(20000),
+})
+
+export type Mode = 'local' | 'production'
+
+export interface Config {
+  mode: Mode
+  host: string
+  port: number
+  dataDir: string
+  /** postgres://… selects PostgreSQL; absent means SQLite in the data folder. */
+  databaseUrl?: string
+  webDir?: string
+  publicUrl: string
+  /** Keys the HMAC of login codes; generated and kept in the data folder in local mode. */
+  secret: string
+  seedFile: string
+  tokenTtlMs: number
+  logLevel: string
+  sms: { provider: 'console' | 'http'; httpUrl?: string; httpToken?: string }
+  wechat: { appId?: string; appSecret?: string; apiBase: string; devCodes: boolean }
+  oss: {
+    accessKeyId?: string
+    accessKeySecret?: string
+    host?: string
+    fileHost?: string
+    dirPrefix?: string
+    policyMinutes: number
+    maxBytes: number
+  }
+  tts: { command: string; timeoutMs: number }
+}
+
+export class ConfigError extends Error {}
+
+export const defaultSeedFile = join(serverRoot, 'seed', 'poetry.json.gz')
+
+/**
+ * Reads the settings once at start. Production refuses to start without its own settings, so the
+ * local conveniences (console SMS, development WeChat codes, generated secrets) are never reached by accident.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env)
+  if (!parsed.success) {
+    throw new ConfigError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '))
+  }
+  const e = parsed.data
+  const mode = e.VERSORA_MODE
+  const dataDir = resolve(e.VERSORA_DATA_DIR ?? join(serverRoot, 'data'))
+  const publicUrl = (e.VERSORA_PUBLIC_URL ?? `http://${e.HOST}:${e.PORT}`).replace(/\/+$/, '')
+
+  if (mode === 'production') {
+    const missing: string[] = []
+    const need = (key: keyof typeof e) => {
+      if (e[key] === undefined) missing.push(key)
+    }
+    need('VERSORA_PUBLIC_URL')
+    need('VERSORA_SECRET')
+    if (e.SMS_PROVIDER !== 'http') missing.push('SMS_PROVIDER=http')
+    need('SMS_HTTP_URL')
+    need('SMS_HTTP_TOKEN')
+    need('WECHAT_APP_ID')
+    need('WECHAT_APP_SECRET')
+    if (missing.length > 0) throw new ConfigError(`production mode needs: ${missing.join(', ')}`)
+    if ((e.VERSORA_SECRET ?? '').length < 32) throw new ConfigError('VERSORA_SECRET must be at least 32 characters')
+  } else if (e.SMS_PROVIDER === 'http' && !e.SMS_HTTP_URL) {
+    throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL')
+  }
+
+  const secret = e.VERSORA_SECRET ?? localSecret(dataDir, 'secret')
+
+  return {
+    mode,
+    host: e.HOST,
+    port: e.PORT,
+    dataDir,
+    databaseUrl: e.DATABASE_URL,
+    webDir: e.VERSORA_WEB_DIR ? resolve(e.VERSORA_WEB_DIR) : undefined,
+    publicUrl,
+    secret,
+    seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
+    tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
+    logLevel: e.LOG_LEVEL,
+    sms: { provider: e.SMS_PROVIDER ?? 'console', httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },
+    wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''), devCodes: mode === 'local' },
+    oss: {
+      accessKeyId: e.OSS_ACCESS_KEY_ID,
+      accessKeySecret: e.OSS_ACCESS_KEY_SECRET,
+      host: e.OSS_HOST,
+      fileHost: e.OSS_FILE_HOST,
+      dirPrefix: e.OSS_DIR_PREFIX,
+      policyMinutes: e.OSS_POLICY_MINUTES,
+      maxBytes: e.OSS_MAX_BYTES,
+    },
+    tts: { command: e.TTS_COMMAND, timeoutMs: e.TTS_TIMEOUT_MS },
+  }
+}
+
+/**
+ * A random secret generated on first use and kept in the data folder (local mode only), so restarts
+ * keep sessions and signed policies valid. Stored with owner-only permissions.
+ */
+export function localSecret(dataDir: string, name: string, bytes = 32): string {
+  const file = join(dataDir, 'secrets.json')
+  let secrets: Record<string, string> = {}
+  if (existsSync(file)) secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>
+  const known = secrets[name]
+  if (known) return known
+  const value = randomBytes(bytes).toString('base64url')
+  secrets[name] = value
+  mkdirSync(dataDir, { recursive: true })
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+  return value
+}

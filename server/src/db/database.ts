@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema.js'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export type Db = Kysely<Database>
+/** Repositories take either the database or a transaction. */
+export type DbOrTrx = Kysely<Database> | Transaction<Database>
+
+export interface OpenDatabase {
+  db: Db
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+export interface DatabaseOptions {
+  /** postgres://… for PostgreSQL; otherwise SQLite. */
+  databaseUrl?: string
+  /** SQLite file (default versora.sqlite in dataDir). */
+  sqliteFile?: string
+  dataDir?: string
+  /** PostgreSQL schema to work in (tests give each run its own). */
+  pgSchema?: string
+  poolSize?: number
+}
+
+// int8 (bigint) columns hold epoch milliseconds, well inside the exact range of a double.
+pg.types.setTypeParser(20, (value) => Number(value))
+
+export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    if (options.pgSchema) await sql`create schema if not exists ${sql.id(options.pgSchema)}`.execute(db)
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  const file = options.sqliteFile ?? join(options.dataDir ?? '.', 'versora.sqlite')
+  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`bad schema name ${name}`)
+  return name
+}
+
+/** Escapes LIKE wildcards so user text matches literally (used with ESCAPE '\'). */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}

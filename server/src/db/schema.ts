@@ -1,0 +1,127 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Times are epoch milliseconds (bigint on PostgreSQL, read back as numbers).
+
+export interface DynastyTable {
+  id: number
+  name: string
+  sort: number
+  status: number
+}
+
+export interface AuthorTable {
+  id: number
+  name: string
+  dynasty_id: number
+  desc: string | null
+  is_hot: number
+  popularity: number
+}
+
+export interface PoetryTable {
+  id: number
+  title: string
+  content: string
+  dynasty_id: number
+  author_id: number
+  /** Denormalised for listing and search. */
+  author_name: string
+  label: string | null
+  note: string | null
+  translate: string | null
+  background: string | null
+  comment: string | null
+  status: number
+  popularity: number
+  audio_url: string | null
+  /** Title, author and plain text: what search matches. */
+  search_text: string
+  created_at: number
+  updated_at: number
+}
+
+export interface RecommendTable {
+  id: number
+  poetry_id: number
+  content: string
+  type: number
+  created_at: number
+}
+
+export interface UserTable {
+  id: Generated<number>
+  open_id: string | null
+  union_id: string | null
+  nick_name: string | null
+  avatar: string | null
+  gender: number | null
+  birthday: string | null
+  phone: string | null
+  address: string | null
+  desc: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface SessionTable {
+  token_hash: string
+  user_id: number
+  expires_at: number
+  created_at: number
+}
+
+export interface CaptchaTable {
+  phone: string
+  code_hash: string
+  expires_at: number
+  failed_attempts: number
+  sent_at: number
+}
+
+export interface RateLimitTable {
+  key: string
+  window_start: number
+  count: number
+}
+
+export interface FavoriteTable {
+  user_id: number
+  poetry_id: number
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number | null
+  content: string
+  created_at: number
+}
+
+export interface Database {
+  dynasty: DynastyTable
+  author: AuthorTable
+  poetry: PoetryTable
+  recommend: RecommendTable
+  app_user: UserTable
+  session: SessionTable
+  captcha: CaptchaTable
+  rate_limit: RateLimitTable
+  favorite: FavoriteTable
+  feedback: FeedbackTable
+}
+
+export type DynastyRow = Selectable<DynastyTable>
+export type InsertableDynastyRow = Insertable<DynastyTable>
+export type AuthorRow = Selectable<AuthorTable>
+export type InsertableAuthorRow = Insertable<AuthorTable>
+export type PoetryRow = Selectable<PoetryTable>
+export type InsertablePoetryRow = Insertable<PoetryTable>
+export type RecommendRow = Selectable<RecommendTable>
+export type InsertableRecommendRow = Insertable<RecommendTable>
+export type UserRow = Selectable<UserTable>
+export type InsertableUserRow = Insertable<UserTable>
+export type UpdateableUserRow = Updateable<UserTable>
+export type SessionRow = Selectable<SessionTable>
+export type CaptchaRow = Selectable<CaptchaTable>
+export type FavoriteRow = Selectable<FavoriteTable>
+export type FeedbackRow = Selectable<FeedbackTable>

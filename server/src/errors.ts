@@ -1,0 +1,37 @@
+/**
+ * Refusals the app shows to its user: HTTP 200 with this code and Chinese message. Thrown anywhere in a
+ * handler and turned into the envelope by the app's error handler.
+ */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const errors = {
+  notSignedIn: () => new AppError(401, '请先登录'),
+  badParameter: (name: string) => new AppError(400, `参数${name}不正确`),
+  badPhone: () => new AppError(400, '请输入正确的手机号'),
+  captchaWrong: () => new AppError(400, '验证码错误'),
+  captchaExpired: () => new AppError(400, '验证码已过期，请重新获取'),
+  captchaTooManyTries: () => new AppError(429, '验证码错误次数过多，请重新获取'),
+  captchaTooSoon: () => new AppError(429, '发送太频繁，请稍后再试'),
+  rateLimited: () => new AppError(429, '操作太频繁，请稍后再试'),
+  smsFailed: () => new AppError(503, '短信发送失败，请稍后再试'),
+  wechatFailed: () => new AppError(400, '微信登录失败'),
+  poetryNotFound: () => new AppError(404, '诗词不存在'),
+  userNotFound: () => new AppError(404, '用户不存在'),
+  notAvailable: () => new AppError(501, '功能暂未开放'),
+  feedbackEmpty: () => new AppError(400, '请输入反馈内容'),
+  feedbackTooLong: (max: number) => new AppError(400, `反馈内容不能超过${max}字`),
+  nicknameInvalid: () => new AppError(400, '昵称须为1到20个字'),
+  genderInvalid: () => new AppError(400, '参数gender不正确'),
+  birthdayInvalid: () => new AppError(400, '参数birthday不正确'),
+  avatarInvalid: () => new AppError(400, '参数avatar不正确'),
+} as const
+
+/** Shown for faults of the server itself (HTTP 500); never carries details. */
+export const internalErrorMessage = '服务器内部错误'

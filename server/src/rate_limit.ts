@@ -1,0 +1,43 @@
+import { sql } from 'kysely'
+import type { DbOrTrx } from './db/database.js'
+import { errors } from './errors.js'
+
+export interface Limit {
+  /** Names the counter, e.g. "sms:phone:13800000000". */
+  key: string
+  windowMs: number
+  max: number
+}
+
+export const minute = 60_000
+export const hour = 60 * minute
+export const day = 24 * hour
+
+/**
+ * Counts one hit in the fixed window containing `now` and tells whether it stays within `max`.
+ * The counter lives in the database so several server processes share it.
+ */
+export async function hit(db: DbOrTrx, limit: Limit, now: number): Promise<boolean> {
+  const windowStart = Math.floor(now / limit.windowMs) * limit.windowMs
+  const row = await db
+    .insertInto('rate_limit')
+    .values({ key: limit.key, window_start: windowStart, count: 1 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_limit.count + 1` }))
+    .returning('count')
+    .executeTakeFirstOrThrow()
+  return row.count <= limit.max
+}
+
+/** Counts hits on every limit (all of them, so each window keeps its true count); refuses with 429 if any is exceeded. */
+export async function enforce(db: DbOrTrx, limits: Limit[], now: number): Promise<void> {
+  let allowed = true
+  for (const limit of limits) {
+    if (!(await hit(db, limit, now))) allowed = false
+  }
+  if (!allowed) throw errors.rateLimited()
+}
+
+/** Drops counters of windows that ended more than a day ago. */
+export async function pruneRateLimits(db: DbOrTrx, now: number): Promise<void> {
+  await db.deleteFrom('rate_limit').where('window_start', '<', now - 2 * day).execute()
+}

@@ -1,0 +1,84 @@
+import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card, type Grade } from 'ts-fsrs'
+
+// Poems are learned over days, not minutes: no short-term learning steps, no fuzz (repeatable schedules).
+const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }))
+
+export type ReviewGrade = 'again' | 'hard' | 'good'
+
+const GRADES: Record<ReviewGrade, Grade> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good }
+
+/** The stored form of a card: plain JSON-friendly values. */
+export interface CardState {
+  due: string
+  stability: number
+  difficulty: number
+  elapsedDays: number
+  scheduledDays: number
+  learningSteps: number
+  reps: number
+  lapses: number
+  state: number
+  lastReview: string | null
+}
+
+function toCard(s: CardState): Card {
+  return {
+    due: new Date(s.due),
+    stability: s.stability,
+    difficulty: s.difficulty,
+    elapsed_days: s.elapsedDays,
+    scheduled_days: s.scheduledDays,
+    learning_steps: s.learningSteps,
+    reps: s.reps,
+    lapses: s.lapses,
+    state: s.state as State,
+    last_review: s.lastReview ? new Date(s.lastReview) : undefined,
+  }
+}
+
+function fromCard(c: Card): CardState {
+  return {
+    due: c.due.toISOString(),
+    stability: c.stability,
+    difficulty: c.difficulty,
+    elapsedDays: c.elapsed_days,
+    scheduledDays: c.scheduled_days,
+    learningSteps: c.learning_steps,
+    reps: c.reps,
+    lapses: c.lapses,
+    state: c.state,
+    lastReview: c.last_review ? c.last_review.toISOString() : null,
+  }
+}
+
+export function newCard(now: Date): CardState {
+  return fromCard(createEmptyCard(now))
+}
+
+/** The card after one review at `now`; a missing card is a new one. */
+export function review(card: CardState | null, grade: ReviewGrade, now: Date): CardState {
+  const base = card ? toCard(card) : createEmptyCard(now)
+  return fromCard(scheduler.next(base, now, GRADES[grade]).card)
+}
+
+/** A finished recitation: flawless is Good, any wrong check makes it Hard. */
+export function gradeForFinish(errorCount: number): ReviewGrade {
+  return errorCount === 0 ? 'good' : 'hard'
+}
+
+export interface ScheduledPoem {
+  poetryId: number
+  due: string
+}
+
+export const REVIEW_SIZE = 3
+
+/**
+ * The poems a review paper covers: the most overdue first, at most `limit`.
+ * With nothing due, the ones due soonest, so a review can always be started.
+ */
+export function selectForReview(cards: ScheduledPoem[], now: Date, limit = REVIEW_SIZE): number[] {
+  const sorted = [...cards].sort((a, b) => Date.parse(a.due) - Date.parse(b.due) || a.poetryId - b.poetryId)
+  const due = sorted.filter((c) => Date.parse(c.due) <= now.getTime())
+  return (due.length > 0 ? due : sorted).slice(0, limit).map((c) => c.poetryId)
+}

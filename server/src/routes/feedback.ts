@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUserId } from '../auth.js'
+import { errors } from '../errors.js'
+import { textParam } from '../params.js'
+import { day, enforce, hour } from '../rate_limit.js'
+import { insertFeedback } from '../repo/feedback_repo.js'
+import { ok } from '../wire.js'
+
+export const maxFeedbackLength = 500
+
+export async function feedbackRoutes(api: FastifyInstance): Promise<void> {
+  api.post('/feedback/add', async (request) => {
+    const content = (textParam(request, 'content') ?? '').trim()
+    if (content.length === 0) throw errors.feedbackEmpty()
+    if ([...content].length > maxFeedbackLength) throw errors.feedbackTooLong(maxFeedbackLength)
+    const userId = await currentUserId(request)
+    const who = userId !== null ? `user:${userId}` : `ip:${request.ip}`
+    const now = api.clock.now()
+    await enforce(
+      api.db,
+      [
+        { key: `feedback:${who}:h`, windowMs: hour, max: 5 },
+        { key: `feedback:${who}:d`, windowMs: day, max: 20 },
+      ],
+      now,
+    )
+    await insertFeedback(api.db, userId, content, now)
+    return ok(null)
+  })
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUserId } from '../auth.js'
+import { errors } from '../errors.js'
+import { intParam, pageParams, requiredText } from '../params.js'
+import { listAuthors, listDynasties, randomRecommends } from '../repo/catalogue_repo.js'
+import { isFavorite } from '../repo/favorite_repo.js'
+import { findPoetry, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
+import { authorRecord, dynastyRecord, ok, page, poetryListRecord, poetryRecord, recommendRecord } from '../wire.js'
+
+export const recommendBatch = 10
+export const maxSearchLength = 50
+
+export async function poetryRoutes(api: FastifyInstance): Promise<void> {
+  api.post('/poetry/getRandomRecommend', async () => ok((await randomRecommends(api.db, recommendBatch)).map(recommendRecord)))
+
+  api.post('/poetry/detail', async (request) => {
+    const poetryId = intParam(request, 'poetryId', { min: 1 })
+    const row = await findPoetry(api.db, poetryId)
+    if (!row) throw errors.poetryNotFound()
+    const userId = await currentUserId(request)
+    return ok(poetryRecord(row, userId !== null && (await isFavorite(api.db, userId, poetryId))))
+  })
+
+  // Readings are made by the reading service; refused until it is wired in.
+  api.post('/poetry/play', async (request) => {
+    intParam(request, 'poetryId', { min: 1 })
+    throw errors.notAvailable()
+  })
+
+  api.post('/poetry/getAuthorPoetry', async (request) => {
+    const q = pageParams(request)
+    const authorId = intParam(request, 'authorId', { min: 1 })
+    const { rows, total } = await listByAuthor(api.db, authorId, q)
+    return ok(page(rows.map(poetryListRecord), total, q))
+  })
+
+  api.post('/poetry/search', async (request) => {
+    const q = pageParams(request)
+    const key = requiredText(request, 'key')
+    if (key.length > maxSearchLength) throw errors.badParameter('key')
+    const { rows, total } = await searchPoetry(api.db, api.dialect, key, q)
+    return ok(page(rows.map(poetryListRecord), total, q))
+  })
+
+  api.post('/poetry/getDynastyList', async () => ok((await listDynasties(api.db)).map(dynastyRecord)))
+
+  api.post('/poetry/getAuthorList', async (request) => {
+    const q = pageParams(request, 30)
+    const dynastyId = intParam(request, 'dynastyId', { min: 1 })
+    const hot = intParam(request, 'isHot', { min: 0, max: 1, fallback: 0 })
+    const { rows, total } = await listAuthors(api.db, dynastyId, hot === 1, q)
+    return ok(page(rows.map(authorRecord), total, q))
+  })
+}

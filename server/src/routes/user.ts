@@ -1,0 +1,205 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { issueToken, requireUser, tokenOf } from '../auth.js'
+import type { Config } from '../config.js'
+import type { DbOrTrx } from '../db/database.js'
+import type { UserRow } from '../db/schema.js'
+import { AppError, errors } from '../errors.js'
+import { codeTtlMs, hashCode, maxWrongTries, newCode, resendGapMs, sameHash } from '../login_codes.js'
+import { requiredText } from '../params.js'
+import { isMobilePhone } from '../phone.js'
+import { day, enforce, minute } from '../rate_limit.js'
+import { consumeCode, countFailure, deleteCode, findCode, storeCode } from '../repo/captcha_repo.js'
+import { deleteUser, findUser, findUserByOpenId, findUserByPhone, insertUser, updateUser } from '../repo/user_repo.js'
+import { ok, userRecord } from '../wire.js'
+
+export const smsDailyCapPerPhone = 10
+export const smsDailyCapPerClient = 30
+
+function phoneParam(request: FastifyRequest): string {
+  const phone = (request.query as Record<string, unknown>).phone
+  if (typeof phone !== 'string' || !isMobilePhone(phone.trim())) throw errors.badPhone()
+  return phone.trim()
+}
+
+/** Creates the account on first sight; a concurrent creation of the same account wins and is reused. */
+async function findOrCreate(
+  db: DbOrTrx,
+  find: () => Promise<UserRow | undefined>,
+  create: () => Promise<UserRow>,
+): Promise<{ user: UserRow; created: boolean }> {
+  const existing = await find()
+  if (existing) return { user: existing, created: false }
+  try {
+    return { user: await create(), created: true }
+  } catch (error) {
+    const raced = await find()
+    if (raced) return { user: raced, created: false }
+    throw error
+  }
+}
+
+export async function userRoutes(api: FastifyInstance): Promise<void> {
+  const { config } = api
+
+  api.post('/user/sendCaptcha', async (request) => {
+    const phone = phoneParam(request)
+    const now = api.clock.now()
+    await enforce(
+      api.db,
+      [
+        { key: `sms:phone:${phone}`, windowMs: day, max: smsDailyCapPerPhone },
+        { key: `sms:client:${request.ip}`, windowMs: day, max: smsDailyCapPerClient },
+      ],
+      now,
+    )
+    const code = newCode()
+    const stored = await storeCode(
+      api.db,
+      { phone, code_hash: hashCode(config.secret, phone, code), expires_at: now + codeTtlMs, failed_attempts: 0, sent_at: now },
+      resendGapMs,
+    )
+    if (!stored) throw errors.captchaTooSoon()
+    try {
+      await api.sms.send(phone, code)
+    } catch (error) {
+      request.log.error({ err: error }, 'SMS delivery failed')
+      await deleteCode(api.db, phone)
+      throw errors.smsFailed()
+    }
+    return ok(null)
+  })
+
+  api.post('/user/loginByPhone', async (request) => {
+    const phone = phoneParam(request)
+    const captcha = requiredText(request, 'captcha')
+    const now = api.clock.now()
+    const row = await findCode(api.db, phone)
+    if (!row) throw errors.captchaWrong()
+    if (row.failed_attempts >= maxWrongTries) throw errors.captchaTooManyTries()
+    if (row.expires_at <= now) throw errors.captchaExpired()
+    const hash = hashCode(config.secret, phone, captcha)
+    if (!sameHash(hash, row.code_hash) || !(await consumeCode(api.db, phone, hash, maxWrongTries))) {
+      await countFailure(api.db, phone)
+      throw errors.captchaWrong()
+    }
+    const { user, created } = await findOrCreate(
+      api.db,
+      () => findUserByPhone(api.db, phone),
+      () => insertUser(api.db, { phone, nick_name: `诗友${phone.slice(-4)}`, created_at: now, updated_at: now }),
+    )
+    const token = await issueToken(api.db, user.id, now, config.tokenTtlMs)
+    return ok(userRecord(user, { token, firstRegister: created }))
+  })
+
+  api.post('/user/loginByWx', async (request) => {
+    const code = requiredText(request, 'code')
+    if (code.length > 512) throw errors.badParameter('code')
+    const now = api.clock.now()
+    await enforce(api.db, [{ key: `wx:client:${request.ip}`, windowMs: minute, max: 20 }], now)
+    let identity
+    try {
+      identity = await api.wechat.exchange(code)
+    } catch (error) {
+      request.log.error({ err: error }, 'WeChat code exchange failed')
+      throw errors.wechatFailed()
+    }
+    if (!identity) throw errors.wechatFailed()
+    const { openId, unionId, nickName, avatar } = identity
+    const { user, created } = await findOrCreate(
+      api.db,
+      () => findUserByOpenId(api.db, openId),
+      () => insertUser(api.db, { open_id: openId, union_id: unionId, nick_name: nickName ?? '微信诗友', avatar, created_at: now, updated_at: now }),
+    )
+    const token = await issueToken(api.db, user.id, now, config.tokenTtlMs)
+    return ok(userRecord(user, { token, firstRegister: created }))
+  })
+
+  api.post('/user/userInfo', async (request) => {
+    const userId = await requireUser(request)
+    const user = await findUser(api.db, userId)
+    if (!user) throw errors.notSignedIn()
+    return ok(userRecord(user, { token: tokenOf(request) }))
+  })
+
+  api.post('/user/updateUserInfo', async (request) => {
+    const userId = await requireUser(request)
+    const user = await findUser(api.db, userId)
+    if (!user) throw errors.notSignedIn()
+    const changes = profileChanges(request.body, user, config)
+    await updateUser(api.db, userId, { ...changes, updated_at: api.clock.now() })
+    return ok(null)
+  })
+
+  api.post('/user/delete', async (request) => {
+    const userId = await requireUser(request)
+    const user = await findUser(api.db, userId)
+    await api.db.transaction().execute(async (trx) => {
+      if (user?.phone) await deleteCode(trx, user.phone)
+      await deleteUser(trx, userId)
+    })
+    for (const hook of api.userDeletionHooks) {
+      try {
+        await hook(userId)
+      } catch (error) {
+        request.log.error({ err: error, userId }, 'clean-up after account deletion failed')
+      }
+    }
+    return ok(null)
+  })
+}
+
+/** Our storage hosts: avatars must live there (the one the user already has is kept as is). */
+export function avatarHosts(config: Config): string[] {
+  return [config.oss.fileHost, `${config.publicUrl}/storage/avatars`].filter((h): h is string => !!h).map((h) => h.replace(/\/+$/, ''))
+}
+
+function isOwnStorageAddress(address: string, config: Config): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false
+  if (address.includes('..')) return false
+  return avatarHosts(config).some((host) => address.startsWith(`${host}/`))
+}
+
+function isRealDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (y < 1900 || y > 2100) return false
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
+
+const optionalString = (value: unknown, error: () => AppError, max: number): string | null => {
+  if (value === null || value === undefined) return null
+  if (typeof value !== 'string' || [...value].length > max) throw error()
+  return value.trim() === '' ? null : value.trim()
+}
+
+export function profileChanges(body: unknown, current: UserRow, config: Config) {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw errors.badParameter('nickName')
+  const b = body as Record<string, unknown>
+  const nickName = typeof b.nickName === 'string' ? b.nickName.trim() : ''
+  if ([...nickName].length < 1 || [...nickName].length > 20) throw errors.nicknameInvalid()
+  let gender: number | null = null
+  if (b.gender !== null && b.gender !== undefined) {
+    if (b.gender !== 1 && b.gender !== 2 && b.gender !== '1' && b.gender !== '2') throw errors.genderInvalid()
+    gender = Number(b.gender)
+  }
+  const birthday = optionalString(b.birthday, errors.birthdayInvalid, 10)
+  if (birthday !== null && !isRealDate(birthday)) throw errors.birthdayInvalid()
+  const avatar = optionalString(b.avatar, errors.avatarInvalid, 1024)
+  if (avatar !== null && avatar !== current.avatar && !isOwnStorageAddress(avatar, config)) throw errors.avatarInvalid()
+  return {
+    nick_name: nickName,
+    avatar,
+    gender,
+    birthday,
+    address: optionalString(b.address, () => errors.badParameter('address'), 100),
+    desc: optionalString(b.desc, () => errors.badParameter('desc'), 200),
+  }
+}

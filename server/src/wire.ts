@@ -1,0 +1,130 @@
+import type { AuthorRow, DynastyRow, PoetryRow, RecommendRow, UserRow } from './db/schema.js'
+
+export interface Envelope<T> {
+  code: number
+  message: string | null
+  data: T | null
+}
+
+export const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ code: 200, message, data })
+export const refuse = (code: number, message: string): Envelope<null> => ({ code, message, data: null })
+
+export interface Page<T> {
+  records: T[]
+  total: number
+  size: number
+  current: number
+  pages: number
+  orders: unknown[]
+  optimizeCountSql: boolean
+  searchCount: boolean
+  countId: null
+  maxLimit: null
+}
+
+export interface PageQuery {
+  page: number
+  size: number
+}
+
+export const offsetOf = (q: PageQuery) => (q.page - 1) * q.size
+
+/** A page past the end keeps the page asked for and the true page count, with no records. */
+export function page<T>(records: T[], total: number, q: PageQuery): Page<T> {
+  return {
+    records,
+    total,
+    size: q.size,
+    current: q.page,
+    pages: Math.ceil(total / q.size),
+    orders: [],
+    optimizeCountSql: true,
+    searchCount: true,
+    countId: null,
+    maxLimit: null,
+  }
+}
+
+export function formatTime(ms: number | null | undefined): string | null {
+  if (ms === null || ms === undefined) return null
+  const d = new Date(ms + 8 * 3600 * 1000) // the app's users read China time
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** Lines or paragraphs as the HTML fragment the app's text views render: one <p> each. */
+export function toHtml(lines: readonly string[]): string {
+  return lines
+    .map((l) => l.trim())
+    .filter((l) => l.length > 0)
+    .map((l) => `<p>${escapeHtml(l)}</p>`)
+    .join('')
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+export interface PoetryListRow extends Pick<PoetryRow, 'id' | 'title' | 'content' | 'dynasty_id' | 'author_id' | 'author_name' | 'label' | 'note' | 'translate' | 'background' | 'comment' | 'status' | 'created_at' | 'updated_at'> {
+  dynasty_name: string | null
+}
+
+export interface PoetryDetailRow extends PoetryListRow {
+  audio_url: string | null
+}
+
+/** PagePoetryRecords (also ReciteInfoLatest): the fifteen keys, in the app's order. */
+export function poetryListRecord(row: PoetryListRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    dynastyId: row.dynasty_id,
+    dynasty: row.dynasty_name,
+    label: row.label,
+    note: row.note,
+    authorId: row.author_id,
+    author: row.author_name,
+    translate: row.translate,
+    background: row.background,
+    comment: row.comment,
+    status: row.status,
+    createTime: formatTime(row.created_at),
+    updateTime: formatTime(row.updated_at),
+  }
+}
+
+/** PoetryEntity: the list keys plus the reading address and the user's mark. */
+export function poetryRecord(row: PoetryDetailRow, isFavorite: boolean) {
+  return { ...poetryListRecord(row), audioUrl: row.audio_url ?? '', isFavorite }
+}
+
+export function recommendRecord(row: RecommendRow) {
+  return { id: row.id, poetryId: row.poetry_id, content: row.content, type: row.type, createTime: formatTime(row.created_at) }
+}
+
+export function dynastyRecord(row: DynastyRow) {
+  return { id: row.id, name: row.name, status: row.status }
+}
+
+export function authorRecord(row: AuthorRow & { dynasty_name: string | null }) {
+  return { id: row.id, name: row.name, dynastyId: row.dynasty_id, dynasty: row.dynasty_name, desc: row.desc, isHot: row.is_hot }
+}
+
+/** UserEntity; `token` only on the login answers. */
+export function userRecord(row: UserRow, extra: { token?: string; firstRegister?: boolean } = {}) {
+  return {
+    id: row.id,
+    openId: row.open_id,
+    unionId: row.union_id,
+    nickName: row.nick_name,
+    avatar: row.avatar,
+    gender: row.gender,
+    birthday: row.birthday,
+    phone: row.phone,
+    address: row.address,
+    desc: row.desc,
+    token: extra.token ?? null,
+    firstRegister: extra.firstRegister ?? false,
+  }
+}

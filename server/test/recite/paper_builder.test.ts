@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import {
+  buildQuestions,
+  poemClauses,
+  poemWordCount,
+  QuestionType,
+  seededRandom,
+  type PoemForPaper,
+} from '../../src/recite/paper_builder.js'
+import { answerabilityProblems } from '../support/paper_rules.js'
+import { realPoems } from '../support/real_poems.js'
+
+const poem = (id: number, lines: string[], author = '李白', title = `诗${id}`): PoemForPaper => ({
+  id,
+  title,
+  author,
+  dynasty: '唐',
+  lines,
+})
+
+const jingYeSi = poem(1, ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'], '李白', '静夜思')
+const pool = realPoems(40)
+
+describe('paper questions over real poems', () => {
+  const poems = realPoems(200)
+  it.each(poems.map((p) => [p.title, p] as const))('%s: every question is answerable and every kind present', (_t, p) => {
+    for (const seed of [1, 2]) {
+      const questions = buildQuestions(p, poems, { random: seededRandom(seed * 7919 + p.id) })
+      const clauses = poemClauses(p.lines)
+      for (const q of questions) {
+        expect(answerabilityProblems(q), JSON.stringify(q)).toEqual([])
+        if (q.type === QuestionType.FillIn) {
+          // Putting each answer back into its blank gives a clause of the poem.
+          q.brokenSentence.forEach((line, i) => expect(clauses).toContain(line.replace('X', q.answer[i])))
+        }
+      }
+      const kinds = new Set(questions.map((q) => q.type))
+      if (new Set(clauses).size >= 2) expect([...kinds].sort()).toEqual([1, 2, 3, 4, 5])
+    }
+  })
+})
+
+describe('paper questions about one poem', () => {
+  it('asks the right next and previous lines, and the author', () => {
+    const qs = buildQuestions(jingYeSi, pool, { random: seededRandom(3) })
+    const next = qs.find((q) => q.type === QuestionType.NextLine)!
+    const prompt = next.content.match(/「(.+)」/)![1]
+    const clauses = poemClauses(jingYeSi.lines)
+    expect(next.answer).toEqual([clauses[clauses.indexOf(prompt) + 1]])
+    const prev = qs.find((q) => q.type === QuestionType.PreviousLine)!
+    const prevPrompt = prev.content.match(/「(.+)」/)![1]
+    expect(prev.answer).toEqual([clauses[clauses.indexOf(prevPrompt) - 1]])
+    const author = qs.find((q) => q.type === QuestionType.Author)!
+    expect(author.content).toBe('《静夜思》的作者是？')
+    expect(author.answer).toEqual(['李白'])
+    expect(author.option).toHaveLength(4)
+  })
+
+  it('is the same paper for the same seed and differs across seeds', () => {
+    const a = buildQuestions(jingYeSi, pool, { random: seededRandom(5) })
+    expect(buildQuestions(jingYeSi, pool, { random: seededRandom(5) })).toEqual(a)
+    const others = [6, 7, 8, 9].map((s) => JSON.stringify(buildQuestions(jingYeSi, pool, { random: seededRandom(s) })))
+    expect(others.some((o) => o !== JSON.stringify(a))).toBe(true)
+  })
+
+  it('never gives the ordering away with options already in order', () => {
+    const two = poem(2, ['白日依山尽，黄河入海流。'])
+    for (let seed = 0; seed < 30; seed++) {
+      const q = buildQuestions(two, pool, { random: seededRandom(seed), kinds: [QuestionType.Ordering] })[0]
+      expect(q.option).not.toEqual(q.answer)
+    }
+  })
+
+  it.each([
+    // A prompt that occurs twice has two next lines; such prompts are never asked.
+    ['repeated prompt', poem(3, ['式微，式微，胡不归？微君之故，胡为乎中露？']), 'line'],
+    ['repeated characters', poem(4, ['寻寻觅觅，冷冷清清，凄凄惨惨戚戚。']), 'fill'],
+    ['one clause only', poem(5, ['大风起兮云飞扬。']), 'any'],
+    ['notes and markup', poem(6, ['<p>春眠不觉晓（一作：春眠不知晓），</p>', '<p>处处闻啼鸟。</p>']), 'any'],
+    ['single-character clauses', poem(7, ['山，快马加鞭未下鞍。', '惊回首，离天三尺三。']), 'any'],
+  ])('%s: questions stay answerable', (_name, p, focus) => {
+    for (let seed = 0; seed < 20; seed++) {
+      const qs = buildQuestions(p, pool, { random: seededRandom(seed) })
+      expect(qs.length).toBeGreaterThan(0)
+      for (const q of qs) {
+        expect(answerabilityProblems(q), JSON.stringify(q)).toEqual([])
+        expect(JSON.stringify(q)).not.toMatch(/一作|<p>/)
+        if (focus === 'line' && q.type !== QuestionType.Author) expect(q.content).not.toContain('「式微」')
+      }
+    }
+  })
+
+  it('fills in a single-clause poem and still orders its parts', () => {
+    const qs = buildQuestions(poem(5, ['大风起兮云飞扬。']), [], { random: seededRandom(1) })
+    expect(qs.map((q) => q.type).sort()).toEqual([2, 4, 5])
+    const ordering = qs.find((q) => q.type === QuestionType.Ordering)!
+    expect(ordering.answer.join('')).toBe('大风起兮云飞扬')
+  })
+
+  it('gives nothing for a poem without text', () => {
+    expect(buildQuestions(poem(8, ['', '<p></p>']), pool)).toEqual([])
+  })
+})
+
+describe('poemWordCount', () => {
+  it.each([
+    [['床前明月光，疑是地上霜。'], 10],
+    [['<p>春眠不觉晓（一作：春眠不知晓），</p><p>处处闻啼鸟。</p>'], 10],
+    [['“归去来兮！”田园将芜胡不归？'], 11],
+  ])('%j has %i characters', (lines, n) => {
+    expect(poemWordCount(lines)).toBe(n)
+  })
+})

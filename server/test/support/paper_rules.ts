@@ -1,0 +1,54 @@
+// The app's answer checks, restated from the player's side: a question is answerable when some
+// sequence of taps leads the check to "right". Returns the reasons a question is not.
+
+export interface QuestionLike {
+  type?: number | null
+  content?: string | null
+  brokenSentence?: string[] | null
+  option?: string[] | null
+  answer?: string[] | null
+}
+
+export function answerabilityProblems(q: QuestionLike): string[] {
+  const problems: string[] = []
+  const option = q.option ?? []
+  const answer = q.answer ?? []
+  if (!q.content) problems.push('no content')
+  if (new Set(option).size !== option.length) problems.push('repeated option texts')
+  if (option.some((o) => o.length === 0)) problems.push('empty option')
+  switch (q.type) {
+    case 1:
+    case 3:
+    case 4:
+      if (answer.length !== 1) problems.push('single choice needs one answer')
+      if (!option.includes(answer[0])) problems.push('answer not among options')
+      if (option.length < 2) problems.push('fewer than two options')
+      break
+    case 2:
+      if (answer.length !== option.length) problems.push('ordering answer length differs from options')
+      if ([...answer].sort().join('\u0000') !== [...option].sort().join('\u0000')) problems.push('answer is not a permutation of options')
+      if (option.length < 2) problems.push('nothing to order')
+      break
+    case 5: {
+      const lines = q.brokenSentence ?? []
+      if (lines.length !== answer.length) problems.push('lines and answers differ in number')
+      lines.forEach((l, i) => {
+        if ([...l].filter((c) => c === 'X').length !== 1) problems.push(`line ${i} does not hold one X`)
+      })
+      if (new Set(answer).size !== answer.length) problems.push('answers repeat')
+      if (answer.some((a) => !option.includes(a))) problems.push('answer missing from grid')
+      if (option.length === 0 || option.length % 6 !== 0) problems.push('grid is not whole rows of six')
+      break
+    }
+    default:
+      problems.push(`unknown type ${String(q.type)}`)
+  }
+  return problems
+}
+
+/** The taps that answer a question rightly, as the app would check them: true when right. */
+export function checkAnswer(q: QuestionLike, picks: string[]): boolean {
+  const answer = q.answer ?? []
+  if (q.type === 1 || q.type === 3 || q.type === 4) return picks.length === 1 && picks[0] === answer[0]
+  return answer.every((a, i) => picks[i] === a)
+}
