@@ -22,9 +22,6 @@ const QR_QUIET_MODULES = 4
 const DENSITY = 3
 const SCALE_OVERRIDES = { poetry_content_bg: 1 }
 
-// Large backgrounds are mostly smooth colour: a dithered palette keeps them small to download.
-const PALETTE_MIN_PIXELS = 600 * 600
-
 export const PICTURES = [
   'default_avatar', 'detail_bg', 'home_bg', 'ic_edit_avatar', 'ic_favorite_checked',
   'ic_favorite_normal', 'ic_has_recited', 'ic_home_normal', 'ic_home_selected', 'ic_latest_study',
@@ -50,15 +47,14 @@ export async function renderPicture(name, outDir = imagesDir) {
   const scale = SCALE_OVERRIDES[name] ?? DENSITY
   const width = Math.round(w * scale)
   const height = Math.round(h * scale)
-  let image = sharp(Buffer.from(svg), { density: 72 * scale }).resize(width, height, { fit: 'fill' })
-  image = width * height >= PALETTE_MIN_PIXELS
-    ? image.png({ palette: true, colours: 256, dither: 1, effort: 10 })
-    : image.png({ compressionLevel: 9, adaptiveFiltering: true })
+  const image = sharp(Buffer.from(svg), { density: 72 * scale })
+    .resize(width, height, { fit: 'fill' })
+    .png({ compressionLevel: 9, adaptiveFiltering: true })
   const out = join(outDir, `${name}.png`)
   try {
     await image.toFile(out)
   } catch (error) {
-    throw new Error(`${name}.svg: ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error(`${name}.svg: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
   }
   return { name, width, height, out }
 }

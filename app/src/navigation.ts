@@ -6,6 +6,8 @@ export interface NavigationEntryInput {
   props?: Record<string, unknown>
   /** See-through screens (share cards) show the screen beneath. */
   transparent?: boolean
+  /** The route pattern that built the screen, for diagnostics and tests. */
+  route?: string
 }
 
 export interface NavigationEntry {
@@ -13,6 +15,7 @@ export interface NavigationEntry {
   readonly component: Component
   readonly props: Record<string, unknown>
   readonly transparent: boolean
+  readonly route?: string
 }
 
 /** Something the system back action closes before the screens: a modal dialog. */
@@ -45,6 +48,7 @@ export class Navigation {
       component: markRaw(input.component),
       props: input.props ?? {},
       transparent: input.transparent ?? false,
+      route: input.route,
     }
     this.entries.push(entry)
     this.layers.push(entry)

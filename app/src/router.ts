@@ -27,7 +27,7 @@ export class Router {
   resolve(path: string): NavigationEntryInput | undefined {
     for (const route of this.routes) {
       const params = matchPath(route.pattern, path)
-      if (params) return route.handler(params)
+      if (params) return { ...route.handler(params), route: route.pattern }
     }
     console.log(`no route matches ${path}`)
     return undefined
@@ -35,7 +35,8 @@ export class Router {
 }
 
 // Route screens load on demand so the first chunk holds only the main screen and home tab.
-const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load)
+const lazy = (load: () => Promise<{ default: Component }>): Component =>
+  defineAsyncComponent(() => load().then((m) => m.default))
 const screens = {
   main: lazy(() => import('./page/main_page.vue')),
   login: lazy(() => import('./page/login_page.vue')),

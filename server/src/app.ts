@@ -9,7 +9,9 @@ import { maskToken, maskUrl } from './log.js'
 import { favoriteRoutes } from './routes/favorite.js'
 import { feedbackRoutes } from './routes/feedback.js'
 import { poetryRoutes } from './routes/poetry.js'
+import { readingRoutes } from './routes/reading.js'
 import { reciteRoutes } from './routes/recite.js'
+import { storageRoutes } from './routes/storage.js'
 import { uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
 import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
@@ -110,9 +112,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await api.register(feedbackRoutes)
       await api.register(reciteRoutes)
       await api.register(uploadRoutes)
+      await api.register(readingRoutes)
     },
     { prefix: apiBase },
   )
+
+  await app.register(storageRoutes)
 
   if (config.webDir && existsSync(config.webDir)) {
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] })

@@ -95,8 +95,7 @@ function stableDevId(storage: Storage): string {
 export type DevAuthConfirm = () => Promise<boolean>
 
 async function confirmWithVant(): Promise<boolean> {
-  const { showConfirmDialog } = await import('vant')
-  await import('vant/es/dialog/style')
+  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
   try {
     await showConfirmDialog({
       title: '模拟微信授权',

@@ -6,7 +6,7 @@ export interface OssUploadDeps {
   fetch: typeof globalThis.fetch
   read(image: PickedImage): Promise<Blob>
   now(): number
-  randomBytes(bytes: Uint8Array): Uint8Array
+  randomBytes(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>
 }
 
 const defaults: OssUploadDeps = {

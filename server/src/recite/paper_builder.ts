@@ -55,13 +55,18 @@ const GRID_CELLS = 12
 const FALLBACK_AUTHORS = ['李白', '杜甫', '白居易', '王维', '孟浩然', '苏轼', '李清照', '辛弃疾', '陆游', '王昌龄']
 const FALLBACK_CHARS = '山水风月花云天日春秋江人明夜雨雪心千万里长高归来去见不有无一中上下远'
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+
+/** Stored text without its HTML: tags become line breaks, the usual entities are decoded. */
+export function plainText(html: string): string {
+  return html.replace(/<[^>]*>/g, '\n').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+}
+
 /** Splits a stored poem into its clauses: the runs of text between punctuation marks. */
 export function poemClauses(lines: string[]): string[] {
   const clauses: string[] = []
   for (const raw of lines) {
-    const text = raw
-      .replace(/<[^>]*>/g, '\n')
-      .replace(/&nbsp;/g, ' ')
+    const text = plainText(raw)
       .replace(/[（(][^）)]*[）)]/g, '')
       .replace(/[【[][^】\]]*[】\]]/g, '')
     for (const piece of text.split(CLAUSE_BREAK)) {

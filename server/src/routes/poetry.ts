@@ -21,12 +21,6 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     return ok(poetryRecord(row, userId !== null && (await isFavorite(api.db, userId, poetryId))))
   })
 
-  // Readings are made by the reading service; refused until it is wired in.
-  api.post('/poetry/play', async (request) => {
-    intParam(request, 'poetryId', { min: 1 })
-    throw errors.notAvailable()
-  })
-
   api.post('/poetry/getAuthorPoetry', async (request) => {
     const q = pageParams(request)
     const authorId = intParam(request, 'authorId', { min: 1 })

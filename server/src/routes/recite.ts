@@ -1,13 +1,38 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.js'
-import { errors } from '../errors.js'
+import { boolParam, intParam, pageParams } from '../params.js'
+import { listByProgress } from '../repo/recite_repo.js'
+import { ReciteService, type ReciteServiceOptions } from '../recite/recite_service.js'
+import { ok, page, poetryListRecord } from '../wire.js'
 
-// Placeholder until the recitation service lands: signed-in users get a clear refusal.
-export async function reciteRoutes(api: FastifyInstance): Promise<void> {
-  for (const path of ['/recite/reciteList', '/recite/info', '/recite/recite', '/recite/review', '/recite/recordError', '/recite/finish']) {
-    api.post(path, async (request) => {
-      await requireUser(request)
-      throw errors.notAvailable()
-    })
-  }
+export async function reciteRoutes(api: FastifyInstance, options: { recite?: ReciteServiceOptions } = {}): Promise<void> {
+  const service = new ReciteService(api, options.recite)
+
+  api.post('/recite/recite', async (request) => {
+    const userId = await requireUser(request)
+    return ok(await service.recitePaper(userId, intParam(request, 'poetryId', { min: 1 })))
+  })
+
+  api.post('/recite/review', async (request) => ok(await service.reviewPaper(await requireUser(request))))
+
+  api.post('/recite/recordError', async (request) => {
+    const userId = await requireUser(request)
+    await service.recordError(userId, intParam(request, 'questionId', { min: 0 }))
+    return ok(null)
+  })
+
+  api.post('/recite/finish', async (request) => {
+    const userId = await requireUser(request)
+    await service.finish(userId, intParam(request, 'poetryId', { min: 1 }))
+    return ok(null)
+  })
+
+  api.post('/recite/info', async (request) => ok(await service.info(await requireUser(request))))
+
+  api.post('/recite/reciteList', async (request) => {
+    const userId = await requireUser(request)
+    const q = pageParams(request)
+    const { rows, total } = await listByProgress(api.db, userId, boolParam(request, 'isFinish', false), q)
+    return ok(page(rows.map(poetryListRecord), total, q))
+  })
 }

@@ -1,11 +1,39 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.js'
-import { errors } from '../errors.js'
+import { issuePolicy } from '../storage/oss_policy.js'
+import { storageContext } from '../storage/storage_context.js'
+import { embeddedBucket } from '../storage/storage_settings.js'
+import { ok } from '../wire.js'
 
-// Placeholder until avatar storage lands.
+/** Key prefix of one user's avatars. */
+export const avatarPrefix = (dirPrefix: string, userId: number) => `${dirPrefix}${userId}/`
+
 export async function uploadRoutes(api: FastifyInstance): Promise<void> {
+  const { settings, files } = storageContext(api)
+
+  // Upload credentials: a policy that lets this user post one picture under their own prefix.
   api.get('/upload/img', async (request) => {
-    await requireUser(request)
-    throw errors.notAvailable()
+    const userId = await requireUser(request)
+    const prefix = avatarPrefix(settings.dirPrefix, userId)
+    const issued = issuePolicy({
+      accessKeyId: settings.accessKeyId,
+      accessKeySecret: settings.accessKeySecret,
+      bucket: settings.bucket,
+      keyPrefix: prefix,
+      maxBytes: settings.maxBytes,
+      expiresAt: new Date(api.clock.now() + settings.policyMinutes * 60_000),
+    })
+    return ok({
+      accessKeyId: issued.accessKeyId,
+      policy: issued.policy,
+      signature: issued.signature,
+      ossDirPrefix: prefix,
+      fileHost: settings.fileHost,
+      host: settings.host,
+      expire: issued.expire,
+    })
   })
+
+  // A removed account takes its stored avatars with it.
+  if (files) api.userDeletionHooks.push((userId) => files.removePrefix(embeddedBucket, avatarPrefix(settings.dirPrefix, userId)))
 }

@@ -2,6 +2,8 @@ import { Migrator, type Kysely, type MigrationProvider, type Migration as Kysely
 import type { DialectName } from '../database.js'
 import { content } from './0001_content.js'
 import { accounts } from './0002_accounts.js'
+import { study } from './0010_study.js'
+import { storage } from './0011_storage.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -13,6 +15,8 @@ export interface Migration {
 export const migrations: Record<string, Migration> = {
   '0001_content': content,
   '0002_accounts': accounts,
+  '0010_study': study,
+  '0011_storage': storage,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -97,11 +97,18 @@ function parseDateTime(text: string): Date {
 
 /** Lenient conversion of decoded JSON into values and records, driven by a target type name. */
 export class JsonConvert {
-  private static _registry?: ReadonlyMap<JsonRecordName, RecordClass>
+  private static _records?: ReadonlyMap<JsonRecordName, RecordClass>
+  private static _functions?: ReadonlyMap<JsonRecordName, (json: JsonObject) => object>
 
-  /** Record name → record class (with its fromJson), built on first use, in registry order. */
-  static get _convertFuncMap(): ReadonlyMap<JsonRecordName, RecordClass> {
-    return (JsonConvert._registry ??= new Map(Object.entries(recordClasses()) as [JsonRecordName, RecordClass][]))
+  /** Record name → that record's fromJson, built on first use, in registry order. */
+  static get _convertFuncMap(): ReadonlyMap<JsonRecordName, (json: JsonObject) => object> {
+    return (JsonConvert._functions ??= new Map(
+      [...JsonConvert.records()].map(([name, record]) => [name, (json: JsonObject) => record.fromJson(json)]),
+    ))
+  }
+
+  private static records(): ReadonlyMap<JsonRecordName, RecordClass> {
+    return (JsonConvert._records ??= new Map(Object.entries(recordClasses()) as [JsonRecordName, RecordClass][]))
   }
 
   /** Where the debug lines go. */
@@ -153,9 +160,9 @@ export class JsonConvert {
   }
 
   _getListChildType<N extends JsonTypeName>(list: JsonObject[], type: N): JsonTypeOf<N> | undefined {
-    for (const [name, entry] of JsonConvert._convertFuncMap) {
+    for (const [name, fromJson] of JsonConvert._convertFuncMap) {
       if (type === `List<${name}>` || type === 'List<dynamic>' || type === 'dynamic') {
-        return list.map((element) => entry.fromJson(element)) as JsonTypeOf<N>
+        return list.map(fromJson) as JsonTypeOf<N>
       }
     }
     this.debugLog(`${type} not found`)
@@ -185,11 +192,12 @@ export class JsonConvert {
       return value
     }
     if (type === 'List<dynamic>' && Array.isArray(value)) return value
-    const entry = JsonConvert._convertFuncMap.get(type as JsonRecordName)
-    if (!entry) throw new Error(`${type} unimplemented`)
-    if (value instanceof entry) return value
+    const record = JsonConvert.records().get(type as JsonRecordName)
+    const fromJson = JsonConvert._convertFuncMap.get(type as JsonRecordName)
+    if (!record || !fromJson) throw new Error(`${type} unimplemented`)
+    if (value instanceof record) return value
     if (!isJsonObject(value)) throw new TypeError(`${textForm(value)} is not a JSON object`)
-    return entry.fromJson(value)
+    return fromJson(value)
   }
 
   private logFailure(type: string, error: unknown): void {

@@ -1,0 +1,55 @@
+import { HttpUtils } from './http_utils'
+
+/** The profile fields "/user/updateUserInfo/" saves; absent ones are sent as null. */
+export interface UpdateUserInfoBody {
+  nickName?: string
+  avatar?: string
+  gender?: number
+  birthday?: string
+  address?: string
+  desc?: string
+}
+
+/** Every request the app sends to its server. Screens call these, never paths. */
+export const api = {
+  getRandomRecommend: () => HttpUtils.post('/poetry/getRandomRecommend', {}, undefined, 'List<RecommendEntity>'),
+  poetryDetail: (poetryId: number) => HttpUtils.post('/poetry/detail', { poetryId }, undefined, 'PoetryEntity'),
+  favorite: (poetryId: number) => HttpUtils.post('/poetry/favorite', { poetryId }),
+  unFavorite: (poetryId: number) => HttpUtils.post('/poetry/unFavorite', { poetryId }),
+  play: (poetryId: number) => HttpUtils.post('/poetry/play', { poetryId }, undefined, 'String'),
+  getAuthorPoetry: (page: number, size: number, authorId: number) =>
+    HttpUtils.post('poetry/getAuthorPoetry', { page, size, authorId }, undefined, 'PagePoetryEntity'),
+  search: (page: number, size: number, key: string) =>
+    HttpUtils.post('poetry/search', { page, size, key }, undefined, 'PagePoetryEntity'),
+  getMyFavorite: (page: number, size: number) =>
+    HttpUtils.post('poetry/getMyFavorite', { page, size }, undefined, 'PagePoetryEntity'),
+  reciteList: (page: number, size: number, isFinish: boolean) =>
+    HttpUtils.post('recite/reciteList', { page, size, isFinish }, undefined, 'PagePoetryEntity'),
+  getDynastyList: () => HttpUtils.post('/poetry/getDynastyList', undefined, undefined, 'List<DynastyEntity>'),
+  getAuthorList: (page: number, size: number, dynastyId: number, isHot: number) =>
+    HttpUtils.post('/poetry/getAuthorList', { page, size, dynastyId, isHot }, undefined, 'PageAuthorEntity'),
+  reciteInfo: () => HttpUtils.post('/recite/info', undefined, undefined, 'ReciteInfoEntity'),
+  recite: (poetryId: number) => HttpUtils.post('/recite/recite', { poetryId }, undefined, 'RecitePaperEntity'),
+  review: () => HttpUtils.post('/recite/review', undefined, undefined, 'RecitePaperEntity'),
+  recordError: (questionId: number) => HttpUtils.post('/recite/recordError', { questionId }),
+  finish: (poetryId: number) => HttpUtils.post('/recite/finish', { poetryId }),
+  sendCaptcha: (phone: string) => HttpUtils.post('/user/sendCaptcha', { phone }),
+  loginByPhone: (phone: string, captcha: string) =>
+    HttpUtils.post('/user/loginByPhone', { phone, captcha }, undefined, 'UserEntity'),
+  loginByWx: (code: string) => HttpUtils.post('/user/loginByWx', { code }, undefined, 'UserEntity'),
+  userInfo: () => HttpUtils.post('/user/userInfo/', undefined, undefined, 'UserEntity'),
+  updateUserInfo: (body: UpdateUserInfoBody) =>
+    HttpUtils.post('/user/updateUserInfo/', undefined, {
+      nickName: body.nickName ?? null,
+      avatar: body.avatar ?? null,
+      gender: body.gender ?? null,
+      birthday: body.birthday ?? null,
+      address: body.address ?? null,
+      desc: body.desc ?? null,
+    }),
+  deleteUser: () => HttpUtils.post('/user/delete'),
+  feedbackAdd: (content: string) => HttpUtils.post('/feedback/add/', { content }),
+  uploadImg: () => HttpUtils.get('/upload/img', undefined, 'AliOssEntity'),
+}
+
+export type Api = typeof api

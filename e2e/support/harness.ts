@@ -1,0 +1,128 @@
+// Starts the app and its server for browser tests, and opens a phone-sized Chromium.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const webDir = join(repo, 'app', 'dist')
+const serverEntry = join(repo, 'server', 'src', 'server.ts')
+const tsx = join(repo, 'node_modules', '.bin', 'tsx')
+
+export interface Stack {
+  baseUrl: string
+  stop: () => Promise<void>
+  /** Everything the server wrote so far. */
+  serverLog: () => string
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok))
+  const { port } = probe.address() as AddressInfo
+  await new Promise<void>((ok) => probe.close(() => ok()))
+  return port
+}
+
+async function waitUntilServing(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log()}`)
+    try {
+      const reply = await fetch(url)
+      if (reply.status < 500) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not answer at ${url}:\n${log()}`)
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+
+/** Serves the web build alone (for when the server is not there). */
+async function startStatic(port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const file = normalize(join(webDir, path === '/' ? 'index.html' : path))
+    if (!file.startsWith(webDir + sep) || !existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok))
+  return server
+}
+
+/** The real server in local mode on a fresh data folder and a free port, serving app/dist. */
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  // VERSORA_E2E_STATIC=1 serves the build alone, as before the server existed.
+  if (!existsSync(serverEntry) || process.env.VERSORA_E2E_STATIC === '1') {
+    const server = await startStatic(port)
+    return { baseUrl, serverLog: () => '', stop: () => new Promise((ok) => server.close(() => ok())) }
+  }
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'versora-e2e-'))
+  let log = ''
+  const child = spawn(tsx, [serverEntry], {
+    cwd: join(repo, 'server'),
+    env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, VERSORA_WEB_DIR: webDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null) {
+      const exited = new Promise((ok) => child.once('exit', ok))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((ok) => setTimeout(ok, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitUntilServing(`${baseUrl}/`, child, () => log)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { baseUrl, stop, serverLog: () => log }
+}
+
+export interface Phone {
+  browser: Browser
+  page: Page
+}
+
+/** Chromium as a phone: 390 × 844 at 3×, touch, Chinese. */
+export async function openPhone(baseUrl: string): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseUrl,
+  })
+  const page = await context.newPage()
+  return { browser, page }
+}

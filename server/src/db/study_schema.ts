@@ -1,0 +1,111 @@
+import type { Generated, Selectable } from 'kysely'
+
+// Rows of the study, storage and reading tables, merged into the database type.
+
+export interface RecitePaperTable {
+  id: Generated<number>
+  user_id: number
+  /** 'recite' (one poem) or 'review' (due poems). */
+  kind: string
+  poetry_id: number | null
+  title: string
+  created_at: number
+  /** Review papers: when the poems answered without a wrong check were graded. */
+  settled_at: number | null
+}
+
+export interface ReciteQuestionTable {
+  id: Generated<number>
+  paper_id: number
+  poetry_id: number
+  position: number
+  type: number
+  content: string
+  /** JSON arrays of text. */
+  broken_sentence: string
+  option: string
+  answer: string
+  error_count: Generated<number>
+  created_at: number
+}
+
+export interface ReviewItemTable {
+  paper_id: number
+  poetry_id: number
+  graded: Generated<number>
+}
+
+export interface ReciteProgressTable {
+  user_id: number
+  poetry_id: number
+  started_at: number
+  practised_at: number
+  finished_at: number | null
+  finish_count: Generated<number>
+  word_count: Generated<number>
+}
+
+export interface PracticeDayTable {
+  user_id: number
+  /** YYYY-MM-DD in China time. */
+  day: string
+}
+
+export interface ReviewCardTable {
+  user_id: number
+  poetry_id: number
+  due_at: number
+  /** The scheduler's card as JSON. */
+  card: string
+  updated_at: number
+}
+
+export interface ReciteLogTable {
+  id: Generated<number>
+  user_id: number
+  poetry_id: number
+  paper_id: number | null
+  question_id: number | null
+  /** 'error' (a wrong check), 'finish' (a recitation finished) or 'recalled' (a review poem without a wrong check). */
+  event: string
+  grade: string | null
+  card_before: string | null
+  card_after: string | null
+  at: number
+}
+
+export interface StoredObjectTable {
+  bucket: string
+  key: string
+  content_type: string
+  size: number
+  created_at: number
+}
+
+export interface ReadingTable {
+  poetry_id: number
+  object_key: string
+  url: string
+  content_type: string
+  created_at: number
+}
+
+declare module './schema.js' {
+  interface Database {
+    recite_paper: RecitePaperTable
+    recite_question: ReciteQuestionTable
+    review_item: ReviewItemTable
+    recite_progress: ReciteProgressTable
+    practice_day: PracticeDayTable
+    review_card: ReviewCardTable
+    recite_log: ReciteLogTable
+    stored_object: StoredObjectTable
+    reading: ReadingTable
+  }
+}
+
+export type RecitePaperRow = Selectable<RecitePaperTable>
+export type ReciteQuestionRow = Selectable<ReciteQuestionTable>
+export type ReciteProgressRow = Selectable<ReciteProgressTable>
+export type ReviewCardRow = Selectable<ReviewCardTable>
+export type ReciteLogRow = Selectable<ReciteLogTable>

@@ -1,0 +1,293 @@
+import type { DbOrTrx, DialectName } from '../db/database.js'
+import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
+import type { BuiltQuestion } from '../recite/paper_builder.js'
+import type { CardState } from '../recite/scheduler.js'
+import { offsetOf, type PageQuery, type PoetryListRow } from '../wire.js'
+import type { Paged } from './poetry_repo.js'
+
+const poetryListColumns = [
+  'poetry.id',
+  'poetry.title',
+  'poetry.content',
+  'poetry.dynasty_id',
+  'poetry.author_id',
+  'poetry.author_name',
+  'poetry.label',
+  'poetry.note',
+  'poetry.translate',
+  'poetry.background',
+  'poetry.comment',
+  'poetry.status',
+  'poetry.created_at',
+  'poetry.updated_at',
+  'dynasty.name as dynasty_name',
+] as const
+
+export interface NewPaper {
+  userId: number
+  kind: 'recite' | 'review'
+  poetryId: number | null
+  title: string
+  now: number
+}
+
+export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: BuiltQuestion[]): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
+  const paper = await db
+    .insertInto('recite_paper')
+    .values({ user_id: p.userId, kind: p.kind, poetry_id: p.poetryId, title: p.title, created_at: p.now, settled_at: null })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const rows: ReciteQuestionRow[] = []
+  for (const [position, q] of questions.entries()) {
+    rows.push(
+      await db
+        .insertInto('recite_question')
+        .values({
+          paper_id: paper.id,
+          poetry_id: q.poetryId,
+          position,
+          type: q.type,
+          content: q.content,
+          broken_sentence: JSON.stringify(q.brokenSentence),
+          option: JSON.stringify(q.option),
+          answer: JSON.stringify(q.answer),
+          created_at: p.now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    )
+  }
+  return { paper, questions: rows }
+}
+
+export async function insertReviewItems(db: DbOrTrx, paperId: number, poetryIds: number[]): Promise<void> {
+  if (poetryIds.length === 0) return
+  await db.insertInto('review_item').values(poetryIds.map((poetry_id) => ({ paper_id: paperId, poetry_id }))).execute()
+}
+
+/** A question together with the paper it belongs to, when that paper is the user's. */
+export async function findUserQuestion(db: DbOrTrx, userId: number, questionId: number) {
+  return db
+    .selectFrom('recite_question')
+    .innerJoin('recite_paper', 'recite_paper.id', 'recite_question.paper_id')
+    .select(['recite_question.id', 'recite_question.poetry_id', 'recite_question.paper_id', 'recite_paper.kind'])
+    .where('recite_question.id', '=', questionId)
+    .where('recite_paper.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function addQuestionError(db: DbOrTrx, questionId: number): Promise<void> {
+  await db
+    .updateTable('recite_question')
+    .set((eb) => ({ error_count: eb('error_count', '+', 1) }))
+    .where('id', '=', questionId)
+    .execute()
+}
+
+/** Marks a review poem of a paper as graded; true only for the call that did it. */
+export async function claimReviewGrade(db: DbOrTrx, paperId: number, poetryId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('review_item')
+    .set({ graded: 1 })
+    .where('paper_id', '=', paperId)
+    .where('poetry_id', '=', poetryId)
+    .where('graded', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function latestRecitePaper(db: DbOrTrx, userId: number, poetryId: number): Promise<RecitePaperRow | undefined> {
+  return db
+    .selectFrom('recite_paper')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'recite')
+    .where('poetry_id', '=', poetryId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Sets settled_at once; true only for the call that did it. */
+export async function settlePaper(db: DbOrTrx, paperId: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('recite_paper').set({ settled_at: now }).where('id', '=', paperId).where('settled_at', 'is', null).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function paperErrorCount(db: DbOrTrx, paperId: number): Promise<number> {
+  const row = await db
+    .selectFrom('recite_question')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('error_count'), eb.lit(0)).as('n'))
+    .where('paper_id', '=', paperId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function openReviewPapers(db: DbOrTrx, userId: number): Promise<RecitePaperRow[]> {
+  return db.selectFrom('recite_paper').selectAll().where('user_id', '=', userId).where('kind', '=', 'review').where('settled_at', 'is', null).orderBy('id').execute()
+}
+
+export async function ungradedReviewPoems(db: DbOrTrx, paperId: number): Promise<number[]> {
+  const rows = await db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', paperId).where('graded', '=', 0).execute()
+  return rows.map((r) => r.poetry_id)
+}
+
+/** Records that the user practised a poem now; the first time also marks when it was started. */
+export async function touchProgress(db: DbOrTrx, userId: number, poetryId: number, now: number): Promise<void> {
+  await db
+    .insertInto('recite_progress')
+    .values({ user_id: userId, poetry_id: poetryId, started_at: now, practised_at: now, finished_at: null })
+    .onConflict((oc) => oc.columns(['user_id', 'poetry_id']).doUpdateSet({ practised_at: now }))
+    .execute()
+}
+
+export async function markFinished(db: DbOrTrx, userId: number, poetryId: number, wordCount: number, now: number): Promise<void> {
+  await touchProgress(db, userId, poetryId, now)
+  await db
+    .updateTable('recite_progress')
+    .set((eb) => ({
+      finished_at: eb.fn.coalesce('finished_at', eb.val(now)),
+      finish_count: eb('finish_count', '+', 1),
+      word_count: wordCount,
+    }))
+    .where('user_id', '=', userId)
+    .where('poetry_id', '=', poetryId)
+    .execute()
+}
+
+export async function addPracticeDay(db: DbOrTrx, userId: number, day: string): Promise<void> {
+  await db.insertInto('practice_day').values({ user_id: userId, day }).onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()).execute()
+}
+
+export interface StudyFigures {
+  poetryCount: number
+  dayCount: number
+  wordCount: number
+}
+
+export async function studyFigures(db: DbOrTrx, userId: number): Promise<StudyFigures> {
+  const [recited, days] = await Promise.all([
+    db
+      .selectFrom('recite_progress')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('word_count'), eb.lit(0)).as('words')])
+      .where('user_id', '=', userId)
+      .where('finished_at', 'is not', null)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('practice_day').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+  ])
+  return { poetryCount: Number(recited.n), dayCount: Number(days.n), wordCount: Number(recited.words) }
+}
+
+function progressPoems(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('recite_progress')
+    .innerJoin('poetry', 'poetry.id', 'recite_progress.poetry_id')
+    .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
+    .where('recite_progress.user_id', '=', userId)
+}
+
+export async function latestPractised(db: DbOrTrx, userId: number, limit: number): Promise<PoetryListRow[]> {
+  return progressPoems(db, userId)
+    .select(poetryListColumns)
+    .orderBy('recite_progress.practised_at', 'desc')
+    .orderBy('poetry.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** Recited (finished at least once) or still reciting (started, never finished), last practised first. */
+export async function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q: PageQuery): Promise<Paged<PoetryListRow>> {
+  const op = finished ? 'is not' : 'is'
+  const [rows, count] = await Promise.all([
+    progressPoems(db, userId)
+      .select(poetryListColumns)
+      .where('recite_progress.finished_at', op, null)
+      .orderBy('recite_progress.practised_at', 'desc')
+      .orderBy('poetry.id', 'desc')
+      .limit(q.size)
+      .offset(offsetOf(q))
+      .execute(),
+    db
+      .selectFrom('recite_progress')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('finished_at', op, null)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** The review card, locked for the rest of the transaction where the database can. */
+export async function lockCard(db: DbOrTrx, dialect: DialectName, userId: number, poetryId: number): Promise<CardState | null> {
+  let q = db.selectFrom('review_card').select('card').where('user_id', '=', userId).where('poetry_id', '=', poetryId)
+  if (dialect === 'postgres') q = q.forUpdate()
+  const row = await q.executeTakeFirst()
+  return row ? (JSON.parse(row.card) as CardState) : null
+}
+
+export async function saveCard(db: DbOrTrx, userId: number, poetryId: number, card: CardState, now: number): Promise<void> {
+  const values = { due_at: Date.parse(card.due), card: JSON.stringify(card), updated_at: now }
+  await db
+    .insertInto('review_card')
+    .values({ user_id: userId, poetry_id: poetryId, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'poetry_id']).doUpdateSet(values))
+    .execute()
+}
+
+export async function userCards(db: DbOrTrx, userId: number): Promise<Array<{ poetryId: number; due: string }>> {
+  const rows = await db.selectFrom('review_card').select(['poetry_id', 'due_at']).where('user_id', '=', userId).execute()
+  return rows.map((r) => ({ poetryId: r.poetry_id, due: new Date(Number(r.due_at)).toISOString() }))
+}
+
+export interface LogEntry {
+  userId: number
+  poetryId: number
+  paperId: number | null
+  questionId: number | null
+  event: 'error' | 'finish' | 'recalled'
+  grade: string | null
+  cardBefore: CardState | null
+  cardAfter: CardState | null
+  at: number
+}
+
+export async function appendLog(db: DbOrTrx, e: LogEntry): Promise<void> {
+  await db
+    .insertInto('recite_log')
+    .values({
+      user_id: e.userId,
+      poetry_id: e.poetryId,
+      paper_id: e.paperId,
+      question_id: e.questionId,
+      event: e.event,
+      grade: e.grade,
+      card_before: e.cardBefore ? JSON.stringify(e.cardBefore) : null,
+      card_after: e.cardAfter ? JSON.stringify(e.cardAfter) : null,
+      at: e.at,
+    })
+    .execute()
+}
+
+/** Poems to draw distractors from: the most read ones. */
+export async function popularPoems(db: DbOrTrx, limit: number) {
+  return db
+    .selectFrom('poetry')
+    .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
+    .select(['poetry.id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'dynasty.name as dynasty_name'])
+    .orderBy('poetry.popularity', 'desc')
+    .orderBy('poetry.id')
+    .limit(limit)
+    .execute()
+}
+
+export async function poemsByAuthor(db: DbOrTrx, authorId: number, except: number, limit: number) {
+  return db
+    .selectFrom('poetry')
+    .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
+    .select(['poetry.id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'dynasty.name as dynasty_name'])
+    .where('poetry.author_id', '=', authorId)
+    .where('poetry.id', '!=', except)
+    .orderBy('poetry.popularity', 'desc')
+    .limit(limit)
+    .execute()
+}

@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { parseProcess, ProcessError, resizeImage } from '../storage/image_process.js'
+import { PostObjectError, verifyPostObject } from '../storage/oss_policy.js'
+import { storageContext } from '../storage/storage_context.js'
+import { embeddedBucket, embeddedPath } from '../storage/storage_settings.js'
+import { escapeHtml } from '../wire.js'
+
+// The embedded object store: accepts the PostObject form at the storage host, checks it as the
+// storage service does, and serves stored objects back (optionally resized).
+
+
+function xmlError(reply: FastifyReply, err: PostObjectError) {
+  const requestId = randomBytes(12).toString('hex').toUpperCase()
+  return reply
+    .status(err.status)
+    .header('content-type', 'application/xml')
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${err.code}</Code>\n  <Message>${escapeHtml(err.message)}</Message>\n  <RequestId>${requestId}</RequestId>\n</Error>\n`,
+    )
+}
+
+// Stored objects are served from the app's own origin, so only pictures and sound are shown inline.
+const inlineTypes = /^(image\/(jpeg|png|gif|webp|bmp|heic|heif|avif)|audio\/[a-z0-9.+-]+)$/i
+
+export async function storageRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, files } = storageContext(app)
+  // A real bucket serves itself; this server then holds no objects.
+  if (!files) return
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: settings.maxBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 32 },
+  })
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*')
+  })
+  app.options(embeddedPath, async (_request, reply) =>
+    reply.header('access-control-allow-methods', 'POST, GET').header('access-control-allow-headers', '*').status(200).send(),
+  )
+
+  app.post(embeddedPath, async (request, reply) => {
+    const fields: Record<string, string> = {}
+    let file: Buffer | null = null
+    let fileSize = 0
+    try {
+      if (!request.isMultipart()) throw new PostObjectError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.')
+      for await (const part of request.parts()) {
+        if (file !== null) {
+          // The service ignores whatever follows the file part.
+          if (part.type === 'file') await part.toBuffer().catch(() => undefined)
+          continue
+        }
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value)
+          continue
+        }
+        if (part.fieldname.toLowerCase() !== 'file') {
+          await part.toBuffer().catch(() => undefined)
+          continue
+        }
+        file = await part.toBuffer()
+        fileSize = part.file.truncated ? settings.maxBytes + 1 : file.length
+      }
+      if (file === null) throw new PostObjectError(400, 'InvalidArgument', 'File is required.')
+      const accepted = verifyPostObject(
+        { fields, fileSize },
+        {
+          bucket: embeddedBucket,
+          secretFor: (id) => (id === settings.accessKeyId ? settings.accessKeySecret : null),
+          now: new Date(app.clock.now()),
+        },
+      )
+      const etag = await files.write(embeddedBucket, accepted.key, file, accepted.contentType ?? 'application/octet-stream')
+      reply.header('etag', `"${etag}"`)
+      if (accepted.status === 201) {
+        const location = `${settings.fileHost}/${accepted.key}`
+        return reply
+          .status(201)
+          .header('content-type', 'application/xml')
+          .send(
+            `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Bucket>${embeddedBucket}</Bucket>\n  <Location>${escapeHtml(location)}</Location>\n  <Key>${escapeHtml(accepted.key)}</Key>\n  <ETag>"${etag}"</ETag>\n</PostResponse>\n`,
+          )
+      }
+      return reply.status(accepted.status).send()
+    } catch (err) {
+      if (err instanceof PostObjectError) return xmlError(reply, err)
+      const status = (err as { statusCode?: number }).statusCode
+      if (status && status >= 400 && status < 500) return xmlError(reply, new PostObjectError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
+      throw err
+    }
+  })
+
+  app.get(`${embeddedPath}/*`, async (request, reply) => {
+    const key = (request.params as { '*': string })['*']
+    const stored = await files.read(embeddedBucket, key)
+    if (!stored) return xmlError(reply, new PostObjectError(404, 'NoSuchKey', 'The specified key does not exist.'))
+    let { data, contentType } = stored
+    const process = (request.query as Record<string, unknown>)['x-oss-process']
+    if (typeof process === 'string' && process !== '') {
+      try {
+        ;({ data, contentType } = await resizeImage(data, parseProcess(process)))
+      } catch (err) {
+        const message = err instanceof ProcessError ? err.message : 'The image format is not supported.'
+        return xmlError(reply, new PostObjectError(400, err instanceof ProcessError ? 'InvalidArgument' : 'BadRequest', message))
+      }
+    }
+    reply.header('content-type', contentType).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400')
+    if (!inlineTypes.test(contentType)) reply.header('content-disposition', 'attachment').header('content-security-policy', 'sandbox')
+    return reply.send(data)
+  })
+}

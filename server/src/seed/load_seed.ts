@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs'
+import { gunzipSync } from 'node:zlib'
+import { sql } from 'kysely'
+import type { Db, DbOrTrx, DialectName } from '../db/database.js'
+import type { InsertablePoetryRow } from '../db/schema.js'
+import { escapeHtml, toHtml } from '../wire.js'
+import type { SeedAnnotation, SeedFile } from './seed_format.js'
+
+export function readSeed(file: string): SeedFile {
+  return JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as SeedFile
+}
+
+export function poetryRow(poem: SeedFile['poems'][number], authorName: string, dynastyId: number, now: number): InsertablePoetryRow {
+  const [id, title, authorId, lines, label, popularity, annotation] = poem
+  const notes = annotationHtml(annotation)
+  return {
+    id,
+    title,
+    content: toHtml(lines),
+    dynasty_id: dynastyId,
+    author_id: authorId,
+    author_name: authorName,
+    label,
+    status: 1,
+    popularity,
+    audio_url: null,
+    search_text: `${title}\n${authorName}\n${lines.join('')}`,
+    created_at: now,
+    updated_at: now,
+    ...notes,
+  }
+}
+
+function annotationHtml(a: SeedAnnotation | null) {
+  if (!a) return { translate: null, note: null, comment: null, background: null }
+  const [yi, glosses, qing, bei] = a
+  return {
+    translate: toHtml([yi]),
+    note: glosses.length > 0 ? glosses.map(([word, meaning]) => `<p>${escapeHtml(word)}：${escapeHtml(meaning)}</p>`).join('') : null,
+    comment: qing ? toHtml([qing]) : null,
+    background: bei,
+  }
+}
+
+async function insertChunked<T>(rows: T[], size: number, insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
+}
+
+export async function loadSeed(db: DbOrTrx, seed: SeedFile, now: number): Promise<void> {
+  if (seed.dynasties.length > 0) {
+    await db.insertInto('dynasty').values(seed.dynasties.map(([id, name], sort) => ({ id, name, sort, status: 1 }))).execute()
+  }
+  await insertChunked(seed.authors, 1000, (chunk) =>
+    db.insertInto('author').values(chunk.map(([id, name, dynasty_id, desc, is_hot, popularity]) => ({ id, name, dynasty_id, desc, is_hot, popularity }))).execute(),
+  )
+  const authors = new Map(seed.authors.map((a) => [a[0], a]))
+  await insertChunked(seed.poems, 500, (chunk) =>
+    db
+      .insertInto('poetry')
+      .values(
+        chunk.map((p) => {
+          const author = authors.get(p[2])
+          if (!author) throw new Error(`seed poem ${p[0]} has unknown author ${p[2]}`)
+          return poetryRow(p, author[1], author[2], now)
+        }),
+      )
+      .execute(),
+  )
+  await insertChunked(seed.recommends, 1000, (chunk) =>
+    db.insertInto('recommend').values(chunk.map(([id, poetry_id, content]) => ({ id, poetry_id, content, type: 1, created_at: now }))).execute(),
+  )
+}
+
+/** Loads the seed when the content tables are empty; safe when several servers start at once. */
+export async function loadSeedIfEmpty(db: Db, dialect: DialectName, seedFile: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727001)`.execute(trx)
+    const any = await trx.selectFrom('poetry').select('id').limit(1).executeTakeFirst()
+    if (any) return false
+    await loadSeed(trx, readSeed(seedFile), now)
+    return true
+  })
+}

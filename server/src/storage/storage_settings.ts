@@ -1,0 +1,55 @@
+import { ConfigError, localSecret, type Config } from '../config.js'
+
+/** Where avatars and readings go: the embedded store of this server, or a real OSS bucket. */
+export interface StorageSettings {
+  embedded: boolean
+  accessKeyId: string
+  accessKeySecret: string
+  /** The address forms are posted to; also the base of stored objects' addresses. */
+  host: string
+  fileHost: string
+  /** Bucket named in policies, when it can be known. */
+  bucket: string | null
+  /** Avatars of one user go under dirPrefix + "<userId>/". */
+  dirPrefix: string
+  policyMinutes: number
+  maxBytes: number
+}
+
+export const embeddedBucket = 'avatars'
+export const embeddedPath = `/storage/${embeddedBucket}`
+
+/** Bucket of an address of the form https://<bucket>.oss-<region>.aliyuncs.com. */
+export function bucketOfHost(host: string): string | null {
+  try {
+    const match = /^([a-z0-9][a-z0-9-]{1,61}[a-z0-9])\.oss-[a-z0-9-]+\.aliyuncs\.com$/.exec(new URL(host).hostname)
+    return match ? match[1] : null
+  } catch {
+    return null
+  }
+}
+
+export function storageSettings(config: Config): StorageSettings {
+  const oss = config.oss
+  const embedded = !oss.host
+  let accessKeyId = oss.accessKeyId
+  let accessKeySecret = oss.accessKeySecret
+  if (!accessKeyId || !accessKeySecret) {
+    if (config.mode === 'production') throw new ConfigError('production mode needs OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET')
+    // Local quick start: a key pair generated once and kept in the data folder.
+    accessKeyId = `LOCAL${localSecret(config.dataDir, 'oss_access_key_id', 12).replace(/[^A-Za-z0-9]/g, '')}`
+    accessKeySecret = localSecret(config.dataDir, 'oss_access_key_secret')
+  }
+  const host = (oss.host ?? `${config.publicUrl}${embeddedPath}`).replace(/\/+$/, '')
+  return {
+    embedded,
+    accessKeyId,
+    accessKeySecret,
+    host,
+    fileHost: (oss.fileHost ?? host).replace(/\/+$/, ''),
+    bucket: embedded ? embeddedBucket : bucketOfHost(host),
+    dirPrefix: oss.dirPrefix ?? 'avatar/',
+    policyMinutes: oss.policyMinutes,
+    maxBytes: oss.maxBytes,
+  }
+}
