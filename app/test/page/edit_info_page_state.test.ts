@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { EventBus, UpdateUserInfoEvent } from '../../src/event/events'
-import { EditInfoPageState } from '../../src/page/edit_info_page_state'
+import { ADDRESS_PICKER_START, EditInfoPageState } from '../../src/page/edit_info_page_state'
+import { AREA_START_CODE, loadAreaList } from '../../src/page/edit_info_page_area'
 import { UserEntity } from '../../src/model/user_entity'
 import { AliOssEntity } from '../../src/model/ali_oss_entity'
 import { ImageFrom, type PickedImage } from '../../src/util/picker_img_utils'
@@ -170,5 +171,15 @@ describe('EditInfoPageState save', () => {
     expect(fire).toHaveBeenCalled()
     expect(nav.pop).not.toHaveBeenCalled()
     expect(toast.showMsg).not.toHaveBeenCalled()
+  })
+})
+
+describe('address picker data', () => {
+  it('holds the real divisions and opens on 北京市, 市辖区, 海淀区', async () => {
+    const list = await loadAreaList()
+    const code = AREA_START_CODE
+    expect([list.province_list[`${code.slice(0, 2)}0000`], list.city_list[`${code.slice(0, 4)}00`], list.county_list[code]]).toEqual([...ADDRESS_PICKER_START])
+    expect(Object.keys(list.province_list)).toHaveLength(31)
+    expect(Object.keys(list.county_list).length).toBeGreaterThan(2800)
   })
 })

@@ -78,7 +78,7 @@ describe('OssUtils.uploadImage against a loopback storage endpoint', () => {
   const deps = {
     read: async () => new Blob([PNG]),
     now: () => 1718000000123,
-    randomBytes: (bytes: Uint8Array) => bytes.fill(7),
+    randomBytes: (bytes: Uint8Array<ArrayBuffer>) => bytes.fill(7),
   }
 
   it('posts the PostObject fields in order and yields host/key on 200', async () => {
