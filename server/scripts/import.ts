@@ -294,10 +294,10 @@ function famousLine(lines: string[]): string | null {
   return couplet ? couplet.replace(/[。；]$/, '。') : null
 }
 
-const famousCut = full ? 3000 : 1500
+// Home cards come from the poems readers know: the annotated ones, the three anthologies and the most popular.
 const ranked = [...poems].sort((a, b) => b.score - a.score)
-const famous = new Set(ranked.slice(0, famousCut).filter((p) => p.dynasty !== '先秦' || p.labels.has('名篇')))
-for (const p of annotated.keys()) famous.add(p)
+const famous = new Set(ranked.slice(0, 300))
+for (const p of poems) if (annotated.has(p) || p.labels.has('唐诗三百首') || p.labels.has('宋词三百首') || p.labels.has('千家诗')) famous.add(p)
 poems.forEach((p, i) => {
   const id = i + 1
   const note = annotated.get(p)?.[1]

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db, DialectName } from './db/database.js'
@@ -59,7 +59,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             },
             ...(typeof deps.logger === 'object' ? deps.logger : {}),
           },
-    disableRequestLogging: true,
+    // Our own onResponse line replaces the default pair of request lines.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.mode === 'production',
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },

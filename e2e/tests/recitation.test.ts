@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page, Response } from 'playwright-core'
+import { openPhone, startStack, type Stack } from '../support/harness'
+
+interface Question {
+  id?: number
+  type?: number
+  option?: string[]
+  answer?: string[]
+}
+interface Paper {
+  title?: string
+  questionList?: Question[]
+}
+interface Envelope<T> {
+  code: number
+  data?: T
+}
+
+const PHONE = '13800138000'
+
+/** Option positions that answer the question rightly, in tap order. */
+function rightTaps(q: Question): number[] {
+  const option = q.option ?? []
+  const answer = q.answer ?? []
+  if (q.type === 2 || q.type === 5) return answer.map((text) => option.indexOf(text))
+  return [option.indexOf(answer[0])]
+}
+
+/** Option positions that complete the answer but get it wrong, or undefined when no such answer exists. */
+function wrongTaps(q: Question): number[] | undefined {
+  const option = q.option ?? []
+  const answer = q.answer ?? []
+  const right = rightTaps(q)
+  if (q.type === 2) return right.length > 1 ? [...right].reverse() : undefined
+  const first = option.findIndex((text) => text !== answer[0])
+  if (first < 0) return undefined
+  if (q.type !== 5) return [first]
+  const taps = [first]
+  for (const i of [...right.slice(1), ...option.keys()]) {
+    if (taps.length === answer.length) break
+    if (!taps.some((t) => option[t] === option[i])) taps.push(i)
+  }
+  return taps.length === answer.length ? taps : undefined
+}
+
+async function tapAll(screen: Locator, q: Question, taps: number[]): Promise<void> {
+  const target = q.type === 5 ? 'grid-cell' : 'option-row'
+  for (const i of taps) await screen.getByTestId(target).nth(i).click()
+}
+
+describe('recitation', () => {
+  let stack: Stack
+  let browser: Browser
+  let page: Page
+  const posted: string[] = []
+
+  beforeAll(async () => {
+    stack = await startStack()
+    ;({ browser, page } = await openPhone(stack.baseUrl))
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.includes('/recite/')) posted.push(path.slice(path.indexOf('/recite/')))
+    })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await stack?.stop()
+  })
+
+  const paperScreen = () => page.locator('[data-route^="app://paper"]').last()
+  const count = (path: string) => posted.filter((p) => p === path).length
+
+  /** Answers every question wrongly first (where one can), resets, then rightly; returns the finish text. */
+  async function workThrough(paperReply: Promise<Response>, shotPrefix: string): Promise<{ paper: Paper; wrongChecks: number }> {
+    const envelope = (await (await paperReply).json()) as Envelope<Paper>
+    expect(envelope.code).toBe(200)
+    const paper = envelope.data ?? {}
+    const questions = paper.questionList ?? []
+    expect(questions.length).toBeGreaterThan(0)
+    const screen = paperScreen()
+    const submit = screen.getByTestId('submit')
+    const feedback = screen.getByTestId('feedback')
+    let wrongChecks = 0
+    const kinds = new Set<number>()
+
+    for (const [index, q] of questions.entries()) {
+      await screen.getByTestId('question').waitFor()
+      expect(await submit.textContent()).toBe('继续')
+      expect(await submit.isDisabled()).toBe(true)
+
+      const wrong = wrongTaps(q)
+      if (wrong) {
+        await tapAll(screen, q, wrong)
+        expect(await submit.textContent()).toBe('检查')
+        await submit.click()
+        expect(await feedback.textContent()).toMatch(/^正确答案: /)
+        wrongChecks += 1
+        if (!kinds.has(q.type ?? 0)) await page.screenshot({ path: `/tmp/${shotPrefix}-type${q.type}-wrong.png` })
+        await screen.getByTestId('reset').click()
+        expect(await feedback.textContent()).toBe('')
+      }
+      await tapAll(screen, q, rightTaps(q))
+      await submit.click()
+      expect(await feedback.textContent()).toBe('正确！太棒了')
+      kinds.add(q.type ?? 0)
+      expect(await submit.textContent()).toBe(index === questions.length - 1 ? '完成' : '继续')
+      await submit.click()
+    }
+    await screen.getByTestId('finish').waitFor()
+    await page.screenshot({ path: `/tmp/${shotPrefix}-finish.png` })
+    return { paper, wrongChecks }
+  }
+
+  it('signs in, recites a poem from its detail screen and sees it on the recite tab', async () => {
+    await page.goto('/')
+    await page.getByTestId('consent-agree').click()
+    await page.reload()
+    const login = page.locator('[data-route="app://login"]')
+    await login.getByTestId('phone-input').fill(PHONE)
+    await login.getByTestId('agreement-tick').click()
+    await login.getByTestId('phone-submit').click()
+    await login.getByTestId('code-step').waitFor()
+    let code: string | undefined
+    for (let i = 0; i < 50 && !code; i++) {
+      code = new RegExp(`login code for ${PHONE}: (\\d+)`).exec(stack.serverLog())?.[1]
+      if (!code) await page.waitForTimeout(100)
+    }
+    expect(code).toBeDefined()
+    await login.getByTestId('code-input').fill(code!)
+    await login.waitFor({ state: 'detached' })
+
+    await page.getByTestId('card-study').first().click()
+    const detail = page.locator('[data-route^="app://detail"]')
+    const reciteButton = detail.getByTestId('go-recite')
+    await reciteButton.waitFor()
+    expect(await reciteButton.innerText()).toBe('前往\n背诵')
+    const paperReply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
+    await reciteButton.click()
+
+    const { paper, wrongChecks } = await workThrough(paperReply, 'versora-recite')
+    expect(await paperScreen().getByTestId('finish-text').textContent()).toBe(`完成了《${paper.title ?? ''}》背诵`)
+    expect(count('/recite/recordError')).toBe(wrongChecks)
+    expect(count('/recite/finish')).toBe(1)
+
+    await paperScreen().getByTestId('finish-ok').click()
+    await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
+    await detail.getByTestId('title-back').click()
+    await detail.waitFor({ state: 'detached' })
+
+    const infoReply = page.waitForResponse((r) => r.url().includes('/recite/info'))
+    await page.getByTestId('tab-2').click()
+    await infoReply
+    const tab = page.getByTestId('tab-page-2')
+    await tab.getByTestId('latest-card').first().waitFor()
+    const figures = (await tab.getByTestId('figure-value').allTextContents()).map(Number)
+    expect(figures[0]).toBeGreaterThanOrEqual(1)
+    expect(figures[1]).toBeGreaterThanOrEqual(1)
+    expect(figures[2]).toBeGreaterThan(0)
+    expect(await tab.getByTestId('latest-card').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining(`《${paper.title ?? ''}》`)]),
+    )
+    await page.screenshot({ path: '/tmp/versora-recite-tab.png' })
+  })
+
+  it('starts a review once a poem is recited, and reports no finish for it', async () => {
+    const finishes = count('/recite/finish')
+    const tab = page.getByTestId('tab-page-2')
+    const paperReply = page.waitForResponse((r) => r.url().includes('/recite/review'))
+    await tab.getByTestId('start-review').click()
+    const { paper } = await workThrough(paperReply, 'versora-review')
+    expect(await paperScreen().getByTestId('finish-text').textContent()).toBe(`完成了《${paper.title ?? ''}》复习`)
+    expect(count('/recite/finish')).toBe(finishes)
+    await paperScreen().getByTestId('finish-ok').click()
+    await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
+  })
+
+  it('the system back action closes a paper at once, without the exit dialog', async () => {
+    const tab = page.getByTestId('tab-page-2')
+    await tab.getByTestId('continue-recite').first().click()
+    await paperScreen().getByTestId('question').waitFor()
+    await paperScreen().getByTestId('paper-close').click()
+    await page.getByTestId('confirm-dialog').waitFor()
+    expect(await page.getByTestId('confirm-dialog').innerText()).toContain('还没有背诵（或复习）完毕，是否继续退出？')
+    await page.getByTestId('confirm-cancel').click()
+    expect(await paperScreen().count()).toBe(1)
+
+    await page.goBack()
+    await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
+    expect(await page.getByTestId('confirm-dialog').count()).toBe(0)
+  })
+})

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { poemClauses, poemWordCount } from '../../src/recite/paper_builder.js'
+import { answerabilityProblems } from '../support/paper_rules.js'
+import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
+
+const day = 86_400_000
+
+describe.each(databases)('recitation on $name', (database) => {
+  let s: StudyApp
+  beforeAll(async () => {
+    s = await studyApp(database, { poems: 120 })
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  const poemIds = () => s.seed.poems.map((p) => p[0])
+  const content = async (id: number) => (await call(s.app, '/poetry/detail', null, { poetryId: id })).body.data.content as string
+
+  /** Answers a paper as the app does: wrong checks reported, then the finish. */
+  async function recite(token: string, poetryId: number, wrong = 0) {
+    const paper = (await call(s.app, '/recite/recite', token, { poetryId })).body.data
+    for (const q of paper.questionList.slice(0, wrong)) await call(s.app, '/recite/recordError', token, { questionId: q.id })
+    expect((await call(s.app, '/recite/finish', token, { poetryId })).body.code).toBe(200)
+    return paper
+  }
+
+  async function cards(userId: number) {
+    const rows = await s.app.db.selectFrom('review_card').select(['poetry_id', 'due_at']).where('user_id', '=', userId).execute()
+    return new Map(rows.map((r) => [r.poetry_id, Number(r.due_at)]))
+  }
+
+  it('builds answerable papers of every kind over many real poems of the seed', async () => {
+    const { token } = await s.signIn()
+    let questions = 0
+    for (const id of poemIds().slice(0, 80)) {
+      const { body } = await call(s.app, '/recite/recite', token, { poetryId: id })
+      expect(body.code).toBe(200)
+      const paper = body.data
+      expect(paper.poetryId).toBe(id)
+      expect(Object.keys(paper)).toEqual(['id', 'poetryId', 'title', 'questionList'])
+      for (const q of paper.questionList) {
+        expect(Object.keys(q)).toEqual(['id', 'paperId', 'type', 'content', 'brokenSentence', 'option', 'answer', 'errorCount', 'createTime'])
+        expect(answerabilityProblems(q), `poem ${id}: ${JSON.stringify(q)}`).toEqual([])
+        expect(q.paperId).toBe(paper.id)
+        questions++
+      }
+      const kinds = new Set(paper.questionList.map((q: { type: number }) => q.type))
+      if (new Set(poemClauses([await content(id)])).size >= 2) expect(kinds.size, `poem ${id}`).toBe(5)
+    }
+    expect(questions).toBeGreaterThan(300)
+  })
+
+  it('moves the figures and the schedule for a paper answered rightly, then one answered wrongly', async () => {
+    const { token, userId } = await s.signIn()
+    const [a, b] = poemIds()
+    await recite(token, a, 0)
+    let info = (await call(s.app, '/recite/info', token)).body.data
+    expect([info.poetryCount, info.dayCount, info.wordCount]).toEqual([1, 1, poemWordCount([await content(a)])])
+    const flawless = (await cards(userId)).get(a)!
+
+    s.clock.t += 60_000
+    await recite(token, b, 2)
+    info = (await call(s.app, '/recite/info', token)).body.data
+    expect(info.poetryCount).toBe(2)
+    expect(info.wordCount).toBe(poemWordCount([await content(a)]) + poemWordCount([await content(b)]))
+    expect(info.latest.map((p: { id: number }) => p.id)).toEqual([b, a])
+    expect((await cards(userId)).get(b)!).toBeLessThan(flawless)
+
+    const log = await s.app.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('user_id', '=', userId).orderBy('id').execute()
+    expect(log).toEqual([
+      { poetry_id: a, event: 'finish', grade: 'good' },
+      { poetry_id: b, event: 'error', grade: null },
+      { poetry_id: b, event: 'error', grade: null },
+      { poetry_id: b, event: 'finish', grade: 'hard' },
+    ])
+  })
+
+  it('counts practice days in China time and keeps the latest poems newest first', async () => {
+    const { token } = await s.signIn()
+    const [a, b, c] = poemIds().slice(10)
+    s.clock.t = Date.parse('2024-03-01T15:30:00Z') // 23:30 on 1 March in China
+    await call(s.app, '/recite/recite', token, { poetryId: a })
+    s.clock.t = Date.parse('2024-03-01T16:30:00Z') // 00:30 on 2 March
+    await call(s.app, '/recite/recite', token, { poetryId: b })
+    s.clock.t = Date.parse('2024-03-02T15:59:00Z') // 23:59 on 2 March
+    await recite(token, c)
+    let info = (await call(s.app, '/recite/info', token)).body.data
+    expect([info.poetryCount, info.dayCount]).toEqual([1, 2])
+    expect(info.latest.map((p: { id: number }) => p.id)).toEqual([c, b, a])
+    expect(Object.keys(info.latest[0])).toHaveLength(15)
+
+    s.clock.t = Date.parse('2024-03-05T01:00:00Z')
+    await call(s.app, '/recite/recite', token, { poetryId: a })
+    info = (await call(s.app, '/recite/info', token)).body.data
+    expect(info.dayCount).toBe(3)
+    expect(info.latest[0].id).toBe(a)
+  })
+
+  it('lists reciting and recited poems apart, and one finish counts once', async () => {
+    const { token } = await s.signIn()
+    const [a, b, c] = poemIds().slice(20)
+    await call(s.app, '/recite/recite', token, { poetryId: a })
+    await recite(token, b)
+    await call(s.app, '/recite/finish', token, { poetryId: b })
+    await call(s.app, '/recite/recite', token, { poetryId: c })
+    const list = async (isFinish: boolean) => (await call(s.app, '/recite/reciteList', token, { page: 1, size: 15, isFinish })).body.data
+    const reciting = await list(false)
+    expect(reciting.records.map((p: { id: number }) => p.id)).toEqual([c, a])
+    expect([reciting.total, reciting.pages, reciting.current]).toEqual([2, 1, 1])
+    expect((await list(true)).records.map((p: { id: number }) => p.id)).toEqual([b])
+    expect((await call(s.app, '/recite/info', token)).body.data.poetryCount).toBe(1)
+  })
+
+  it('reviews the three most overdue poems, grades wrong checks Again and the rest Good', async () => {
+    const { token, userId } = await s.signIn()
+    const ids = poemIds().slice(30, 35)
+    s.clock.t = Date.parse('2024-04-01T02:00:00Z')
+    for (const [i, id] of ids.entries()) {
+      await recite(token, id, i === 4 ? 1 : 0) // the last one is Hard: due first
+      s.clock.t += 60_000
+    }
+    const before = await cards(userId)
+    s.clock.t = Math.max(...before.values()) + day
+    const paper = (await call(s.app, '/recite/review', token)).body.data
+    expect(paper.title).toBe('温故知新')
+    const reviewed = [...new Set(paper.questionList.map((q: { id: number }) => q.id))].length
+    expect(reviewed).toBeGreaterThan(0)
+    const items = await s.app.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', paper.id).execute()
+    const chosen = items.map((r) => r.poetry_id)
+    const overdue = [...before.entries()].sort((x, y) => x[1] - y[1] || x[0] - y[0]).slice(0, 3).map(([id]) => id)
+    expect(chosen.sort()).toEqual(overdue.sort())
+    for (const q of paper.questionList) expect(answerabilityProblems(q)).toEqual([])
+
+    const missed = paper.questionList[0]
+    const missedPoem = (await s.app.db.selectFrom('recite_question').select('poetry_id').where('id', '=', missed.id).executeTakeFirstOrThrow()).poetry_id
+    await call(s.app, '/recite/recordError', token, { questionId: missed.id })
+    await call(s.app, '/recite/recordError', token, { questionId: missed.id })
+    const afterError = await cards(userId)
+    expect(afterError.get(missedPoem)! - s.clock.t).toBeLessThanOrEqual(day)
+
+    // The next review settles the earlier paper: its other poems were recalled.
+    await call(s.app, '/recite/review', token)
+    const settled = await cards(userId)
+    for (const id of chosen.filter((x) => x !== missedPoem)) expect(settled.get(id)!).toBeGreaterThan(s.clock.t + day)
+    const grades = await s.app.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('paper_id', '=', paper.id).orderBy('id').execute()
+    expect(grades.filter((g) => g.grade === 'again')).toEqual([{ poetry_id: missedPoem, event: 'error', grade: 'again' }])
+    expect(grades.filter((g) => g.event === 'error')).toHaveLength(2)
+    expect(grades.filter((g) => g.event === 'recalled').map((g) => g.poetry_id).sort()).toEqual(chosen.filter((x) => x !== missedPoem).sort())
+  })
+
+  it('refuses what it cannot serve', async () => {
+    const { token } = await s.signIn()
+    const other = await s.signIn()
+    const [a, b] = poemIds().slice(40)
+    const paper = (await call(s.app, '/recite/recite', other.token, { poetryId: a })).body.data
+    const cases: Array<[string, string | null, Record<string, string | number>, number]> = [
+      ['/recite/info', null, {}, 401],
+      ['/recite/recite', token, { poetryId: 99_999_999 }, 404],
+      ['/recite/recite', token, { poetryId: 'x' }, 400],
+      ['/recite/review', token, {}, 404],
+      ['/recite/finish', token, { poetryId: b }, 400],
+      ['/recite/recordError', token, { questionId: paper.questionList[0].id }, 404],
+      ['/recite/recordError', token, { questionId: 0 }, 200],
+    ]
+    for (const [path, who, query, code] of cases) {
+      const { status, body } = await call(s.app, path, who, query)
+      expect([path, status, body.code]).toEqual([path, 200, code])
+      if (code !== 200) expect(body.message).toMatch(/[\u4e00-\u9fff]/)
+    }
+    // Another user's wrong check changed nothing of theirs.
+    const q = await s.app.db.selectFrom('recite_question').select('error_count').where('id', '=', paper.questionList[0].id).executeTakeFirstOrThrow()
+    expect(q.error_count).toBe(0)
+  })
+})
