@@ -130,7 +130,8 @@ describe('recitation', () => {
     await login.getByTestId('code-input').fill(code!)
     await login.waitFor({ state: 'detached' })
 
-    await page.getByTestId('card-study').first().click()
+    // The card pager keeps rotated copies of every card; only the top one takes taps.
+    await page.locator('.swiper-slide-active [data-testid="card-study"]').click()
     const detail = page.locator('[data-route^="app://detail"]')
     const reciteButton = detail.getByTestId('go-recite')
     await reciteButton.waitFor()

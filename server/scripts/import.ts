@@ -227,15 +227,30 @@ for (const p of pool.values()) if (p.labels.has('全唐诗') || p.labels.has('�
 // ---- match annotations
 const annotated = new Map<Poem, [string, Note]>()
 const unmatched: string[] = []
+const poolByMask = new Map<string, Poem[]>()
+for (const p of pool.values()) {
+  for (const m of masks(first(p.lines, 5))) {
+    const list = poolByMask.get(m)
+    if (list) list.push(p)
+    else poolByMask.set(m, [p])
+  }
+}
 const normTitle = (t: string) => cjkOnly(t.replace(/（.*?）|\(.*?\)/g, ''))
 for (const [key, note] of Object.entries(notes)) {
   const [title, author] = key.split('|')
   const f = cjkOnly(note.f)
-  const candidates = [...pool.values()].filter((p) => distance(first(p.lines, f.length), f) <= 2)
+  const candidates = [...new Set(masks(f).flatMap((m) => poolByMask.get(m) ?? []))].filter((p) => distance(first(p.lines, f.length), f) <= 2)
   const byAuthor = candidates.filter((p) => p.author === author || p.author.includes(author)).sort((a, b) => distance(first(a.lines, f.length), f) - distance(first(b.lines, f.length), f))
   const tBase = normTitle(title.split('·')[0])
   const pick = (list: Poem[]) => list.find((p) => distance(first(p.lines, f.length), f) === 0) ?? list.find((p) => normTitle(p.title).includes(tBase) || tBase.includes(normTitle(p.title))) ?? list[0]
-  const poem = byAuthor.length > 0 ? pick(byAuthor) : candidates.filter((p) => distance(first(p.lines, f.length), f) === 0).length === 1 ? candidates.find((p) => distance(first(p.lines, f.length), f) === 0) : undefined
+  let poem = byAuthor.length > 0 ? pick(byAuthor) : undefined
+  const exact = candidates.filter((p) => distance(first(p.lines, f.length), f) === 0)
+  if (!poem && exact.length === 1) {
+    // The package gives the text to another author; the poem is known under the annotation's author.
+    const dynasty = [...pool.values()].find((p) => p.author === author)?.dynasty ?? exact[0].dynasty
+    poem = add({ ...exact[0], author, dynasty, labels: new Set(), score: exact[0].score })
+  }
+  if (poem && poem.author !== author) poem.author = author // 释志南 is known as 志南
   if (!poem || annotated.has(poem)) {
     unmatched.push(key)
     continue

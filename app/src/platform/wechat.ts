@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { browserFileStore } from './files'
 import { forPlatform } from './platform'
 
 /** WeChat's answer to an authorisation request. */
@@ -122,6 +123,8 @@ export class BrowserWechatBridge implements WechatBridge {
     private readonly devAuth: boolean,
     private readonly confirm: DevAuthConfirm = confirmWithVant,
     private readonly storage: () => Storage = () => localStorage,
+    /** Where the preview loads the shared file from (a browser cannot open a file path). */
+    private readonly pictureUrl: (path: string) => Promise<string | undefined> = async (path) => path,
   ) {}
 
   async register(): Promise<void> {}
@@ -137,7 +140,8 @@ export class BrowserWechatBridge implements WechatBridge {
   }
 
   async shareImage(_scene: WechatScene, imagePath: string): Promise<void> {
-    showSharePreview(imagePath)
+    const url = await this.pictureUrl(imagePath).catch(() => undefined)
+    if (url) showSharePreview(url)
   }
 
   onResponse(listener: (response: WechatResponse) => void): () => void {
@@ -179,5 +183,5 @@ const devAuthEnabled = import.meta.env.DEV || import.meta.env.VITE_WECHAT_DEV_AU
 
 export const wechat: WechatBridge = forPlatform<WechatBridge>(
   () => new CapacitorWechatBridge(),
-  () => new BrowserWechatBridge(devAuthEnabled),
+  () => new BrowserWechatBridge(devAuthEnabled, undefined, undefined, (path) => browserFileStore().pictureUrl(path)),
 )

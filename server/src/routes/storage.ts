@@ -25,9 +25,10 @@ function xmlError(reply: FastifyReply, err: PostObjectError) {
 const inlineTypes = /^(image\/(jpeg|png|gif|webp|bmp|heic|heif|avif)|audio\/[a-z0-9.+-]+)$/i
 
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, files } = storageContext(app)
+  const ctx = storageContext(app)
   // A real bucket serves itself; this server then holds no objects.
-  if (!files) return
+  if (!ctx?.files) return
+  const { settings, files } = ctx
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: settings.maxBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 32 },

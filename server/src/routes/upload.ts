@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.js'
+import { errors } from '../errors.js'
 import { issuePolicy } from '../storage/oss_policy.js'
 import { storageContext } from '../storage/storage_context.js'
 import { embeddedBucket } from '../storage/storage_settings.js'
@@ -9,11 +10,13 @@ import { ok } from '../wire.js'
 export const avatarPrefix = (dirPrefix: string, userId: number) => `${dirPrefix}${userId}/`
 
 export async function uploadRoutes(api: FastifyInstance): Promise<void> {
-  const { settings, files } = storageContext(api)
+  const ctx = storageContext(api)
 
   // Upload credentials: a policy that lets this user post one picture under their own prefix.
   api.get('/upload/img', async (request) => {
     const userId = await requireUser(request)
+    if (!ctx) throw errors.notAvailable()
+    const { settings } = ctx
     const prefix = avatarPrefix(settings.dirPrefix, userId)
     const issued = issuePolicy({
       accessKeyId: settings.accessKeyId,
@@ -35,5 +38,6 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
   })
 
   // A removed account takes its stored avatars with it.
-  if (files) api.userDeletionHooks.push((userId) => files.removePrefix(embeddedBucket, avatarPrefix(settings.dirPrefix, userId)))
+  const files = ctx?.files
+  if (ctx && files) api.userDeletionHooks.push((userId) => files.removePrefix(embeddedBucket, avatarPrefix(ctx.settings.dirPrefix, userId)))
 }

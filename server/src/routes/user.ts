@@ -150,7 +150,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
 
 /** Our storage hosts: avatars must live there (the one the user already has is kept as is). */
 export function avatarHosts(config: Config): string[] {
-  return [config.oss.fileHost, `${config.publicUrl}/storage/avatars`].filter((h): h is string => !!h).map((h) => h.replace(/\/+$/, ''))
+  return [config.oss.fileHost, config.oss.host, `${config.publicUrl}/storage/avatars`].filter((h): h is string => !!h).map((h) => h.replace(/\/+$/, ''))
 }
 
 function isOwnStorageAddress(address: string, config: Config): boolean {

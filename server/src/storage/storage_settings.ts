@@ -1,4 +1,4 @@
-import { ConfigError, localSecret, type Config } from '../config.js'
+import { localSecret, type Config } from '../config.js'
 
 /** Where avatars and readings go: the embedded store of this server, or a real OSS bucket. */
 export interface StorageSettings {
@@ -29,13 +29,14 @@ export function bucketOfHost(host: string): string | null {
   }
 }
 
-export function storageSettings(config: Config): StorageSettings {
+/** The storage settings, or null in production without its key pair (storage is then unavailable). */
+export function storageSettings(config: Config): StorageSettings | null {
   const oss = config.oss
   const embedded = !oss.host
   let accessKeyId = oss.accessKeyId
   let accessKeySecret = oss.accessKeySecret
   if (!accessKeyId || !accessKeySecret) {
-    if (config.mode === 'production') throw new ConfigError('production mode needs OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET')
+    if (config.mode === 'production') return null
     // Local quick start: a key pair generated once and kept in the data folder.
     accessKeyId = `LOCAL${localSecret(config.dataDir, 'oss_access_key_id', 12).replace(/[^A-Za-z0-9]/g, '')}`
     accessKeySecret = localSecret(config.dataDir, 'oss_access_key_secret')

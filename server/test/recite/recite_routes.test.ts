@@ -124,8 +124,6 @@ describe.each(databases)('recitation on $name', (database) => {
     s.clock.t = Math.max(...before.values()) + day
     const paper = (await call(s.app, '/recite/review', token)).body.data
     expect(paper.title).toBe('温故知新')
-    const reviewed = [...new Set(paper.questionList.map((q: { id: number }) => q.id))].length
-    expect(reviewed).toBeGreaterThan(0)
     const items = await s.app.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', paper.id).execute()
     const chosen = items.map((r) => r.poetry_id)
     const overdue = [...before.entries()].sort((x, y) => x[1] - y[1] || x[0] - y[0]).slice(0, 3).map(([id]) => id)

@@ -67,7 +67,8 @@ export const content: Migration = {
         insert into poetry_fts(poetry_fts, rowid, search_text) values ('delete', old.id, old.search_text);
         insert into poetry_fts(rowid, search_text) values (new.id, new.search_text); end`.execute(db)
     } else {
-      await sql`create extension if not exists pg_trgm`.execute(db)
+      // In public, so that every schema on a search path (tests run side by side) sees its operators.
+      await sql`create extension if not exists pg_trgm schema public`.execute(db)
       await sql`create index poetry_search_trgm_idx on poetry using gin (search_text gin_trgm_ops)`.execute(db)
     }
   },

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type MigrationProvider, type Migration as KyselyMigration } from 'kysely'
+import { Migrator, sql, type Kysely, type MigrationProvider, type Migration as KyselyMigration } from 'kysely'
 import type { DialectName } from '../database.js'
 import { content } from './0001_content.js'
 import { accounts } from './0002_accounts.js'
@@ -31,7 +31,9 @@ class CodeMigrationProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect) })
+  // Kysely looks for its own tables in every schema; pin them to ours so side-by-side schemas don't collide.
+  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

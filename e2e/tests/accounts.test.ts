@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, startStack, type Stack } from '../support/harness'
+
+const avatarFile = fileURLToPath(new URL('../../app/public/assets/images/ic_logo.png', import.meta.url))
+
+describe('accounts', () => {
+  let stack: Stack
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    stack = await startStack()
+    ;({ browser, page } = await openPhone(stack.baseUrl))
+    await page.goto('/')
+    await page.getByTestId('consent-agree').click()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await stack?.stop()
+  })
+
+  /** The code the development SMS provider printed last for this number. */
+  async function smsCode(phone: string): Promise<string> {
+    for (let i = 0; i < 50; i++) {
+      const codes = [...stack.serverLog().matchAll(new RegExp(`login code for ${phone}: (\\d{6})`, 'g'))]
+      if (codes.length) return codes[codes.length - 1][1]
+      await page.waitForTimeout(100)
+    }
+    throw new Error(`no code was sent to ${phone}`)
+  }
+
+  async function myTab(): Promise<void> {
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-page').waitFor()
+  }
+
+  async function signIn(phone: string): Promise<void> {
+    await myTab()
+    await page.getByTestId('my-avatar').click()
+    await page.getByTestId('login-page').waitFor()
+    await page.getByTestId('agreement-tick').click()
+    await page.getByTestId('phone-input').fill(phone)
+    await page.getByTestId('phone-submit').click()
+    await page.getByTestId('code-countdown').waitFor()
+    await page.getByTestId('code-input').fill(await smsCode(phone))
+    await page.getByTestId('login-page').waitFor({ state: 'detached' })
+  }
+
+  async function openSettings(): Promise<void> {
+    await page.getByTestId('my-setting').click()
+    await page.getByTestId('setting-page').waitFor()
+  }
+
+  async function leaveSettings(): Promise<void> {
+    await page.getByTestId('setting-page').getByTestId('title-back').click()
+    await page.getByTestId('setting-page').waitFor({ state: 'detached' })
+  }
+
+  const name = () => page.getByTestId('my-name').textContent()
+
+  it('signs in by phone, edits the profile with a new avatar, and logs out', async () => {
+    await myTab()
+    expect(await name()).toBe('未登录')
+    await signIn('13912345678')
+    expect(await name()).not.toBe('未登录')
+
+    await page.getByTestId('my-edit-info').click()
+    const editor = page.getByTestId('edit-info-page')
+    await editor.waitFor()
+    await page.getByTestId('edit-avatar').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('avatar-from-gallery').click()
+    await (await chooser).setFiles(avatarFile)
+    const editorAvatar = editor.getByTestId('net-image')
+    await editorAvatar.waitFor()
+    expect(await editorAvatar.getAttribute('src')).toMatch(/\?x-oss-process=image\/resize,m_lfit,h_200,w_200$/)
+    await page.getByTestId('edit-nickname').fill('摩诘居士')
+    await page.getByTestId('edit-save').click()
+    await editor.waitFor({ state: 'detached' })
+
+    expect(await name()).toBe('摩诘居士')
+    const avatar = page.getByTestId('my-avatar').getByTestId('net-image')
+    const src = await avatar.getAttribute('src')
+    expect(src).toMatch(new RegExp(`^${stack.baseUrl}/.+\\?x-oss-process=image/resize,m_lfit,w_200$`))
+    await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await avatar.elementHandle())
+    await page.screenshot({ path: '/tmp/versora-accounts-my.png' })
+
+    await openSettings()
+    await page.getByTestId('setting-logout').click()
+    expect(await page.getByTestId('confirm-dialog').textContent()).toContain('您确定要退出登录吗?')
+    await page.getByTestId('confirm-ok').click()
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
+    await leaveSettings()
+    expect(await name()).toBe('未登录')
+  })
+
+  it('account removal leaves the personal tab at "未登录"', async () => {
+    await signIn('18612345678')
+    expect(await name()).not.toBe('未登录')
+    await openSettings()
+    await page.getByTestId('setting-delete').click()
+    expect(await page.getByTestId('confirm-dialog').textContent()).toContain('您的帐号一旦被注销成功将不可恢复')
+    await page.getByTestId('confirm-ok').click()
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
+    await page.getByText('注销成功').waitFor()
+    await page.getByTestId('setting-logout').click()
+    await page.getByText('请先进行登录').waitFor()
+    await leaveSettings()
+    expect(await name()).toBe('未登录')
+    expect(await page.getByTestId('my-avatar').getByTestId('net-image').count()).toBe(0)
+  })
+})

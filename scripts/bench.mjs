@@ -1,0 +1,364 @@
+// Benchmarks. `npm run bench` measures the app's start-up against a minimal Vue + Vant + Swiper
+// page in Chromium as a slow phone; `npm run bench -- server` runs the server's own benchmark.
+//
+// Options of the start-up bench: --runs N (cold loads per page, at least 7; default 9),
+// --cpu N (CPU slow-down factor; default 4), --rebuild (build the app even if app/dist is fresh).
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const appDir = join(repo, 'app')
+const appDist = join(appDir, 'dist')
+const baselineDir = join(repo, 'bench', 'baseline')
+const serverDir = join(repo, 'server')
+const tsx = join(repo, 'node_modules', '.bin', 'tsx')
+
+const FIRST_CARD_BUDGET = 1.3
+const START_JS_GZIP_BUDGET = 100 * 1024
+const MIN_RUNS = 7
+
+function parseArgs(argv) {
+  const [first, ...rest] = argv
+  const command = first && !first.startsWith('-') ? first : 'app'
+  const args = first && !first.startsWith('-') ? rest : argv
+  const options = { runs: 9, cpu: 4, rebuild: false, rest: args }
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--runs') options.runs = Number(args[++i])
+    else if (args[i] === '--cpu') options.cpu = Number(args[++i])
+    else if (args[i] === '--rebuild') options.rebuild = true
+  }
+  if (!Number.isInteger(options.runs) || options.runs < MIN_RUNS) throw new Error(`--runs must be a whole number of at least ${MIN_RUNS}`)
+  if (!(options.cpu >= 1)) throw new Error('--cpu must be 1 or more')
+  return { command, options }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestMtime(join(path, name))), stat.mtimeMs)
+}
+
+/** The same build the start command serves, redone only when a source is newer than it. */
+function ensureAppBuild(force) {
+  const built = join(appDist, 'index.html')
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(appDir, p)))
+  if (!force && existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return
+  console.error('building the app (npm run build -w app)…')
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? '' },
+  })
+  if (r.status !== 0) throw new Error('the app build failed')
+}
+
+/** The yardstick page, built with the app's own Vite, Vue, Vant and Swiper into a temp folder. */
+async function buildBaseline() {
+  const { build } = await import('vite')
+  const outDir = mkdtempSync(join(tmpdir(), 'versora-bench-baseline-'))
+  await build({
+    root: baselineDir,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  return outDir
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server
+
+async function freePort() {
+  const probe = createServer()
+  await new Promise((ok) => probe.listen(0, '127.0.0.1', ok))
+  const { port } = probe.address()
+  await new Promise((ok) => probe.close(ok))
+  return port
+}
+
+/** The real server in local mode on a fresh data folder and a free port, serving `webDir`. */
+async function startServer(webDir) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'versora-bench-data-'))
+  let log = ''
+  const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, VERSORA_WEB_DIR: webDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.on('data', (chunk) => (log += chunk))
+  child.stderr.on('data', (chunk) => (log += chunk))
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((ok) => child.once('exit', ok))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((ok) => setTimeout(ok, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const baseUrl = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop()
+      throw new Error(`the server exited with ${child.exitCode}:\n${log}`)
+    }
+    try {
+      if ((await fetch(`${baseUrl}/`)).status === 200) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`the server did not serve ${baseUrl}/:\n${log}`)
+    }
+    await new Promise((ok) => setTimeout(ok, 200))
+  }
+  return { baseUrl, stop }
+}
+
+// ---------------------------------------------------------------------------------------------
+// In-page probes (run in the page before any of its own scripts)
+
+function installProbes() {
+  const bench = { firstLine: undefined }
+  window.__bench = bench
+  // Element Timing reports when the text was painted; the attribute must be there before that paint,
+  // so it is added from a mutation callback, which runs before the next frame.
+  const mark = () => {
+    const line = document.querySelector('[data-testid="home-card"][data-index="0"] .line')
+    if (line && !line.hasAttribute('elementtiming')) line.setAttribute('elementtiming', 'first-card-line')
+  }
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'first-card-line' && bench.firstLine === undefined && entry.renderTime > 0) bench.firstLine = entry.renderTime
+    }
+  }).observe({ type: 'element', buffered: true })
+}
+
+/**
+ * Resolves with the time from the next touch to the frame from which the next card stood still in
+ * front: the slides have moved since the touch and then keep the same boxes for several frames.
+ */
+function watchNextCardSettle(targetIndex) {
+  const STILL_FRAMES = 6
+  return new Promise((resolve, reject) => {
+    let touchedAt
+    let before
+    let moved = false
+    let last
+    let stillSince
+    let stillFrames = 0
+    const boxes = () =>
+      [...document.querySelectorAll('.swiper-slide')]
+        .map((slide) => {
+          const r = slide.getBoundingClientRect()
+          return `${r.x.toFixed(1)},${r.y.toFixed(1)},${r.width.toFixed(1)},${getComputedStyle(slide).opacity}`
+        })
+        .join(';')
+    const giveUp = setTimeout(() => reject(new Error('the next card did not settle within 10 s')), 10_000)
+    addEventListener('touchstart', (event) => (touchedAt = event.timeStamp), { capture: true, once: true })
+    const frame = (now) => {
+      const shape = boxes()
+      if (touchedAt === undefined) before = shape
+      else {
+        if (shape !== before) moved = true
+        const front = document.querySelector('.swiper-slide-active [data-testid="home-card"]')
+        const arrived = moved && front && Number(front.dataset.index) === targetIndex
+        if (arrived && shape === last) {
+          stillFrames++
+          if (stillFrames >= STILL_FRAMES) {
+            clearTimeout(giveUp)
+            resolve(stillSince - touchedAt)
+            return
+          }
+        } else {
+          stillFrames = 0
+          stillSince = now
+        }
+      }
+      last = shape
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// One cold load
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const gzipCache = new Map()
+
+/** A fresh context (empty cache and storage) loading `baseUrl` once; returns its figures. */
+async function coldLoad(browser, baseUrl, cpu) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.addInitScript(installProbes)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    await cdp.send('Network.enable')
+    await cdp.send('Performance.enable')
+    const assets = new Map()
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Script' || event.type === 'Stylesheet') assets.set(event.requestId, { url: event.response.url, type: event.type, done: false })
+    })
+    cdp.on('Network.loadingFinished', (event) => {
+      const asset = assets.get(event.requestId)
+      if (asset) asset.done = true
+    })
+
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
+    const firstLine = await (await page.waitForFunction(() => window.__bench.firstLine, null, { timeout: 30_000, polling: 50 })).jsonValue()
+    await page.waitForLoadState('networkidle')
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
+
+    // What start-up pulled in: every script and style sheet loaded by now.
+    const bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0 }
+    const seen = new Set()
+    for (const [requestId, asset] of assets) {
+      if (!asset.done || seen.has(asset.url)) continue
+      seen.add(asset.url)
+      let sizes = gzipCache.get(asset.url)
+      if (!sizes) {
+        const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId })
+        const buffer = Buffer.from(body, base64Encoded ? 'base64' : 'utf8')
+        sizes = { raw: buffer.length, gzip: gzipSync(buffer).length }
+        gzipCache.set(asset.url, sizes)
+      }
+      const kind = asset.type === 'Script' ? 'js' : 'css'
+      bytes[`${kind}Raw`] += sizes.raw
+      bytes[`${kind}Gzip`] += sizes.gzip
+    }
+
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value
+
+    // A first run asks for consent over the feed; agreeing leaves the home tab in front.
+    const agree = page.locator('[data-testid="consent-agree"]')
+    if (await agree.isVisible()) {
+      await agree.tap()
+      await agree.waitFor({ state: 'detached' })
+    }
+    await page.waitForTimeout(300)
+    const settle = page.evaluate(watchNextCardSettle, 1)
+    await page.locator('[data-testid="home-card"][data-index="0"] .line').tap()
+    const tapToNext = await settle
+
+    return { fcp, firstLine, ...bytes, heap, tapToNext }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const summary = (values) => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) })
+const ms = (v) => `${Math.round(v)} ms`
+const kb = (v) => `${(v / 1024).toFixed(1)} KB`
+const mb = (v) => `${(v / 1024 / 1024).toFixed(2)} MB`
+
+const METRICS = [
+  ['fcp', 'first contentful paint', ms],
+  ['firstLine', "first card's line visible", ms],
+  ['jsRaw', 'start JS (raw)', kb],
+  ['jsGzip', 'start JS (gzip)', kb],
+  ['cssRaw', 'start CSS (raw)', kb],
+  ['cssGzip', 'start CSS (gzip)', kb],
+  ['heap', 'JS heap after load', mb],
+  ['tapToNext', 'tap to next card settled', ms],
+]
+
+function printTable(title, runs) {
+  const rows = METRICS.map(([key, label, format]) => {
+    const s = summary(runs.map((r) => r[key]))
+    return [label, format(s.median), format(s.min), format(s.max)]
+  })
+  const header = ['', 'median', 'min', 'max']
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')
+  console.log(`\n${title} (${runs.length} cold loads)`)
+  console.log(line(header))
+  for (const row of rows) console.log(line(row))
+}
+
+async function benchStartUp(options) {
+  ensureAppBuild(options.rebuild)
+  const baselineDist = await buildBaseline()
+  const { chromium } = await import('playwright-core')
+  const stops = []
+  let browser
+  try {
+    const app = await startServer(appDist)
+    stops.push(app.stop)
+    const baseline = await startServer(baselineDist)
+    stops.push(baseline.stop)
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+
+    const targets = { app: { url: app.baseUrl, runs: [] }, baseline: { url: baseline.baseUrl, runs: [] } }
+    // One untimed load each warms the server, the disk cache and the fonts.
+    for (const target of Object.values(targets)) await coldLoad(browser, target.url, options.cpu)
+    for (let i = 0; i < options.runs; i++) {
+      // Alternate the order so that drift in the machine's speed falls on both alike.
+      const order = i % 2 ? ['baseline', 'app'] : ['app', 'baseline']
+      for (const name of order) {
+        const run = await coldLoad(browser, targets[name].url, options.cpu)
+        targets[name].runs.push(run)
+        console.error(`${name.padEnd(8)} run ${i + 1}/${options.runs}: first card ${ms(run.firstLine)}, tap to next ${ms(run.tapToNext)}`)
+      }
+    }
+
+    console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}×`)
+    printTable('Versora (app/dist, real server)', targets.app.runs)
+    printTable('Baseline: Vue + Vant + Swiper, one card', targets.baseline.runs)
+
+    const ratio = median(targets.app.runs.map((r) => r.firstLine)) / median(targets.baseline.runs.map((r) => r.firstLine))
+    const startJs = median(targets.app.runs.map((r) => r.jsGzip))
+    const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET')
+    console.log('\nBudgets')
+    console.log(`first card, app ÷ baseline (medians): ${ratio.toFixed(2)}×  (budget ${FIRST_CARD_BUDGET}×, ${verdict(ratio <= FIRST_CARD_BUDGET)})`)
+    console.log(`start JS gzip: ${kb(startJs)}  (budget ${kb(START_JS_GZIP_BUDGET)}, ${verdict(startJs <= START_JS_GZIP_BUDGET)})`)
+  } finally {
+    await browser?.close()
+    for (const stop of stops.reverse()) await stop()
+    rmSync(baselineDist, { recursive: true, force: true })
+  }
+}
+
+function benchServer(options) {
+  const pkg = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
+  if (!pkg.scripts?.bench) {
+    console.error('the server has no benchmark yet (no "bench" script in server/package.json)')
+    process.exit(1)
+  }
+  const r = spawnSync('npm', ['run', 'bench', '-w', 'server', '--', ...options.rest], { cwd: repo, stdio: 'inherit' })
+  process.exit(r.status ?? 1)
+}
+
+const { command, options } = parseArgs(process.argv.slice(2))
+if (command === 'server') benchServer(options)
+else if (command === 'app') await benchStartUp(options)
+else {
+  console.error(`unknown benchmark "${command}": use "app" (default) or "server"`)
+  process.exit(1)
+}

@@ -1,0 +1,232 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { hashToken } from '../src/auth.js'
+import { call, dialects, signIn, startTestServer, type TestServer } from './helpers.js'
+
+const minute = 60_000
+const userKeys = ['id', 'openId', 'unionId', 'nickName', 'avatar', 'gender', 'birthday', 'phone', 'address', 'desc', 'token', 'firstRegister']
+
+describe.each(dialects)('accounts on %s', (dialect) => {
+  let s: TestServer
+  beforeEach(async () => {
+    s = await startTestServer(dialect)
+  })
+  afterEach(() => s?.close())
+
+  it('signs in by phone end to end, creating the account only the first time', async () => {
+    const first = await signIn(s)
+    expect(Object.keys(first)).toEqual(userKeys)
+    expect(first).toMatchObject({ phone: '13800138000', firstRegister: true })
+    expect(first.token.length).toBeGreaterThanOrEqual(22) // ≥128 bits in base64url
+    s.clock.advance(2 * minute)
+    const again = await signIn(s)
+    expect(again).toMatchObject({ id: first.id, firstRegister: false })
+    expect(again.token).not.toBe(first.token)
+
+    const info = await call(s.app, '/user/userInfo/', {}, { token: first.token })
+    expect(info).toMatchObject({ code: 200, data: { id: first.id, phone: '13800138000' } })
+    // Only the hash of a token is kept.
+    const sessions = await s.database.db.selectFrom('session').select('token_hash').execute()
+    expect(sessions.map((r) => r.token_hash)).toContain(hashToken(first.token))
+    expect(JSON.stringify(sessions)).not.toContain(first.token)
+  })
+
+  it('treats unknown and expired tokens as signed out', async () => {
+    const { token } = await signIn(s)
+    expect((await call(s.app, '/user/userInfo/', {}, { token: 'not-a-token' })).code).toBe(401)
+    s.clock.advance(31 * 24 * 60 * minute)
+    expect(await call(s.app, '/user/userInfo/', {}, { token })).toMatchObject({ status: 200, code: 401, message: '请先登录' })
+  })
+
+  it.each([
+    ['13800138000', true],
+    ['15400000000', false], // 154 is not issued
+    ['14500000000', true],
+    ['14600000000', false],
+    ['16600000000', true],
+    ['17900000000', false],
+    ['19900000000', true],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['+8613800138000', false],
+  ])('applies the phone rule to %s', async (phone, valid) => {
+    const r = await call(s.app, '/user/sendCaptcha', { phone })
+    expect(r.code).toBe(valid ? 200 : 400)
+  })
+
+  it('caps wrong codes at five, then refuses even the right one', async () => {
+    await call(s.app, '/user/sendCaptcha', { phone: '13900139000' })
+    const code = s.sms.last('13900139000')!
+    expect(code).toMatch(/^\d{6}$/)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await call(s.app, '/user/loginByPhone', { phone: '13900139000', captcha: wrong })).message).toBe('验证码错误')
+    expect(await call(s.app, '/user/loginByPhone', { phone: '13900139000', captcha: code })).toMatchObject({ code: 429 })
+  })
+
+  it('expires a code after five minutes and uses it only once', async () => {
+    await call(s.app, '/user/sendCaptcha', { phone: '13900139001' })
+    const code = s.sms.last('13900139001')!
+    s.clock.advance(5 * minute + 1)
+    expect((await call(s.app, '/user/loginByPhone', { phone: '13900139001', captcha: code })).message).toContain('过期')
+    s.clock.advance(minute)
+    await call(s.app, '/user/sendCaptcha', { phone: '13900139001' })
+    const fresh = s.sms.last('13900139001')!
+    expect((await call(s.app, '/user/loginByPhone', { phone: '13900139001', captcha: fresh })).code).toBe(200)
+    expect((await call(s.app, '/user/loginByPhone', { phone: '13900139001', captcha: fresh })).code).toBe(400)
+  })
+
+  it('sends once per phone per minute and caps each phone and each client per day', async () => {
+    expect((await call(s.app, '/user/sendCaptcha', { phone: '13700137000' })).code).toBe(200)
+    expect(await call(s.app, '/user/sendCaptcha', { phone: '13700137000' })).toMatchObject({ status: 200, code: 429 })
+    s.clock.t = Date.UTC(2025, 0, 2, 0, 0, 1) // a fresh day window
+    for (let i = 0; i < 10; i++) {
+      expect((await call(s.app, '/user/sendCaptcha', { phone: '13700137000' })).code).toBe(200)
+      s.clock.advance(minute)
+    }
+    expect((await call(s.app, '/user/sendCaptcha', { phone: '13700137000' })).code).toBe(429)
+
+    s.clock.t = Date.UTC(2025, 0, 3, 0, 0, 1)
+    const codes = []
+    for (let i = 0; i < 31; i++) codes.push((await call(s.app, '/user/sendCaptcha', { phone: `1360000${String(i).padStart(4, '0')}` }, { ip: '10.0.0.9' })).code)
+    expect(codes.slice(0, 30).every((c) => c === 200)).toBe(true)
+    expect(codes[30]).toBe(429)
+    expect((await call(s.app, '/user/sendCaptcha', { phone: '13600009999' }, { ip: '10.0.0.10' })).code).toBe(200)
+  })
+
+  it.each([
+    ['a valid profile', { nickName: '李白', avatar: null, gender: 2, birthday: '1990-1-5', address: '北京市-市辖区-海淀区', desc: '' }, 200],
+    ['an empty nickname', { nickName: '', gender: 1 }, 400],
+    ['a 21-character nickname', { nickName: '诗'.repeat(21), gender: 1 }, 400],
+    ['gender 3', { nickName: '李白', gender: 3 }, 400],
+    ['31 February', { nickName: '李白', gender: 1, birthday: '1990-2-31' }, 400],
+    ['a birthday that is no date', { nickName: '李白', gender: 1, birthday: 'yesterday' }, 400],
+    ['an avatar elsewhere', { nickName: '李白', gender: 1, avatar: 'https://evil.example/a.png' }, 400],
+    ['an avatar on a look-alike host', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars.evil/a.png' }, 400],
+    ['an avatar on our storage host', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/a.png' }, 200],
+    ['a body that is no object', ['李白'], 400],
+  ])('validates the profile: %s', async (_name, body, code) => {
+    const { token } = await signIn(s)
+    const r = await call(s.app, '/user/updateUserInfo/', {}, { token, body })
+    expect(r.code).toBe(code)
+    if (code === 200) {
+      const info = await call(s.app, '/user/userInfo/', {}, { token })
+      expect(info.data).toMatchObject({ nickName: (body as { nickName: string }).nickName, gender: (body as { gender: number }).gender })
+    }
+  })
+
+  it('keeps favourites idempotent, marks the detail and lists newest first', async () => {
+    const { token } = await signIn(s)
+    for (const poetryId of [1, 3, 1]) {
+      expect((await call(s.app, '/poetry/favorite', { poetryId }, { token })).code).toBe(200)
+      s.clock.advance(1000)
+    }
+    expect((await call(s.app, '/poetry/favorite', { poetryId: 999 }, { token })).code).toBe(404)
+    const list = await call(s.app, 'poetry/getMyFavorite', { page: 1, size: 15 }, { token })
+    expect(list.data.records.map((r: { id: number }) => r.id)).toEqual([3, 1])
+    expect((await call(s.app, '/poetry/detail', { poetryId: 1 }, { token })).data.isFavorite).toBe(true)
+    expect((await call(s.app, '/poetry/detail', { poetryId: 1 })).data.isFavorite).toBe(false)
+    for (let i = 0; i < 2; i++) expect((await call(s.app, '/poetry/unFavorite', { poetryId: 1 }, { token })).code).toBe(200)
+    expect((await call(s.app, '/poetry/detail', { poetryId: 1 }, { token })).data.isFavorite).toBe(false)
+    expect((await call(s.app, 'poetry/getMyFavorite', { page: 1, size: 15 }, { token })).data.total).toBe(1)
+  })
+
+  it('stores feedback with its user, within a length and a rate limit', async () => {
+    const { token, id } = await signIn(s)
+    expect((await call(s.app, '/feedback/add/', { content: '很好用' }, { token })).code).toBe(200)
+    expect((await call(s.app, '/feedback/add/', { content: '  ' }, { token })).code).toBe(400)
+    expect((await call(s.app, '/feedback/add/', { content: '长'.repeat(501) }, { token })).code).toBe(400)
+    const rows = await s.database.db.selectFrom('feedback').selectAll().execute()
+    expect(rows).toMatchObject([{ user_id: id, content: '很好用' }])
+    const codes = []
+    for (let i = 0; i < 5; i++) codes.push((await call(s.app, '/feedback/add/', { content: `第${i}条` }, { token })).code)
+    expect(codes).toEqual([200, 200, 200, 200, 429])
+    expect((await call(s.app, '/feedback/add/', { content: '匿名' }, { ip: '10.1.1.1' })).code).toBe(200)
+  })
+
+  it('deletes the account and everything that belongs to it at once', async () => {
+    const keep = await signIn(s, '13500135000')
+    const gone = await signIn(s, '13800138000')
+    await call(s.app, '/poetry/favorite', { poetryId: 1 }, { token: gone.token })
+    await call(s.app, '/poetry/favorite', { poetryId: 1 }, { token: keep.token })
+    await call(s.app, '/feedback/add/', { content: '再见' }, { token: gone.token })
+    s.clock.advance(2 * minute)
+    await call(s.app, '/user/sendCaptcha', { phone: '13800138000' })
+    const hooked: number[] = []
+    s.app.userDeletionHooks.push(async (userId) => {
+      hooked.push(userId)
+    })
+
+    expect((await call(s.app, '/user/delete', {}, { token: gone.token })).code).toBe(200)
+
+    const db = s.database.db
+    const left = {
+      users: await db.selectFrom('app_user').select('id').where('id', '=', gone.id).execute(),
+      sessions: await db.selectFrom('session').select('user_id').where('user_id', '=', gone.id).execute(),
+      favorites: await db.selectFrom('favorite').select('user_id').where('user_id', '=', gone.id).execute(),
+      feedback: await db.selectFrom('feedback').select('user_id').where('user_id', '=', gone.id).execute(),
+      codes: await db.selectFrom('captcha').select('phone').where('phone', '=', '13800138000').execute(),
+    }
+    expect(left).toEqual({ users: [], sessions: [], favorites: [], feedback: [], codes: [] })
+    expect(hooked).toEqual([gone.id])
+    expect((await call(s.app, '/user/userInfo/', {}, { token: gone.token })).code).toBe(401)
+    expect((await call(s.app, 'poetry/getMyFavorite', { page: 1, size: 15 }, { token: keep.token })).data.total).toBe(1)
+  })
+})
+
+describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endpoints', (dialect) => {
+  let wechat: Server
+  let base: string
+  const seen: string[] = []
+  beforeAll(async () => {
+    wechat = createServer((req, res) => {
+      const url = new URL(req.url!, 'http://x')
+      seen.push(url.pathname)
+      res.setHeader('content-type', 'application/json')
+      if (url.pathname === '/sns/oauth2/access_token') {
+        const good = url.searchParams.get('appid') === 'wxapp' && url.searchParams.get('secret') === 'wxsecret' && url.searchParams.get('code') === 'good-code'
+        res.end(JSON.stringify(good ? { access_token: 'AT', openid: 'OPENID1', unionid: 'UNION1' } : { errcode: 40029, errmsg: 'invalid code' }))
+      } else if (url.pathname === '/sns/userinfo') {
+        res.end(JSON.stringify(url.searchParams.get('access_token') === 'AT' ? { nickname: '微信用户', headimgurl: 'https://wx.qlogo.cn/a.png' } : { errcode: 40001 }))
+      } else {
+        res.statusCode = 404
+        res.end('{}')
+      }
+    })
+    await new Promise<void>((resolve) => wechat.listen(0, '127.0.0.1', resolve))
+    base = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`
+  })
+  afterAll(() => new Promise<void>((resolve) => wechat.close(() => resolve())))
+
+  const env = () => ({ WECHAT_APP_ID: 'wxapp', WECHAT_APP_SECRET: 'wxsecret', WECHAT_API_BASE: base })
+
+  it('exchanges a good code for an account with the WeChat profile, once', async () => {
+    const s = await startTestServer(dialect, { env: env() })
+    try {
+      const first = await call(s.app, '/user/loginByWx', { code: 'good-code' })
+      expect(first).toMatchObject({ code: 200, data: { openId: 'OPENID1', unionId: 'UNION1', nickName: '微信用户', firstRegister: true } })
+      const again = await call(s.app, '/user/loginByWx', { code: 'good-code' })
+      expect(again.data).toMatchObject({ id: first.data.id, firstRegister: false })
+      expect(seen).toEqual(expect.arrayContaining(['/sns/oauth2/access_token', '/sns/userinfo']))
+      expect(await call(s.app, '/user/loginByWx', { code: 'bad-code' })).toMatchObject({ code: 400, data: null })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each([
+    ['local', 'devwx:abcdEFGH_123', 200],
+    ['local', 'devwx:short', 400],
+    ['production', 'devwx:abcdEFGH_123', 400],
+  ])('in %s mode answers the development code %s with %i', async (mode, code, expected) => {
+    const production = { VERSORA_MODE: 'production', VERSORA_PUBLIC_URL: 'https://versora.example', VERSORA_SECRET: 'x'.repeat(40), SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:1/sms', SMS_HTTP_TOKEN: 't', OSS_ACCESS_KEY_ID: 'k', OSS_ACCESS_KEY_SECRET: 's' }
+    const s = await startTestServer(dialect, { env: { ...env(), ...(mode === 'production' ? production : {}) } })
+    try {
+      const r = await call(s.app, '/user/loginByWx', { code })
+      expect(r.code).toBe(expected)
+      if (expected === 200) expect(r.data.openId).toBe('dev_abcdEFGH_123')
+    } finally {
+      await s.close()
+    }
+  })
+})

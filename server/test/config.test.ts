@@ -1,0 +1,57 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.js'
+import { maskUrl } from '../src/log.js'
+
+const production = {
+  VERSORA_MODE: 'production',
+  VERSORA_PUBLIC_URL: 'https://versora.example',
+  VERSORA_SECRET: 'a'.repeat(40),
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'https://sms.example/send',
+  SMS_HTTP_TOKEN: 'tok',
+  WECHAT_APP_ID: 'wx1',
+  WECHAT_APP_SECRET: 'wxs',
+}
+
+describe('settings', () => {
+  it('needs a mode: nothing falls back to local', () => {
+    expect(() => loadConfig({})).toThrow(ConfigError)
+  })
+
+  it.each(['VERSORA_SECRET', 'SMS_HTTP_URL', 'SMS_PROVIDER', 'WECHAT_APP_SECRET', 'VERSORA_PUBLIC_URL'])('refuses production without %s', (key) => {
+    const env: Record<string, string> = { ...production }
+    delete env[key]
+    expect(() => loadConfig(env)).toThrow(new RegExp(key))
+  })
+
+  it('runs production without development conveniences', () => {
+    const c = loadConfig(production)
+    expect(c).toMatchObject({ mode: 'production', sms: { provider: 'http' }, wechat: { devCodes: false }, secret: 'a'.repeat(40) })
+  })
+
+  it('generates the local secret once and keeps it private in the data folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'versora-cfg-'))
+    const a = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dir })
+    const b = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dir })
+    expect(a.secret).toBe(b.secret)
+    expect(a.secret.length).toBeGreaterThanOrEqual(40)
+    expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')).secret).toBe(a.secret)
+    expect(statSync(join(dir, 'secrets.json')).mode & 0o077).toBe(0)
+    expect(a).toMatchObject({ sms: { provider: 'console' }, wechat: { devCodes: true }, host: '127.0.0.1', port: 8787, publicUrl: 'http://127.0.0.1:8787' })
+  })
+})
+
+describe('maskUrl', () => {
+  it.each([
+    ['/a?phone=13800138000&captcha=123456', '/a?phone=13800138000&captcha=***'],
+    ['/a?code=devwx%3Aabc&x=1', '/a?code=***&x=1'],
+    ['/a?%63ode=secret', '/a?%63ode=***'],
+    ['/a?key=%E6%9C%88', '/a?key=%E6%9C%88'],
+    ['/a', '/a'],
+  ])('%s → %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked)
+  })
+})

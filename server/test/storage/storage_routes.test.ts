@@ -1,0 +1,127 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
+
+interface Policy {
+  accessKeyId: string
+  policy: string
+  signature: string
+  ossDirPrefix: string
+  fileHost: string
+  host: string
+  expire: number
+}
+
+/** The PostObject form exactly as the app builds it, file part last. */
+async function postForm(s: StudyApp, host: string, fields: Record<string, string>, file: Buffer) {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'picked.png')
+  const request = new Request('http://local/', { method: 'POST', body: form })
+  const url = new URL(host)
+  return s.app.inject({
+    method: 'POST',
+    url: url.pathname,
+    headers: { 'content-type': request.headers.get('content-type')! },
+    payload: Buffer.from(await request.arrayBuffer()),
+  })
+}
+
+const appForm = (p: Policy, key: string) => ({
+  key,
+  success_action_status: '200',
+  OSSAccessKeyId: p.accessKeyId,
+  policy: p.policy,
+  Signature: p.signature,
+  'Content-Type': 'image/jpeg',
+})
+
+describe.each(databases)('avatar storage on $name', (database) => {
+  let s: StudyApp
+  let picture: Buffer
+  beforeAll(async () => {
+    s = await studyApp(database, { poems: 5, env: { OSS_MAX_BYTES: '200000' } })
+    picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#98c075' } }).png().toBuffer()
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  async function policyFor(token: string): Promise<Policy> {
+    const { body } = await call(s.app, '/upload/img', token, {}, 'GET')
+    expect(body.code).toBe(200)
+    return body.data
+  }
+
+  it('issues a policy for the user, accepts the signed form and serves the avatar, resized on request', async () => {
+    const { token, userId } = await s.signIn()
+    const p = await policyFor(token)
+    expect(Object.keys(p)).toEqual(['accessKeyId', 'policy', 'signature', 'ossDirPrefix', 'fileHost', 'host', 'expire'])
+    expect(p.ossDirPrefix).toBe(`avatar/${userId}/`)
+    expect(p.host).toMatch(/\/storage\/avatars$/)
+    expect(p.expire).toBe(Math.floor((s.clock.t + 10 * 60_000) / 1000))
+
+    const key = `${p.ossDirPrefix}12341712345678901`
+    const stored = await postForm(s, p.host, appForm(p, key), picture)
+    expect(stored.statusCode).toBe(200)
+    const address = `${p.host}/${key}`
+
+    const path = new URL(address).pathname
+    const original = await s.app.inject({ method: 'GET', url: path })
+    expect(original.statusCode).toBe(200)
+    expect(original.headers['content-type']).toBe('image/jpeg')
+    expect(original.rawPayload.equals(picture)).toBe(true)
+    for (const [suffix, size] of [
+      ['?x-oss-process=image/resize,m_lfit,w_200', [200, 150]],
+      ['?x-oss-process=image/resize,m_lfit,h_200,w_200', [200, 150]],
+    ] as const) {
+      const resized = await s.app.inject({ method: 'GET', url: path + suffix })
+      expect(resized.statusCode).toBe(200)
+      const meta = await sharp(resized.rawPayload).metadata()
+      expect([meta.width, meta.height]).toEqual(size)
+    }
+  })
+
+  it.each([
+    ['expired', (p: Policy) => appForm(p, `${p.ossDirPrefix}1`), 11 * 60_000, 1000, 403, 'AccessDenied'],
+    ['signed by someone else', (p: Policy) => ({ ...appForm(p, `${p.ossDirPrefix}2`), Signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' }), 0, 1000, 403, 'SignatureDoesNotMatch'],
+    [
+      'with a widened policy',
+      (p: Policy) => {
+        const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+        doc.conditions[1] = ['starts-with', '$key', '']
+        return { ...appForm(p, 'avatar/999/3'), policy: Buffer.from(JSON.stringify(doc)).toString('base64') }
+      },
+      0,
+      1000,
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    ['too large', (p: Policy) => appForm(p, `${p.ossDirPrefix}4`), 0, 200_001, 400, 'EntityTooLarge'],
+    ['outside the prefix', (p: Policy) => appForm(p, 'avatar/999/5'), 0, 1000, 403, 'AccessDenied'],
+  ])('refuses a form %s', async (_name, fields, later, size, status, code) => {
+    const { token } = await s.signIn()
+    const p = await policyFor(token)
+    const start = s.clock.t
+    s.clock.t += later
+    try {
+      const response = await postForm(s, p.host, fields(p), Buffer.alloc(size, 1))
+      expect(response.statusCode).toBe(status)
+      expect(response.body).toContain(`<Code>${code}</Code>`)
+    } finally {
+      s.clock.t = start
+    }
+    const f = fields(p)
+    expect((await s.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${f.key}` })).statusCode).toBe(404)
+  })
+
+  it('needs a signed-in user for credentials and removes avatars with the account', async () => {
+    expect((await call(s.app, '/upload/img', null, {}, 'GET')).body.code).toBe(401)
+    const { token, userId } = await s.signIn()
+    const p = await policyFor(token)
+    const key = `${p.ossDirPrefix}77`
+    expect((await postForm(s, p.host, appForm(p, key), picture)).statusCode).toBe(200)
+    for (const hook of s.app.userDeletionHooks) await hook(userId)
+    expect((await s.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${key}` })).statusCode).toBe(404)
+  })
+})

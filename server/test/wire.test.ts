@@ -1,0 +1,116 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { call, dialects, startTestServer, type TestServer } from './helpers.js'
+
+// Every request of the app, as it sends it: [method, path, query, needs a user]
+const requests: Array<[string, string, Record<string, string | number | boolean>, boolean]> = [
+  ['POST', '/poetry/getRandomRecommend', {}, false],
+  ['POST', '/poetry/detail', { poetryId: 1 }, false],
+  ['POST', '/poetry/favorite', { poetryId: 1 }, true],
+  ['POST', '/poetry/unFavorite', { poetryId: 1 }, true],
+  ['POST', '/poetry/play', { poetryId: 1 }, false],
+  ['POST', 'poetry/getAuthorPoetry', { page: 1, size: 15, authorId: 1 }, false],
+  ['POST', 'poetry/search', { page: 1, size: 15, key: '明月' }, false],
+  ['POST', 'poetry/getMyFavorite', { page: 1, size: 15 }, true],
+  ['POST', 'recite/reciteList', { page: 1, size: 15, isFinish: false }, true],
+  ['POST', '/poetry/getDynastyList', {}, false],
+  ['POST', '/poetry/getAuthorList', { page: 1, size: 30, dynastyId: 1, isHot: 0 }, false],
+  ['POST', '/recite/info', {}, true],
+  ['POST', '/recite/recite', { poetryId: 1 }, true],
+  ['POST', '/recite/review', {}, true],
+  ['POST', '/recite/recordError', { questionId: 1 }, true],
+  ['POST', '/recite/finish', { poetryId: 1 }, true],
+  ['POST', '/user/sendCaptcha', { phone: '13800138000' }, false],
+  ['POST', '/user/loginByPhone', { phone: '13800138000', captcha: '000000' }, false],
+  ['POST', '/user/loginByWx', { code: 'devwx:abcdefgh' }, false],
+  ['POST', '/user/userInfo/', {}, true],
+  ['POST', '/user/updateUserInfo/', {}, true],
+  ['POST', '/user/delete', {}, true],
+  ['POST', '/feedback/add/', { content: '好' }, false],
+  ['GET', '/upload/img', {}, true],
+]
+
+describe.each(dialects)('wire format on %s', (dialect) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer(dialect)
+  })
+  afterAll(() => s?.close())
+
+  it.each(requests)('%s %s answers HTTP 200 with the envelope, and 401 when it needs a user', async (method, path, query, needsUser) => {
+    const r = await call(s.app, path, query, { method: method as 'GET' | 'POST' })
+    expect(r.status).toBe(200)
+    expect(Object.keys(r).sort()).toEqual(['code', 'data', 'message', 'status'])
+    expect(typeof r.code).toBe('number')
+    if (needsUser) expect(r).toMatchObject({ code: 401, message: '请先登录', data: null })
+    else expect(r.code).not.toBe(401)
+  })
+
+  it.each([
+    ['/poetry-api/v1/user/userInfo/'],
+    ['/poetry-api/v1/user/userInfo'],
+    ['/poetry-api/v1//poetry/getDynastyList'],
+    ['/poetry-api/v1/poetry/getDynastyList'],
+  ])('reaches the handler at %s', async (url) => {
+    const res = await s.app.inject({ method: 'POST', url, headers: { token: '' } })
+    expect(res.statusCode).toBe(200)
+    expect([200, 401]).toContain(res.json().code)
+  })
+
+  it('accepts an empty JSON body where the app sends none, and refuses broken JSON with 400', async () => {
+    const empty = await s.app.inject({ method: 'POST', url: '/poetry-api/v1/poetry/getDynastyList', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(empty.json().code).toBe(200)
+    const broken = await s.app.inject({ method: 'POST', url: '/poetry-api/v1/poetry/getDynastyList', headers: { 'content-type': 'application/json' }, payload: '{' })
+    expect(broken.statusCode).toBe(200)
+    expect(broken.json().code).toBe(400)
+  })
+})
+
+describe('request log', () => {
+  it('writes one line per request with the token, captcha and code masked', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    const s = await startTestServer('sqlite')
+    const app = await buildApp({ config: s.config, db: s.database.db, dialect: 'sqlite', clock: s.clock, sms: s.sms, logger: { stream, level: 'info' } })
+    try {
+      await app.inject({ method: 'POST', url: '/poetry-api/v1/user/loginByPhone?phone=13800138000&captcha=654321', headers: { token: 'secret-token-value' } })
+      await app.inject({ method: 'POST', url: '/poetry-api/v1/user/loginByWx?code=wx-secret-code', headers: { token: '' } })
+      const requestLines = lines.filter((l) => JSON.parse(l).msg === 'request')
+      expect(requestLines).toHaveLength(2)
+      const all = lines.join('\n')
+      for (const secret of ['654321', 'wx-secret-code', 'secret-token-value']) expect(all).not.toContain(secret)
+      expect(JSON.parse(requestLines[0])).toMatchObject({ url: '/poetry-api/v1/user/loginByPhone?phone=13800138000&captcha=***', token: '***', status: 200 })
+    } finally {
+      await app.close()
+      await s.close()
+    }
+  })
+})
+
+describe('web build', () => {
+  it('serves the app at "/" beside the API, without an index fallback for other paths', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'versora-web-'))
+    mkdirSync(join(web, 'assets'))
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Versora</title>')
+    writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)')
+    const s = await startTestServer('sqlite', { env: { VERSORA_WEB_DIR: web } })
+    try {
+      expect((await s.app.inject({ url: '/' })).body).toContain('<title>Versora</title>')
+      expect((await s.app.inject({ url: '/assets/app.js' })).statusCode).toBe(200)
+      expect((await s.app.inject({ url: '/nowhere' })).statusCode).toBe(404)
+      expect((await s.app.inject({ url: '/../package.json' })).statusCode).toBe(404)
+      expect((await call(s.app, '/poetry/getDynastyList')).code).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+})
