@@ -46,7 +46,7 @@ const seed = readSeed(seedFile)
   await close()
 }
 const poemCount = seed.poems.length
-const maxPoemId = Math.max(...seed.poems.map((p) => p[0]))
+const maxPoemId = seed.poems.reduce((max, p) => Math.max(max, p[0]), 0)
 console.log(`loaded ${poemCount} poems, ${seed.authors.length} authors, ${seed.recommends.length} famous lines in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
 const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), [join(serverDir, 'bench', 'serve.ts'), sqliteFile, work], { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] })

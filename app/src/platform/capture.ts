@@ -35,8 +35,8 @@ function copyTree(source: Node, win: Window): Node | undefined {
   const copy = element.cloneNode(false) as HTMLElement
   for (const name of IDENTIFYING_ATTRIBUTES) copy.removeAttribute(name)
   inlineComputedStyle(element, copy, win)
-  if (element instanceof win.HTMLImageElement && element.currentSrc) {
-    ;(copy as HTMLImageElement).src = element.currentSrc
+  if (tag === 'img' && (element as HTMLImageElement).currentSrc) {
+    ;(copy as HTMLImageElement).src = (element as HTMLImageElement).currentSrc
     copy.removeAttribute('srcset')
     ;(copy as HTMLImageElement).loading = 'eager'
   }

@@ -179,9 +179,17 @@ function lineQuestion(
   )
 }
 
+const ANONYMOUS = new Set(['', '佚名', '无名氏', '不详'])
+const FALLBACK_DYNASTIES = ['先秦', '汉', '魏晋', '南北朝', '隋', '唐', '五代', '宋', '元', '明', '清']
+
+/** Who wrote it; for an anonymous poem, when it was written. */
 function authorQuestion(poem: PoemForPaper, pool: PoolText, random: Random): BuiltQuestion | null {
-  if (!poem.author) return null
-  return singleChoice(poem.id, QuestionType.Author, `《${poem.title}》的作者是？`, poem.author, [pool.authors, FALLBACK_AUTHORS], random)
+  if (!ANONYMOUS.has(poem.author)) {
+    const authors = pool.authors.filter((a) => !ANONYMOUS.has(a))
+    return singleChoice(poem.id, QuestionType.Author, `《${poem.title}》的作者是？`, poem.author, [authors, FALLBACK_AUTHORS], random)
+  }
+  if (!poem.dynasty) return null
+  return singleChoice(poem.id, QuestionType.Author, `《${poem.title}》是哪个朝代的作品？`, poem.dynasty, [FALLBACK_DYNASTIES], random)
 }
 
 /** Pieces to put in order: consecutive distinct clauses, or the parts of a lone clause. */

@@ -24,6 +24,23 @@ function xmlError(reply: FastifyReply, err: PostObjectError) {
 // Stored objects are served from the app's own origin, so only pictures and sound are shown inline.
 const inlineTypes = /^(image\/(jpeg|png|gif|webp|bmp|heic|heif|avif)|audio\/[a-z0-9.+-]+)$/i
 
+/** One "bytes=a-b", "bytes=a-" or "bytes=-n" range; anything else is served whole. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]))
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
+}
+
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const ctx = storageContext(app)
   // A real bucket serves itself; this server then holds no objects.
@@ -107,8 +124,21 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         return xmlError(reply, new PostObjectError(400, err instanceof ProcessError ? 'InvalidArgument' : 'BadRequest', message))
       }
     }
-    reply.header('content-type', contentType).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400')
+    reply
+      .header('content-type', contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .header('accept-ranges', 'bytes')
     if (!inlineTypes.test(contentType)) reply.header('content-disposition', 'attachment').header('content-security-policy', 'sandbox')
+    // Media players (Safari's above all) fetch audio in byte ranges.
+    const range = byteRange(request.headers.range, data.length)
+    if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${data.length}`).send()
+    if (range) {
+      return reply
+        .status(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${data.length}`)
+        .send(data.subarray(range.start, range.end + 1))
+    }
     return reply.send(data)
   })
 }

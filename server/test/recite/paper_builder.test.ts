@@ -56,6 +56,15 @@ describe('paper questions about one poem', () => {
     expect(author.option).toHaveLength(4)
   })
 
+  it.each([
+    ['a named author', poem(9, ['关关雎鸠，在河之洲。'], '王维', '关雎'), '《关雎》的作者是？', '王维'],
+    ['an anonymous poem', { ...poem(9, ['关关雎鸠，在河之洲。'], '佚名', '关雎'), dynasty: '先秦' }, '《关雎》是哪个朝代的作品？', '先秦'],
+  ])('asks about %s without offering 佚名', (_name, p, content, answer) => {
+    const q = buildQuestions(p, [poem(10, ['式微，式微。'], '佚名'), ...pool], { random: seededRandom(2), kinds: [QuestionType.Author] })[0]
+    expect([q.content, q.answer]).toEqual([content, [answer]])
+    expect(q.option).not.toContain('佚名')
+  })
+
   it('is the same paper for the same seed and differs across seeds', () => {
     const a = buildQuestions(jingYeSi, pool, { random: seededRandom(5) })
     expect(buildQuestions(jingYeSi, pool, { random: seededRandom(5) })).toEqual(a)

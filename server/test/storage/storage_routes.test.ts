@@ -71,6 +71,11 @@ describe.each(databases)('avatar storage on $name', (database) => {
     expect(original.statusCode).toBe(200)
     expect(original.headers['content-type']).toBe('image/jpeg')
     expect(original.rawPayload.equals(picture)).toBe(true)
+    const head = await s.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=0-9' } })
+    expect([head.statusCode, head.headers['content-range'], head.rawPayload.equals(picture.subarray(0, 10))]).toEqual([206, `bytes 0-9/${picture.length}`, true])
+    const tail = await s.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=-4' } })
+    expect(tail.rawPayload.equals(picture.subarray(-4))).toBe(true)
+    expect((await s.app.inject({ method: 'GET', url: path, headers: { range: `bytes=${picture.length}-` } })).statusCode).toBe(416)
     for (const [suffix, size] of [
       ['?x-oss-process=image/resize,m_lfit,w_200', [200, 150]],
       ['?x-oss-process=image/resize,m_lfit,h_200,w_200', [200, 150]],
