@@ -1,5 +1,5 @@
-// Scroll smoothness of the long lists: a 600-row poem list and a 900-author grid, scrolled by
-// touch at 4× CPU slowdown, against an empty page scrolled the same way. Prints missed frames.
+// Scroll smoothness of the long lists: a 600-row poem list and a 900-author grid, scrolled
+// at 4× CPU slowdown, against an empty page scrolled the same way. Prints missed frames.
 // Usage: npm run build -w app && node scripts/bench-lists.mjs [--dist app/dist] [--runs 3]
 import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
@@ -45,54 +45,84 @@ const titles = ['静夜思', '春晓', '登鹳雀楼', '望庐山瀑布', '水�
 const names = ['李白', '杜甫', '王维', '白居易', '苏轼', '李清照', '孟浩然', '王昌龄', '杜牧']
 const poems = Array.from({ length: 600 }, (_, k) => ({ id: k + 1, title: `${titles[k % 5]}${k + 1}`, dynasty: k % 2 ? '宋' : '唐', author: names[k % 9] }))
 const authors = Array.from({ length: 900 }, (_, k) => ({ id: k + 1, name: `${names[k % 9]}${k}` }))
+// Everything comes in the first page; later pages are empty, so the measure is the scrolling alone.
+const onePage = (records) => (query) => {
+  const page = Number(query.get('page') ?? 1)
+  return { records: page === 1 ? records : [], current: page, pages: 1, size: records.length, total: records.length }
+}
 const replies = {
-  'poetry/getRandomRecommend': [],
-  'poetry/getDynastyList': [{ id: 1, name: '唐代' }, { id: 2, name: '宋代' }],
-  'poetry/getAuthorList': { records: authors, current: 1, pages: 1, size: 900, total: 900 },
-  'poetry/search': { records: poems, current: 1, pages: 1, size: 600, total: 600 },
+  'poetry/getRandomRecommend': () => [],
+  'poetry/getDynastyList': () => [{ id: 1, name: '唐代' }, { id: 2, name: '宋代' }],
+  'poetry/getAuthorList': onePage(authors),
+  'poetry/search': onePage(poems),
 }
 
 async function openPhone(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isAgree', 'true'))
+  // Consent given and signed in, so the app opens straight on its tabs.
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.isAgree', 'true')
+    localStorage.setItem('CapacitorStorage.user_info', JSON.stringify({ id: 1, nickName: 'bench', token: 'bench' }))
+  })
   const page = await context.newPage()
   await page.route('**/poetry-api/v1/**', (route) => {
-    const key = new URL(route.request().url()).pathname.replace(/^.*\/poetry-api\/v1\//, '').replace(/\/+$/, '')
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data: replies[key] ?? null }) })
+    const url = new URL(route.request().url())
+    const key = url.pathname.replace(/^.*\/poetry-api\/v1\//, '').replace(/\/+$/, '')
+    const data = replies[key]?.(url.searchParams) ?? null
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) })
   })
   return { context, page }
 }
 
-/** Touch-scrolls the element under (x, y) by `distance` px and returns the frame intervals seen meanwhile. */
-async function scrollAndCount(page, x, y, distance) {
+/**
+ * Scrolls the scroller under (x, y) by `distance` px and returns the frame intervals seen meanwhile.
+ * "wheel": a synthesized scroll gesture (headless Chromium does not scroll on synthesized touch);
+ * "stepped": the page moves scrollTop by 40 px in every animation frame, so each frame must lay out
+ * and paint new rows on the main thread.
+ */
+async function scrollAndCount(page, x, y, distance, mode) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.evaluate(() => {
-    window.__frames = []
-    const tick = (t) => {
-      window.__frames.push(t)
-      if (!window.__stop) requestAnimationFrame(tick)
-    }
-    window.__stop = false
-    requestAnimationFrame(tick)
-  })
-  await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -distance, speed: 2400, gestureSourceType: 'touch', repeatCount: 1 })
-  const frames = await page.evaluate(() => {
+  await page.evaluate(
+    ({ x, y, distance, mode }) => {
+      let scroller = document.elementFromPoint(x, y)
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')) scroller = scroller.parentElement
+      window.__scroller = scroller
+      if (!scroller) throw new Error(`nothing scrolls under ${x},${y}`)
+      window.__frames = []
+      window.__stop = false
+      const tick = (t) => {
+        window.__frames.push(t)
+        if (mode === 'stepped' && scroller) {
+          scroller.scrollTop += 40
+          if (scroller.scrollTop >= Math.min(distance, scroller.scrollHeight - scroller.clientHeight)) window.__stop = true
+        }
+        if (!window.__stop) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    },
+    { x, y, distance, mode },
+  )
+  if (mode === 'wheel') {
+    await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -distance, speed: 2400, gestureSourceType: 'mouse' })
+  } else {
+    await page.waitForFunction(() => window.__stop, undefined, { timeout: 120000, polling: 250 })
+  }
+  const { frames, scrolled } = await page.evaluate(() => {
     window.__stop = true
-    return window.__frames
+    return { frames: window.__frames, scrolled: window.__scroller?.scrollTop ?? 0 }
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
-  const intervals = frames.slice(1).map((t, k) => t - frames[k])
-  return intervals
+  return { intervals: frames.slice(1).map((t, k) => t - frames[k]), scrolled }
 }
 
-function summarise(intervals) {
+function summarise({ intervals, scrolled }) {
   const missed = intervals.reduce((sum, dt) => sum + Math.max(0, Math.round(dt / FRAME_MS) - 1), 0)
   const sorted = [...intervals].sort((a, b) => a - b)
   const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0
   const worst = sorted[sorted.length - 1] ?? 0
-  return { frames: intervals.length, missed, p95: p95.toFixed(1), worst: worst.toFixed(1) }
+  return { frames: intervals.length, missed, p95: p95.toFixed(1), worst: worst.toFixed(1), scrolled: Math.round(scrolled) }
 }
 
 const scenarios = {
@@ -119,18 +149,20 @@ const scenarios = {
 const web = await serve(dist)
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
 try {
-  console.log(`CPU slowdown ${CPU_SLOWDOWN}×, ${runs} runs each, touch scroll of 30000 px at 2400 px/s`)
-  for (const [name, open] of Object.entries(scenarios)) {
-    const results = []
-    for (let run = 0; run < runs; run++) {
-      const { context, page } = await openPhone(browser)
-      const { x, y, distance } = await open(page, web)
-      await page.waitForTimeout(800)
-      results.push(summarise(await scrollAndCount(page, x, y, distance)))
-      await context.close()
+  console.log(`CPU slowdown ${CPU_SLOWDOWN}×, ${runs} runs each; scrolls of up to 30000 px; "missed" counts frames that did not come at 60 Hz`)
+  for (const mode of ['wheel', 'stepped']) {
+    for (const [name, open] of Object.entries(scenarios)) {
+      const results = []
+      for (let run = 0; run < runs; run++) {
+        const { context, page } = await openPhone(browser)
+        const { x, y, distance } = await open(page, web)
+        await page.waitForTimeout(800)
+        results.push(summarise(await scrollAndCount(page, x, y, distance, mode)))
+        await context.close()
+      }
+      const line = results.map((r) => `${r.missed}/${r.frames} missed (p95 ${r.p95} ms, worst ${r.worst} ms, ${r.scrolled} px)`).join('; ')
+      console.log(`${mode.padEnd(8)} ${name.padEnd(18)} ${line}`)
     }
-    const line = results.map((r) => `${r.missed}/${r.frames} missed (p95 ${r.p95} ms, worst ${r.worst} ms)`).join('; ')
-    console.log(`${name.padEnd(18)} ${line}`)
   }
 } finally {
   await browser.close()

@@ -132,8 +132,16 @@ async function startServer(webDir) {
 // In-page probes (run in the page before any of its own scripts)
 
 function installProbes() {
-  const bench = { firstLine: undefined }
+  const bench = { firstLine: undefined, lineSeen: undefined }
   window.__bench = bench
+  // Fallback when Element Timing reports nothing: the frame in which the line first stands in the viewport.
+  const look = (now) => {
+    const line = document.querySelector('[data-testid="home-card"][data-index="0"] .line')
+    const box = line?.textContent?.trim() ? line.getBoundingClientRect() : undefined
+    if (box && box.width > 0 && box.bottom > 0 && box.top < innerHeight) bench.lineSeen = now
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
   // Element Timing reports when the text was painted; the attribute must be there before that paint,
   // so it is added from a mutation callback, which runs before the next frame.
   const mark = () => {
@@ -222,7 +230,11 @@ async function coldLoad(browser, baseUrl, cpu) {
     })
 
     await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
-    const firstLine = await (await page.waitForFunction(() => window.__bench.firstLine, null, { timeout: 30_000, polling: 50 })).jsonValue()
+    await page.waitForFunction(() => window.__bench.firstLine ?? window.__bench.lineSeen, null, { timeout: 30_000, polling: 50 })
+    // Element Timing may report a little after the frame; give it a moment before taking the fallback.
+    await page.waitForFunction(() => window.__bench.firstLine, null, { timeout: 2000, polling: 50 }).catch(() => undefined)
+    const { firstLine, lineSeen } = await page.evaluate(() => window.__bench)
+    if (firstLine === undefined) console.error('  (no Element Timing entry: took the frame the line was seen in)')
     await page.waitForLoadState('networkidle')
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
 
@@ -259,7 +271,7 @@ async function coldLoad(browser, baseUrl, cpu) {
     await page.locator('[data-testid="home-card"][data-index="0"] .line').tap()
     const tapToNext = await settle
 
-    return { fcp, firstLine, ...bytes, heap, tapToNext }
+    return { fcp, firstLine: firstLine ?? lineSeen, ...bytes, heap, tapToNext }
   } finally {
     await context.close()
   }
@@ -322,7 +334,10 @@ async function benchStartUp(options) {
       // Alternate the order so that drift in the machine's speed falls on both alike.
       const order = i % 2 ? ['baseline', 'app'] : ['app', 'baseline']
       for (const name of order) {
-        const run = await coldLoad(browser, targets[name].url, options.cpu)
+        const run = await coldLoad(browser, targets[name].url, options.cpu).catch((error) => {
+          console.error(`${name} run ${i + 1} failed, once more: ${error.message.split('\n')[0]}`)
+          return coldLoad(browser, targets[name].url, options.cpu)
+        })
         targets[name].runs.push(run)
         console.error(`${name.padEnd(8)} run ${i + 1}/${options.runs}: first card ${ms(run.firstLine)}, tap to next ${ms(run.tapToNext)}`)
       }
@@ -330,7 +345,7 @@ async function benchStartUp(options) {
 
     console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}×`)
     printTable('Versora (app/dist, real server)', targets.app.runs)
-    printTable('Baseline: Vue + Vant + Swiper, one card', targets.baseline.runs)
+    printTable('Baseline: minimal Vue + Vant + Swiper card page', targets.baseline.runs)
 
     const ratio = median(targets.app.runs.map((r) => r.firstLine)) / median(targets.baseline.runs.map((r) => r.firstLine))
     const startJs = median(targets.app.runs.map((r) => r.jsGzip))

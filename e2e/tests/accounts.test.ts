@@ -106,7 +106,12 @@ describe('accounts', () => {
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
     await page.getByText('注销成功').waitFor()
     await page.getByTestId('setting-logout').click()
-    await page.getByText('请先进行登录').waitFor()
+    const toast = page.locator('.van-toast').filter({ hasText: '请先进行登录' })
+    await toast.waitFor()
+    // A short one-line toast near the bottom, not a box stretched down from the middle.
+    const box = (await toast.boundingBox())!
+    expect(box.height).toBeLessThan(60)
+    expect(box.y).toBeGreaterThan(844 / 2)
     await leaveSettings()
     expect(await name()).toBe('未登录')
     expect(await page.getByTestId('my-avatar').getByTestId('net-image').count()).toBe(0)

@@ -275,7 +275,8 @@ for (const p of poems) {
   if (annotated.has(p)) p.score += 20
   if (p.labels.has('唐诗三百首') || p.labels.has('宋词三百首') || p.labels.has('千家诗')) p.score = Math.max(p.score, rankOf.get(keyOf(p.author, p.lines)) ?? 0) + anthologyBonus
 }
-poems.sort((a, b) => dynastyNames.indexOf(a.dynasty) - dynastyNames.indexOf(b.dynasty) || b.score - a.score)
+// Ids follow popularity: search lists its matches in id order.
+poems.sort((a, b) => b.score - a.score)
 
 const authorIds = new Map<string, number>()
 const authorScore = new Map<string, number>()

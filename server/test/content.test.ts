@@ -88,6 +88,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     }],
     ['a title: the exact title first', '静夜思', (titles: string[]) => expect(titles[0]).toBe('静夜思')],
     ['a line fragment', '疑是地上霜', (titles: string[]) => expect(titles).toContain('静夜思')],
+    ['a line typed across its comma', '床前明月光疑是地上霜', (titles: string[]) => expect(titles).toContain('静夜思')],
     ['a two-character word', '庐山', (titles: string[]) => expect(titles).toEqual(expect.arrayContaining(['题西林壁', '望庐山瀑布']))],
     ['two words, both required', '李白 明月', (titles: string[], total: number, rows: Array<{ author: string; content: string }>) => {
       expect(titles).toContain('静夜思')
@@ -101,6 +102,22 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(r.code).toBe(200)
     expect(Object.keys(r.data)).toEqual(pagingKeys)
     check(r.data.records.map((x: { title: string }) => x.title), r.data.total, r.data.records)
+  })
+
+  it('pages through every match once, exact author matches first', async () => {
+    const seen: Array<{ id: number; author: string }> = []
+    let total = 0
+    for (let page = 1; page <= 50; page++) {
+      const r = await call(s.app, 'poetry/search', { page, size: 100, key: '李白' })
+      total = r.data.total
+      if (r.data.records.length === 0) break
+      seen.push(...r.data.records)
+    }
+    expect(seen.length).toBe(total)
+    expect(new Set(seen.map((r) => r.id)).size).toBe(total)
+    const firstOther = seen.findIndex((r) => r.author !== '李白')
+    expect(firstOther).toBeGreaterThan(100)
+    expect(seen.slice(firstOther).some((r) => r.author === '李白')).toBe(false)
   })
 
   it('ranks an exact author match before poems that only mention the name', async () => {

@@ -8,6 +8,9 @@ export interface ConfirmDialogOptions {
   message: string
   cancelText?: string
   confirmText?: string
+  /** The cancel pill's colours; the plain grey pill with black text when absent. */
+  cancelBackground?: string
+  cancelColor?: string
 }
 
 /** Opens the "提示" dialog; resolves with the button tapped ('cancel' on the back action). */
@@ -26,6 +29,8 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<Confir
       message: options.message,
       cancelText: options.cancelText ?? '取消',
       confirmText: options.confirmText ?? '确定',
+      cancelBackground: options.cancelBackground,
+      cancelColor: options.cancelColor,
       onCancel: () => close('cancel'),
       onConfirm: () => close('confirm'),
     })

@@ -4,6 +4,7 @@ import type { RecitePaperEntity } from '../model/recite_paper_entity'
 import type { RecitePaperQuestionList } from '../model/recite_paper_question_list'
 import type { Navigator } from './navigator'
 import type { ConfirmDialogFn } from '../components/confirm_dialog'
+import { Colors } from '../util/colors'
 
 /** Where the current question's answer stands. */
 export const AnswerStage = {
@@ -291,7 +292,14 @@ export class PaperPageState {
     this.dialogOpen = true
     let leave = false
     try {
-      leave = (await this.deps.dialog({ message: EXIT_MESSAGE, cancelText: '取消', confirmText: '确定' })) === 'confirm'
+      const choice = await this.deps.dialog({
+        message: EXIT_MESSAGE,
+        cancelText: '取消',
+        confirmText: '确定',
+        cancelBackground: Colors.inactive,
+        cancelColor: Colors.secondaryText,
+      })
+      leave = choice === 'confirm'
     } catch (e) {
       console.log(`exit dialog failed: ${String(e)}`)
     } finally {

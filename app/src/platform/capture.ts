@@ -19,8 +19,9 @@ function inlineComputedStyle(source: Element, target: HTMLElement | SVGElement, 
   let css = ''
   for (let i = 0; i < computed.length; i++) {
     const name = computed.item(i)
-    // Custom properties are already resolved into the real ones.
-    if (name.startsWith('--')) continue
+    // Custom properties are already resolved into the real ones; the legacy border image
+    // follows the border-image longhands and would shadow the embedded picture.
+    if (name.startsWith('--') || name === '-webkit-border-image') continue
     css += `${name}:${computed.getPropertyValue(name)};`
   }
   target.setAttribute('style', css)

@@ -1,7 +1,7 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
-import { likePattern } from '../db/database.js'
-import type { Database } from '../db/schema.js'
+import { dialectOf, likePattern } from '../db/database.js'
+import { normalizeSearchText, shortGrams } from '../search_text.js'
 import { offsetOf, type PageQuery, type PoetryDetailRow, type PoetryListRow } from '../wire.js'
 
 const listColumns = [
@@ -57,55 +57,94 @@ export async function listByAuthor(db: DbOrTrx, authorId: number, q: PageQuery):
   return { rows, total: Number(count.n) }
 }
 
-/** Words of a search: whitespace separates words that must all occur. */
+/** Words of a search: whitespace separates words that must all occur; only letters and digits count. */
 export function searchTerms(key: string): string[] {
   return key
-    .split(/[\s\u3000]+/)
-    .map((t) => t.trim())
+    .split(/\s+/u)
+    .map((t) => normalizeSearchText(t))
     .filter((t) => t.length > 0)
     .slice(0, 5)
 }
 
-/** FTS5 phrase syntax: the term in double quotes, inner quotes doubled; it travels as a bound value. */
-const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`
-
-function matchAll<O>(query: SelectQueryBuilder<Database, 'poetry' | 'dynasty', O>, terms: string[], dialect: DialectName) {
-  let q = query
-  // The trigram index serves three characters or more; shorter words are matched by LIKE.
-  const indexed = dialect === 'sqlite' ? terms.filter((t) => [...t].length >= 3) : []
-  const scanned = terms.filter((t) => !indexed.includes(t))
-  if (indexed.length > 0) {
-    const match = indexed.map(ftsPhrase).join(' ')
-    q = q.where('poetry.id', 'in', sql<number>`(select rowid from poetry_fts where poetry_fts match ${match})`)
-  }
-  for (const term of scanned) q = q.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
-  return q
+/** Adds poems to the SQLite short-word index (the trigram index follows the table by triggers). */
+export async function indexPoetry(db: DbOrTrx, rows: Array<{ id: number; search_text: string }>): Promise<void> {
+  if (dialectOf(db) !== 'sqlite' || rows.length === 0) return
+  const values = rows.map((r) => sql`(${r.id}, ${shortGrams(r.search_text)})`)
+  await sql`insert into poetry_grams(rowid, grams) values ${sql.join(values)}`.execute(db)
 }
 
-/** Title, author and text; exact title, then exact author, then title and author containing the words, then popularity. */
+async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryListRow[]> {
+  if (ids.length === 0) return []
+  const rows = await withDynasty(db).select(listColumns).where('poetry.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is PoetryListRow => r !== undefined)
+}
+
+/**
+ * Title, author and text, any substring. Exact title matches come first, then exact author matches,
+ * then the rest by popularity (the seed numbers poems from the most popular down).
+ */
 export async function searchPoetry(db: DbOrTrx, dialect: DialectName, key: string, q: PageQuery): Promise<Paged<PoetryListRow>> {
   const terms = searchTerms(key)
   if (terms.length === 0) return { rows: [], total: 0 }
-  const whole = terms.join(' ')
-  const first = likePattern(terms[0])
-  const rank = sql<number>`case
-    when poetry.title = ${whole} then 0
-    when poetry.author_name = ${whole} then 1
-    when poetry.title like ${first} escape '\\' then 2
-    when poetry.author_name like ${first} escape '\\' then 3
-    else 4 end`
-  const base = withDynasty(db)
-  const [rows, count] = await Promise.all([
-    matchAll(base.select(listColumns), terms, dialect)
-      .orderBy(rank)
-      .orderBy('poetry.popularity', 'desc')
-      .orderBy('poetry.id')
-      .limit(q.size)
-      .offset(offsetOf(q))
-      .execute(),
-    matchAll(base.select((eb) => eb.fn.countAll<number>().as('n')), terms, dialect).executeTakeFirstOrThrow(),
+  return dialect === 'sqlite' ? searchSqlite(db, key.trim(), terms, q) : searchPostgres(db, key.trim(), terms, q)
+}
+
+async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: PageQuery): Promise<Paged<PoetryListRow>> {
+  // Words are letters and digits only, so quoting them as phrases can never form query syntax.
+  const phrase = (words: string[]) => words.map((t) => `"${t}"`).join(' ')
+  const short = terms.filter((t) => Array.from(t).length <= 2)
+  const long = terms.filter((t) => Array.from(t).length > 2)
+  const matches = short.length > 0
+    ? sql`select rowid as id from poetry_grams where poetry_grams match ${phrase(short)}${
+        long.length > 0 ? sql` and rowid in (select rowid from poetry_fts where poetry_fts match ${phrase(long)})` : sql``
+      }`
+    : sql`select rowid as id from poetry_fts where poetry_fts match ${phrase(long)}`
+
+  const single = terms.length === 1
+  const isExact = sql`(title = ${whole} or author_name = ${whole})`
+  const offset = offsetOf(q)
+  // Exact titles (few), then the exact author's poems in id order straight from the name index.
+  const [counted, titled, authorCount, authored] = await Promise.all([
+    sql<{ n: number }>`select count(*) as n from (${matches})`.execute(db),
+    single ? sql<{ id: number }>`select id from poetry where title = ${whole} order by id limit 1000`.execute(db) : null,
+    // Counted from the name index alone; the few poems both titled and written by the key are taken off.
+    single
+      ? sql<{ n: number }>`select (select count(*) from poetry where author_name = ${whole})
+          - (select count(*) from poetry where title = ${whole} and author_name = ${whole}) as n`.execute(db)
+      : null,
+    single
+      ? sql<{ id: number }>`select id from poetry where author_name = ${whole} and title <> ${whole} order by id limit ${q.size + offset}`.execute(db)
+      : null,
   ])
-  return { rows, total: Number(count.n) }
+  const exactIds = [...(titled?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
+  const exactTotal = (titled?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
+  const exact = { rows: exactIds.slice(offset, offset + q.size).map((id) => ({ id })) }
+  const total = Number(counted.rows[0]?.n ?? 0)
+  const ids = exact.rows.map((r) => r.id)
+  const need = q.size - ids.length
+  if (need > 0 && total > exactTotal) {
+    const skip = Math.max(0, offset - exactTotal)
+    const notExact = single ? sql`where id not in (select id from poetry where ${isExact})` : sql``
+    const rest = await sql<{ id: number }>`select id from (${matches}) ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
+    ids.push(...rest.rows.map((r) => r.id))
+  }
+  return { rows: await rowsInOrder(db, ids), total }
+}
+
+async function searchPostgres(db: DbOrTrx, whole: string, terms: string[], q: PageQuery): Promise<Paged<PoetryListRow>> {
+  const rank = sql<number>`case when poetry.title = ${whole} then 0 when poetry.author_name = ${whole} then 1 else 2 end`
+  let rows = withDynasty(db).select(listColumns)
+  let count = db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n'))
+  for (const term of terms) {
+    rows = rows.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
+    count = count.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
+  }
+  const [list, n] = await Promise.all([
+    rows.orderBy(rank).orderBy('poetry.popularity', 'desc').orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
+    count.executeTakeFirstOrThrow(),
+  ])
+  return { rows: list, total: Number(n.n) }
 }
 
 export async function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryListRow>> {

@@ -3,6 +3,8 @@ import { gunzipSync } from 'node:zlib'
 import { sql } from 'kysely'
 import type { Db, DbOrTrx, DialectName } from '../db/database.js'
 import type { InsertablePoetryRow } from '../db/schema.js'
+import { indexPoetry } from '../repo/poetry_repo.js'
+import { normalizeSearchText } from '../search_text.js'
 import { escapeHtml, toHtml } from '../wire.js'
 import type { SeedAnnotation, SeedFile } from './seed_format.js'
 
@@ -24,7 +26,7 @@ export function poetryRow(poem: SeedFile['poems'][number], authorName: string, d
     status: 1,
     popularity,
     audio_url: null,
-    search_text: `${title}\n${authorName}\n${lines.join('')}`,
+    search_text: normalizeSearchText(`${title}\n${authorName}\n${lines.join('')}`),
     created_at: now,
     updated_at: now,
     ...notes,
@@ -54,18 +56,15 @@ export async function loadSeed(db: DbOrTrx, seed: SeedFile, now: number): Promis
     db.insertInto('author').values(chunk.map(([id, name, dynasty_id, desc, is_hot, popularity]) => ({ id, name, dynasty_id, desc, is_hot, popularity }))).execute(),
   )
   const authors = new Map(seed.authors.map((a) => [a[0], a]))
-  await insertChunked(seed.poems, 500, (chunk) =>
-    db
-      .insertInto('poetry')
-      .values(
-        chunk.map((p) => {
-          const author = authors.get(p[2])
-          if (!author) throw new Error(`seed poem ${p[0]} has unknown author ${p[2]}`)
-          return poetryRow(p, author[1], author[2], now)
-        }),
-      )
-      .execute(),
-  )
+  await insertChunked(seed.poems, 500, async (chunk) => {
+    const rows = chunk.map((p) => {
+      const author = authors.get(p[2])
+      if (!author) throw new Error(`seed poem ${p[0]} has unknown author ${p[2]}`)
+      return poetryRow(p, author[1], author[2], now)
+    })
+    await db.insertInto('poetry').values(rows).execute()
+    await indexPoetry(db, rows)
+  })
   await insertChunked(seed.recommends, 1000, (chunk) =>
     db.insertInto('recommend').values(chunk.map(([id, poetry_id, content]) => ({ id, poetry_id, content, type: 1, created_at: now }))).execute(),
   )

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type MigrationProvider, type Migration as K
 import type { DialectName } from '../database.js'
 import { content } from './0001_content.js'
 import { accounts } from './0002_accounts.js'
+import { search } from './0003_search.js'
 import { study } from './0010_study.js'
 import { storage } from './0011_storage.js'
 
@@ -15,6 +16,7 @@ export interface Migration {
 export const migrations: Record<string, Migration> = {
   '0001_content': content,
   '0002_accounts': accounts,
+  '0003_search': search,
   '0010_study': study,
   '0011_storage': storage,
 }
@@ -33,7 +35,8 @@ class CodeMigrationProvider implements MigrationProvider {
 export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): Promise<void> {
   // Kysely looks for its own tables in every schema; pin them to ours so side-by-side schemas don't collide.
   const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) })
+  // Numbers are reserved per area, so a database may have run a later area's migrations first.
+  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeFileSync } from 'node:fs'
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, startStack, type Stack } from '../support/harness'
+
+const RATIO = 3
+const SHARE_FILE = 'tmp/share.png'
+
+interface Picture {
+  width: number
+  height: number
+}
+
+/** Waits for the browser's share preview, saves its PNG under /tmp and closes the preview. */
+async function sharedPicture(page: Page, name: string): Promise<Picture> {
+  const preview = page.getByTestId('share-preview')
+  await preview.waitFor({ timeout: 20_000 })
+  const src = await preview.locator('img').getAttribute('src')
+  const base64 = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url ?? '')).arrayBuffer())
+    let binary = ''
+    for (const byte of bytes) binary += String.fromCharCode(byte)
+    return btoa(binary)
+  }, src)
+  const png = Buffer.from(base64, 'base64')
+  writeFileSync(`/tmp/versora-share-${name}.png`, png)
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
+  await preview.getByRole('button', { name: '关闭' }).click()
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) }
+}
+
+/** Size of the shared file the app keeps in IndexedDB, or null when nothing was ever written. */
+function storedShareFileSize(page: Page): Promise<number | null> {
+  return page.evaluate(
+    (path) =>
+      new Promise<number | null>((resolve) => {
+        const open = indexedDB.open('versora-files')
+        // Not created yet: leave it for the app to create.
+        open.onupgradeneeded = () => open.transaction?.abort()
+        open.onerror = () => resolve(null)
+        open.onsuccess = () => {
+          const db = open.result
+          const read = db.transaction('files').objectStore('files').get(path)
+          read.onsuccess = () => {
+            db.close()
+            resolve(read.result instanceof Blob ? read.result.size : null)
+          }
+          read.onerror = () => resolve(null)
+        }
+      }),
+    SHARE_FILE,
+  )
+}
+
+const activeCard = (page: Page, testId: string) => page.locator(`.swiper-slide-active [data-testid="${testId}"]`)
+
+async function cardSize(page: Page): Promise<Picture> {
+  const box = await page.getByTestId('share-card').boundingBox()
+  return { width: box?.width ?? 0, height: box?.height ?? 0 }
+}
+
+async function signIn(page: Page, stack: Stack, phone: string): Promise<void> {
+  await page.getByTestId('tab-3').click()
+  await page.getByTestId('my-avatar').click()
+  await page.getByTestId('phone-input').fill(phone)
+  await page.getByTestId('agreement-tick').click()
+  await page.getByTestId('phone-submit').click()
+  await page.getByTestId('code-step').waitFor()
+  let code: string | undefined
+  await expect.poll(() => (code = new RegExp(`login code for ${phone}: (\\d{6})`).exec(stack.serverLog())?.[1])).toBeTruthy()
+  await page.getByTestId('code-input').fill(code ?? '')
+  await page.getByTestId('login-page').waitFor({ state: 'detached' })
+}
+
+/** Answers every question (rightly or not) until the finish view shows. */
+async function finishPaper(page: Page): Promise<void> {
+  const submit = page.getByTestId('submit')
+  for (let round = 0; round < 40; round++) {
+    if (await page.getByTestId('finish').isVisible()) return
+    const text = (await submit.textContent())?.trim()
+    if (text === '检查' || text === '完成' || (text === '继续' && (await submit.isEnabled()))) {
+      await submit.click()
+      continue
+    }
+    const rows = page.getByTestId('option-row')
+    const cells = page.getByTestId('grid-cell')
+    for (const option of [...(await rows.all()), ...(await cells.all())]) {
+      if ((await submit.textContent())?.trim() === '检查') break
+      await option.click()
+    }
+    if ((await submit.textContent())?.trim() !== '检查') throw new Error('the question could not be answered')
+  }
+  await page.getByTestId('finish').waitFor()
+}
+
+describe('sharing', () => {
+  let stack: Stack
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    stack = await startStack()
+    ;({ browser, page } = await openPhone(stack.baseUrl))
+    await page.goto('/')
+    await page.getByTestId('consent-agree').click()
+    await activeCard(page, 'card-share').waitFor()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await stack?.stop()
+  })
+
+  it('"取消" on a card and on the detail sheet writes nothing and sends nothing', async () => {
+    await activeCard(page, 'card-share').click()
+    await page.getByTestId('share-sentence-page').waitFor()
+    await page.getByTestId('share-cancel').click()
+    await page.getByTestId('share-sentence-page').waitFor({ state: 'detached' })
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true)
+
+    await activeCard(page, 'card-study').click()
+    await page.getByTestId('detail-page').waitFor()
+    await page.getByTestId('share').click()
+    await page.getByTestId('share-footer').waitFor()
+    await page.getByTestId('share-cancel').click()
+    await page.getByTestId('share-footer').waitFor({ state: 'detached' })
+    await page.waitForTimeout(500)
+    expect(await page.getByTestId('share-preview').count()).toBe(0)
+    expect(await storedShareFileSize(page)).toBeNull()
+    await page.goBack()
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
+  })
+
+  it('the home card shares its 300 × 420 card over the feed, closing at once', async () => {
+    const line = (await activeCard(page, 'home-card').locator('.line').textContent()) ?? ''
+    await activeCard(page, 'card-share').click()
+    const card = page.getByTestId('share-sentence-page')
+    await card.waitFor()
+    expect(await page.getByTestId('card-sentence').textContent()).toBe(line)
+    // See-through: the feed stays drawn beneath the backdrop.
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the slide-in has ended
+    expect(await cardSize(page)).toEqual({ width: 300, height: 420 })
+    await page.screenshot({ path: '/tmp/versora-share-sentence-card.png' })
+
+    await page.getByTestId('share-friend').click()
+    await card.waitFor({ state: 'detached', timeout: 2000 })
+    expect(await sharedPicture(page, 'sentence')).toEqual({ width: 300 * RATIO, height: 420 * RATIO })
+    expect(await storedShareFileSize(page)).toBeGreaterThan(0)
+  })
+
+  it('the detail shares its whole content region in share layout, also what is scrolled away', async () => {
+    await page.getByTestId('tab-1').click()
+    await page.getByTestId('search-input').fill('木兰诗')
+    await page.getByTestId('search-input').press('Enter')
+    await page.getByTestId('poetry-row').first().click()
+    await page.getByTestId('section-note').waitFor()
+    const region = page.locator('[data-testid="detail-page"] [data-share-region]')
+    const fullHeight = (await region.boundingBox())?.height ?? 0
+
+    await page.getByTestId('share').click()
+    await page.getByTestId('share-sheet').waitFor()
+    expect(await page.getByTestId('section-note').count()).toBe(0)
+    expect(await page.getByTestId('section-comment').count()).toBe(0)
+    const shareBox = await region.boundingBox()
+    await page.waitForTimeout(400) // the sheet has risen
+    await page.screenshot({ path: '/tmp/versora-share-detail-sheet.png' })
+    // Longer than the screen, and shorter than with its notes.
+    expect(shareBox?.height).toBeGreaterThan(844)
+    expect(shareBox?.height).toBeLessThan(fullHeight)
+
+    // A tap outside leaves the sheet open.
+    await page.mouse.click(195, 200)
+    await page.waitForTimeout(300)
+    expect(await page.getByTestId('share-footer').isVisible()).toBe(true)
+
+    await page.getByTestId('share-friend').click()
+    // Share mode ends at once; the picture still shows the share layout.
+    await page.getByTestId('section-note').waitFor()
+    expect(await sharedPicture(page, 'detail')).toEqual({ width: Math.round(390 * RATIO), height: Math.round((shareBox?.height ?? 0) * RATIO) })
+  })
+
+  it('the detail sheet closes by dragging down and by the back action, leaving share mode', async () => {
+    for (const close of ['drag', 'back'] as const) {
+      await page.getByTestId('share').click()
+      await page.getByTestId('share-footer').waitFor()
+      await page.waitForTimeout(400) // the sheet has risen
+      const sheet = await page.getByTestId('share-sheet').boundingBox()
+      if (close === 'drag') {
+        const x = (sheet?.x ?? 0) + 20
+        const y = (sheet?.y ?? 0) + 15
+        await page.mouse.move(x, y)
+        await page.mouse.down()
+        await page.mouse.move(x, y + 60, { steps: 4 })
+        await page.mouse.move(x, y + 140, { steps: 4 })
+        await page.mouse.up()
+      } else {
+        await page.goBack()
+      }
+      await page.getByTestId('share-footer').waitFor({ state: 'detached' })
+      expect(await page.getByTestId('section-note').isVisible()).toBe(true)
+      expect(await page.getByTestId('detail-page').isVisible()).toBe(true)
+    }
+    await page.goBack()
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
+    await page.goBack()
+    await page.getByTestId('poetry-list-page').waitFor({ state: 'detached' })
+  })
+
+  it('the finish view shares the recitation card with the paper title', async () => {
+    await signIn(page, stack, '13800138001')
+    await page.getByTestId('tab-0').click()
+    await activeCard(page, 'card-study').click()
+    await page.getByTestId('go-recite').click()
+    await finishPaper(page)
+    await page.getByTestId('finish-share').click()
+    const card = page.getByTestId('share-recite-page')
+    await card.waitFor()
+    expect(await page.getByTestId('card-headline').textContent()).toMatch(/^已完成《.+》的背诵$/)
+    expect(await page.getByTestId('finish').isVisible()).toBe(true)
+    await page.waitForTimeout(600)
+    expect(await cardSize(page)).toEqual({ width: 300, height: 420 })
+    await page.screenshot({ path: '/tmp/versora-share-recite-card.png' })
+
+    await page.getByTestId('share-moment').click()
+    await card.waitFor({ state: 'detached', timeout: 2000 })
+    expect(await sharedPicture(page, 'recite')).toEqual({ width: 900, height: 1260 })
+    await page.getByTestId('finish-ok').click()
+    await page.getByTestId('finish').waitFor({ state: 'detached' })
+    await page.goBack()
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
+  })
+
+  it('"分享" on the personal tab shares the app card with the study figures', async () => {
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-share').click()
+    const card = page.getByTestId('share-app-page')
+    await card.waitFor()
+    expect(await page.getByTestId('card-headline').textContent()).toBe('享受脱口而出的快感')
+    // The just finished recitation counts once "/recite/info" has answered.
+    await expect.poll(() => page.getByTestId('card-poetry-count').textContent()).toBe('1')
+    expect(await page.getByTestId('card-day-count').textContent()).toBe('1天')
+    expect(await page.getByTestId('card-nickname').textContent()).toBeTruthy()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/versora-share-app-card.png' })
+
+    await page.getByTestId('share-friend').click()
+    await card.waitFor({ state: 'detached', timeout: 2000 })
+    expect(await sharedPicture(page, 'app')).toEqual({ width: 900, height: 1260 })
+    expect(await page.getByTestId('my-page').isVisible()).toBe(true)
+  })
+})
