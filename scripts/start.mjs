@@ -7,10 +7,15 @@ const run = (cmd, args, opts = {}) => {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-run('npm', ['run', 'build', '-w', 'app'], { env: { ...process.env, VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? '' } })
+const mode = process.env.VERSORA_MODE ?? 'local'
+// A local server accepts development WeChat codes, so the browser build may simulate WeChat sign-in.
+const devAuth = process.env.VITE_WECHAT_DEV_AUTH ?? (mode === 'local' ? 'true' : '')
+run('npm', ['run', 'build', '-w', 'app'], {
+  env: { ...process.env, VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? '', VITE_WECHAT_DEV_AUTH: devAuth },
+})
 const server = spawn('npm', ['run', 'start', '-w', 'server'], {
   stdio: 'inherit',
-  env: { ...process.env, VERSORA_MODE: process.env.VERSORA_MODE ?? 'local', VERSORA_WEB_DIR: new URL('../app/dist', import.meta.url).pathname },
+  env: { ...process.env, VERSORA_MODE: mode, VERSORA_WEB_DIR: new URL('../app/dist', import.meta.url).pathname },
 })
 const stop = () => server.kill('SIGTERM')
 process.on('SIGINT', stop)

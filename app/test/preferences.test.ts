@@ -39,6 +39,26 @@ describe('PreferencesStore', () => {
     expect(store.getString('user_info')).toBe('{"id":1}')
   })
 
+  it('shows no key before every key has been read', async () => {
+    const { backend, release } = fakeBackend({ user_info: '{"id":1}', isAgree: 'true' })
+    let releaseSecond!: () => void
+    const secondRead = new Promise<void>((resolve) => (releaseSecond = resolve))
+    const read = backend.get
+    backend.get = async (key) => {
+      if (key === 'isAgree') await secondRead
+      return read(key)
+    }
+    const store = new PreferencesStore(backend)
+    const loading = store.load()
+    release()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.getString('user_info')).toBeUndefined()
+    releaseSecond()
+    await loading
+    expect(store.getString('user_info')).toBe('{"id":1}')
+    expect(store.getBool('isAgree')).toBe(true)
+  })
+
   it('shows writes at once and keeps them when the load finishes later', async () => {
     const { backend, disk, release } = fakeBackend({ user_info: 'old', isAgree: 'false' })
     const store = new PreferencesStore(backend)

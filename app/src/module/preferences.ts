@@ -67,11 +67,14 @@ export class PreferencesStore {
   private async readAll(): Promise<void> {
     try {
       const keys = await this.backend.keys()
+      const loaded = new Map<string, string>()
       for (const key of keys) {
         const value = await this.backend.get(key)
-        // A write made while loading is newer than what the disk held.
-        if (value !== null && !this.touched.has(key)) this.values.set(key, value)
+        if (value !== null) loaded.set(key, value)
       }
+      // All keys at once: a read between two keys must not see a half-loaded store
+      // (a user without the consent flag). A write made while loading is newer than the disk.
+      for (const [key, value] of loaded) if (!this.touched.has(key)) this.values.set(key, value)
     } catch (error) {
       console.log(`preferences load failed: ${String(error)}`)
     }

@@ -23,7 +23,14 @@ interface BaseUrlSettings {
 /** The API base URL from the build settings, else the page's own origin. */
 export function resolveBaseUrl(env: BaseUrlSettings, pageOrigin: string | undefined): string {
   const explicit = env.VITE_API_BASE_URL?.trim()
-  if (explicit) return explicit
+  // A path such as "/poetry-api/v1/" is taken on the page's origin: the token check needs a full address.
+  if (explicit) {
+    try {
+      return new URL(explicit, pageOrigin ?? 'http://localhost').href
+    } catch {
+      return explicit
+    }
+  }
   const host = env.VITE_SERVER_HOST?.trim()
   if (host) return `https://${host}${apiBasePath}`
   return `${pageOrigin ?? 'http://localhost'}${apiBasePath}`

@@ -268,6 +268,7 @@ describe('base URL from the build settings', () => {
     ['an explicit base URL wins', { VITE_API_BASE_URL: 'http://10.0.0.2:8787/poetry-api/v1/', VITE_SERVER_HOST: 'h' }, 'http://10.0.0.2:8787/poetry-api/v1/'],
     ['a server host gives HTTPS', { VITE_API_BASE_URL: '', VITE_SERVER_HOST: 'poems.example.com' }, 'https://poems.example.com/poetry-api/v1/'],
     ['nothing set gives the page origin', {}, 'https://app.local:8443/poetry-api/v1/'],
+    ['a base path alone is taken on the page origin', { VITE_API_BASE_URL: '/poetry-api/v1/' }, 'https://app.local:8443/poetry-api/v1/'],
   ])('%s', (_name, env, expected) => {
     expect(resolveBaseUrl(env, 'https://app.local:8443')).toBe(expected)
   })

@@ -111,7 +111,7 @@ async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: Page
     // Counted from the name index alone; the few poems both titled and written by the key are taken off.
     single
       ? sql<{ n: number }>`select (select count(*) from poetry where author_name = ${whole})
-          - (select count(*) from poetry where title = ${whole} and author_name = ${whole}) as n`.execute(db)
+          - (select count(*) from poetry indexed by poetry_title_idx where title = ${whole} and author_name = ${whole}) as n`.execute(db)
       : null,
     single
       ? sql<{ id: number }>`select id from poetry where author_name = ${whole} and title <> ${whole} order by id limit ${q.size + offset}`.execute(db)

@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type MigrationProvider, type Migration as KyselyMigration } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DialectName } from '../database.js'
 import { content } from './0001_content.js'
 import { accounts } from './0002_accounts.js'
@@ -21,23 +21,51 @@ export const migrations: Record<string, Migration> = {
   '0011_storage': storage,
 }
 
-class CodeMigrationProvider implements MigrationProvider {
-  constructor(private readonly dialect: DialectName) {}
-  async getMigrations(): Promise<Record<string, KyselyMigration>> {
-    const out: Record<string, KyselyMigration> = {}
-    for (const [name, m] of Object.entries(migrations)) {
-      out[name] = { up: (db) => m.up(db, this.dialect), down: m.down ? (db) => m.down!(db, this.dialect) : undefined }
+/**
+ * Runs the migrations not yet run, in name order, in one transaction. On PostgreSQL an advisory lock
+ * makes servers starting together take turns. (Kysely's Migrator inspects every schema of the
+ * database, which fails while another schema is being dropped; this one looks only at its own table.)
+ */
+export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): Promise<void> {
+  const k = db as unknown as Kysely<MigrationTables>
+  await k.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727002)`.execute(trx)
+    await trx.schema
+      .createTable('versora_migration')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('executed_at', 'text', (c) => c.notNull())
+      .execute()
+    const done = new Set((await trx.selectFrom('versora_migration').select('name').execute()).map((r) => r.name))
+    if (done.size === 0) {
+      for (const name of await adoptedNames(trx, dialect)) {
+        done.add(name)
+        await trx.insertInto('versora_migration').values({ name, executed_at: new Date().toISOString() }).execute()
+      }
     }
-    return out
-  }
+    for (const name of Object.keys(migrations).sort()) {
+      if (done.has(name)) continue
+      try {
+        await migrations[name].up(trx as unknown as Kysely<unknown>, dialect)
+      } catch (error) {
+        throw new Error(`migration ${name} failed: ${String(error)}`, { cause: error })
+      }
+      await trx.insertInto('versora_migration').values({ name, executed_at: new Date().toISOString() }).execute()
+    }
+  })
 }
 
-export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): Promise<void> {
-  // Kysely looks for its own tables in every schema; pin them to ours so side-by-side schemas don't collide.
-  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  // Numbers are reserved per area, so a database may have run a later area's migrations first.
-  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+interface MigrationTables {
+  versora_migration: { name: string; executed_at: string }
+  kysely_migration: { name: string }
+}
+
+/** Databases made before this runner kept their history in Kysely's own table. */
+async function adoptedNames(trx: Transaction<MigrationTables>, dialect: DialectName): Promise<string[]> {
+  const exists =
+    dialect === 'sqlite'
+      ? (await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(trx)).rows[0].n > 0
+      : (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(trx)).rows[0].t !== null
+  if (!exists) return []
+  return (await trx.selectFrom('kysely_migration').select('name').execute()).map((r) => r.name)
 }
