@@ -2,6 +2,7 @@
 //
 //   npx tsx scripts/import.ts                  the committed seed: anthologies + the most popular Tang and Song poems
 //   npx tsx scripts/import.ts --full --out F   the whole collection (scale tests, benchmarks)
+//   --notes DIR                                the annotations folder (notes.json), if not ../shared/data/annotations
 //
 // Texts are converted to simplified characters; every annotated poem must find its text, or the script fails.
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs'
@@ -15,9 +16,10 @@ import type { SeedAnnotation, SeedFile } from '../src/seed/seed_format.js'
 const here = dirname(fileURLToPath(import.meta.url))
 const require = createRequire(import.meta.url)
 const dist = join(dirname(require.resolve('chinese-poetry/package.json')), 'dist')
-const annotationsDir = resolve(here, '../../../shared/data/annotations')
-
 const args = process.argv.slice(2)
+const notesArg = args.indexOf('--notes')
+// The shared annotations folder sits beside the repository unless given.
+const annotationsDir = notesArg >= 0 ? resolve(args[notesArg + 1]) : resolve(here, '../../../shared/data/annotations')
 const full = args.includes('--full')
 const outArg = args.indexOf('--out')
 const out = outArg >= 0 ? resolve(args[outArg + 1]) : resolve(here, '../seed/poetry.json.gz')

@@ -61,7 +61,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
     // Our own onResponse line replaces the default pair of request lines.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.mode === 'production',
+    trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   })

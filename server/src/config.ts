@@ -21,6 +21,7 @@ const envSchema = z.object({
   VERSORA_SECRET: text,
   VERSORA_SEED_FILE: text,
   TOKEN_TTL_DAYS: positiveInt(30),
+  TRUST_PROXY: z.preprocess(emptyToUndefined, z.enum(['true', 'false']).default('false')),
   LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
   SMS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['console', 'http']).optional()),
   SMS_HTTP_URL: text,
@@ -54,6 +55,8 @@ export interface Config {
   secret: string
   seedFile: string
   tokenTtlMs: number
+  /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
+  trustProxy: boolean
   logLevel: string
   sms: { provider: 'console' | 'http'; httpUrl?: string; httpToken?: string }
   wechat: { appId?: string; appSecret?: string; apiBase: string; devCodes: boolean }
@@ -118,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret,
     seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
+    trustProxy: e.TRUST_PROXY === 'true',
     logLevel: e.LOG_LEVEL,
     sms: { provider: e.SMS_PROVIDER ?? 'console', httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },
     wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''), devCodes: mode === 'local' },

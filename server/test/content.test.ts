@@ -1,8 +1,11 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 const pagingKeys = ['records', 'total', 'size', 'current', 'pages', 'orders', 'optimizeCountSql', 'searchCount', 'countId', 'maxLimit']
 const listKeys = ['id', 'title', 'content', 'dynastyId', 'dynasty', 'label', 'note', 'authorId', 'author', 'translate', 'background', 'comment', 'status', 'createTime', 'updateTime']
+const notesFile = fileURLToPath(new URL('../../../shared/data/annotations/notes.json', import.meta.url))
 const htmlOnlyParagraphs = /^(<p>[^<>]*<\/p>)+$/
 
 describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
@@ -38,10 +41,9 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(r.data.note).toContain('<p>举头：抬起头</p>')
   })
 
-  it('has every annotated poem of the shared notes', async () => {
-    const { notes } = (await import('../../../shared/data/annotations/notes.json', { with: { type: 'json' } })).default as {
-      notes: Record<string, { yi: string }>
-    }
+  // The annotations live beside the repository; a clone without them still has the seed's copy.
+  it.skipIf(!existsSync(notesFile))('has every annotated poem of the shared notes', async () => {
+    const { notes } = JSON.parse(readFileSync(notesFile, 'utf8')) as { notes: Record<string, { yi: string }> }
     const annotated = await s.database.db.selectFrom('poetry').select(['title', 'author_name', 'translate']).where('translate', 'is not', null).execute()
     const byKey = new Map(annotated.map((p) => [`${p.title}|${p.author_name}`, p.translate]))
     const missing = Object.entries(notes).filter(([key, n]) => byKey.get(key) !== `<p>${n.yi}</p>`)
