@@ -135,13 +135,15 @@ const scenarios = {
     await page.getByText('搜索', { exact: true }).click()
     await page.locator('[data-testid=search-input]').fill('月')
     await page.locator('[data-testid=search-input]').press('Enter')
-    await page.locator('[data-testid=poetry-row]').nth(599).waitFor({ state: 'attached' })
+    await page.locator('[data-testid=poetry-row]').first().waitFor()
+    await page.waitForFunction(() => document.querySelector('[data-testid=poetry-list-page] .pull-list')?.scrollHeight > 600 * 60)
     return { x: 195, y: 500, distance: 30000 }
   },
   '900-author grid': async (page, web) => {
     await page.goto(web.url)
     await page.getByText('搜索', { exact: true }).click()
-    await page.locator('[data-testid=author-cell]').nth(899).waitFor({ state: 'attached' })
+    await page.locator('[data-testid=author-cell]').first().waitFor()
+    await page.waitForFunction(() => document.querySelector('[data-testid=search-page] .pull-list')?.scrollHeight > 300 * 90)
     return { x: 280, y: 500, distance: 30000 }
   },
 }

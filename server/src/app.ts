@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
@@ -19,6 +20,9 @@ import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
 import { refuse } from './wire.js'
 
 export const apiBase = '/poetry-api/v1'
+
+/** Origins of the app's phone shells (Capacitor's iOS and Android web views); the web build is same-origin. */
+export const appShellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost']
 
 /** Runs after an account's rows are gone, to remove what lives outside the database (stored files). */
 export type UserDeletionHook = (userId: number) => Promise<void>
@@ -107,6 +111,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // The shells call from their own origin, with the token header: the preflight must pass.
+      await api.register(fastifyCors, { origin: appShellOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'], maxAge: 86400 })
       await api.register(poetryRoutes)
       await api.register(favoriteRoutes)
       await api.register(userRoutes)

@@ -102,10 +102,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     need('SMS_HTTP_TOKEN')
     need('WECHAT_APP_ID')
     need('WECHAT_APP_SECRET')
+    // Avatars and readings need a signing key pair; without OSS_HOST the embedded store uses it.
+    need('OSS_ACCESS_KEY_ID')
+    need('OSS_ACCESS_KEY_SECRET')
     if (missing.length > 0) throw new ConfigError(`production mode needs: ${missing.join(', ')}`)
     if ((e.VERSORA_SECRET ?? '').length < 32) throw new ConfigError('VERSORA_SECRET must be at least 32 characters')
   } else if (e.SMS_PROVIDER === 'http' && !e.SMS_HTTP_URL) {
     throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL')
+  }
+  // A generated key pair only suits the embedded store; a real bucket needs the pair it knows.
+  if (!e.OSS_ACCESS_KEY_ID !== !e.OSS_ACCESS_KEY_SECRET || (e.OSS_HOST && !e.OSS_ACCESS_KEY_ID)) {
+    throw new ConfigError('OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET go together, and OSS_HOST needs both')
   }
 
   const secret = e.VERSORA_SECRET ?? localSecret(dataDir, 'secret')

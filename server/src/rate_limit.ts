@@ -41,3 +41,11 @@ export async function enforce(db: DbOrTrx, limits: Limit[], now: number): Promis
 export async function pruneRateLimits(db: DbOrTrx, now: number): Promise<void> {
   await db.deleteFrom('rate_limit').where('window_start', '<', now - 2 * day).execute()
 }
+
+/** Drops the counters whose keys start with one of the prefixes (those naming a removed account). */
+export async function forgetLimits(db: DbOrTrx, prefixes: string[]): Promise<void> {
+  for (const prefix of prefixes) {
+    const pattern = `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    await db.deleteFrom('rate_limit').where(sql<boolean>`key like ${pattern} escape '\\'`).execute()
+  }
+}

@@ -1,7 +1,11 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { Writable } from 'node:stream'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
 import { hashToken } from '../src/auth.js'
+import { WechatOAuthClient } from '../src/wechat/wechat_client.js'
 import { call, dialects, signIn, startTestServer, type TestServer } from './helpers.js'
 
 const minute = 60_000
@@ -62,6 +66,15 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await call(s.app, '/user/loginByPhone', { phone: '13900139000', captcha: wrong })).message).toBe('验证码错误')
     expect(await call(s.app, '/user/loginByPhone', { phone: '13900139000', captcha: code })).toMatchObject({ code: 429 })
+  })
+
+  it('holds the cap of five tries against guesses sent all at once', async () => {
+    await call(s.app, '/user/sendCaptcha', { phone: '13900139002' })
+    const code = s.sms.last('13900139002')!
+    const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = await Promise.all(guesses.map((captcha) => call(s.app, '/user/loginByPhone', { phone: '13900139002', captcha })))
+    expect(replies.filter((r) => r.code === 400)).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(15)
   })
 
   it('expires a code after five minutes and uses it only once', async () => {
@@ -150,8 +163,34 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     await call(s.app, '/poetry/favorite', { poetryId: 1 }, { token: gone.token })
     await call(s.app, '/poetry/favorite', { poetryId: 1 }, { token: keep.token })
     await call(s.app, '/feedback/add/', { content: '再见' }, { token: gone.token })
-    s.clock.advance(2 * minute)
+    for (const u of [gone, keep]) {
+      const paper = await call(s.app, '/recite/recite', { poetryId: 1 }, { token: u.token })
+      await call(s.app, '/recite/recordError', { questionId: paper.data.questionList[0].id }, { token: u.token })
+      await call(s.app, '/recite/finish', { poetryId: 1 }, { token: u.token })
+    }
+    s.clock.advance(10 * 24 * 60 * minute) // the poem is due again
+    const review = await call(s.app, '/recite/review', {}, { token: gone.token })
+    expect(review.code).toBe(200)
     await call(s.app, '/user/sendCaptcha', { phone: '13800138000' })
+    const db = s.database.db
+    const rowsNaming = async (userId: number, phone: string) => {
+      const counts: Record<string, number> = {}
+      for (const table of await tablesWithUserId(s)) {
+        counts[table] = (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where user_id = ${userId}`.execute(db)).rows[0].n
+      }
+      const paperIds = sql`select id from recite_paper where user_id = ${userId}`
+      const child = async (table: string) => (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where paper_id in (${paperIds})`.execute(db)).rows[0].n
+      counts.recite_question = await child('recite_question')
+      counts.review_item = await child('review_item')
+      counts.captcha = (await db.selectFrom('captcha').select('phone').where('phone', '=', phone).execute()).length
+      const limits = await db.selectFrom('rate_limit').select('key').execute()
+      counts.rate_limit = limits.filter((r) => r.key.includes(phone) || r.key.includes(`user:${userId}:`)).length
+      return Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, Number(v)]))
+    }
+    const before = await rowsNaming(gone.id, '13800138000')
+    // The fixture touches every table that holds a user's data.
+    expect(Object.entries(before).filter(([, n]) => n === 0)).toEqual([])
+    const kept = await rowsNaming(keep.id, '13500135000')
     const hooked: number[] = []
     s.app.userDeletionHooks.push(async (userId) => {
       hooked.push(userId)
@@ -159,20 +198,24 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
     expect((await call(s.app, '/user/delete', {}, { token: gone.token })).code).toBe(200)
 
-    const db = s.database.db
-    const left = {
-      users: await db.selectFrom('app_user').select('id').where('id', '=', gone.id).execute(),
-      sessions: await db.selectFrom('session').select('user_id').where('user_id', '=', gone.id).execute(),
-      favorites: await db.selectFrom('favorite').select('user_id').where('user_id', '=', gone.id).execute(),
-      feedback: await db.selectFrom('feedback').select('user_id').where('user_id', '=', gone.id).execute(),
-      codes: await db.selectFrom('captcha').select('phone').where('phone', '=', '13800138000').execute(),
-    }
-    expect(left).toEqual({ users: [], sessions: [], favorites: [], feedback: [], codes: [] })
+    expect(await db.selectFrom('app_user').select('id').where('id', '=', gone.id).execute()).toEqual([])
+    const after = await rowsNaming(gone.id, '13800138000')
+    expect(Object.entries(after).filter(([, n]) => n > 0)).toEqual([])
+    expect(await rowsNaming(keep.id, '13500135000')).toEqual(kept)
     expect(hooked).toEqual([gone.id])
     expect((await call(s.app, '/user/userInfo/', {}, { token: gone.token })).code).toBe(401)
     expect((await call(s.app, 'poetry/getMyFavorite', { page: 1, size: 15 }, { token: keep.token })).data.total).toBe(1)
   })
 })
+
+/** Tables with a user_id column, found in the schema so a table added later is checked too. */
+async function tablesWithUserId(s: TestServer): Promise<string[]> {
+  const rows =
+    s.database.dialect === 'sqlite'
+      ? await sql<{ name: string }>`select m.name from sqlite_master m join pragma_table_info(m.name) c where m.type = 'table' and c.name = 'user_id'`.execute(s.database.db)
+      : await sql<{ name: string }>`select table_name as name from information_schema.columns where table_schema = current_schema() and column_name = 'user_id'`.execute(s.database.db)
+  return rows.rows.map((r) => r.name).sort()
+}
 
 describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endpoints', (dialect) => {
   let wechat: Server
@@ -183,11 +226,29 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
       const url = new URL(req.url!, 'http://x')
       seen.push(url.pathname)
       res.setHeader('content-type', 'application/json')
+      const code = url.searchParams.get('code')
       if (url.pathname === '/sns/oauth2/access_token') {
-        const good = url.searchParams.get('appid') === 'wxapp' && url.searchParams.get('secret') === 'wxsecret' && url.searchParams.get('code') === 'good-code'
-        res.end(JSON.stringify(good ? { access_token: 'AT', openid: 'OPENID1', unionid: 'UNION1' } : { errcode: 40029, errmsg: 'invalid code' }))
+        const signed = url.searchParams.get('appid') === 'wxapp' && url.searchParams.get('secret') === 'wxsecret'
+        if (signed && code === 'hang-code') return // never answers
+        if (signed && code === 'broken-code') {
+          res.statusCode = 502
+          return res.end('<html>Bad Gateway</html>')
+        }
+        if (signed && code === 'garbage-code') return res.end('not json')
+        const tokens: Record<string, object> = {
+          'good-code': { access_token: 'AT', openid: 'OPENID1', unionid: 'UNION1' },
+          'emoji-code': { access_token: 'AT-EMOJI', openid: 'OPENID2' },
+          'noinfo-code': { access_token: 'AT-NOINFO', openid: 'OPENID3' },
+        }
+        res.end(JSON.stringify((signed && code && tokens[code]) || { errcode: 40029, errmsg: 'invalid code' }))
       } else if (url.pathname === '/sns/userinfo') {
-        res.end(JSON.stringify(url.searchParams.get('access_token') === 'AT' ? { nickname: '微信用户', headimgurl: 'https://wx.qlogo.cn/a.png' } : { errcode: 40001 }))
+        const token = url.searchParams.get('access_token')
+        if (token === 'AT-NOINFO') {
+          res.statusCode = 500
+          return res.end('{}')
+        }
+        const infos: Record<string, object> = { AT: { nickname: '微信用户', headimgurl: 'https://wx.qlogo.cn/a.png' }, 'AT-EMOJI': { nickname: '🌙'.repeat(25) } }
+        res.end(JSON.stringify((token && infos[token]) || { errcode: 40001 }))
       } else {
         res.statusCode = 404
         res.end('{}')
@@ -196,7 +257,13 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
     await new Promise<void>((resolve) => wechat.listen(0, '127.0.0.1', resolve))
     base = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`
   })
-  afterAll(() => new Promise<void>((resolve) => wechat.close(() => resolve())))
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        wechat.close(() => resolve())
+        wechat.closeAllConnections()
+      }),
+  )
 
   const env = () => ({ WECHAT_APP_ID: 'wxapp', WECHAT_APP_SECRET: 'wxsecret', WECHAT_API_BASE: base })
 
@@ -210,6 +277,42 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
       expect(seen).toEqual(expect.arrayContaining(['/sns/oauth2/access_token', '/sns/userinfo']))
       expect(await call(s.app, '/user/loginByWx', { code: 'bad-code' })).toMatchObject({ code: 400, data: null })
     } finally {
+      await s.close()
+    }
+  })
+
+  it('signs in without the profile when WeChat withholds it, and cuts long nicknames by characters', async () => {
+    const s = await startTestServer(dialect, { env: env() })
+    try {
+      expect(await call(s.app, '/user/loginByWx', { code: 'noinfo-code' })).toMatchObject({ code: 200, data: { openId: 'OPENID3', nickName: '微信诗友' } })
+      const emoji = await call(s.app, '/user/loginByWx', { code: 'emoji-code' })
+      expect(emoji.data.nickName).toBe('🌙'.repeat(20))
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each([
+    ['that never answers', 'hang-code'],
+    ['that answers an error page', 'broken-code'],
+    ['that answers no JSON', 'garbage-code'],
+  ])('refuses the login when WeChat has an endpoint %s, and logs no secret', async (_name, code) => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const s = await startTestServer(dialect, { env: env() })
+    const app = await buildApp({ config: s.config, db: s.database.db, dialect, clock: s.clock, sms: s.sms, wechat: new WechatOAuthClient(s.config.wechat, 300), logger: { stream, level: 'info' } })
+    try {
+      const started = Date.now()
+      expect(await call(app, '/user/loginByWx', { code })).toMatchObject({ status: 200, code: 400, message: '微信登录失败' })
+      expect(Date.now() - started).toBeLessThan(3000)
+      expect(lines.join('')).not.toContain('wxsecret')
+    } finally {
+      await app.close()
       await s.close()
     }
   })

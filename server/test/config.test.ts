@@ -14,6 +14,8 @@ const production = {
   SMS_HTTP_TOKEN: 'tok',
   WECHAT_APP_ID: 'wx1',
   WECHAT_APP_SECRET: 'wxs',
+  OSS_ACCESS_KEY_ID: 'LTAIkey',
+  OSS_ACCESS_KEY_SECRET: 'oss-secret',
 }
 
 describe('settings', () => {
@@ -21,10 +23,19 @@ describe('settings', () => {
     expect(() => loadConfig({})).toThrow(ConfigError)
   })
 
-  it.each(['VERSORA_SECRET', 'SMS_HTTP_URL', 'SMS_PROVIDER', 'WECHAT_APP_SECRET', 'VERSORA_PUBLIC_URL'])('refuses production without %s', (key) => {
+  it.each(['VERSORA_SECRET', 'SMS_HTTP_URL', 'SMS_PROVIDER', 'WECHAT_APP_SECRET', 'VERSORA_PUBLIC_URL', 'OSS_ACCESS_KEY_ID', 'OSS_ACCESS_KEY_SECRET'])('refuses production without %s', (key) => {
     const env: Record<string, string> = { ...production }
     delete env[key]
     expect(() => loadConfig(env)).toThrow(new RegExp(key))
+  })
+
+  it.each([
+    ['a key id without its secret', { OSS_ACCESS_KEY_ID: 'LTAIkey' }],
+    ['a secret without its key id', { OSS_ACCESS_KEY_SECRET: 'oss-secret' }],
+    ['a real bucket with a generated key pair', { OSS_HOST: 'https://b.oss-cn-hangzhou.aliyuncs.com' }],
+  ])('refuses %s, even in local mode', (_name, oss) => {
+    const dir = mkdtempSync(join(tmpdir(), 'versora-cfg-'))
+    expect(() => loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dir, ...oss })).toThrow(/OSS_ACCESS_KEY_ID/)
   })
 
   it('runs production without development conveniences', () => {

@@ -61,6 +61,23 @@ describe.each(dialects)('wire format on %s', (dialect) => {
     expect([200, 401]).toContain(res.json().code)
   })
 
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['https://evil.example', false],
+  ])('lets the phone shell at %s through the preflight: %s', async (origin, allowed) => {
+    const url = '/poetry-api/v1/user/updateUserInfo/'
+    const preflight = await s.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+    })
+    const post = await s.app.inject({ method: 'POST', url, headers: { origin, token: '' } })
+    expect(post.json().code).toBe(401)
+    for (const res of [preflight, post]) expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    if (allowed) expect(String(preflight.headers['access-control-allow-headers'])).toContain('token')
+  })
+
   it('accepts an empty JSON body where the app sends none, and refuses broken JSON with 400', async () => {
     const empty = await s.app.inject({ method: 'POST', url: '/poetry-api/v1/poetry/getDynastyList', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(empty.json().code).toBe(200)

@@ -25,24 +25,24 @@ export async function findCode(db: DbOrTrx, phone: string): Promise<CaptchaRow |
   return db.selectFrom('captcha').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-/** Consumes the code: only one of several concurrent logins with it succeeds. */
-export async function consumeCode(db: DbOrTrx, phone: string, codeHash: string, maxFailures: number): Promise<boolean> {
-  const gone = await db
-    .deleteFrom('captcha')
-    .where('phone', '=', phone)
-    .where('code_hash', '=', codeHash)
-    .where('failed_attempts', '<', maxFailures)
-    .returning('phone')
-    .executeTakeFirst()
-  return gone !== undefined
-}
-
-export async function countFailure(db: DbOrTrx, phone: string): Promise<void> {
-  await db
+/**
+ * Takes one of the code's tries before the guess is compared, in one statement, so guesses sent all
+ * at once cannot get past the cap. Nothing when there is no code or its tries are used up.
+ */
+export async function claimTry(db: DbOrTrx, phone: string, maxTries: number): Promise<Pick<CaptchaRow, 'code_hash' | 'expires_at'> | undefined> {
+  return db
     .updateTable('captcha')
     .set({ failed_attempts: sql`failed_attempts + 1` })
     .where('phone', '=', phone)
-    .execute()
+    .where('failed_attempts', '<', maxTries)
+    .returning(['code_hash', 'expires_at'])
+    .executeTakeFirst()
+}
+
+/** Consumes the code: only one of several concurrent logins with it succeeds. */
+export async function consumeCode(db: DbOrTrx, phone: string, codeHash: string): Promise<boolean> {
+  const gone = await db.deleteFrom('captcha').where('phone', '=', phone).where('code_hash', '=', codeHash).returning('phone').executeTakeFirst()
+  return gone !== undefined
 }
 
 export async function deleteCode(db: DbOrTrx, phone: string): Promise<void> {

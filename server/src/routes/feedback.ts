@@ -7,6 +7,7 @@ import { insertFeedback } from '../repo/feedback_repo.js'
 import { ok } from '../wire.js'
 
 export const maxFeedbackLength = 500
+export const feedbackUserLimitPrefix = (userId: number) => `feedback:user:${userId}:`
 
 export async function feedbackRoutes(api: FastifyInstance): Promise<void> {
   api.post('/feedback/add', async (request) => {
@@ -14,13 +15,13 @@ export async function feedbackRoutes(api: FastifyInstance): Promise<void> {
     if (content.length === 0) throw errors.feedbackEmpty()
     if ([...content].length > maxFeedbackLength) throw errors.feedbackTooLong(maxFeedbackLength)
     const userId = await currentUserId(request)
-    const who = userId !== null ? `user:${userId}` : `ip:${request.ip}`
+    const who = userId !== null ? feedbackUserLimitPrefix(userId) : `feedback:ip:${request.ip}:`
     const now = api.clock.now()
     await enforce(
       api.db,
       [
-        { key: `feedback:${who}:h`, windowMs: hour, max: 5 },
-        { key: `feedback:${who}:d`, windowMs: day, max: 20 },
+        { key: `${who}h`, windowMs: hour, max: 5 },
+        { key: `${who}d`, windowMs: day, max: 20 },
       ],
       now,
     )

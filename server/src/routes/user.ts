@@ -7,13 +7,15 @@ import { AppError, errors } from '../errors.js'
 import { codeTtlMs, hashCode, maxWrongTries, newCode, resendGapMs, sameHash } from '../login_codes.js'
 import { requiredText } from '../params.js'
 import { isMobilePhone } from '../phone.js'
-import { day, enforce, minute } from '../rate_limit.js'
-import { consumeCode, countFailure, deleteCode, findCode, storeCode } from '../repo/captcha_repo.js'
+import { day, enforce, forgetLimits, minute } from '../rate_limit.js'
+import { claimTry, consumeCode, deleteCode, findCode, storeCode } from '../repo/captcha_repo.js'
 import { deleteUser, findUser, findUserByOpenId, findUserByPhone, insertUser, updateUser } from '../repo/user_repo.js'
 import { ok, userRecord } from '../wire.js'
+import { feedbackUserLimitPrefix } from './feedback.js'
 
 export const smsDailyCapPerPhone = 10
 export const smsDailyCapPerClient = 30
+const smsPhoneLimitKey = (phone: string) => `sms:phone:${phone}`
 
 function phoneParam(request: FastifyRequest): string {
   const phone = (request.query as Record<string, unknown>).phone
@@ -47,7 +49,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     await enforce(
       api.db,
       [
-        { key: `sms:phone:${phone}`, windowMs: day, max: smsDailyCapPerPhone },
+        { key: smsPhoneLimitKey(phone), windowMs: day, max: smsDailyCapPerPhone },
         { key: `sms:client:${request.ip}`, windowMs: day, max: smsDailyCapPerClient },
       ],
       now,
@@ -73,15 +75,11 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     const phone = phoneParam(request)
     const captcha = requiredText(request, 'captcha')
     const now = api.clock.now()
-    const row = await findCode(api.db, phone)
-    if (!row) throw errors.captchaWrong()
-    if (row.failed_attempts >= maxWrongTries) throw errors.captchaTooManyTries()
+    const row = await claimTry(api.db, phone, maxWrongTries)
+    if (!row) throw (await findCode(api.db, phone)) ? errors.captchaTooManyTries() : errors.captchaWrong()
     if (row.expires_at <= now) throw errors.captchaExpired()
     const hash = hashCode(config.secret, phone, captcha)
-    if (!sameHash(hash, row.code_hash) || !(await consumeCode(api.db, phone, hash, maxWrongTries))) {
-      await countFailure(api.db, phone)
-      throw errors.captchaWrong()
-    }
+    if (!sameHash(hash, row.code_hash) || !(await consumeCode(api.db, phone, hash))) throw errors.captchaWrong()
     const { user, created } = await findOrCreate(
       api.db,
       () => findUserByPhone(api.db, phone),
@@ -135,6 +133,8 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     const user = await findUser(api.db, userId)
     await api.db.transaction().execute(async (trx) => {
       if (user?.phone) await deleteCode(trx, user.phone)
+      // Counters that name the account (its phone number, its id) go with it.
+      await forgetLimits(trx, [...(user?.phone ? [smsPhoneLimitKey(user.phone)] : []), feedbackUserLimitPrefix(userId)])
       await deleteUser(trx, userId)
     })
     for (const hook of api.userDeletionHooks) {

@@ -29,14 +29,14 @@ export function bucketOfHost(host: string): string | null {
   }
 }
 
-/** The storage settings, or null in production without its key pair (storage is then unavailable). */
+/** The storage settings; production and real buckets always come with their key pair (checked at start). */
 export function storageSettings(config: Config): StorageSettings | null {
   const oss = config.oss
   const embedded = !oss.host
   let accessKeyId = oss.accessKeyId
   let accessKeySecret = oss.accessKeySecret
   if (!accessKeyId || !accessKeySecret) {
-    if (config.mode === 'production') return null
+    if (config.mode === 'production' || !embedded) return null
     // Local quick start: a key pair generated once and kept in the data folder.
     accessKeyId = `LOCAL${localSecret(config.dataDir, 'oss_access_key_id', 12).replace(/[^A-Za-z0-9]/g, '')}`
     accessKeySecret = localSecret(config.dataDir, 'oss_access_key_secret')

@@ -51,7 +51,8 @@ export class WechatOAuthClient implements WechatClient {
     return {
       openId: token.openid,
       unionId: token.unionid ?? good?.unionid ?? null,
-      nickName: good?.nickname?.slice(0, 20) || null,
+      // By characters, not UTF-16 units: WeChat nicknames often hold emoji.
+      nickName: [...(good?.nickname ?? '')].slice(0, 20).join('') || null,
       avatar: good?.headimgurl || null,
     }
   }
