@@ -4,6 +4,12 @@ import type { RecommendEntity } from '../model/recommend_entity'
 import type { Navigator } from './navigator'
 import { RouterManager } from '../router'
 
+/**
+ * Swiper's cards effect wraps around properly only with this many slides; a shorter list is
+ * shown repeated whole, so that paging on from its last line still shows its first.
+ */
+export const LOOP_MIN_SLIDES = 10
+
 export interface HomePageDeps {
   api: Pick<Api, 'getRandomRecommend'>
   nav: Navigator
@@ -36,6 +42,20 @@ export class HomePageState {
       const items = result.data
       if (items && items.length > 0) this.list = [...this.list, ...items]
     })
+  }
+
+  /** What the pager draws: the list, or for 2 to LOOP_MIN_SLIDES − 1 lines the list repeated whole. */
+  get slides(): RecommendEntity[] {
+    const n = this.list.length
+    if (n < 2 || n >= LOOP_MIN_SLIDES) return this.list
+    const copies = Math.ceil(LOOP_MIN_SLIDES / n)
+    return Array.from({ length: copies * n }, (_, k) => this.list[k % n])
+  }
+
+  /** The pager shows slide `slideIndex`; every copy of a line is that line. */
+  onSlideChange(slideIndex: number): void {
+    const n = this.list.length
+    if (n > 0) this.onCardChange(slideIndex % n)
   }
 
   /** The pager shows card `index`; a report of the card already in front is no change. */
