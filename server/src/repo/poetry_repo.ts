@@ -4,7 +4,8 @@ import { dialectOf, likePattern } from '../db/database.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
 import { offsetOf, type PageQuery, type PoetryDetailRow, type PoetryListRow } from '../wire.js'
 
-const listColumns = [
+/** The columns of a poem list row, with its dynasty's name. */
+export const listColumns = [
   'poetry.id',
   'poetry.title',
   'poetry.content',

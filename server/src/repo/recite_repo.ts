@@ -3,25 +3,8 @@ import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
 import { offsetOf, type PageQuery, type PoetryListRow } from '../wire.js'
-import type { Paged } from './poetry_repo.js'
+import { listColumns as poetryListColumns, type Paged } from './poetry_repo.js'
 
-const poetryListColumns = [
-  'poetry.id',
-  'poetry.title',
-  'poetry.content',
-  'poetry.dynasty_id',
-  'poetry.author_id',
-  'poetry.author_name',
-  'poetry.label',
-  'poetry.note',
-  'poetry.translate',
-  'poetry.background',
-  'poetry.comment',
-  'poetry.status',
-  'poetry.created_at',
-  'poetry.updated_at',
-  'dynasty.name as dynasty_name',
-] as const
 
 export interface NewPaper {
   userId: number
