@@ -81,6 +81,78 @@ describe('poetry browsing', () => {
     expect(await activeCard().getAttribute('data-index')).toBe(String(batch))
   })
 
+  it('with batches of 3 lines, wraps both ways and appends behind the current card', async () => {
+    const phone = await openPhone(stack.baseUrl)
+    try {
+      const small = phone.page
+      let batches = 0
+      await small.route('**/poetry/getRandomRecommend', (route) => {
+        const b = batches++
+        const data = [0, 1, 2].map((k) => ({ id: b * 10 + k, poetryId: 1, content: `第${b}批第${k}句` }))
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) })
+      })
+      const smallTouch = await small.context().newCDPSession(small)
+      const swipeSmall = async (dx: number) => {
+        const x0 = dx < 0 ? 300 : 90
+        await smallTouch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 420 }] })
+        for (let step = 1; step <= 6; step++) {
+          await smallTouch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * step) / 6, y: 420 }] })
+        }
+        await smallTouch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+        await small.waitForTimeout(400)
+      }
+      const line = () => small.locator('.swiper-slide-active [data-testid=home-card] .line').textContent()
+      await small.goto('/')
+      await small.getByTestId('consent-agree').click()
+      await small.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+
+      const seen: (string | null)[] = []
+      for (const dx of [200, 200, -200, -200, -200]) {
+        await swipeSmall(dx)
+        seen.push(await line())
+      }
+      // back to the last, back once more, then on through the first (index 0 = length − 3) and beyond
+      expect(seen).toEqual(['第0批第2句', '第0批第1句', '第0批第2句', '第0批第0句', '第0批第1句'])
+      expect(batches).toBe(2)
+      await swipeSmall(-200)
+      await swipeSmall(-200) // onto index 3 of 6, the first appended line
+      await expect.poll(() => small.locator('[data-testid=home-card][data-index="8"]').count()).toBeGreaterThan(0)
+      expect(batches).toBe(3)
+      expect(await line()).toBe('第1批第0句')
+      await swipeSmall(-200)
+      expect(await line()).toBe('第1批第1句')
+    } finally {
+      await phone.browser.close()
+    }
+  })
+
+  it('styles a bare-text fragment like one in paragraphs', async () => {
+    const phone = await openPhone(stack.baseUrl)
+    try {
+      const bare = phone.page
+      await bare.route('**/poetry/detail*', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 200, message: 'ok', data: { id: 7, title: '无题', content: '相见时难别亦难<br>东风无力百花残', translate: '纯文本的译文' } }),
+        }),
+      )
+      await bare.goto('/')
+      await bare.getByTestId('consent-agree').click()
+      await bare.locator('.swiper-slide-active [data-testid=card-study]').click()
+      await bare.getByTestId('poem-content').waitFor()
+      const look = (testId: string) =>
+        bare.getByTestId(testId).locator('.html-view').evaluate((el) => {
+          const style = getComputedStyle(el)
+          return [style.fontSize, style.lineHeight, style.textAlign]
+        })
+      // 15 and 14 units on a 390-wide screen, line heights 1.2 and 1.5
+      expect(await bare.getByTestId('poem-content').evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight])).toEqual(['15px', '18px'])
+      expect(await look('section-translate')).toEqual(['14px', '21px', 'left'])
+    } finally {
+      await phone.browser.close()
+    }
+  })
+
   it('opens "学全诗", marks a favourite after signing in, and finds it under "已收藏"', async () => {
     await activeCard().getByTestId('card-study').click()
     const detail = page.getByTestId('detail-page')

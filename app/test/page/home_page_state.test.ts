@@ -95,6 +95,28 @@ describe('HomePageState load-more', () => {
   })
 })
 
+describe('HomePageState pager slides', () => {
+  it.each([
+    { cards: 1, slides: 1 },
+    { cards: 2, slides: 10 },
+    { cards: 3, slides: 12 },
+    { cards: 9, slides: 18 },
+    { cards: 10, slides: 10 },
+  ])('$cards lines are drawn on $slides slides, the list repeated whole', async ({ cards, slides }) => {
+    const { state } = await feed(cards)
+    expect(state.slides.map((l) => l.id)).toEqual(Array.from({ length: slides }, (_, k) => k % cards))
+  })
+
+  it('a copy counts as its line: with 3 lines, paging on from the last line onto a copy of the first loads more', async () => {
+    const { state, server, log } = await feed(3)
+    for (const slide of [1, 2]) state.onSlideChange(slide)
+    expect(server.calls).toHaveLength(1)
+    state.onSlideChange(3)
+    expect([state.currentIndex, server.calls.length]).toEqual([0, 2])
+    expect(log.slice(-2)).toEqual(['list size 3 current index 0', 'load more'])
+  })
+})
+
 describe('HomePageState card controls', () => {
   it('"学全诗" opens the detail of the card\'s poem', async () => {
     const { state, nav } = await feed(3)
