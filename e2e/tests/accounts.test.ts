@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, startStack, type Stack } from '../support/harness'
+import { signInOnLoginScreen } from '../support/session'
 
 const avatarFile = fileURLToPath(new URL('../../app/public/assets/images/ic_logo.png', import.meta.url))
 
@@ -21,16 +22,6 @@ describe('accounts', () => {
     await stack?.stop()
   })
 
-  /** The code the development SMS provider printed last for this number. */
-  async function smsCode(phone: string): Promise<string> {
-    for (let i = 0; i < 50; i++) {
-      const codes = [...stack.serverLog().matchAll(new RegExp(`login code for ${phone}: (\\d{6})`, 'g'))]
-      if (codes.length) return codes[codes.length - 1][1]
-      await page.waitForTimeout(100)
-    }
-    throw new Error(`no code was sent to ${phone}`)
-  }
-
   async function myTab(): Promise<void> {
     await page.getByTestId('tab-3').click()
     await page.getByTestId('my-page').waitFor()
@@ -39,13 +30,7 @@ describe('accounts', () => {
   async function signIn(phone: string): Promise<void> {
     await myTab()
     await page.getByTestId('my-avatar').click()
-    await page.getByTestId('login-page').waitFor()
-    await page.getByTestId('agreement-tick').click()
-    await page.getByTestId('phone-input').fill(phone)
-    await page.getByTestId('phone-submit').click()
-    await page.getByTestId('code-countdown').waitFor()
-    await page.getByTestId('code-input').fill(await smsCode(phone))
-    await page.getByTestId('login-page').waitFor({ state: 'detached' })
+    await signInOnLoginScreen(page, stack, phone)
   }
 
   async function openSettings(): Promise<void> {

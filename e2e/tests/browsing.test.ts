@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { openPhone, startStack, type Stack } from '../support/harness'
+import { signInOnLoginScreen } from '../support/session'
 
 describe('poetry browsing', () => {
   let stack: Stack
@@ -38,21 +39,6 @@ describe('poetry browsing', () => {
 
   const activeCard = () => page.locator('.swiper-slide-active [data-testid=home-card]')
   const activeLine = () => activeCard().locator('.line').textContent()
-
-  async function signInOnLoginScreen(phone: string): Promise<void> {
-    await page.getByTestId('login-page').waitFor()
-    await page.getByTestId('agreement-tick').click()
-    await page.getByTestId('phone-input').fill(phone)
-    await page.getByTestId('phone-submit').click()
-    await page.getByTestId('code-countdown').waitFor()
-    let code: string | undefined
-    for (let i = 0; i < 50 && !code; i++) {
-      code = [...stack.serverLog().matchAll(new RegExp(`login code for ${phone}: (\\d{6})`, 'g'))].at(-1)?.[1]
-      if (!code) await page.waitForTimeout(100)
-    }
-    await page.getByTestId('code-input').fill(code ?? '')
-    await page.getByTestId('login-page').waitFor({ state: 'detached' })
-  }
 
   async function back(testId: string): Promise<void> {
     await page.getByTestId(testId).getByTestId('title-back').click()
@@ -165,7 +151,7 @@ describe('poetry browsing', () => {
 
     const favorite = detail.getByTestId('favorite')
     await favorite.click() // signed out: the login screen
-    await signInOnLoginScreen('13700001111')
+    await signInOnLoginScreen(page, stack, '13700001111')
     expect(await favorite.getAttribute('data-checked')).toBe('false')
     await favorite.click()
     await expect.poll(() => favorite.getAttribute('data-checked')).toBe('true')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Response } from 'playwright-core'
 import { openPhone, startStack, type Stack } from '../support/harness'
+import { signInOnLoginScreen } from '../support/session'
 
 interface Question {
   id?: number
@@ -116,19 +117,7 @@ describe('recitation', () => {
     await page.goto('/')
     await page.getByTestId('consent-agree').click()
     await page.reload()
-    const login = page.locator('[data-route="app://login"]')
-    await login.getByTestId('phone-input').fill(PHONE)
-    await login.getByTestId('agreement-tick').click()
-    await login.getByTestId('phone-submit').click()
-    await login.getByTestId('code-step').waitFor()
-    let code: string | undefined
-    for (let i = 0; i < 50 && !code; i++) {
-      code = new RegExp(`login code for ${PHONE}: (\\d+)`).exec(stack.serverLog())?.[1]
-      if (!code) await page.waitForTimeout(100)
-    }
-    expect(code).toBeDefined()
-    await login.getByTestId('code-input').fill(code!)
-    await login.waitFor({ state: 'detached' })
+    await signInOnLoginScreen(page, stack, PHONE)
 
     // The card pager keeps rotated copies of every card; only the top one takes taps.
     await page.locator('.swiper-slide-active [data-testid="card-study"]').click()

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, startStack, type Stack } from '../support/harness'
+import { signInOnLoginScreen } from '../support/session'
 
 const RATIO = 3
 const SHARE_FILE = 'tmp/share.png'
@@ -62,14 +63,7 @@ async function cardSize(page: Page): Promise<Picture> {
 async function signIn(page: Page, stack: Stack, phone: string): Promise<void> {
   await page.getByTestId('tab-3').click()
   await page.getByTestId('my-avatar').click()
-  await page.getByTestId('phone-input').fill(phone)
-  await page.getByTestId('agreement-tick').click()
-  await page.getByTestId('phone-submit').click()
-  await page.getByTestId('code-step').waitFor()
-  let code: string | undefined
-  await expect.poll(() => (code = new RegExp(`login code for ${phone}: (\\d{6})`).exec(stack.serverLog())?.[1])).toBeTruthy()
-  await page.getByTestId('code-input').fill(code ?? '')
-  await page.getByTestId('login-page').waitFor({ state: 'detached' })
+  await signInOnLoginScreen(page, stack, phone)
 }
 
 /** Answers every question (rightly or not) until the finish view shows. */
