@@ -61,6 +61,17 @@ export function toHtml(lines: readonly string[]): string {
     .join('')
 }
 
+// A sentence ends at 。！？； and keeps any closing quote or bracket that follows it.
+const SENTENCE = /[^。！？；]+(?:[。！？；]+[”’」』）)]*|$)/g
+
+/**
+ * A poem's text as HTML, one sentence a line: the collection's paragraphs hold whole stanzas of
+ * 诗经 and whole halves of 词, which would wrap raggedly in the centred poem view.
+ */
+export function poemHtml(paragraphs: readonly string[]): string {
+  return toHtml(paragraphs.flatMap((p) => p.trim().match(SENTENCE) ?? []))
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }

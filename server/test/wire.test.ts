@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { poemHtml } from '../src/wire.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 // Every request of the app, as it sends it: [method, path, query, needs a user]
@@ -129,5 +130,16 @@ describe('web build', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('poem text as HTML', () => {
+  it.each([
+    ['a couplet stays one line', ['床前明月光，疑是地上霜。'], '<p>床前明月光，疑是地上霜。</p>'],
+    ['a stanza becomes one line a sentence', ['关关雎鸠，在河之洲。窈窕淑女，君子好逑。'], '<p>关关雎鸠，在河之洲。</p><p>窈窕淑女，君子好逑。</p>'],
+    ['questions and closing quotes stay with their sentence', ['明月几时有？把酒问青天。', '“同行十二年，不知木兰是女郎。”'], '<p>明月几时有？</p><p>把酒问青天。</p><p>“同行十二年，不知木兰是女郎。”</p>'],
+    ['a tail without an end mark is kept, markup escaped', ['敕勒川，阴山下<b>'], '<p>敕勒川，阴山下&lt;b&gt;</p>'],
+  ])('%s', (_name, paragraphs, html) => {
+    expect(poemHtml(paragraphs)).toBe(html)
   })
 })
