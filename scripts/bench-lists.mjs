@@ -17,6 +17,8 @@ const dist = resolve(root, option('dist', 'app/dist'))
 const runs = Number(option('runs', '3'))
 const CPU_SLOWDOWN = 4
 const FRAME_MS = 1000 / 60
+/** Pixels left unscrolled at the end, beyond the lists' load-more offset (120). */
+const END_MARGIN = 400
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
 function serve(dir) {
@@ -83,28 +85,31 @@ async function openPhone(browser) {
 async function scrollAndCount(page, x, y, distance, mode) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.evaluate(
-    ({ x, y, distance, mode }) => {
+  // Stops short of the end: a move there asks for more rows, which is load-more, not scrolling.
+  const travel = await page.evaluate(
+    ({ x, y, distance, mode, margin }) => {
       let scroller = document.elementFromPoint(x, y)
       while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')) scroller = scroller.parentElement
       window.__scroller = scroller
       if (!scroller) throw new Error(`nothing scrolls under ${x},${y}`)
+      distance = Math.min(distance, scroller.scrollHeight - scroller.clientHeight - margin)
       window.__frames = []
       window.__stop = false
       const tick = (t) => {
         window.__frames.push(t)
         if (mode === 'stepped' && scroller) {
           scroller.scrollTop += 40
-          if (scroller.scrollTop >= Math.min(distance, scroller.scrollHeight - scroller.clientHeight)) window.__stop = true
+          if (scroller.scrollTop >= distance) window.__stop = true
         }
         if (!window.__stop) requestAnimationFrame(tick)
       }
       requestAnimationFrame(tick)
+      return distance
     },
-    { x, y, distance, mode },
+    { x, y, distance, mode, margin: END_MARGIN },
   )
   if (mode === 'wheel') {
-    await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -distance, speed: 2400, gestureSourceType: 'mouse' })
+    await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -travel, speed: 2400, gestureSourceType: 'mouse' })
   } else {
     await page.waitForFunction(() => window.__stop, undefined, { timeout: 120000, polling: 250 })
   }
