@@ -1,6 +1,6 @@
 // Scroll smoothness of the long lists: a 600-row poem list and a 900-author grid, scrolled
 // at 4× CPU slowdown, against an empty page scrolled the same way. Prints missed frames.
-// Usage: npm run build -w app && node scripts/bench-lists.mjs [--dist app/dist] [--runs 3]
+// Usage: npm run build -w app && node scripts/bench-lists.mjs [--dist app/dist] [--runs 3] [--mode wheel|stepped] [--only <scenario name part>]
 import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { extname, join, resolve } from 'node:path'
@@ -15,6 +15,8 @@ const option = (name, fallback) => {
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const dist = resolve(root, option('dist', 'app/dist'))
 const runs = Number(option('runs', '3'))
+const modes = option('mode', 'wheel,stepped').split(',')
+const only = option('only', '')
 const CPU_SLOWDOWN = 4
 const FRAME_MS = 1000 / 60
 /** Pixels left unscrolled at the end, beyond the lists' load-more offset (120). */
@@ -157,8 +159,9 @@ const web = await serve(dist)
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
 try {
   console.log(`CPU slowdown ${CPU_SLOWDOWN}×, ${runs} runs each; scrolls of up to 30000 px; "missed" counts frames that did not come at 60 Hz`)
-  for (const mode of ['wheel', 'stepped']) {
+  for (const mode of modes) {
     for (const [name, open] of Object.entries(scenarios)) {
+      if (only && !name.includes(only)) continue
       const results = []
       for (let run = 0; run < runs; run++) {
         const { context, page } = await openPhone(browser)

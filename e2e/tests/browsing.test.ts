@@ -185,6 +185,39 @@ describe('poetry browsing', () => {
     await back('poetry-list-page')
   })
 
+  /** Turns the mouse wheel over a scroller until `done` holds (or gives up after `turns`). */
+  async function wheelUntil(x: number, y: number, done: () => Promise<boolean>, turns = 40): Promise<void> {
+    await page.mouse.move(x, y)
+    for (let turn = 0; turn < turns && !(await done()); turn++) {
+      await page.mouse.wheel(0, 400)
+      await page.waitForTimeout(50)
+    }
+  }
+
+  it('loads the next page at the end of a long result, one page per move', async () => {
+    const searches: string[] = []
+    const onRequest = (request: { url(): string }) => {
+      if (request.url().includes('/poetry/search')) searches.push(new URL(request.url()).searchParams.get('page') ?? '')
+    }
+    page.on('request', onRequest)
+    try {
+      const tab = page.getByTestId('search-page')
+      await tab.getByTestId('search-input').fill('月')
+      await tab.getByTestId('search-input').press('Enter')
+      const rows = page.getByTestId('poetry-list-page').getByTestId('poetry-row')
+      await rows.first().waitFor()
+      expect(await rows.count()).toBe(15)
+      await wheelUntil(195, 500, async () => (await rows.count()) > 15)
+      await expect.poll(() => rows.count()).toBe(30)
+      // Standing still at the new end asks for nothing more.
+      await page.waitForTimeout(800)
+      expect(searches).toEqual(['1', '2'])
+    } finally {
+      page.off('request', onRequest)
+    }
+    await back('poetry-list-page')
+  })
+
   it('browses a dynasty\'s authors and opens one author\'s poems', async () => {
     const tab = page.getByTestId('search-page')
     const dynasties = tab.getByTestId('dynasty-cell')
@@ -197,6 +230,11 @@ describe('poetry browsing', () => {
     expect(new URL((await authorsOfSong).url()).searchParams.get('isHot')).toBe('0')
     const author = tab.getByTestId('author-cell').first()
     await author.waitFor()
+    const cells = tab.getByTestId('author-cell')
+    expect(await cells.count()).toBe(30)
+    await wheelUntil(280, 500, async () => (await cells.count()) > 30)
+    await expect.poll(() => cells.count()).toBe(60)
+    await tab.locator('.pull-list').evaluate((scroller) => scroller.scrollTo(0, 0))
     const authorName = (await author.textContent())!.trim()
 
     await author.click()
