@@ -43,6 +43,39 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(await call(s.app, '/user/userInfo/', {}, { token })).toMatchObject({ status: 200, code: 401, message: '请先登录' })
   })
 
+  it('renews a token used in the second half of its life, and only then', async () => {
+    const day = 24 * 60 * minute
+    const { token } = await signIn(s)
+    const expiry = async () => Number((await s.database.db.selectFrom('session').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at)
+    const issuedUntil = await expiry()
+    s.clock.advance(10 * day)
+    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+    expect(await expiry()).toBe(issuedUntil)
+    s.clock.advance(10 * day)
+    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+    expect(await expiry()).toBe(s.clock.now() + 30 * day)
+    // Past the first 30 days, still signed in because it was used.
+    s.clock.advance(25 * day)
+    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+  })
+
+  it('keeps at most the configured number of live tokens per user, ending the oldest', async () => {
+    const limited = await startTestServer(dialect, { env: { MAX_SESSIONS_PER_USER: '2' } })
+    try {
+      const tokens: string[] = []
+      for (let i = 0; i < 3; i++) {
+        tokens.push((await signIn(limited)).token)
+        limited.clock.advance(2 * minute)
+      }
+      const other = await signIn(limited, '13900139000')
+      const codes = []
+      for (const token of [...tokens, other.token]) codes.push((await call(limited.app, '/user/userInfo/', {}, { token })).code)
+      expect(codes).toEqual([401, 200, 200, 200])
+    } finally {
+      await limited.close()
+    }
+  })
+
   it.each([
     ['13800138000', true],
     ['15400000000', false], // 154 is not issued

@@ -3,7 +3,7 @@ import { PoetryEntity } from '../../src/model/poetry_entity'
 import { DioManager } from '../../src/net/dio_manager'
 import { resolveBaseUrl } from '../../src/net/http_config'
 import { HttpUtils } from '../../src/net/http_utils'
-import { setTokenProvider } from '../../src/net/request_interceptor'
+import { setSessionEndHandler, setTokenProvider } from '../../src/net/request_interceptor'
 import { LoopbackServer } from './loopback_server'
 import { ManualTimers } from './manual_timers'
 
@@ -11,20 +11,24 @@ let server: LoopbackServer
 let foreign: LoopbackServer
 let token = ''
 let timers: ManualTimers
+const endedSessions: string[] = []
 
 beforeAll(async () => {
   server = await LoopbackServer.start()
   foreign = await LoopbackServer.start()
   setTokenProvider(() => token)
+  setSessionEndHandler((ended) => void endedSessions.push(ended))
 })
 
 afterAll(async () => {
   setTokenProvider(undefined)
+  setSessionEndHandler(undefined)
   await Promise.all([server.stop(), foreign.stop()])
 })
 
 beforeEach(() => {
   token = ''
+  endedSessions.length = 0
   server.handler = (_req, res) => LoopbackServer.json(res, { code: 200, message: 'ok', data: null })
   foreign.handler = server.handler
   // Time-outs at their shipped values on a clock only the tests move.
@@ -228,6 +232,27 @@ describe('token header', () => {
     token = 'fresh-token'
     await HttpUtils.post('/a')
     expect(server.last.headers.token).toBe('fresh-token')
+  })
+
+  it.each<[string, number, number]>([
+    ['a reply with code 401', 200, 401],
+    ['HTTP status 401', 401, 401],
+  ])('ends the session whose token got %s', async (_name, status, code) => {
+    token = 'dead-token'
+    server.handler = (_req, res) => LoopbackServer.json(res, { code, message: '请先登录', data: null }, status)
+    await HttpUtils.post('/user/userInfo/')
+    expect(endedSessions).toEqual(['dead-token'])
+  })
+
+  it('ends no session for a 401 to a request without token, nor for other refusals', async () => {
+    server.handler = (_req, res) => LoopbackServer.json(res, { code: 401, message: '请先登录', data: null })
+    await HttpUtils.post('/user/userInfo/')
+    token = 'live-token'
+    server.handler = (_req, res) => LoopbackServer.json(res, { code: 400, message: '验证码错误', data: null }, 200)
+    await HttpUtils.post('/user/userInfo/')
+    server.handler = (_req, res) => LoopbackServer.json(res, {}, 403)
+    await HttpUtils.post('/user/userInfo/')
+    expect(endedSessions).toEqual([])
   })
 
   it('is never sent to an absolute address on another origin', async () => {
