@@ -181,13 +181,22 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const { token, id } = await signIn(s)
     expect((await call(s.app, '/feedback/add/', { content: '很好用' }, { token })).code).toBe(200)
     expect((await call(s.app, '/feedback/add/', { content: '  ' }, { token })).code).toBe(400)
-    expect((await call(s.app, '/feedback/add/', { content: '长'.repeat(501) }, { token })).code).toBe(400)
+    expect(await call(s.app, '/feedback/add/', { content: '长'.repeat(501) }, { token })).toMatchObject({ code: 400, message: '反馈内容不能超过500字' })
     const rows = await s.database.db.selectFrom('feedback').selectAll().execute()
     expect(rows).toMatchObject([{ user_id: id, content: '很好用' }])
     const codes = []
     for (let i = 0; i < 5; i++) codes.push((await call(s.app, '/feedback/add/', { content: `第${i}条` }, { token })).code)
     expect(codes).toEqual([200, 200, 200, 200, 429])
     expect((await call(s.app, '/feedback/add/', { content: '匿名' }, { ip: '10.1.1.1' })).code).toBe(200)
+  })
+
+  it('answers an address past the header limit with a message, not a bare status', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as AddressInfo
+    const content = encodeURIComponent('长'.repeat(2000))
+    const res = await fetch(`http://127.0.0.1:${port}/poetry-api/v1/feedback/add/?content=${content}`, { method: 'POST' })
+    expect(res.status).toBe(431)
+    expect(await res.json()).toEqual({ code: 431, message: '请求内容过长', data: null })
   })
 
   it('deletes the account and everything that belongs to it at once', async () => {
