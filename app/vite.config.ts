@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,
+    // The notices of every bundled package, shipped beside the build.
+    license: { fileName: 'third-party-licenses.md' },
   },
   server: {
     proxy: {
