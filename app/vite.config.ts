@@ -26,5 +26,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Vant's components import their CSS: let Vite load them so component tests can use the toolkit.
+    server: { deps: { inline: ['vant'] } },
   },
 })
