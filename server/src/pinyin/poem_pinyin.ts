@@ -62,12 +62,11 @@ export function poemPinyin(poem: { title: string; author: string; content: strin
 
 /** A syllable without its tone mark, ü written v as on a keyboard: "lǜ" → "lv". */
 export function toneless(syllable: string): string {
+  // Decomposed, ü is u with a diaeresis (U+0308) before any tone mark.
   return syllable
     .normalize('NFD')
-    .replace(/\u0308/g, '\u0000')
+    .replace(/u\u0308/g, 'v')
     .replace(/[\u0300-\u036f]/g, '')
-    .replace(/u\u0000/g, 'v')
-    .replace(/\u0000/g, '')
     .toLowerCase()
 }
 
