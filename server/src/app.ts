@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db, DialectName } from './db/database.js'
 import { AppError, internalErrorMessage } from './errors.js'
+import { clientErrorHandler, guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
 import { favoriteRoutes } from './routes/favorite.js'
 import { feedbackRoutes } from './routes/feedback.js'
@@ -60,16 +61,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             level: config.logLevel,
             serializers: {
               req: (req) => ({ method: req.method, url: maskUrl(req.url), token: maskToken(req.headers?.token) }),
+              err: errorForLog,
             },
             ...(typeof deps.logger === 'object' ? deps.logger : {}),
           },
     // Our own onResponse line replaces the default pair of request lines.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new MaskingLogController({ disableRequestLogging: true }),
+    clientErrorHandler,
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    // Slow or idle clients must not hold sockets (and file descriptors) for ever.
+    requestTimeout: config.http.requestTimeoutMs,
+    connectionTimeout: config.http.idleTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   })
 
+  guardConnections(app.server, config)
   app.decorate('config', config)
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
@@ -109,8 +118,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send(refuse(500, internalErrorMessage))
   })
 
+  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(refuse(404, '接口不存在')))
+  await securityHeaders(app)
+
   await app.register(
     async (api) => {
+      refuseControlCharacters(api)
       // The shells call from their own origin, with the token header: the preflight must pass.
       await api.register(fastifyCors, { origin: appShellOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'], maxAge: 86400 })
       await api.register(poetryRoutes)
