@@ -86,7 +86,8 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...storage, ...wechatImageHosts],
         mediaSrc: ["'self'", 'blob:', ...storage],
-        connectSrc: ["'self'", ...storage],
+        // The share card is drawn and read back through data: and blob: addresses.
+        connectSrc: ["'self'", 'data:', 'blob:', ...storage],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
