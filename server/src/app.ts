@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -6,7 +7,7 @@ import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db, DialectName } from './db/database.js'
 import { AppError, internalErrorMessage } from './errors.js'
-import { clientErrorHandler, guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
+import { guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
 import { favoriteRoutes } from './routes/favorite.js'
 import { feedbackRoutes } from './routes/feedback.js'
@@ -19,6 +20,26 @@ import { userRoutes } from './routes/user.js'
 import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
 import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
 import { refuse } from './wire.js'
+
+/**
+ * Requests Node refuses before they reach a route (an address past the header limit, bytes that are
+ * not HTTP) still get an envelope with a message, so the app can say what went wrong.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  // Only the code: the error carries the raw request, token header and login codes included.
+  this.log.trace({ code: error.code }, 'client error')
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLong = error.code === 'HPE_HEADER_OVERFLOW'
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const status = tooLong ? '431 Request Header Fields Too Large' : timedOut ? '408 Request Timeout' : '400 Bad Request'
+  const body = JSON.stringify(tooLong ? refuse(431, '请求内容过长') : timedOut ? refuse(408, '请求超时') : refuse(400, '请求参数不正确'))
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 export const apiBase = '/poetry-api/v1'
 
@@ -67,7 +88,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
     // Our own onResponse line replaces the default pair of request lines.
     logController: new MaskingLogController({ disableRequestLogging: true }),
-    clientErrorHandler,
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     // Slow or idle clients must not hold sockets (and file descriptors) for ever.
@@ -75,6 +95,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     connectionTimeout: config.http.idleTimeoutMs,
     keepAliveTimeout: config.http.keepAliveTimeoutMs,
 
+    clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   })
 

@@ -50,6 +50,7 @@ const envSchema = z.object({
   VERSORA_SECRET: text,
   VERSORA_SEED_FILE: text,
   TOKEN_TTL_DAYS: positiveInt(30),
+  MAX_SESSIONS_PER_USER: positiveInt(10),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(30_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
@@ -91,6 +92,9 @@ export interface Config {
   secret: string
   seedFile: string
   tokenTtlMs: number
+  /** Live sign-in tokens per user; signing in once more ends the oldest. */
+  maxSessionsPerUser: number
+  /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
   http: {
@@ -174,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret,
     seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
+    maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,

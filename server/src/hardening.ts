@@ -1,4 +1,4 @@
-import { STATUS_CODES, type Server } from 'node:http'
+import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import proxyAddr from '@fastify/proxy-addr'
 import fastifyHelmet from '@fastify/helmet'
@@ -35,24 +35,11 @@ export function guardConnections(server: Server, config: Config): void {
   })
 }
 
-/**
- * Answers malformed and timed-out requests as Node does, but logs only the error's code: the
- * default line carries the raw request bytes, with the token header and login codes in them.
- */
+/** Logs only a client error's code: the default line carries the raw request, token and login codes included. */
 export class MaskingLogController extends LogController {
   override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error & { code?: string }, label: string): void {
     logger.trace({ code: error.code }, `client ${label}`)
   }
-}
-
-export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
-  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
-  this.log.trace({ code: error.code }, 'client error')
-  if (socket.writable) {
-    const body = JSON.stringify({ code: status, message: STATUS_CODES[status], data: null })
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`)
-  }
-  socket.destroy()
 }
 
 /** Error objects as logged: never the raw request a parser error may carry. */
