@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,
+    // The notices of every bundled package, shipped beside the build.
+    license: { fileName: 'third-party-licenses.md' },
   },
   server: {
     proxy: {
@@ -24,5 +26,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Vant's components import their CSS: let Vite load them so component tests can use the toolkit.
+    server: { deps: { inline: ['vant'] } },
   },
 })

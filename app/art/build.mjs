@@ -2,6 +2,8 @@
 // and writes the download QR code from the VITE_DOWNLOAD_URL build setting.
 //   node art/build.mjs            every picture
 //   node art/build.mjs --qr-only  only the QR code (run by the app build so the setting always applies)
+//   node art/build.mjs --icons    only the app icons: web-app icons and favicon in public/icons/, and
+//                                 the sources Capacitor's asset generator reads in assets/
 import { readFile, mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -82,11 +84,39 @@ export async function buildQrCode(url, outPath) {
   return { width: QR_SIZE, height: QR_SIZE, out: outPath }
 }
 
+const publicDir = join(artDir, '..', 'public')
+const shellAssetsDir = join(artDir, '..', 'assets')
+/** [svg, output, size in px]: the web app's icons and the phone shells' launcher and splash sources. */
+export const ICONS = [
+  ['app_icon', join(publicDir, 'icons', 'icon-192.png'), 192],
+  ['app_icon', join(publicDir, 'icons', 'icon-512.png'), 512],
+  ['app_icon', join(publicDir, 'icons', 'apple-touch-icon.png'), 180],
+  ['ic_logo', join(publicDir, 'icons', 'favicon-48.png'), 48],
+  ['app_icon', join(shellAssetsDir, 'icon-only.png'), 1024],
+  ['splash', join(shellAssetsDir, 'splash.png'), 2732],
+  ['splash', join(shellAssetsDir, 'splash-dark.png'), 2732],
+]
+
+export async function renderIcon(name, out, size) {
+  const svg = await readFile(join(svgDir, `${name}.svg`), 'utf8')
+  const { w } = svgSize(svg, name)
+  await mkdir(dirname(out), { recursive: true })
+  await sharp(Buffer.from(svg), { density: Math.max(1, (72 * size) / w) })
+    .resize(size, size, { fit: 'fill' })
+    .png({ compressionLevel: 9, adaptiveFiltering: true })
+    .toFile(out)
+  return { out, size }
+}
+
 export function downloadUrl(env = process.env) {
   return env.VITE_DOWNLOAD_URL || DEFAULT_DOWNLOAD_URL
 }
 
 async function main(args) {
+  if (args.includes('--icons')) {
+    for (const [name, out, size] of ICONS) console.log(`${(await renderIcon(name, out, size)).out}  ${size}×${size}`)
+    return
+  }
   await mkdir(imagesDir, { recursive: true })
   const url = downloadUrl()
   await buildQrCode(url, join(imagesDir, `${QR_NAME}.png`))
@@ -96,6 +126,7 @@ async function main(args) {
     const { width, height } = await renderPicture(name)
     console.log(`${name}.png  ${width}×${height}`)
   }
+  for (const [name, out, size] of ICONS) await renderIcon(name, out, size)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

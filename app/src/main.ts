@@ -1,12 +1,11 @@
 import { createApp } from 'vue'
-import { Locale } from 'vant'
-import enUS from 'vant/es/locale/lang/en-US'
 import MyApp from './App.vue'
+import { setUpToolkit } from './toolkit'
 import './style.css'
 
 /** Process entry: starts the app root. */
 export function main(): void {
-  Locale.use('en-US', enUS)
+  setUpToolkit()
   createApp(MyApp).mount('#app')
 }
 

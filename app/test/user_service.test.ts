@@ -89,6 +89,17 @@ describe('UserService', () => {
     expect(logouts).toHaveLength(1)
   })
 
+  it('endSession signs out once, and only while the refused token is still the stored one', async () => {
+    const { service, logouts } = await setup({ user_info: '{"id":2,"token":"t1","nickName":"诗人"}' })
+    service.endSession('stale')
+    expect(service.isLogin()).toBe(true)
+    service.endSession('t1')
+    service.endSession('t1')
+    await settle()
+    expect(service.isLogin()).toBe(false)
+    expect(logouts).toHaveLength(1)
+  })
+
   it('updateUserInfo changes nickname and avatar only, and nothing without a record', async () => {
     const { service, store } = await setup({ user_info: '{"id":2,"token":"t","nickName":"旧","gender":1}' })
     service.updateUserInfo('新', 'https://img/a.png')

@@ -44,7 +44,7 @@ await migrateToLatest(db as never, dialect)
 await loadSeed(db, seed, Date.now())
 const app = await buildApp({ config: loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dir }), db, dialect, logger: false })
 const user = await insertUser(db, { nick_name: 'bench', created_at: Date.now(), updated_at: Date.now() })
-const token = await issueToken(db, user.id, Date.now(), 86_400_000)
+const token = await issueToken(db, user.id, Date.now(), { tokenTtlMs: 86_400_000, maxSessionsPerUser: 10 })
 
 const post = (url: string) => app.inject({ method: 'POST', url: `/poetry-api/v1${url}`, headers: { token } })
 const ids = seed.poems.map((p) => p[0])

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
@@ -18,6 +19,23 @@ import { userRoutes } from './routes/user.js'
 import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
 import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
 import { refuse } from './wire.js'
+
+/**
+ * Requests Node refuses before they reach a route (an address past the header limit, bytes that are
+ * not HTTP) still get an envelope with a message, so the app can say what went wrong.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLong = error.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  const body = JSON.stringify(tooLong ? refuse(431, '请求内容过长') : refuse(400, '请求参数不正确'))
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 export const apiBase = '/poetry-api/v1'
 
@@ -67,6 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   })
 

@@ -13,9 +13,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export async function issueToken(db: DbOrTrx, userId: number, now: number, ttlMs: number): Promise<string> {
+export interface SessionSettings {
+  tokenTtlMs: number
+  /** Live tokens one user may hold (one per device); a new sign-in ends the oldest beyond it. */
+  maxSessionsPerUser: number
+}
+
+export async function issueToken(db: DbOrTrx, userId: number, now: number, settings: SessionSettings): Promise<string> {
   const token = newToken()
-  await sessions.insertSession(db, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs })
+  await sessions.insertSession(db, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + settings.tokenTtlMs })
+  await sessions.trimSessions(db, userId, settings.maxSessionsPerUser)
   return token
 }
 
@@ -31,7 +38,13 @@ export async function currentUserId(request: FastifyRequest): Promise<number | n
   let userId: number | null = null
   if (token.length > 0 && token.length <= 256) {
     const app = request.server
-    userId = await sessions.findLiveUserId(app.db, hashToken(token), app.clock.now())
+    const hash = hashToken(token)
+    const now = app.clock.now()
+    const session = await sessions.findLiveSession(app.db, hash, now)
+    userId = session?.user_id ?? null
+    // Sliding expiry: a token still in use in the second half of its life gets a full life again.
+    const ttl = app.config.tokenTtlMs
+    if (session && session.expires_at - now < ttl / 2) await sessions.extendSession(app.db, hash, now + ttl)
   }
   request.userId = userId
   return userId

@@ -21,6 +21,7 @@ const envSchema = z.object({
   VERSORA_SECRET: text,
   VERSORA_SEED_FILE: text,
   TOKEN_TTL_DAYS: positiveInt(30),
+  MAX_SESSIONS_PER_USER: positiveInt(10),
   TRUST_PROXY: z.preprocess(emptyToUndefined, z.enum(['true', 'false']).default('false')),
   LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
   SMS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['console', 'http']).optional()),
@@ -55,6 +56,8 @@ export interface Config {
   secret: string
   seedFile: string
   tokenTtlMs: number
+  /** Live sign-in tokens per user; signing in once more ends the oldest. */
+  maxSessionsPerUser: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   trustProxy: boolean
   logLevel: string
@@ -128,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret,
     seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
+    maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
     trustProxy: e.TRUST_PROXY === 'true',
     logLevel: e.LOG_LEVEL,
     sms: { provider: e.SMS_PROVIDER ?? 'console', httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },

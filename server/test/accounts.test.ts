@@ -43,6 +43,39 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(await call(s.app, '/user/userInfo/', {}, { token })).toMatchObject({ status: 200, code: 401, message: '请先登录' })
   })
 
+  it('renews a token used in the second half of its life, and only then', async () => {
+    const day = 24 * 60 * minute
+    const { token } = await signIn(s)
+    const expiry = async () => Number((await s.database.db.selectFrom('session').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at)
+    const issuedUntil = await expiry()
+    s.clock.advance(10 * day)
+    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+    expect(await expiry()).toBe(issuedUntil)
+    s.clock.advance(10 * day)
+    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+    expect(await expiry()).toBe(s.clock.now() + 30 * day)
+    // Past the first 30 days, still signed in because it was used.
+    s.clock.advance(25 * day)
+    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+  })
+
+  it('keeps at most the configured number of live tokens per user, ending the oldest', async () => {
+    const limited = await startTestServer(dialect, { env: { MAX_SESSIONS_PER_USER: '2' } })
+    try {
+      const tokens: string[] = []
+      for (let i = 0; i < 3; i++) {
+        tokens.push((await signIn(limited)).token)
+        limited.clock.advance(2 * minute)
+      }
+      const other = await signIn(limited, '13900139000')
+      const codes = []
+      for (const token of [...tokens, other.token]) codes.push((await call(limited.app, '/user/userInfo/', {}, { token })).code)
+      expect(codes).toEqual([401, 200, 200, 200])
+    } finally {
+      await limited.close()
+    }
+  })
+
   it.each([
     ['13800138000', true],
     ['15400000000', false], // 154 is not issued
@@ -148,13 +181,22 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const { token, id } = await signIn(s)
     expect((await call(s.app, '/feedback/add/', { content: '很好用' }, { token })).code).toBe(200)
     expect((await call(s.app, '/feedback/add/', { content: '  ' }, { token })).code).toBe(400)
-    expect((await call(s.app, '/feedback/add/', { content: '长'.repeat(501) }, { token })).code).toBe(400)
+    expect(await call(s.app, '/feedback/add/', { content: '长'.repeat(501) }, { token })).toMatchObject({ code: 400, message: '反馈内容不能超过500字' })
     const rows = await s.database.db.selectFrom('feedback').selectAll().execute()
     expect(rows).toMatchObject([{ user_id: id, content: '很好用' }])
     const codes = []
     for (let i = 0; i < 5; i++) codes.push((await call(s.app, '/feedback/add/', { content: `第${i}条` }, { token })).code)
     expect(codes).toEqual([200, 200, 200, 200, 429])
     expect((await call(s.app, '/feedback/add/', { content: '匿名' }, { ip: '10.1.1.1' })).code).toBe(200)
+  })
+
+  it('answers an address past the header limit with a message, not a bare status', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as AddressInfo
+    const content = encodeURIComponent('长'.repeat(2000))
+    const res = await fetch(`http://127.0.0.1:${port}/poetry-api/v1/feedback/add/?content=${content}`, { method: 'POST' })
+    expect(res.status).toBe(431)
+    expect(await res.json()).toEqual({ code: 431, message: '请求内容过长', data: null })
   })
 
   it('deletes the account and everything that belongs to it at once', async () => {

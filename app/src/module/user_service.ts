@@ -69,6 +69,14 @@ class UserServiceImpl {
     this.deps.bus.fire(new LogoutEvent())
   }
 
+  /**
+   * The server no longer knows `token`: sign out, unless the user has meanwhile signed in again
+   * (another token) or out (so several refused requests give one LogoutEvent).
+   */
+  endSession(token: string): void {
+    if (token !== '' && this.getToken() === token) this.logout()
+  }
+
   private async login(request: Promise<Result<UserEntity>>): Promise<void> {
     let result: Result<UserEntity>
     try {

@@ -1,4 +1,4 @@
-import { HttpClient } from './http_client'
+import { HttpClient, type HttpClientDeps } from './http_client'
 import { HttpConfig, type HttpOptions } from './http_config'
 import { LogInterceptor } from './log_interceptor'
 import { RequestInterceptor } from './request_interceptor'
@@ -9,8 +9,8 @@ export class DioManager {
 
   readonly client: HttpClient
 
-  private constructor(options: Readonly<HttpOptions>) {
-    this.client = new HttpClient(options)
+  private constructor(options: Readonly<HttpOptions>, deps?: HttpClientDeps) {
+    this.client = new HttpClient(options, deps)
     this.client.interceptors.push(new RequestInterceptor(), new LogInterceptor())
   }
 
@@ -19,8 +19,8 @@ export class DioManager {
   }
 
   /** Rebuilds the client with other settings (tests, local tools). */
-  static configure(options: Partial<HttpOptions>): DioManager {
-    DioManager._instance = new DioManager({ ...HttpConfig.options, ...options })
+  static configure(options: Partial<HttpOptions>, deps?: HttpClientDeps): DioManager {
+    DioManager._instance = new DioManager({ ...HttpConfig.options, ...options }, deps)
     return DioManager._instance
   }
 }

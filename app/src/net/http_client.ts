@@ -55,22 +55,48 @@ export interface RequestInit {
 
 type Fetch = typeof globalThis.fetch
 
+/** The timers the client arms its time-outs with; tests pass a clock they drive. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+export interface HttpClientDeps {
+  fetch?: Fetch
+  timers?: Timers
+  /** Follow redirects here (off in browsers, which hide redirect targets from scripts). */
+  followHopByHop?: boolean
+}
+
 const redirectStatuses = new Set([301, 302, 303, 307, 308])
 
 /**
- * A small fetch-based client: interceptors, a connect time-out until the headers arrive, a receive
- * time-out between body chunks, JSON replies. Redirects are followed hop by hop so the interceptors
+ * A small fetch-based client: interceptors, time-outs, JSON replies. Fetch tells nothing of the
+ * connection, so both time-outs run from the send: the headers must come within the shorter of the
+ * two, and each body chunk within the receive time-out of the one before. Redirects are followed hop by hop so the interceptors
  * see every address a request goes to (the token must not follow a redirect to another origin).
  * Browsers hide redirect targets from scripts; there the browser follows them itself.
  */
 export class HttpClient {
   readonly interceptors: Interceptor[] = []
 
+  private readonly fetchImpl: Fetch
+  private readonly timers: Timers
+  private readonly followHopByHop: boolean
+
   constructor(
     readonly options: Readonly<HttpOptions>,
-    private readonly fetchImpl: Fetch = (...args) => globalThis.fetch(...args),
-    private readonly followHopByHop: boolean = typeof window === 'undefined',
-  ) {}
+    deps: HttpClientDeps = {},
+  ) {
+    this.fetchImpl = deps.fetch ?? ((...args) => globalThis.fetch(...args))
+    this.timers = deps.timers ?? realTimers
+    this.followHopByHop = deps.followHopByHop ?? typeof window === 'undefined'
+  }
 
   async request(init: RequestInit): Promise<HttpResponse> {
     let { method, url, data } = init
@@ -127,10 +153,14 @@ export class HttpClient {
     const onCancel = () => abort('cancel')
     if (cancelSignal?.aborted) throw new HttpError('cancel', options)
     cancelSignal?.addEventListener('abort', onCancel)
-    let timer: ReturnType<typeof setTimeout> | undefined
+    let timer: unknown
+    const disarm = () => {
+      if (timer !== undefined) this.timers.clearTimeout(timer)
+      timer = undefined
+    }
     const arm = (kind: HttpErrorKind, ms: number) => {
-      clearTimeout(timer)
-      if (ms > 0) timer = setTimeout(() => abort(kind), ms)
+      disarm()
+      if (ms > 0) timer = this.timers.setTimeout(() => abort(kind), ms)
     }
     const fail = (error: unknown): never => {
       if (error instanceof HttpError) throw error
@@ -140,7 +170,7 @@ export class HttpClient {
       const headers: Record<string, string> = { ...options.headers }
       const hasBody = options.data !== undefined
       if (hasBody) headers['content-type'] = options.contentType
-      arm('connectTimeout', options.connectTimeout)
+      armUntilHeaders(arm, options)
       const res = await this.fetchImpl(options.url, {
         method: options.method.toUpperCase(),
         headers,
@@ -167,7 +197,7 @@ export class HttpClient {
       response.data = decode(text)
       return { kind: 'response', response }
     } finally {
-      clearTimeout(timer)
+      disarm()
       cancelSignal?.removeEventListener('abort', onCancel)
     }
   }
@@ -185,6 +215,13 @@ export class HttpClient {
       text += decoder.decode(value, { stream: true })
     }
   }
+}
+
+/** Until the headers: the receive time-out when it is the shorter (or only) one, else the connect time-out. */
+function armUntilHeaders(arm: (kind: HttpErrorKind, ms: number) => void, options: RequestOptions): void {
+  const { connectTimeout, receiveTimeout } = options
+  if (receiveTimeout > 0 && (connectTimeout <= 0 || receiveTimeout < connectTimeout)) arm('receiveTimeout', receiveTimeout)
+  else arm('connectTimeout', connectTimeout)
 }
 
 function decode(text: string): unknown {

@@ -1,9 +1,9 @@
 /** Settings of the one HTTP client. Time-outs are in milliseconds; 0 means none. */
 export interface HttpOptions {
   baseUrl: string
-  /** From sending until the response headers arrive. */
+  /** From sending until the response headers arrive, when the receive time-out is longer or none. */
   connectTimeout: number
-  /** Between two parts of the response body. */
+  /** From sending until the headers, and between two parts of the response body. */
   receiveTimeout: number
   sendTimeout: number
   responseType: 'json'

@@ -8,9 +8,13 @@ export interface FeedbackPageDeps {
   toast: Pick<Toast, 'showMsg'>
 }
 
+/** The most characters the server takes in one feedback. */
+export const maxFeedbackLength = 500
+
 /** Free-text feedback to the operator; no sign-in needed. */
 export class FeedbackPageState {
   content = ''
+  readonly maxLength = maxFeedbackLength
 
   private disposed = false
 
@@ -22,8 +26,15 @@ export class FeedbackPageState {
     this.disposed = true
   }
 
+  /** Stops at the limit, counted in characters as the server counts them (not UTF-16 units). */
   setContent(text: string): void {
-    this.content = text
+    const characters = [...text]
+    this.content = characters.length > this.maxLength ? characters.slice(0, this.maxLength).join('') : text
+  }
+
+  /** "12/500" under the input. */
+  get count(): string {
+    return `${[...this.content].length}/${this.maxLength}`
   }
 
   back(): void {

@@ -5,12 +5,14 @@ import 'vant/es/toast/style'
 allowMultipleToast(true)
 
 let loading: ToastWrapperInstance | undefined
+let message: ToastWrapperInstance | undefined
 
 /** Every message the app shows to the user goes through here. Nothing waits for it. */
 export const ToastUtil = {
-  /** Short toast at the bottom: white text on black at half opacity. */
+  /** Short toast at the bottom: white text on black at half opacity. A new one replaces the one showing. */
   showMsg(text: string): void {
-    showToast({ message: text, position: 'bottom', duration: 2000, className: 'versora-toast', forbidClick: false })
+    message?.close()
+    message = showToast({ message: text, position: 'bottom', duration: 2000, className: 'versora-toast', forbidClick: false })
   },
 
   /** Modal loading indicator without text; blocks taps until dismissed. */

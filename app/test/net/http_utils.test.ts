@@ -3,29 +3,37 @@ import { PoetryEntity } from '../../src/model/poetry_entity'
 import { DioManager } from '../../src/net/dio_manager'
 import { resolveBaseUrl } from '../../src/net/http_config'
 import { HttpUtils } from '../../src/net/http_utils'
-import { setTokenProvider } from '../../src/net/request_interceptor'
+import { setSessionEndHandler, setTokenProvider } from '../../src/net/request_interceptor'
 import { LoopbackServer } from './loopback_server'
+import { ManualTimers } from './manual_timers'
 
 let server: LoopbackServer
 let foreign: LoopbackServer
 let token = ''
+let timers: ManualTimers
+const endedSessions: string[] = []
 
 beforeAll(async () => {
   server = await LoopbackServer.start()
   foreign = await LoopbackServer.start()
   setTokenProvider(() => token)
+  setSessionEndHandler((ended) => void endedSessions.push(ended))
 })
 
 afterAll(async () => {
   setTokenProvider(undefined)
+  setSessionEndHandler(undefined)
   await Promise.all([server.stop(), foreign.stop()])
 })
 
 beforeEach(() => {
   token = ''
+  endedSessions.length = 0
   server.handler = (_req, res) => LoopbackServer.json(res, { code: 200, message: 'ok', data: null })
   foreign.handler = server.handler
-  DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/`, connectTimeout: 300, receiveTimeout: 200 })
+  // Time-outs at their shipped values on a clock only the tests move.
+  timers = new ManualTimers()
+  DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/` }, { timers })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
@@ -84,8 +92,10 @@ describe('failures on the way', () => {
     [400, '请求语法错误'],
     [401, '没有权限'],
     [403, '服务器拒绝执行'],
-    [404, '请求资源部存在'],
+    [404, '请求资源不存在'],
     [405, '请求方法被禁止'],
+    [414, '请求内容过长'],
+    [431, '请求内容过长'],
     [500, '服务器内部错误'],
     [502, '无效请求'],
     [503, '服务器异常'],
@@ -94,41 +104,6 @@ describe('failures on the way', () => {
   ])('status %i gives -1 "%s"', async (status, message) => {
     server.handler = (_req, res) => LoopbackServer.json(res, { code: 200, message: 'ok', data: {} }, status)
     expect(await HttpUtils.post('/poetry/detail', { poetryId: 1 })).toMatchObject({ code: -1, message })
-  })
-
-  it('gives "网络超时" when the headers never come', async () => {
-    server.handler = () => undefined
-    const started = Date.now()
-    expect(await HttpUtils.post('/poetry/detail')).toMatchObject({ code: -1, message: '网络超时' })
-    expect(Date.now() - started).toBeLessThan(2000)
-  })
-
-  it('gives "网络超时" when the body stalls between chunks', async () => {
-    server.handler = (_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.write('{"code":200,')
-    }
-    expect(await HttpUtils.post('/poetry/detail')).toMatchObject({ code: -1, message: '网络超时' })
-  })
-
-  it('accepts a slow body whose chunks each come within the receive time-out', async () => {
-    server.handler = (_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      const parts = ['{"code":200,', '"message":null,', '"data":"https://a/b.mp3"}']
-      const next = () => {
-        const part = parts.shift()
-        if (part === undefined) res.end()
-        else {
-          res.write(part)
-          setTimeout(next, 120)
-        }
-      }
-      next()
-    }
-    expect(await HttpUtils.post('/poetry/play', { poetryId: 1 }, undefined, 'String')).toMatchObject({
-      code: 200,
-      data: 'https://a/b.mp3',
-    })
   })
 
   it('gives "未知错误" when nothing listens', async () => {
@@ -151,6 +126,69 @@ describe('failures on the way', () => {
   it('maps errors that are not the client\'s to "未知错误"', () => {
     expect(HttpUtils._handleException(new Error('boom'))).toBe('未知错误')
     expect(HttpUtils._handleException('text')).toBe('未知错误')
+  })
+})
+
+describe('time-outs', () => {
+  type Settled = { code?: number; message?: string; data?: unknown }
+
+  /** Sends a request the server holds; resolves once the server has it, with a handle on both ends. */
+  async function held(): Promise<{ reply: import('node:http').ServerResponse; outcome: () => Settled | undefined; done: Promise<Settled> }> {
+    let arrived!: (res: import('node:http').ServerResponse) => void
+    const reply = new Promise<import('node:http').ServerResponse>((resolve) => (arrived = resolve))
+    server.handler = (_req, res) => arrived(res)
+    let settled: Settled | undefined
+    const done = HttpUtils.post('/poetry/play', { poetryId: 1 }, undefined, 'String').then((r) => (settled = r))
+    return { reply: await reply, outcome: () => settled, done }
+  }
+
+  /** Lets every reply already on its way come in. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
+
+  it('answers "网络超时" 3 s after the send when the headers never come', async () => {
+    const { outcome, done } = await held()
+    timers.advance(2999)
+    await settle()
+    expect(outcome()).toBeUndefined()
+    timers.advance(1)
+    expect(await done).toMatchObject({ code: -1, message: '网络超时' })
+  })
+
+  it('accepts headers just inside the 3 s and a body whose chunks each come within 3 s of the last', async () => {
+    const { reply, done } = await held()
+    timers.advance(2999)
+    reply.writeHead(200, { 'content-type': 'application/json' })
+    reply.write('{"code":200,')
+    // Armed at the send, before the first read, and before the read after the first chunk.
+    await timers.untilArmed(3)
+    timers.advance(2999)
+    reply.write('"message":null,')
+    await timers.untilArmed(4)
+    timers.advance(2999)
+    reply.end('"data":"https://a/b.mp3"}')
+    expect(await done).toMatchObject({ code: 200, data: 'https://a/b.mp3' })
+  })
+
+  it('answers "网络超时" when the body stalls 3 s between chunks', async () => {
+    const { reply, outcome, done } = await held()
+    reply.writeHead(200, { 'content-type': 'application/json' })
+    reply.write('{"code":200,')
+    await timers.untilArmed(3)
+    timers.advance(2999)
+    await settle()
+    expect(outcome()).toBeUndefined()
+    timers.advance(1)
+    expect(await done).toMatchObject({ code: -1, message: '网络超时' })
+  })
+
+  it('waits the connect time-out for the headers when there is no receive time-out', async () => {
+    DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/`, receiveTimeout: 0 }, { timers })
+    const { outcome, done } = await held()
+    timers.advance(4999)
+    await settle()
+    expect(outcome()).toBeUndefined()
+    timers.advance(1)
+    expect(await done).toMatchObject({ code: -1, message: '网络超时' })
   })
 })
 
@@ -196,6 +234,27 @@ describe('token header', () => {
     token = 'fresh-token'
     await HttpUtils.post('/a')
     expect(server.last.headers.token).toBe('fresh-token')
+  })
+
+  it.each<[string, number, number]>([
+    ['a reply with code 401', 200, 401],
+    ['HTTP status 401', 401, 401],
+  ])('ends the session whose token got %s', async (_name, status, code) => {
+    token = 'dead-token'
+    server.handler = (_req, res) => LoopbackServer.json(res, { code, message: '请先登录', data: null }, status)
+    await HttpUtils.post('/user/userInfo/')
+    expect(endedSessions).toEqual(['dead-token'])
+  })
+
+  it('ends no session for a 401 to a request without token, nor for other refusals', async () => {
+    server.handler = (_req, res) => LoopbackServer.json(res, { code: 401, message: '请先登录', data: null })
+    await HttpUtils.post('/user/userInfo/')
+    token = 'live-token'
+    server.handler = (_req, res) => LoopbackServer.json(res, { code: 400, message: '验证码错误', data: null }, 200)
+    await HttpUtils.post('/user/userInfo/')
+    server.handler = (_req, res) => LoopbackServer.json(res, {}, 403)
+    await HttpUtils.post('/user/userInfo/')
+    expect(endedSessions).toEqual([])
   })
 
   it('is never sent to an absolute address on another origin', async () => {

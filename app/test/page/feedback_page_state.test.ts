@@ -33,6 +33,26 @@ describe('FeedbackPageState', () => {
     expect(nav.pop).toHaveBeenCalledTimes(1)
   })
 
+  it('stops the input at 500 characters, counted as the server counts them, and shows the count', () => {
+    const { state } = setup()
+    state.setContent('长'.repeat(1800))
+    expect([...state.content]).toHaveLength(500)
+    expect(state.count).toBe('500/500')
+    // A character outside the basic plane is one character, though two UTF-16 units.
+    state.setContent('𠀀'.repeat(501))
+    expect(state.content).toBe('𠀀'.repeat(500))
+    state.setContent('好')
+    expect(state.count).toBe('1/500')
+  })
+
+  it('shows the server\'s refusal message', async () => {
+    const { state, toast } = setup(reply(400, undefined, '反馈内容不能超过500字'))
+    state.setContent('建议')
+    state.submit()
+    await settle()
+    expect(toast.showMsg).toHaveBeenCalledWith('反馈失败:反馈内容不能超过500字')
+  })
+
   it('a refusal keeps the text and can be retried; each tap sends once', async () => {
     const { state, api, nav, toast } = setup(reply(-1, undefined, '网络超时'))
     state.setContent('建议')

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import LoginPage from '../../src/page/login_page.vue'
 
-const loginByPhone = vi.fn()
+const { loginByPhone } = vi.hoisted(() => ({ loginByPhone: vi.fn() }))
 vi.mock('../../src/net/api', () => ({ api: { sendCaptcha: vi.fn(async () => ({ code: 200 })) } }))
 vi.mock('../../src/util/toast_utils', () => ({ ToastUtil: { showMsg: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() } }))
 vi.mock('../../src/platform/wechat', () => ({ wechat: { onResponse: () => () => {}, sendAuth: vi.fn() } }))
@@ -10,7 +11,6 @@ vi.mock('../../src/module/user_service', () => ({ UserService: { instance: () =>
 
 describe('login screen code input', () => {
   it('draws six cells over one native numeric one-time-code input that fills them', async () => {
-    const { default: LoginPage } = await import('../../src/page/login_page.vue')
     const wrapper = mount(LoginPage, { attachTo: document.body })
     await wrapper.get('[data-testid="agreement-tick"]').trigger('click')
     await wrapper.get('[data-testid="phone-input"]').setValue('13812345678')

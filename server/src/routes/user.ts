@@ -85,7 +85,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
       () => findUserByPhone(api.db, phone),
       () => insertUser(api.db, { phone, nick_name: `诗友${phone.slice(-4)}`, created_at: now, updated_at: now }),
     )
-    const token = await issueToken(api.db, user.id, now, config.tokenTtlMs)
+    const token = await issueToken(api.db, user.id, now, config)
     return ok(userRecord(user, { token, firstRegister: created }))
   })
 
@@ -108,7 +108,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
       () => findUserByOpenId(api.db, openId),
       () => insertUser(api.db, { open_id: openId, union_id: unionId, nick_name: nickName ?? '微信诗友', avatar, created_at: now, updated_at: now }),
     )
-    const token = await issueToken(api.db, user.id, now, config.tokenTtlMs)
+    const token = await issueToken(api.db, user.id, now, config)
     return ok(userRecord(user, { token, firstRegister: created }))
   })
 

@@ -70,7 +70,7 @@ export async function studyApp(
     async signIn() {
       users++
       const user = await insertUser(opened.db, { nick_name: `u${users}`, phone: `1380000${String(users).padStart(4, '0')}`, created_at: clock.t, updated_at: clock.t })
-      return { userId: user.id, token: await issueToken(opened.db, user.id, clock.t, 365 * 86_400_000) }
+      return { userId: user.id, token: await issueToken(opened.db, user.id, clock.t, { tokenTtlMs: 365 * 86_400_000, maxSessionsPerUser: 10 }) }
     },
     async close() {
       await app.close()

@@ -1,0 +1,1 @@
+export function shellServerProblem(env: Record<string, string | undefined>): string | null
