@@ -95,7 +95,8 @@ function cleaned(raw: Raw): Poem | undefined {
   const text = cleanLines(raw.lines.map(simplifyVerse))
   const what = `${raw.title}|${raw.author}`
   if (!author) return reject('author not a full name (a lone surname, a box)', what)
-  if (!title || [...title].length > 40) return reject('title missing or an editorial note', what)
+  if (!title || [...title].length > 40 || /[。？！]/.test(title)) return reject('title missing, a line of the poem or an editorial note', what)
+  if (title.includes('□')) return reject('"□" in the title', what)
   if (text.unusable) return reject(text.unusable.startsWith('fragment') ? 'fragment' : text.unusable, what)
   if (text.lines.length === 0) return reject('no text', what)
   return {

@@ -22,6 +22,7 @@ const envSchema = z.object({
   VERSORA_SEED_FILE: text,
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
+  SEARCH_MAX_LENGTH: positiveInt(50),
   TRUST_PROXY: z.preprocess(emptyToUndefined, z.enum(['true', 'false']).default('false')),
   LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
   SMS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['console', 'http']).optional()),
@@ -58,6 +59,8 @@ export interface Config {
   tokenTtlMs: number
   /** Live sign-in tokens per user; signing in once more ends the oldest. */
   maxSessionsPerUser: number
+  /** Longest search text, in characters; a longer one is refused with a message the app shows. */
+  searchMaxLength: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   trustProxy: boolean
   logLevel: string
@@ -132,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
+    searchMaxLength: e.SEARCH_MAX_LENGTH,
     trustProxy: e.TRUST_PROXY === 'true',
     logLevel: e.LOG_LEVEL,
     sms: { provider: e.SMS_PROVIDER ?? 'console', httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },

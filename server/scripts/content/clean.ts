@@ -45,7 +45,7 @@ const bracketGroup = /[（(]([^（()）]*)[）)]/
 const fragmentNote = /上缺|下缺|下泐|上泐|缺文|诗略|原缺|阙/
 const variantNote = /一作|通[：:\s]|同[：:]/
 /** Characters written as a composition formula ({蠜虫=糸}) or blotted out in the source. */
-const unreadable = /\{[^}]*=[^}]*\}|■/
+const unreadable = /[{}]|■/
 
 /** "倾耳听 一作：侧耳听；惟 通：唯" → ["倾耳听，一作“侧耳听”。", "惟，通“唯”。"] */
 export function variantNotes(content: string): string[] {
@@ -93,8 +93,9 @@ const keptSuffix = new RegExp(`^(其${numeral}|节选)$`)
 
 export function cleanTitle(raw: string): string {
   let t = simplify(raw).replace(/[・‧•]/g, '·').replace(/〖[^〗]*〗/g, '')
-  t = t.replace(/[（(]([^（()）]*)[）)]/g, (whole, inner: string) => (keptSuffix.test(inner.trim()) ? `（${inner.trim()}）` : ''))
-  t = t.replace(/\[([^\]]*)\]/g, '$1').replace(/[（()）]/g, ' ')
+  // Kept suffixes wait behind control characters while stray brackets go.
+  t = t.replace(/[（(]([^（()）]*)[）)]/g, (whole, inner: string) => (keptSuffix.test(inner.trim()) ? `\u0001${inner.trim()}\u0002` : ''))
+  t = t.replace(/\[([^\]]*)\]/g, '$1').replace(/[（()）]/g, ' ').replace(/\u0001/g, '（').replace(/\u0002/g, '）')
   t = t.replace(/[\s\u3000]+/g, ' ').replace(/\s*·\s*/g, '·').trim().replace(/·$/, '')
   // "笙歌 二" is the second of a set: written as the textbooks do.
   const m = new RegExp(`^(.+?) (?:其)?(${numeral})$`).exec(t)
