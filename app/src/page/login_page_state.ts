@@ -4,7 +4,7 @@ import type { UserService } from '../module/user_service'
 import type { Toast } from '../util/toast_utils'
 import type { WechatBridge, WechatResponse } from '../platform/wechat'
 import { LoginEvent, type EventBus } from '../event/events'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 /** Periodic timer functions; tests pass a fake clock. */
 export interface IntervalTimers {
@@ -96,11 +96,11 @@ export class LoginPageState {
   }
 
   openUserAgreement(): void {
-    this.deps.nav.navigateTo(RouterManager.userAgreementPolicyPath)
+    this.deps.nav.navigateTo(RoutePaths.userAgreementPolicyPath)
   }
 
   openPrivacyPolicy(): void {
-    this.deps.nav.navigateTo(RouterManager.privacyPolicyPath)
+    this.deps.nav.navigateTo(RoutePaths.privacyPolicyPath)
   }
 
   /** "登录" in the phone step. */
