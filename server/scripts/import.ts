@@ -402,7 +402,8 @@ for (const c of canon) {
   if (poem === found) {
     report.canonMatched++
     const differs = editionNotes(c.lines, found.lines)
-    if (differs.length > 0) report.editions.push(`${c.title}（${c.author}）: ${differs.join(' ')}`)
+    const glyphs = editionNotes(c.lines, found.lines, true)
+    if (glyphs.length > 0) report.editions.push(`${c.title}（${c.author}）: ${glyphs.join(' ')}`)
     // The package's own variant notes hold only where they name a word of the textbook's text.
     const kept = found.variants.filter((v) => hanzi(c.lines.join('')).includes(hanzi(v.split('，')[0])))
     poem.variants = [...new Set([...c.variants, ...differs, ...kept])]

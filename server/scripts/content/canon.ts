@@ -100,18 +100,56 @@ export function matchCanon<T extends Candidate>(poem: CanonPoem, byAuthor: T[], 
 /** An excerpt is its own poem; the package's whole poem stays beside it. */
 export const isExcerpt = (title: string) => title.includes('（节选）')
 
+/** Glyph variants, not readings: a difference made only of these is no note for a learner. */
+const glyphVariants = new Map(Object.entries({ 穉: '稚', 疎: '疏', 聴: '听', 篴: '笛', 馀: '余', 沈: '沉', 著: '着', 薰: '熏', 瓈: '璃', 攜: '携', 徧: '遍', 閒: '闲', 菸: '烟' }))
+const sameGlyph = (a: string, b: string) => a === b || glyphVariants.get(a) === b || glyphVariants.get(b) === a
+
+/** Sentences of a text with the hanzi positions they span. */
+function sentenceSpans(lines: string[]): Array<{ text: string; start: number; end: number }> {
+  const spans: Array<{ text: string; start: number; end: number }> = []
+  let at = 0
+  for (const part of lines.join('').split(/(?<=[，。！？；：、])/u)) {
+    const text = hanzi(part)
+    if (text.length === 0) continue
+    spans.push({ text, start: at, end: at + text.length })
+    at += text.length
+  }
+  return spans
+}
+
 /**
- * Where the package's text differs from the textbook's, line by line: notes naming the other reading
- * ("春风又绿江南岸"，一作“春风自绿江南岸”。). Lines are compared only where both have the same shape.
+ * Where the package's text differs from the textbook's: each textbook sentence with the package's
+ * reading of it ("春风又绿江南岸"，别本作“春风自绿江南岸”。). Parts the package lacks and glyph
+ * variants (穉/稚) give no note. `glyphs` lists those too, for the import's report.
  */
-export function editionNotes(canonLines: string[], packageLines: string[]): string[] {
-  const sentences = (ls: string[]) => ls.join('').split(/(?<=[，。！？；：、])/u).map(hanzi).filter((s) => s.length > 0)
-  const a = sentences(canonLines)
-  const b = sentences(packageLines)
-  if (a.length !== b.length) return hanzi(canonLines.join('')) === hanzi(packageLines.join('')) ? [] : ['别本文字与此有出入。']
+export function editionNotes(canonLines: string[], packageLines: string[], glyphs = false): string[] {
+  const a = [...hanzi(canonLines.join(''))]
+  const b = [...hanzi(packageLines.join(''))]
+  // Longest common subsequence, then each package character is given to the textbook sentence it stands in.
+  const lcs: Uint16Array[] = Array.from({ length: a.length + 1 }, () => new Uint16Array(b.length + 1))
+  for (let i = a.length - 1; i >= 0; i--) for (let j = b.length - 1; j >= 0; j--) lcs[i][j] = sameGlyph(a[i], b[j]) ? lcs[i + 1][j + 1] + 1 : Math.max(lcs[i + 1][j], lcs[i][j + 1])
+  const theirs: string[] = Array.from({ length: a.length + 1 }, () => '')
+  let i = 0
+  let j = 0
+  while (i < a.length || j < b.length) {
+    if (i < a.length && j < b.length && sameGlyph(a[i], b[j])) {
+      theirs[i] += glyphs ? b[j] : a[i]
+      i++
+      j++
+    } else if (i < a.length && (j === b.length || lcs[i + 1][j] >= lcs[i][j + 1])) {
+      // The textbook's character first, so a replacement stays in the sentence it replaces in.
+      i++
+    } else {
+      theirs[Math.max(0, i - 1)] += b[j]
+      j++
+    }
+  }
   const out: string[] = []
-  a.forEach((s, i) => {
-    if (s !== b[i]) out.push(`“${s}”，别本作“${b[i]}”。`)
-  })
+  for (const s of sentenceSpans(canonLines)) {
+    const other = theirs.slice(s.start, s.end).join('')
+    // Nothing of the sentence in the package: its edition lacks the part (a preface, a stanza).
+    if (other === s.text || other.length === 0 || other.length < s.text.length / 2) continue
+    out.push(`“${s.text}”，别本作“${other}”。`)
+  }
   return out
 }

@@ -83,7 +83,7 @@ export function cleanLines(raw: string[]): CleanedText {
   const lines = text
     .split('\n')
     .map((l) => l.replace(/[\s\u3000]+/g, ''))
-    .filter((l) => l.length > 0 && !/^[\-—…。.，、；：]*$/.test(l))
+    .filter((l) => l.length > 0 && !/^[-—…。.，、；：]*$/.test(l))
   return { lines, notes, unusable, boxes: lines.some((l) => l.includes('□')) }
 }
 
@@ -93,9 +93,9 @@ const keptSuffix = new RegExp(`^(其${numeral}|节选)$`)
 
 export function cleanTitle(raw: string): string {
   let t = simplify(raw).replace(/[・‧•]/g, '·').replace(/〖[^〗]*〗/g, '')
-  // Kept suffixes wait behind control characters while stray brackets go.
-  t = t.replace(/[（(]([^（()）]*)[）)]/g, (whole, inner: string) => (keptSuffix.test(inner.trim()) ? `\u0001${inner.trim()}\u0002` : ''))
-  t = t.replace(/\[([^\]]*)\]/g, '$1').replace(/[（()）]/g, ' ').replace(/\u0001/g, '（').replace(/\u0002/g, '）')
+  // Kept suffixes wait behind 〔〕 while stray brackets go.
+  t = t.replace(/[（(]([^（()）]*)[）)]/g, (whole, inner: string) => (keptSuffix.test(inner.trim()) ? `〔${inner.trim()}〕` : ''))
+  t = t.replace(/\[([^\]]*)\]/g, '$1').replace(/[（()）]/g, ' ').replace(/〔/g, '（').replace(/〕/g, '）')
   t = t.replace(/[\s\u3000]+/g, ' ').replace(/\s*·\s*/g, '·').trim().replace(/·$/, '')
   // "笙歌 二" is the second of a set: written as the textbooks do.
   const m = new RegExp(`^(.+?) (?:其)?(${numeral})$`).exec(t)
