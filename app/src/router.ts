@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { navigation, type NavigationEntryInput } from './navigation'
 import { buildQuery, firstParam, intParam, matchPath, type RouteParams } from './route_matching'
 import { RoutePaths } from './route_paths'
+import MainPage from './page/main_page.vue'
 
 export type RouteHandler = (params: RouteParams) => NavigationEntryInput
 
@@ -39,7 +40,8 @@ export class Router {
 const lazy = (load: () => Promise<{ default: Component }>): Component =>
   defineAsyncComponent(() => load().then((m) => m.default))
 const screens = {
-  main: lazy(() => import('./page/main_page.vue')),
+  // The main screen is the shell's first screen, in the first chunk already.
+  main: MainPage,
   login: lazy(() => import('./page/login_page.vue')),
   editInfo: lazy(() => import('./page/edit_info_page.vue')),
   poetryList: lazy(() => import('./page/poetry_list_page.vue')),
