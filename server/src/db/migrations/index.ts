@@ -6,6 +6,8 @@ import { search } from './0003_search.js'
 import { canon } from './0004_canon.js'
 import { study } from './0010_study.js'
 import { storage } from './0011_storage.js'
+import { pinyin } from './0012_pinyin.js'
+import { mandarinReadings } from './0013_mandarin_readings.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '0004_canon': canon,
   '0010_study': study,
   '0011_storage': storage,
+  '0012_pinyin': pinyin,
+  '0013_mandarin_readings': mandarinReadings,
 }
 
 /**
