@@ -171,6 +171,46 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     check(r.data.records.map((x: { title: string }) => x.title), r.data.total, r.data.records)
   })
 
+  // Real queries people type, and the poem that must come first.
+  it.each([
+    ['a textbook title', '静夜思', '静夜思', '李白'],
+    ['traditional input', '靜夜思', '静夜思', '李白'],
+    ['traditional input of a line', '春風又綠江南岸', '泊船瓜洲', '王安石'],
+    ['a famous line in the textbook\'s reading', '春风又绿江南岸', '泊船瓜洲', '王安石'],
+    ['a line typed without punctuation', '床前明月光疑是地上霜', '静夜思', '李白'],
+    ['the textbook title over the package\'s', '卜算子·咏梅', '卜算子·咏梅', '陆游'],
+    ['the tune and first phrase', '卜算子·驿外断桥边', '卜算子·咏梅', '陆游'],
+    ['a poem the package lacks', '天净沙·秋思', '天净沙·秋思', '马致远'],
+    ['a title without its suffix', '悯农', expect.stringMatching(/^悯农（其[一二]）$/), '李绅'],
+    ['a collection title', '悯农二首·其二', '悯农（其二）', '李绅'],
+    ['the canon poem before others of its title', '蒹葭', '蒹葭', '佚名'],
+    ['the canon poem before others of its title', '村居', '村居', '高鼎'],
+    ['the textbook\'s 凉州词 among two canon ones', '凉州词·黄河远上白云间', '凉州词', '王之涣'],
+    ['a poet\'s name', '李清照', expect.any(String), '李清照'],
+  ])('search: %s (%s) puts %s first', async (_name, key, title, author) => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
+    expect(r.data.records[0]).toMatchObject({ title, author })
+  })
+
+  it('refuses a search longer than the server takes with a message to show', async () => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key: '春'.repeat(s.config.searchMaxLength + 1) })
+    expect(r).toMatchObject({ code: 400, message: `搜索内容不能超过${s.config.searchMaxLength}个字`, data: null })
+    const longest = await call(s.app, 'poetry/search', { page: 1, size: 15, key: '春'.repeat(s.config.searchMaxLength) })
+    expect(longest.code).toBe(200)
+  })
+
+  it('lists the grades in school order and a grade\'s poems in textbook order', async () => {
+    const grades = await call(s.app, '/poetry/getGradeList')
+    expect(grades.data.map((g: { name: string }) => g.name)).toEqual(gradeNames.filter((g) => canon.some((c) => c.grade === g)))
+    expect(Object.keys(grades.data[0])).toEqual(['id', 'name', 'count'])
+    const first = canon.filter((c) => c.grade === '一年级')
+    expect(grades.data[0]).toEqual({ id: 1, name: '一年级', count: first.length })
+    const page = await call(s.app, '/poetry/getGradePoetry', { page: 1, size: 100, grade: 1 })
+    expect(Object.keys(page.data)).toEqual(pagingKeys)
+    expect(Object.keys(page.data.records[0])).toEqual(listKeys)
+    expect(page.data.records.map((r: { title: string }) => r.title)).toEqual(first.map((c) => c.title))
+  })
+
   it('pages through every match once, exact author matches first', async () => {
     const seen: Array<{ id: number; author: string }> = []
     let total = 0
@@ -200,6 +240,8 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     ['poetry/search', { page: 0, size: 15, key: '月' }, 400, 'page'],
     ['poetry/getAuthorPoetry', { page: 1, size: 1000, authorId: 1 }, 400, 'size'],
     ['/poetry/getAuthorList', { page: 1, size: 30 }, 400, 'dynastyId'],
+    ['/poetry/getGradePoetry', { page: 1, size: 15, grade: 13 }, 400, 'grade'],
+    ['/poetry/getGradePoetry', { page: 1, size: 15 }, 400, 'grade'],
   ])('refuses %s %j with %i naming the problem', async (path, query, code, text) => {
     const r = await call(s.app, path, query as Record<string, string | number>)
     expect(r.status).toBe(200)
