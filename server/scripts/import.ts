@@ -122,7 +122,7 @@ const qianjia = readJson<{ content: Array<{ type: string; content: MengxueItem[]
 for (const group of qianjia.content) {
   for (const it of group.content) {
     const m = /^（(.+?)）(.+)$/.exec(simp(it.author).trim())
-    const dyn = (m?.[1] ?? '唐') as string
+    const dyn = (m?.[1] ?? '唐')
     const dynasty: DynastyName = dyn.includes('宋') ? '宋' : dyn.includes('明') ? '明' : dyn.includes('清') ? '清' : dyn.includes('元') ? '元' : '唐'
     add({ title: simp(it.chapter), author: (m?.[2] ?? simp(it.author)).trim(), dynasty, lines: cleanLines(it.paragraphs.map(simp)), labels: new Set(['千家诗', simp(group.type)]), score: anthologyBonus })
   }
