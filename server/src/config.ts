@@ -73,8 +73,16 @@ const envSchema = z.object({
   OSS_DIR_PREFIX: text,
   OSS_POLICY_MINUTES: positiveInt(10),
   OSS_MAX_BYTES: positiveInt(5 * 1024 * 1024),
+  TTS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['embedded', 'http']).default('embedded')),
   TTS_COMMAND: z.preprocess(emptyToUndefined, z.string().default('espeak-ng')),
+  TTS_ENCODER: z.preprocess(emptyToUndefined, z.string().default('ffmpeg')),
+  TTS_BITRATE_KBPS: z.preprocess(emptyToUndefined, z.coerce.number().int().min(16).max(128).default(20)),
+  TTS_HTTP_URL: text,
+  TTS_HTTP_TOKEN: text,
+  TTS_HTTP_MAX_BYTES: positiveInt(10 * 1024 * 1024),
   TTS_TIMEOUT_MS: positiveInt(20000),
+  READING_QUEUE_MAX: positiveInt(8),
+  READING_NEW_PER_CLIENT_HOUR: positiveInt(20),
 })
 
 export type Mode = 'local' | 'production'
@@ -119,7 +127,17 @@ export interface Config {
     policyMinutes: number
     maxBytes: number
   }
-  tts: { command: string; timeoutMs: number }
+  tts: {
+    provider: 'embedded' | 'http'
+    command: string
+    encoder: string
+    bitrateKbps: number
+    httpUrl?: string
+    httpToken?: string
+    httpMaxBytes: number
+    timeoutMs: number
+  }
+  readings: { queueMax: number; newPerClientHour: number }
 }
 
 export class ConfigError extends Error {}
@@ -160,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } else if (e.SMS_PROVIDER === 'http' && !e.SMS_HTTP_URL) {
     throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL')
   }
+  if (e.TTS_PROVIDER === 'http' && !e.TTS_HTTP_URL) throw new ConfigError('TTS_PROVIDER=http needs TTS_HTTP_URL')
   // A generated key pair only suits the embedded store; a real bucket needs the pair it knows.
   if (!e.OSS_ACCESS_KEY_ID !== !e.OSS_ACCESS_KEY_SECRET || (e.OSS_HOST && !e.OSS_ACCESS_KEY_ID)) {
     throw new ConfigError('OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET go together, and OSS_HOST needs both')
@@ -201,7 +220,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       policyMinutes: e.OSS_POLICY_MINUTES,
       maxBytes: e.OSS_MAX_BYTES,
     },
-    tts: { command: e.TTS_COMMAND, timeoutMs: e.TTS_TIMEOUT_MS },
+    tts: {
+      provider: e.TTS_PROVIDER,
+      command: e.TTS_COMMAND,
+      encoder: e.TTS_ENCODER,
+      bitrateKbps: e.TTS_BITRATE_KBPS,
+      httpUrl: e.TTS_HTTP_URL,
+      httpToken: e.TTS_HTTP_TOKEN,
+      httpMaxBytes: e.TTS_HTTP_MAX_BYTES,
+      timeoutMs: e.TTS_TIMEOUT_MS,
+    },
+    readings: { queueMax: e.READING_QUEUE_MAX, newPerClientHour: e.READING_NEW_PER_CLIENT_HOUR },
   }
 }
 

@@ -34,7 +34,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
 
   it('gives the whole poem record with its annotations as HTML fragments', async () => {
     const r = await call(s.app, '/poetry/detail', { poetryId: jingYeSiId })
-    expect(Object.keys(r.data)).toEqual([...listKeys, 'audioUrl', 'isFavorite'])
+    expect(Object.keys(r.data)).toEqual([...listKeys, 'audioUrl', 'isFavorite', 'pinyin'])
     expect(r.data).toMatchObject({ title: '静夜思', author: '李白', dynasty: '唐', isFavorite: false })
     for (const key of ['content', 'translate', 'note', 'comment']) expect(r.data[key]).toMatch(htmlOnlyParagraphs)
     expect(r.data.content).toContain('<p>举头望明月，低头思故乡。</p>')

@@ -86,6 +86,10 @@ async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryListRow[]>
  * then the rest by popularity (the seed numbers poems from the most popular down).
  */
 export async function searchPoetry(db: DbOrTrx, dialect: DialectName, key: string, q: PageQuery): Promise<Paged<PoetryListRow>> {
+  if (isPinyinKey(key)) {
+    const found = await searchByPinyin(db, key, q)
+    if (found.total > 0) return found
+  }
   const terms = searchTerms(key)
   if (terms.length === 0) return { rows: [], total: 0 }
   return dialect === 'sqlite' ? searchSqlite(db, key.trim(), terms, q) : searchPostgres(db, key.trim(), terms, q)
@@ -164,4 +168,43 @@ export async function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): 
     db.selectFrom('favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
+}
+
+/** A key of Latin letters only (spaces and apostrophes allowed) is taken as pinyin. */
+export function isPinyinKey(key: string): boolean {
+  return /^[a-zA-ZüÜ\s']+$/u.test(key) && /[a-zA-ZüÜ]/u.test(key)
+}
+
+/** The key as stored search keys are written: lower case, toneless, run together, ü as v. */
+export function pinyinKey(key: string): string {
+  return key.toLowerCase().replace(/ü/g, 'v').replace(/[\s']+/g, '')
+}
+
+/**
+ * Poems by the pinyin of their title or author, full ("jingyesi", "jing ye si") or initials ("jys").
+ * Exact title matches first, then the author's poems, then titles that begin with the key.
+ */
+export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Promise<Paged<PoetryListRow>> {
+  const k = pinyinKey(key)
+  // Letters only (isPinyinKey), so the key needs no escaping in the pattern.
+  const prefix = `${k}%`
+  const rank = sql<number>`case when poetry_pinyin.title_full = ${k} or poetry_pinyin.title_initials = ${k} then 0
+    when poetry_pinyin.author_full = ${k} or poetry_pinyin.author_initials = ${k} then 1 else 2 end`
+  const base = db
+    .selectFrom('poetry_pinyin')
+    .innerJoin('poetry', 'poetry.id', 'poetry_pinyin.poetry_id')
+    .where((eb) =>
+      eb.or([
+        eb('poetry_pinyin.title_full', '=', k),
+        eb('poetry_pinyin.title_initials', '=', k),
+        eb('poetry_pinyin.author_full', '=', k),
+        eb('poetry_pinyin.author_initials', '=', k),
+        ...(k.length >= 2 ? [eb('poetry_pinyin.title_full', 'like', prefix)] : []),
+      ]),
+    )
+  const [ranked, counted] = await Promise.all([
+    base.select('poetry.id').orderBy(rank).orderBy('poetry.popularity', 'desc').orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: await rowsInOrder(db, ranked.map((r) => r.id)), total: Number(counted.n) }
 }
