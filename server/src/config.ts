@@ -51,6 +51,7 @@ const envSchema = z.object({
   VERSORA_SEED_FILE: text,
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
+  SEARCH_MAX_LENGTH: positiveInt(50),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(30_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
@@ -102,6 +103,8 @@ export interface Config {
   tokenTtlMs: number
   /** Live sign-in tokens per user; signing in once more ends the oldest. */
   maxSessionsPerUser: number
+  /** Longest search text, in characters; a longer one is refused with a message the app shows. */
+  searchMaxLength: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
@@ -198,6 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
+    searchMaxLength: e.SEARCH_MAX_LENGTH,
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
