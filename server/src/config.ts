@@ -51,6 +51,7 @@ const envSchema = z.object({
   VERSORA_SEED_FILE: text,
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
+  SEARCH_MAX_LENGTH: positiveInt(50),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(30_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
@@ -74,8 +75,16 @@ const envSchema = z.object({
   OSS_DIR_PREFIX: text,
   OSS_POLICY_MINUTES: positiveInt(10),
   OSS_MAX_BYTES: positiveInt(5 * 1024 * 1024),
+  TTS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['embedded', 'http']).default('embedded')),
   TTS_COMMAND: z.preprocess(emptyToUndefined, z.string().default('espeak-ng')),
+  TTS_ENCODER: z.preprocess(emptyToUndefined, z.string().default('ffmpeg')),
+  TTS_BITRATE_KBPS: z.preprocess(emptyToUndefined, z.coerce.number().int().min(16).max(128).default(20)),
+  TTS_HTTP_URL: text,
+  TTS_HTTP_TOKEN: text,
+  TTS_HTTP_MAX_BYTES: positiveInt(10 * 1024 * 1024),
   TTS_TIMEOUT_MS: positiveInt(20000),
+  READING_QUEUE_MAX: positiveInt(8),
+  READING_NEW_PER_CLIENT_HOUR: positiveInt(20),
 })
 
 export type Mode = 'local' | 'production'
@@ -95,6 +104,8 @@ export interface Config {
   tokenTtlMs: number
   /** Live sign-in tokens per user; signing in once more ends the oldest. */
   maxSessionsPerUser: number
+  /** Longest search text, in characters; a longer one is refused with a message the app shows. */
+  searchMaxLength: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
@@ -122,7 +133,17 @@ export interface Config {
     policyMinutes: number
     maxBytes: number
   }
-  tts: { command: string; timeoutMs: number }
+  tts: {
+    provider: 'embedded' | 'http'
+    command: string
+    encoder: string
+    bitrateKbps: number
+    httpUrl?: string
+    httpToken?: string
+    httpMaxBytes: number
+    timeoutMs: number
+  }
+  readings: { queueMax: number; newPerClientHour: number }
 }
 
 export class ConfigError extends Error {}
@@ -163,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } else if (e.SMS_PROVIDER === 'http' && !e.SMS_HTTP_URL) {
     throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL')
   }
+  if (e.TTS_PROVIDER === 'http' && !e.TTS_HTTP_URL) throw new ConfigError('TTS_PROVIDER=http needs TTS_HTTP_URL')
   // A generated key pair only suits the embedded store; a real bucket needs the pair it knows.
   if (!e.OSS_ACCESS_KEY_ID !== !e.OSS_ACCESS_KEY_SECRET || (e.OSS_HOST && !e.OSS_ACCESS_KEY_ID)) {
     throw new ConfigError('OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET go together, and OSS_HOST needs both')
@@ -182,6 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
+    searchMaxLength: e.SEARCH_MAX_LENGTH,
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
@@ -205,7 +228,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       policyMinutes: e.OSS_POLICY_MINUTES,
       maxBytes: e.OSS_MAX_BYTES,
     },
-    tts: { command: e.TTS_COMMAND, timeoutMs: e.TTS_TIMEOUT_MS },
+    tts: {
+      provider: e.TTS_PROVIDER,
+      command: e.TTS_COMMAND,
+      encoder: e.TTS_ENCODER,
+      bitrateKbps: e.TTS_BITRATE_KBPS,
+      httpUrl: e.TTS_HTTP_URL,
+      httpToken: e.TTS_HTTP_TOKEN,
+      httpMaxBytes: e.TTS_HTTP_MAX_BYTES,
+      timeoutMs: e.TTS_TIMEOUT_MS,
+    },
+    readings: { queueMax: e.READING_QUEUE_MAX, newPerClientHour: e.READING_NEW_PER_CLIENT_HOUR },
   }
 }
 
