@@ -38,7 +38,9 @@ export async function webBuild(app: FastifyInstance, webDir: string): Promise<{ 
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(relative(webDir, path))),
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(relative(webDir, path)))
+    },
   })
   return { sendPage: (reply) => reply.header('cache-control', REVALIDATE).sendFile('index.html') }
 }
