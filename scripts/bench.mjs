@@ -4,6 +4,8 @@
 //
 // Options of the start-up bench: --runs N (cold loads per page, at least 7; default 9),
 // --cpu N (CPU slow-down factor; default 4), --rebuild (build the app even if app/dist is fresh).
+// It ends with what a first and a repeat visit of the app move over the network;
+// `npm run bench -- visits` measures only that.
 // Options of the feed bench: --rounds N (default 3), --cpu N, --against DIR (another build of the
 // app, e.g. of an older commit, measured in the same run, round for round, as the baseline).
 import { spawn, spawnSync } from 'node:child_process'
@@ -290,6 +292,80 @@ async function coldLoad(browser, baseUrl, cpu) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// First and repeat visit
+
+/**
+ * What one page visit asks of the network: requests that left the browser (not answered by the
+ * memory cache or a service worker, the worker's own fetches included) and their bytes on the wire.
+ */
+async function visit(context, url) {
+  const counted = { requests: 0, bytes: 0 }
+  const onFinished = async (request) => {
+    const response = await request.response()
+    if (!response || response.fromServiceWorker() || request.url().startsWith('data:')) return
+    const sizes = await request.sizes().catch(() => undefined)
+    if (!sizes) return
+    counted.requests++
+    counted.bytes += sizes.responseHeadersSize + sizes.responseBodySize
+  }
+  context.on('requestfinished', onFinished)
+  const page = await context.newPage()
+  try {
+    await page.goto(url, { waitUntil: 'load' })
+    await page.locator('[data-testid="home-card"][data-index="0"] .line').first().waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    // A worker's first install fetches its precache; the visit lasts until it is active.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker?.getRegistration()
+      if (registration) await navigator.serviceWorker.ready
+    })
+    await page.waitForLoadState('networkidle')
+    const agree = page.locator('[data-testid="consent-agree"]')
+    if (await agree.isVisible()) {
+      await agree.tap()
+      await agree.waitFor({ state: 'detached' })
+      await page.waitForLoadState('networkidle')
+    }
+  } finally {
+    await page.close()
+    context.off('requestfinished', onFinished)
+  }
+  return counted
+}
+
+/** A first visit in a fresh context, then a repeat visit of the same page in that context. */
+async function benchVisits(browser, baseUrl) {
+  const context = await browser.newContext(PHONE)
+  try {
+    const first = await visit(context, `${baseUrl}/`)
+    const repeat = await visit(context, `${baseUrl}/`)
+    return { first, repeat }
+  } finally {
+    await context.close()
+  }
+}
+
+function printVisits({ first, repeat }) {
+  console.log('\nVisits (app/dist, real server)')
+  console.log(`first visit:  ${String(first.requests).padStart(3)} requests, ${kb(first.bytes).padStart(9)} transferred`)
+  console.log(`repeat visit: ${String(repeat.requests).padStart(3)} requests, ${kb(repeat.bytes).padStart(9)} transferred`)
+}
+
+async function benchVisitsOnly(options) {
+  ensureAppBuild(options.rebuild)
+  const { chromium } = await import('playwright-core')
+  const app = await startServer(appDist)
+  let browser
+  try {
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+    printVisits(await benchVisits(browser, app.baseUrl))
+  } finally {
+    await browser?.close()
+    await app.stop()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Figures
 
 const median = (values) => {
@@ -365,6 +441,7 @@ async function benchStartUp(options) {
     console.log('\nBudgets')
     console.log(`first card, app ÷ baseline (medians): ${ratio.toFixed(2)}×  (budget ${FIRST_CARD_BUDGET}×, ${verdict(ratio <= FIRST_CARD_BUDGET)})`)
     console.log(`start JS gzip: ${kb(startJs)}  (budget ${kb(START_JS_GZIP_BUDGET)}, ${verdict(startJs <= START_JS_GZIP_BUDGET)})`)
+    printVisits(await benchVisits(browser, app.baseUrl))
   } finally {
     await browser?.close()
     for (const stop of stops.reverse()) await stop()
@@ -494,8 +571,9 @@ function benchServer(options) {
 const { command, options } = parseArgs(process.argv.slice(2))
 if (command === 'server') benchServer(options)
 else if (command === 'app') await benchStartUp(options)
+else if (command === 'visits') await benchVisitsOnly(options)
 else if (command === 'feed') await benchFeed(options)
 else {
-  console.error(`unknown benchmark "${command}": use "app" (default), "feed" or "server"`)
+  console.error(`unknown benchmark "${command}": use "app" (default), "visits", "feed" or "server"`)
   process.exit(1)
 }
