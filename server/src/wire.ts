@@ -81,6 +81,9 @@ export interface PoetryListRow extends Pick<PoetryRow, 'id' | 'title' | 'content
   dynasty_name: string | null
 }
 
+/** A row of a paged poem list: the record without its annotations. */
+export type PoetryPageRow = Omit<PoetryListRow, 'note' | 'translate' | 'background' | 'comment'>
+
 export interface PoetryDetailRow extends PoetryListRow {
   audio_url: string | null
 }
@@ -100,6 +103,26 @@ export function poetryListRecord(row: PoetryListRow) {
     translate: row.translate,
     background: row.background,
     comment: row.comment,
+    status: row.status,
+    createTime: formatTime(row.created_at),
+    updateTime: formatTime(row.updated_at),
+  }
+}
+
+/**
+ * PagePoetryRecords of a paged list: the same keys in the same order, less the four annotations
+ * (absent, as any field may be): the list shows title, dynasty and author, the poem's page the rest.
+ */
+export function poetryPageRecord(row: PoetryPageRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    dynastyId: row.dynasty_id,
+    dynasty: row.dynasty_name,
+    label: row.label,
+    authorId: row.author_id,
+    author: row.author_name,
     status: row.status,
     createTime: formatTime(row.created_at),
     updateTime: formatTime(row.updated_at),

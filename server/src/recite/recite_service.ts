@@ -6,7 +6,7 @@ import * as repo from '../repo/recite_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import { formatTime, poetryListRecord } from '../wire.js'
 import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type PoemForPaper, type Random } from './paper_builder.js'
-import { gradeForFinish, review, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
+import { gradeForFinish, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
 
 export const reviewTitle = '温故知新'
 export const latestCount = 10
@@ -110,7 +110,8 @@ export class ReciteService {
   async reviewPaper(userId: number) {
     const now = this.now()
     await this.settleReviews(userId, now)
-    const chosen = selectForReview(await repo.userCards(this.app.db, userId), new Date(now))
+    // The choice takes the soonest due cards, so those few are all it needs to see.
+    const chosen = selectForReview(await repo.soonestCards(this.app.db, userId, REVIEW_SIZE), new Date(now))
     const questions: BuiltQuestion[] = []
     for (const id of chosen) {
       const poem = await findPoetry(this.app.db, id)
