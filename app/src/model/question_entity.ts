@@ -16,6 +16,7 @@ export class QuestionEntity {
   answer?: string[]
   errorCount?: number
   createTime?: string
+  pinyin?: string[]
 
   static fromJson(json: Record<string, unknown>): QuestionEntity {
     return readFields(new QuestionEntity(), fields, json)

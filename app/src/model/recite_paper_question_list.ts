@@ -16,6 +16,7 @@ export class RecitePaperQuestionList {
   answer?: string[]
   errorCount?: number
   createTime?: string
+  pinyin?: string[]
 
   static fromJson(json: Record<string, unknown>): RecitePaperQuestionList {
     return readFields(new RecitePaperQuestionList(), fields, json)
