@@ -32,3 +32,24 @@ export function rubyLines(content: string | undefined, pinyin: unknown): RubyCha
   if (lines.length !== readings.length) return null
   return lines.map((line, i) => Array.from(line, (text, k) => ({ text, pinyin: readings[i][k] ?? '' })))
 }
+
+const OPENING = /[“‘「『（(《〈【[]/u
+
+/**
+ * A line cut after each punctuation mark: the pieces a long line wraps between, so a line breaks
+ * at its caesura or comma rather than inside a clause.
+ */
+export function clausesOf(line: RubyChar[]): RubyChar[][] {
+  const out: RubyChar[][] = []
+  let piece: RubyChar[] = []
+  for (const c of line) {
+    piece.push(c)
+    // Opening marks stay with what they open.
+    if (!c.pinyin && !/\p{Script=Han}/u.test(c.text) && !OPENING.test(c.text)) {
+      out.push(piece)
+      piece = []
+    }
+  }
+  if (piece.length > 0) out.push(piece)
+  return out
+}
