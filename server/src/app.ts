@@ -131,7 +131,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send(refuse(error.code, error.message))
-    const status = (error as FastifyError).statusCode ?? 500
+    const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.status(200).send(refuse(status === 413 ? 413 : 400, status === 413 ? '请求内容过大' : '请求参数不正确'))
     }

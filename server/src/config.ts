@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import type { ImageLimits } from './storage/image_process.js'
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -51,6 +52,7 @@ const envSchema = z.object({
   VERSORA_SEED_FILE: text,
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
+  SEARCH_MAX_LENGTH: positiveInt(50),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(30_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
@@ -66,13 +68,21 @@ const envSchema = z.object({
   WECHAT_APP_ID: text,
   WECHAT_APP_SECRET: text,
   WECHAT_API_BASE: z.preprocess(emptyToUndefined, z.string().default('https://api.weixin.qq.com')),
+  WECHAT_TIMEOUT_MS: positiveInt(5000),
+  WECHAT_MAX_REPLY_BYTES: positiveInt(64 * 1024),
   OSS_ACCESS_KEY_ID: text,
   OSS_ACCESS_KEY_SECRET: text,
   OSS_HOST: text,
   OSS_FILE_HOST: text,
   OSS_DIR_PREFIX: text,
-  OSS_POLICY_MINUTES: positiveInt(10),
+  OSS_POLICY_MINUTES: positiveInt(5),
   OSS_MAX_BYTES: positiveInt(5 * 1024 * 1024),
+  OSS_USER_QUOTA_BYTES: positiveInt(20 * 1024 * 1024),
+  OSS_KEEP_AVATARS: positiveInt(3),
+  IMAGE_MAX_SIDE: positiveInt(1024),
+  IMAGE_MAX_PIXELS: positiveInt(4096 * 4096),
+  IMAGE_RESIZE_CONCURRENCY: positiveInt(2),
+  IMAGE_CACHE_BYTES: countOrOff(32 * 1024 * 1024),
   TTS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['embedded', 'http']).default('embedded')),
   TTS_COMMAND: z.preprocess(emptyToUndefined, z.string().default('espeak-ng')),
   TTS_ENCODER: z.preprocess(emptyToUndefined, z.string().default('ffmpeg')),
@@ -102,6 +112,8 @@ export interface Config {
   tokenTtlMs: number
   /** Live sign-in tokens per user; signing in once more ends the oldest. */
   maxSessionsPerUser: number
+  /** Longest search text, in characters; a longer one is refused with a message the app shows. */
+  searchMaxLength: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
@@ -117,7 +129,7 @@ export interface Config {
   smsDailyPerClient: number
   logLevel: string
   sms: { provider: 'console' | 'http'; httpUrl?: string; httpToken?: string }
-  wechat: { appId?: string; appSecret?: string; apiBase: string; devCodes: boolean }
+  wechat: { appId?: string; appSecret?: string; apiBase: string; devCodes: boolean; timeoutMs: number; maxReplyBytes: number }
   oss: {
     accessKeyId?: string
     accessKeySecret?: string
@@ -126,7 +138,11 @@ export interface Config {
     dirPrefix?: string
     policyMinutes: number
     maxBytes: number
+    /** Embedded store: bytes one user's avatars may take, and how many of the newest are kept. */
+    userQuotaBytes: number
+    keepAvatars: number
   }
+  images: ImageLimits
   tts: {
     provider: 'embedded' | 'http'
     command: string
@@ -198,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
+    searchMaxLength: e.SEARCH_MAX_LENGTH,
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
@@ -210,7 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,
     sms: { provider: e.SMS_PROVIDER ?? 'console', httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },
-    wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''), devCodes: mode === 'local' },
+    wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''), devCodes: mode === 'local', timeoutMs: e.WECHAT_TIMEOUT_MS, maxReplyBytes: e.WECHAT_MAX_REPLY_BYTES },
     oss: {
       accessKeyId: e.OSS_ACCESS_KEY_ID,
       accessKeySecret: e.OSS_ACCESS_KEY_SECRET,
@@ -219,7 +236,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dirPrefix: e.OSS_DIR_PREFIX,
       policyMinutes: e.OSS_POLICY_MINUTES,
       maxBytes: e.OSS_MAX_BYTES,
+      userQuotaBytes: e.OSS_USER_QUOTA_BYTES,
+      keepAvatars: e.OSS_KEEP_AVATARS,
     },
+    images: { maxSide: e.IMAGE_MAX_SIDE, maxPixels: e.IMAGE_MAX_PIXELS, concurrency: e.IMAGE_RESIZE_CONCURRENCY, cacheBytes: e.IMAGE_CACHE_BYTES },
     tts: {
       provider: e.TTS_PROVIDER,
       command: e.TTS_COMMAND,

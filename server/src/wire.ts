@@ -118,6 +118,11 @@ export function recommendRecord(row: RecommendRow) {
   return { id: row.id, poetryId: row.poetry_id, content: row.content, type: row.type, createTime: formatTime(row.created_at) }
 }
 
+/** A school grade of the canon lists: `id` 1 (一年级) … 12 (高三), its name and its number of poems. */
+export function gradeRecord(row: { grade: number; name: string; count: number }) {
+  return { id: row.grade, name: row.name, count: row.count }
+}
+
 export function dynastyRecord(row: DynastyRow) {
   return { id: row.id, name: row.name, status: row.status }
 }

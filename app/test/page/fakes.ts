@@ -23,8 +23,8 @@ export class FakeServer {
         this.calls.push({
           name,
           args,
-          reply: (code, data) => answer({ code, data: data as T } as Result<T>),
-          fail: () => answer({ code: -1, message: '网络错误' } as Result<T>),
+          reply: (code, data) => answer({ code, data: data as T }),
+          fail: () => answer({ code: -1, message: '网络错误' }),
         })
       })
   }

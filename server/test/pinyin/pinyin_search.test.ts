@@ -19,7 +19,7 @@ describe.each(dialects)('pinyin on %s (committed seed)', (dialect) => {
     ['upper case', 'ChunXiao', '春晓'],
     ['ü typed as v', 'lvyeshuhuai', '旅夜书怀'],
     ['a reading from the reviewed table', 'luzhai', '鹿柴'],
-    ['a title prefix', 'shuidiaogetou', '水调歌头·明月几时有'],
+    ['a title prefix', 'shuidiaogetou', '水调歌头（明月几时有）'],
   ])('finds by %s: %s → %s first', async (_name, key, title) => {
     const found = await search(key)
     expect(found.records[0]?.title).toBe(title)

@@ -3,6 +3,7 @@ import type { DialectName } from '../database.js'
 import { content } from './0001_content.js'
 import { accounts } from './0002_accounts.js'
 import { search } from './0003_search.js'
+import { canon } from './0004_canon.js'
 import { study } from './0010_study.js'
 import { storage } from './0011_storage.js'
 import { pinyin } from './0012_pinyin.js'
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0001_content': content,
   '0002_accounts': accounts,
   '0003_search': search,
+  '0004_canon': canon,
   '0010_study': study,
   '0011_storage': storage,
   '0012_pinyin': pinyin,
