@@ -8,8 +8,8 @@ describe('pinyin and readings', () => {
   let page: Page
   phoneSuite({
     // Readings play through Audio objects outside the page; keep them where the test can look.
-    beforeOpen: (p) =>
-      p.addInitScript(() => {
+    beforeOpen: async (p) => {
+      await p.addInitScript(() => {
         const played: HTMLMediaElement[] = []
         ;(window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia = played
         const play = HTMLMediaElement.prototype.play
@@ -17,7 +17,8 @@ describe('pinyin and readings', () => {
           played.push(this)
           return play.call(this)
         }
-      }),
+      })
+    },
     ready: (suite) => ({ page } = suite),
   })
 

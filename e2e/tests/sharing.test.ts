@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
-import { sharedPicture } from '../support/share'
+import { sharedPicture, type Picture } from '../support/share'
 import { artifact, settled } from '../support/waits'
 
 const RATIO = 3

@@ -16,8 +16,12 @@ export function contentLines(html: string): string[] {
 
 function stringLists(value: unknown): string[][] | null {
   if (!Array.isArray(value)) return null
-  const lists = value.map((l: unknown) => (Array.isArray(l) ? l.map((r: unknown) => (typeof r === 'string' ? r : '')) : null))
-  return lists.every((l) => l !== null) ? (lists as string[][]) : null
+  const lists: string[][] = []
+  for (const l of value as unknown[]) {
+    if (!Array.isArray(l)) return null
+    lists.push(l.map((r: unknown) => (typeof r === 'string' ? r : '')))
+  }
+  return lists
 }
 
 /**
