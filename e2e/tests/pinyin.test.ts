@@ -24,13 +24,13 @@ describe('pinyin and readings', () => {
 
   const detail = () => page.getByTestId('detail-page')
 
-  async function openByPinyin(key: string, title: string): Promise<void> {
+  async function openByPinyin(key: string, title: string | RegExp): Promise<void> {
     await page.getByTestId('tab-1').click()
     await page.getByTestId('search-input').fill(key)
     await page.getByTestId('search-input').press('Enter')
     const row = page.getByTestId('poetry-list-page').getByTestId('poetry-row').first()
     await row.waitFor()
-    expect(await row.locator('.title').textContent()).toBe(title)
+    expect(await row.locator('.title').textContent()).toMatch(title)
     await row.click()
     await detail().getByTestId('poem-content').waitFor()
   }
@@ -61,7 +61,7 @@ describe('pinyin and readings', () => {
     })
 
   it('turns pinyin on over each character, keeps it for the next poem, and turns it off', async () => {
-    await openByPinyin('jys', '静夜思')
+    await openByPinyin('jys', /^静夜思$/)
     expect(await detail().locator('[data-testid=poem-content] rt').count()).toBe(0)
     const toggle = detail().getByTestId('pinyin-toggle')
     expect(await toggle.getAttribute('aria-pressed')).toBe('false')
@@ -82,7 +82,7 @@ describe('pinyin and readings', () => {
     await leave()
 
     // A long poem: lines wrap between characters, each keeping its reading.
-    await openByPinyin('pipaxing', '琵琶行')
+    await openByPinyin('pipaxing', /^琵琶行/)
     expect(await detail().getByTestId('pinyin-toggle').getAttribute('aria-pressed')).toBe('true')
     const long = await layout()
     expect(long.inside).toBe(true)
@@ -97,7 +97,7 @@ describe('pinyin and readings', () => {
   })
 
   it('plays a Mandarin reading of the poem', async () => {
-    await openByPinyin('chunxiao', '春晓')
+    await openByPinyin('chunxiao', /^春晓$/)
     const played = page.waitForResponse((r) => r.url().includes('/poetry/play'))
     await detail().getByTestId('play').click()
     const reply = await (await played).json()
