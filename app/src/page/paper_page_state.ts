@@ -35,6 +35,8 @@ export function questionKind(type: number | undefined): QuestionKind {
 export const CORRECT_TEXT = '正确！太棒了'
 export const ANSWER_PREFIX = '正确答案: '
 export const EXIT_MESSAGE = '还没有背诵（或复习）完毕，是否继续退出？'
+/** After a check its feedback stays this long before a tap may move on: a double tap on 检查 must not skip it. */
+export const FEEDBACK_MOMENT_MS = 400
 
 /** One character of a fill-in line: plain text, or the blank standing for the letter "X". */
 export interface SentenceCell {
@@ -51,6 +53,8 @@ export interface PaperPageDeps {
   dialog: ConfirmDialogFn
   /** The see-through recitation share card, pushed over the finish face. */
   shareCard?: ScreenEntry['component']
+  /** Milliseconds on a steady clock. */
+  now?: () => number
 }
 
 /**
@@ -76,6 +80,7 @@ export class PaperPageState {
   private disposed = false
   private started = false
   private dialogOpen = false
+  private checkedAt = Number.NEGATIVE_INFINITY
 
   constructor(
     private readonly deps: PaperPageDeps,
@@ -224,8 +229,18 @@ export class PaperPageState {
 
   _getSubmitListener(): (() => void) | undefined {
     if (this.answerStage === AnswerStage.ReadyToCheck) return () => this._check()
-    if (this.answerStage === AnswerStage.Checked) return () => this._next()
+    if (this.answerStage === AnswerStage.Checked) return () => this._continue()
     return undefined
+  }
+
+  /** The submit button after a check: moves on, unless the feedback has only just appeared. */
+  _continue(): void {
+    if (this.clock() - this.checkedAt < FEEDBACK_MOMENT_MS) return
+    this._next()
+  }
+
+  private clock(): number {
+    return (this.deps.now ?? (() => performance.now()))()
   }
 
   _check(): void {
@@ -252,6 +267,7 @@ export class PaperPageState {
       default:
         return
     }
+    this.checkedAt = this.clock()
     this._update(() => {
       this.isCorrect = right
       this.feedbackText = right ? CORRECT_TEXT : correction

@@ -46,6 +46,9 @@ const progressWidth = (w: VueWrapper) => (w.get('.progress-fill').element as HTM
 
 beforeEach(() => {
   fakes.paper = undefined
+  // Each reading of the clock a second later: every tap comes after the feedback's first moment.
+  let t = 0
+  vi.spyOn(performance, 'now').mockImplementation(() => (t += 1000))
 })
 
 describe('PaperPage', () => {
