@@ -5,6 +5,7 @@ import type { RecitePaperQuestionList } from '../model/recite_paper_question_lis
 import type { Navigator } from './navigator'
 import type { ConfirmDialogFn } from '../components/confirm_dialog'
 import { Colors } from '../util/colors'
+import { realTimers, type Timers } from '../util/timers'
 
 /** Where the current question's answer stands. */
 export const AnswerStage = {
@@ -53,8 +54,7 @@ export interface PaperPageDeps {
   dialog: ConfirmDialogFn
   /** The see-through recitation share card, pushed over the finish face. */
   shareCard?: ScreenEntry['component']
-  /** Milliseconds on a steady clock. */
-  now?: () => number
+  timers?: Pick<Timers, 'setTimeout'>
 }
 
 /**
@@ -73,6 +73,8 @@ export class PaperPageState {
   isCorrect = false
   feedbackText = ''
   isFinished = false
+  /** The feedback of a check has only just appeared: the submit button waits (a double tap on 检查). */
+  feedbackSettling = false
 
   /** Bumped once per state update; lets callers see that ignored taps change nothing. */
   revision = 0
@@ -80,7 +82,6 @@ export class PaperPageState {
   private disposed = false
   private started = false
   private dialogOpen = false
-  private checkedAt = Number.NEGATIVE_INFINITY
 
   constructor(
     private readonly deps: PaperPageDeps,
@@ -235,12 +236,8 @@ export class PaperPageState {
 
   /** The submit button after a check: moves on, unless the feedback has only just appeared. */
   _continue(): void {
-    if (this.clock() - this.checkedAt < FEEDBACK_MOMENT_MS) return
+    if (this.feedbackSettling) return
     this._next()
-  }
-
-  private clock(): number {
-    return (this.deps.now ?? (() => performance.now()))()
   }
 
   _check(): void {
@@ -267,12 +264,16 @@ export class PaperPageState {
       default:
         return
     }
-    this.checkedAt = this.clock()
     this._update(() => {
       this.isCorrect = right
       this.feedbackText = right ? CORRECT_TEXT : correction
       this.answerStage = AnswerStage.Checked
+      this.feedbackSettling = true
     })
+    ;(this.deps.timers ?? realTimers).setTimeout(() => {
+      // Not a change of answer: the revision stays.
+      this.feedbackSettling = false
+    }, FEEDBACK_MOMENT_MS)
     if (!right) this._reportError(q.id ?? 0)
   }
 

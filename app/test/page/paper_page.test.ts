@@ -21,6 +21,8 @@ vi.mock('../../src/net/api', () => {
   }
 })
 vi.mock('../../src/page/navigator', () => ({ appNavigator: fakes.nav }))
+// The feedback's first moment passes at once: every tap here comes after it.
+vi.mock('../../src/util/timers', () => ({ realTimers: { setTimeout: (callback: () => void) => callback(), clearTimeout: () => {} } }))
 vi.mock('../../src/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => 'cancel') }))
 
 import PaperPage from '../../src/page/paper_page.vue'
@@ -46,9 +48,6 @@ const progressWidth = (w: VueWrapper) => (w.get('.progress-fill').element as HTM
 
 beforeEach(() => {
   fakes.paper = undefined
-  // Each reading of the clock a second later: every tap comes after the feedback's first moment.
-  let t = 0
-  vi.spyOn(performance, 'now').mockImplementation(() => (t += 1000))
 })
 
 describe('PaperPage', () => {

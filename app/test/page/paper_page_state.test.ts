@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Result } from '../../src/net/result'
 import { RecitePaperEntity } from '../../src/model/recite_paper_entity'
-import { AnswerStage, FEEDBACK_MOMENT_MS, PaperPageState, type PaperPageDeps } from '../../src/page/paper_page_state'
+import { AnswerStage, PaperPageState, type PaperPageDeps } from '../../src/page/paper_page_state'
 import type { Navigator } from '../../src/page/navigator'
 import type { ConfirmChoice, ConfirmDialogOptions } from '../../src/components/confirm_dialog'
 
@@ -25,11 +25,17 @@ function paperResult(paper: Json | undefined): Result<RecitePaperEntity> {
   return paper ? Result.success(200, RecitePaperEntity.fromJson(paper)) : new Result(-1, '网络异常')
 }
 
-/** The steady clock the engine reads: a second on at each reading unless a test holds it (step 0). */
-const clock = { t: 0, step: 1000 }
+/** The engine's timers fire at once, unless a test holds them to fire later. */
+const timers = {
+  held: undefined as (() => void)[] | undefined,
+  setTimeout(callback: () => void): void {
+    if (timers.held) timers.held.push(callback)
+    else callback()
+  },
+}
 
 function setup(opts: { poetryId?: number; paper?: Json; confirm?: boolean | Promise<boolean> } = {}) {
-  clock.step = 1000
+  timers.held = undefined
   const paper = 'paper' in opts ? opts.paper : { title: '静夜思', questionList: [] }
   const api = {
     recite: vi.fn(async (_id: number) => paperResult(paper)),
@@ -39,7 +45,7 @@ function setup(opts: { poetryId?: number; paper?: Json; confirm?: boolean | Prom
   }
   const nav: Navigator = { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() }
   const dialog = vi.fn(async (_options: ConfirmDialogOptions): Promise<ConfirmChoice> => ((await opts.confirm) ? 'confirm' : 'cancel'))
-  const deps: PaperPageDeps = { api: api as unknown as PaperPageDeps['api'], nav, dialog, shareCard: { name: 'ShareRecitePage' }, now: () => (clock.t += clock.step) }
+  const deps: PaperPageDeps = { api: api as unknown as PaperPageDeps['api'], nav, dialog, shareCard: { name: 'ShareRecitePage' }, timers }
   const state = new PaperPageState(deps, opts.poetryId ?? 7)
   return { state, api, nav, dialog }
 }
@@ -64,12 +70,12 @@ describe('moving on after a check', () => {
   it('ignores a second tap within the feedback\'s first moment, then moves on', async () => {
     const { state } = await loaded([single(['甲', '乙'], ['乙']), single(['丙', '丁'], ['丁'])])
     state.selectOption(0)
-    clock.step = 0
+    timers.held = []
     state._getSubmitListener()!()
-    clock.t += FEEDBACK_MOMENT_MS - 1
     state._getSubmitListener()!()
-    expect([state.currentIndex, state.answerStage, state.feedbackText]).toEqual([0, AnswerStage.Checked, '正确答案: 乙'])
-    clock.t += 1
+    expect([state.currentIndex, state.answerStage, state.feedbackText, state.feedbackSettling]).toEqual([0, AnswerStage.Checked, '正确答案: 乙', true])
+    for (const fire of timers.held.splice(0)) fire()
+    expect(state.feedbackSettling).toBe(false)
     state._getSubmitListener()!()
     expect([state.currentIndex, state.answerStage]).toEqual([1, AnswerStage.Answering])
   })
