@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Every file starts its own server and browser on free ports, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 })

@@ -7,6 +7,8 @@ const run = (cmd, args, opts = {}) => {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
+// The speech engine and encoder of poem readings.
+run('node', [new URL('./ensure-tools.mjs', import.meta.url).pathname, '--readings'])
 const mode = process.env.VERSORA_MODE ?? 'local'
 // A local server accepts development WeChat codes, so the browser build may simulate WeChat sign-in.
 const devAuth = process.env.VITE_WECHAT_DEV_AUTH ?? (mode === 'local' ? 'true' : '')

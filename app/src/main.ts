@@ -1,12 +1,14 @@
 import { createApp } from 'vue'
 import MyApp from './App.vue'
+import { appServicesKey } from './app_context'
+import { createAppServices } from './app_services'
 import { setUpToolkit } from './toolkit'
 import './style.css'
 
-/** Process entry: starts the app root. */
+/** Process entry: makes the shared instances and starts the app root with them. */
 export function main(): void {
   setUpToolkit()
-  createApp(MyApp).mount('#app')
+  createApp(MyApp).provide(appServicesKey, createAppServices()).mount('#app')
 }
 
 main()

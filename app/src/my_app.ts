@@ -1,5 +1,5 @@
-import { ads as defaultAds, adSettings, type AdsBridge } from './platform/ads'
-import { preferences, PreferenceKeys, type PreferencesStore } from './module/preferences'
+import { adSettings, type AdsBridge } from './platform/ads'
+import { PreferenceKeys, type PreferencesStore } from './module/preferences'
 
 export interface MyAppDeps {
   store: PreferencesStore
@@ -8,16 +8,14 @@ export interface MyAppDeps {
 
 /** The app root's start-up: once the store has loaded, a splash ad if consent was given on an earlier run. */
 export class MyApp {
-  static deps: MyAppDeps = { store: preferences, ads: defaultAds }
-
   /** Runs beside the first frame; never waits for it and never throws. */
-  static async startUp(deps: MyAppDeps = MyApp.deps): Promise<void> {
+  static async startUp(deps: MyAppDeps): Promise<void> {
     await deps.store.load()
     if (!deps.store.getBool(PreferenceKeys.isAgree)) return
     if (await MyApp.initAds(deps)) await MyApp.showSplashAd(deps)
   }
 
-  static async initAds(deps: MyAppDeps = MyApp.deps): Promise<boolean> {
+  static async initAds(deps: MyAppDeps): Promise<boolean> {
     try {
       return await deps.ads.init(adSettings.appId)
     } catch (error) {
@@ -26,7 +24,7 @@ export class MyApp {
     }
   }
 
-  static async showSplashAd(deps: MyAppDeps = MyApp.deps): Promise<void> {
+  static async showSplashAd(deps: MyAppDeps): Promise<void> {
     try {
       await deps.ads.showSplash(adSettings.splashId, null, adSettings.fetchDelaySeconds)
     } catch (error) {

@@ -1,6 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { navigation, type NavigationEntryInput } from './navigation'
 import { buildQuery, firstParam, intParam, matchPath, type RouteParams } from './route_matching'
+import { RoutePaths } from './route_paths'
+import MainPage from './page/main_page.vue'
 
 export type RouteHandler = (params: RouteParams) => NavigationEntryInput
 
@@ -38,7 +40,8 @@ export class Router {
 const lazy = (load: () => Promise<{ default: Component }>): Component =>
   defineAsyncComponent(() => load().then((m) => m.default))
 const screens = {
-  main: lazy(() => import('./page/main_page.vue')),
+  // The main screen is the shell's first screen, in the first chunk already.
+  main: MainPage,
   login: lazy(() => import('./page/login_page.vue')),
   editInfo: lazy(() => import('./page/edit_info_page.vue')),
   poetryList: lazy(() => import('./page/poetry_list_page.vue')),
@@ -54,6 +57,40 @@ const screens = {
 
 const plain = (component: Component): RouteHandler => () => ({ component })
 
+interface RouteRow {
+  path: string
+  /** Appended to the path to make the pattern registered ("/:id"). */
+  suffix?: string
+  handler: RouteHandler
+}
+
+/** The twelve routes, in the order they are registered. */
+const ROUTE_TABLE = {
+  main: { path: RoutePaths.mainPath, handler: plain(screens.main) },
+  login: { path: RoutePaths.loginPath, handler: plain(screens.login) },
+  editInfo: { path: RoutePaths.editInfoPath, handler: plain(screens.editInfo) },
+  poetryList: {
+    path: RoutePaths.poetryListPath,
+    handler: (params) => ({
+      component: screens.poetryList,
+      props: {
+        type: firstParam(params, 'type'),
+        searchKey: firstParam(params, 'key'),
+        authorId: intParam(params, 'authorId'),
+        author: firstParam(params, 'author'),
+      },
+    }),
+  },
+  about: { path: RoutePaths.aboutPath, handler: plain(screens.about) },
+  help: { path: RoutePaths.helpPath, handler: plain(screens.help) },
+  setting: { path: RoutePaths.settingPath, handler: plain(screens.setting) },
+  feedback: { path: RoutePaths.feedbackPath, handler: plain(screens.feedback) },
+  userAgreement: { path: RoutePaths.userAgreementPolicyPath, handler: plain(screens.userAgreement) },
+  privacyPolicy: { path: RoutePaths.privacyPolicyPath, handler: plain(screens.privacyPolicy) },
+  detail: { path: RoutePaths.detailPath, suffix: '/:id', handler: (params) => ({ component: screens.detail, props: { poetryId: intParam(params, 'id') } }) },
+  paper: { path: RoutePaths.paperPath, suffix: '/:id', handler: (params) => ({ component: screens.paper, props: { poetryId: intParam(params, 'id') } }) },
+} satisfies Record<string, RouteRow>
+
 /** Where the screen gets pushed; the app's navigation stack unless a test swaps it. */
 export interface ScreenStack {
   push(entry: NavigationEntryInput): void
@@ -61,45 +98,31 @@ export interface ScreenStack {
 }
 
 export class RouterManager {
-  static readonly mainPath = 'app://main'
-  static readonly loginPath = 'app://login'
-  static readonly editInfoPath = 'app://editInfo'
-  static readonly poetryListPath = 'app://poetryList'
-  static readonly aboutPath = 'app://about'
-  static readonly helpPath = 'app://help'
-  static readonly settingPath = 'app://setting'
-  static readonly feedbackPath = 'app://feedback'
-  static readonly userAgreementPolicyPath = 'app://userAgreement'
-  static readonly privacyPolicyPath = 'app://privacyPolicy'
-  static readonly detailPath = 'app://detail'
-  static readonly paperPath = 'app://paper'
+  static readonly mainPath = RoutePaths.mainPath
+  static readonly loginPath = RoutePaths.loginPath
+  static readonly editInfoPath = RoutePaths.editInfoPath
+  static readonly poetryListPath = RoutePaths.poetryListPath
+  static readonly aboutPath = RoutePaths.aboutPath
+  static readonly helpPath = RoutePaths.helpPath
+  static readonly settingPath = RoutePaths.settingPath
+  static readonly feedbackPath = RoutePaths.feedbackPath
+  static readonly userAgreementPolicyPath = RoutePaths.userAgreementPolicyPath
+  static readonly privacyPolicyPath = RoutePaths.privacyPolicyPath
+  static readonly detailPath = RoutePaths.detailPath
+  static readonly paperPath = RoutePaths.paperPath
 
-  static readonly mainHandler: RouteHandler = plain(screens.main)
-  static readonly loginHandler: RouteHandler = plain(screens.login)
-  static readonly editInfoHandler: RouteHandler = plain(screens.editInfo)
-  static readonly poetryListHandler: RouteHandler = (params) => ({
-    component: screens.poetryList,
-    props: {
-      type: firstParam(params, 'type'),
-      searchKey: firstParam(params, 'key'),
-      authorId: intParam(params, 'authorId'),
-      author: firstParam(params, 'author'),
-    },
-  })
-  static readonly aboutHandler: RouteHandler = plain(screens.about)
-  static readonly helpHandler: RouteHandler = plain(screens.help)
-  static readonly settingHandler: RouteHandler = plain(screens.setting)
-  static readonly feedbackHandler: RouteHandler = plain(screens.feedback)
-  static readonly userAgreementHandler: RouteHandler = plain(screens.userAgreement)
-  static readonly privacyPolicyHandler: RouteHandler = plain(screens.privacyPolicy)
-  static readonly detailHandler: RouteHandler = (params) => ({
-    component: screens.detail,
-    props: { poetryId: intParam(params, 'id') },
-  })
-  static readonly paperHandler: RouteHandler = (params) => ({
-    component: screens.paper,
-    props: { poetryId: intParam(params, 'id') },
-  })
+  static readonly mainHandler = ROUTE_TABLE.main.handler
+  static readonly loginHandler = ROUTE_TABLE.login.handler
+  static readonly editInfoHandler = ROUTE_TABLE.editInfo.handler
+  static readonly poetryListHandler = ROUTE_TABLE.poetryList.handler
+  static readonly aboutHandler = ROUTE_TABLE.about.handler
+  static readonly helpHandler = ROUTE_TABLE.help.handler
+  static readonly settingHandler = ROUTE_TABLE.setting.handler
+  static readonly feedbackHandler = ROUTE_TABLE.feedback.handler
+  static readonly userAgreementHandler = ROUTE_TABLE.userAgreement.handler
+  static readonly privacyPolicyHandler = ROUTE_TABLE.privacyPolicy.handler
+  static readonly detailHandler = ROUTE_TABLE.detail.handler
+  static readonly paperHandler = ROUTE_TABLE.paper.handler
 
   /** Absent until initRouter has run. */
   static router?: Router
@@ -118,19 +141,7 @@ export class RouterManager {
   static defineRoutes(): void {
     const router = RouterManager.router
     if (!router) return
-    const R = RouterManager
-    router.define(R.mainPath, R.mainHandler)
-    router.define(R.loginPath, R.loginHandler)
-    router.define(R.editInfoPath, R.editInfoHandler)
-    router.define(R.poetryListPath, R.poetryListHandler)
-    router.define(R.aboutPath, R.aboutHandler)
-    router.define(R.helpPath, R.helpHandler)
-    router.define(R.settingPath, R.settingHandler)
-    router.define(R.feedbackPath, R.feedbackHandler)
-    router.define(R.userAgreementPolicyPath, R.userAgreementHandler)
-    router.define(R.privacyPolicyPath, R.privacyPolicyHandler)
-    router.define(`${R.detailPath}/:id`, R.detailHandler)
-    router.define(`${R.paperPath}/:id`, R.paperHandler)
+    for (const row of Object.values(ROUTE_TABLE) as RouteRow[]) router.define(row.path + (row.suffix ?? ''), row.handler)
   }
 
   /**

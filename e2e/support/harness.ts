@@ -18,6 +18,8 @@ export interface Stack {
   stop: () => Promise<void>
   /** Everything the server wrote so far. */
   serverLog: () => string
+  /** Every match of `pattern` (a global RegExp) once the server's output has one; rejects after a generous guard time. */
+  waitForLog: (pattern: RegExp, failure: string) => Promise<RegExpExecArray[]>
 }
 
 async function freePort(): Promise<number> {
@@ -77,7 +79,12 @@ export async function startStack(): Promise<Stack> {
   // VERSORA_E2E_STATIC=1 serves the build alone, as before the server existed.
   if (!existsSync(serverEntry) || process.env.VERSORA_E2E_STATIC === '1') {
     const server = await startStatic(port)
-    return { baseUrl, serverLog: () => '', stop: () => new Promise((ok) => server.close(() => ok())) }
+    return {
+      baseUrl,
+      serverLog: () => '',
+      waitForLog: (_pattern, failure) => Promise.reject(new Error(`${failure} (no server in static mode)`)),
+      stop: () => new Promise((ok) => server.close(() => ok())),
+    }
   }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'versora-e2e-'))
@@ -87,8 +94,32 @@ export async function startStack(): Promise<Stack> {
     env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, VERSORA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  const listeners = new Set<() => void>()
+  const append = (chunk: Buffer) => {
+    log += chunk.toString()
+    for (const listener of listeners) listener()
+  }
+  child.stdout?.on('data', append)
+  child.stderr?.on('data', append)
+  const waitForLog = (pattern: RegExp, failure: string) =>
+    new Promise<RegExpExecArray[]>((resolve, reject) => {
+      const check = () => {
+        const matches = [...log.matchAll(pattern)]
+        if (matches.length === 0) return
+        done()
+        resolve(matches)
+      }
+      const guard = setTimeout(() => {
+        done()
+        reject(new Error(failure))
+      }, 30_000)
+      const done = () => {
+        clearTimeout(guard)
+        listeners.delete(check)
+      }
+      listeners.add(check)
+      check()
+    })
   const stop = async (): Promise<void> => {
     if (child.exitCode === null) {
       const exited = new Promise((ok) => child.once('exit', ok))
@@ -104,7 +135,7 @@ export async function startStack(): Promise<Stack> {
     await stop()
     throw error
   }
-  return { baseUrl, stop, serverLog: () => log }
+  return { baseUrl, stop, serverLog: () => log, waitForLog }
 }
 
 export interface Phone {

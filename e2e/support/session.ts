@@ -2,14 +2,9 @@ import type { Page } from 'playwright-core'
 import type { Stack } from './harness'
 
 /** The code the server's development SMS provider printed last for this number. */
-export async function smsCode(stack: Stack, page: Page, phone: string): Promise<string> {
+export async function smsCode(stack: Stack, phone: string): Promise<string> {
   const pattern = new RegExp(`login code for ${phone}: (\\d{6})`, 'g')
-  for (let i = 0; i < 50; i++) {
-    const code = [...stack.serverLog().matchAll(pattern)].at(-1)?.[1]
-    if (code) return code
-    await page.waitForTimeout(100)
-  }
-  throw new Error(`no code was sent to ${phone}`)
+  return stack.waitForLog(pattern, `no code was sent to ${phone}`).then((matches) => matches.at(-1)![1])
 }
 
 /** Signs in on the login screen that is already open, with the code from the server's console. */
@@ -20,6 +15,6 @@ export async function signInOnLoginScreen(page: Page, stack: Stack, phone: strin
   await login.getByTestId('phone-input').fill(phone)
   await login.getByTestId('phone-submit').click()
   await login.getByTestId('code-step').waitFor()
-  await login.getByTestId('code-input').fill(await smsCode(stack, page, phone))
+  await login.getByTestId('code-input').fill(await smsCode(stack, phone))
   await login.waitFor({ state: 'detached' })
 }

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { openPhone, startStack, type Stack } from '../support/harness'
+import type { Page } from 'playwright-core'
+import type { Stack } from '../support/harness'
+import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
+import { artifact } from '../support/waits'
 
 const avatarFile = fileURLToPath(new URL('../../app/public/assets/images/ic_logo.png', import.meta.url))
 
 describe('accounts', () => {
   let stack: Stack
-  let browser: Browser
   let page: Page
-
-  beforeAll(async () => {
-    stack = await startStack()
-    ;({ browser, page } = await openPhone(stack.baseUrl))
-    await page.goto('/')
-    await page.getByTestId('consent-agree').click()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await stack?.stop()
-  })
+  phoneSuite({ ready: (suite) => ({ stack, page } = suite) })
 
   async function myTab(): Promise<void> {
     await page.getByTestId('tab-3').click()
@@ -70,7 +61,7 @@ describe('accounts', () => {
     const src = await avatar.getAttribute('src')
     expect(src).toMatch(new RegExp(`^${stack.baseUrl}/.+\\?x-oss-process=image/resize,m_lfit,w_200$`))
     await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await avatar.elementHandle())
-    await page.screenshot({ path: '/tmp/versora-accounts-my.png' })
+    await page.screenshot({ path: artifact('accounts-my.png') })
 
     await openSettings()
     await page.getByTestId('setting-logout').click()

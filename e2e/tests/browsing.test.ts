@@ -1,41 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
-import { openPhone, startStack, type Stack } from '../support/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, type Stack } from '../support/harness'
+import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
+import { nextFrames, swipeCards } from '../support/waits'
 
 describe('poetry browsing', () => {
   let stack: Stack
-  let browser: Browser
   let page: Page
-  let touch: CDPSession
   const recommendRequests: string[] = []
-
-  beforeAll(async () => {
-    stack = await startStack()
-    ;({ browser, page } = await openPhone(stack.baseUrl))
-    touch = await page.context().newCDPSession(page)
-    page.on('request', (request) => {
-      if (request.url().includes('/poetry/getRandomRecommend')) recommendRequests.push(request.url())
-    })
-    await page.goto('/')
-    await page.getByTestId('consent-agree').click()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await stack?.stop()
+  phoneSuite({
+    beforeOpen: (p) =>
+      void p.on('request', (request) => {
+        if (request.url().includes('/poetry/getRandomRecommend')) recommendRequests.push(request.url())
+      }),
+    ready: (suite) => ({ stack, page } = suite),
   })
 
-  /** A finger swipe across the card stack (negative dx pages on). */
-  async function swipe(dx: number): Promise<void> {
-    const y = 420
-    const x0 = dx < 0 ? 300 : 90
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-    for (let step = 1; step <= 6; step++) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * step) / 6, y }] })
-    }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(400)
-  }
+  const swipe = (dx: number) => swipeCards(page, dx)
 
   const activeCard = () => page.locator('.swiper-slide-active [data-testid=home-card]')
   const activeLine = () => activeCard().locator('.line').textContent()
@@ -77,16 +59,7 @@ describe('poetry browsing', () => {
         const data = [0, 1, 2].map((k) => ({ id: b * 10 + k, poetryId: 1, content: `第${b}批第${k}句` }))
         return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) })
       })
-      const smallTouch = await small.context().newCDPSession(small)
-      const swipeSmall = async (dx: number) => {
-        const x0 = dx < 0 ? 300 : 90
-        await smallTouch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 420 }] })
-        for (let step = 1; step <= 6; step++) {
-          await smallTouch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * step) / 6, y: 420 }] })
-        }
-        await smallTouch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-        await small.waitForTimeout(400)
-      }
+      const swipeSmall = (dx: number) => swipeCards(small, dx)
       const line = () => small.locator('.swiper-slide-active [data-testid=home-card] .line').textContent()
       await small.goto('/')
       await small.getByTestId('consent-agree').click()
@@ -242,7 +215,7 @@ describe('poetry browsing', () => {
     await page.mouse.move(x, y)
     for (let turn = 0; turn < turns && !(await done()); turn++) {
       await page.mouse.wheel(0, 400)
-      await page.waitForTimeout(50)
+      await nextFrames(page)
     }
   }
 
@@ -261,8 +234,8 @@ describe('poetry browsing', () => {
       expect(await rows.count()).toBe(15)
       await wheelUntil(195, 500, async () => (await rows.count()) > 15)
       await expect.poll(() => rows.count()).toBe(30)
-      // Standing still at the new end asks for nothing more.
-      await page.waitForTimeout(800)
+      // Standing still at the new end asks for nothing more: the end has been in view for a few frames.
+      await nextFrames(page, 10)
       expect(searches).toEqual(['1', '2'])
     } finally {
       page.off('request', onRequest)

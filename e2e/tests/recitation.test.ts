@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page, Response } from 'playwright-core'
-import { openPhone, startStack, type Stack } from '../support/harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page, Response } from 'playwright-core'
+import type { Stack } from '../support/harness'
+import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
+import { artifact } from '../support/waits'
 
 interface Question {
   id?: number
@@ -52,21 +54,16 @@ async function tapAll(screen: Locator, q: Question, taps: number[]): Promise<voi
 
 describe('recitation', () => {
   let stack: Stack
-  let browser: Browser
   let page: Page
   const posted: string[] = []
-
-  beforeAll(async () => {
-    stack = await startStack()
-    ;({ browser, page } = await openPhone(stack.baseUrl))
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname
-      if (path.includes('/recite/')) posted.push(path.slice(path.indexOf('/recite/')))
-    })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await stack?.stop()
+  phoneSuite({
+    agree: false,
+    beforeOpen: (p) =>
+      void p.on('request', (request) => {
+        const path = new URL(request.url()).pathname
+        if (path.includes('/recite/')) posted.push(path.slice(path.indexOf('/recite/')))
+      }),
+    ready: (suite) => ({ stack, page } = suite),
   })
 
   const paperScreen = () => page.locator('[data-route^="app://paper"]').last()
@@ -100,7 +97,7 @@ describe('recitation', () => {
         await submit.click()
         expect(await feedback.textContent()).toMatch(/^正确答案: /)
         wrongChecks += 1
-        if (!kinds.has(q.type ?? 0)) await page.screenshot({ path: `/tmp/${shotPrefix}-type${q.type}-wrong.png` })
+        if (!kinds.has(q.type ?? 0)) await page.screenshot({ path: artifact(`${shotPrefix}-type${q.type}-wrong.png`) })
         await screen.getByTestId('reset').click()
         expect(await feedback.textContent()).toBe('')
       }
@@ -112,7 +109,7 @@ describe('recitation', () => {
       await submit.click()
     }
     await screen.getByTestId('finish').waitFor()
-    await page.screenshot({ path: `/tmp/${shotPrefix}-finish.png` })
+    await page.screenshot({ path: artifact(`${shotPrefix}-finish.png`) })
     return { paper, wrongChecks }
   }
 
@@ -132,7 +129,7 @@ describe('recitation', () => {
     await reciteButton.click()
 
     // One wrong first check: most right, so the finish counts as recited.
-    const { paper, wrongChecks } = await workThrough(paperReply, 'versora-recite', 1)
+    const { paper, wrongChecks } = await workThrough(paperReply, 'recite', 1)
     expect(await paperScreen().getByTestId('finish-text').textContent()).toBe(`完成了《${paper.title ?? ''}》背诵`)
     expect(count('/recite/recordError')).toBe(wrongChecks)
     expect(count('/recite/finish')).toBe(1)
@@ -154,7 +151,7 @@ describe('recitation', () => {
     expect(await tab.getByTestId('latest-card').allTextContents()).toEqual(
       expect.arrayContaining([expect.stringContaining(`《${paper.title ?? ''}》`)]),
     )
-    await page.screenshot({ path: '/tmp/versora-recite-tab.png' })
+    await page.screenshot({ path: artifact('recite-tab.png') })
   })
 
   it('a double tap opens one detail and one paper, and a double tap on "检查" keeps its feedback', async () => {
@@ -191,7 +188,7 @@ describe('recitation', () => {
     const tab = page.getByTestId('tab-page-2')
     const paperReply = page.waitForResponse((r) => r.url().includes('/recite/review'))
     await tab.getByTestId('start-review').click()
-    const { paper } = await workThrough(paperReply, 'versora-review')
+    const { paper } = await workThrough(paperReply, 'review')
     expect(await paperScreen().getByTestId('finish-text').textContent()).toBe(`完成了《${paper.title ?? ''}》复习`)
     expect(count('/recite/finish')).toBe(finishes)
     await paperScreen().getByTestId('finish-ok').click()

@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { writeFileSync } from 'node:fs'
-import type { Browser, Page } from 'playwright-core'
-import { openPhone, startStack, type Stack } from '../support/harness'
+import type { Page } from 'playwright-core'
+import type { Stack } from '../support/harness'
+import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
+import { artifact, settled } from '../support/waits'
 
 const RATIO = 3
 const SHARE_FILE = 'tmp/share.png'
@@ -12,7 +14,7 @@ interface Picture {
   height: number
 }
 
-/** Waits for the browser's share preview, saves its PNG under /tmp and closes the preview. */
+/** Waits for the browser's share preview, saves its PNG under e2e/artifacts and closes the preview. */
 async function sharedPicture(page: Page, name: string): Promise<Picture> {
   const preview = page.getByTestId('share-preview')
   await preview.waitFor({ timeout: 20_000 })
@@ -24,7 +26,7 @@ async function sharedPicture(page: Page, name: string): Promise<Picture> {
     return btoa(binary)
   }, src)
   const png = Buffer.from(base64, 'base64')
-  writeFileSync(`/tmp/versora-share-${name}.png`, png)
+  writeFileSync(artifact(`share-${name}.png`), png)
   expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
   await preview.getByRole('button', { name: '关闭' }).click()
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) }
@@ -89,22 +91,11 @@ async function finishPaper(page: Page): Promise<void> {
 
 describe('sharing', () => {
   let stack: Stack
-  let browser: Browser
   let page: Page
-
-  beforeAll(async () => {
-    stack = await startStack()
-    ;({ browser, page } = await openPhone(stack.baseUrl))
-    await page.goto('/')
-    await page.getByTestId('consent-agree').click()
-    await activeCard(page, 'card-share').waitFor()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await stack?.stop()
-  })
+  phoneSuite({ ready: (suite) => ({ stack, page } = suite) })
 
   it('"取消" on a card and on the detail sheet writes nothing and sends nothing', async () => {
+    await activeCard(page, 'card-share').waitFor()
     await activeCard(page, 'card-share').click()
     await page.getByTestId('share-sentence-page').waitFor()
     await page.getByTestId('share-cancel').click()
@@ -117,7 +108,7 @@ describe('sharing', () => {
     await page.getByTestId('share-footer').waitFor()
     await page.getByTestId('share-cancel').click()
     await page.getByTestId('share-footer').waitFor({ state: 'detached' })
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(await page.getByTestId('share-preview').count()).toBe(0)
     expect(await storedShareFileSize(page)).toBeNull()
     await page.goBack()
@@ -132,9 +123,9 @@ describe('sharing', () => {
     expect(await page.getByTestId('card-sentence').textContent()).toBe(line)
     // See-through: the feed stays drawn beneath the backdrop.
     expect(await page.getByTestId('home-page').isVisible()).toBe(true)
-    await page.waitForTimeout(400) // the slide-in has ended
+    await settled(page) // the slide-in has ended
     expect(await cardSize(page)).toEqual({ width: 300, height: 420 })
-    await page.screenshot({ path: '/tmp/versora-share-sentence-card.png' })
+    await page.screenshot({ path: artifact('share-sentence-card.png') })
 
     await page.getByTestId('share-friend').click()
     await card.waitFor({ state: 'detached', timeout: 2000 })
@@ -156,15 +147,15 @@ describe('sharing', () => {
     expect(await page.getByTestId('section-note').count()).toBe(0)
     expect(await page.getByTestId('section-comment').count()).toBe(0)
     const shareBox = await region.boundingBox()
-    await page.waitForTimeout(400) // the sheet has risen
-    await page.screenshot({ path: '/tmp/versora-share-detail-sheet.png' })
+    await settled(page) // the sheet has risen
+    await page.screenshot({ path: artifact('share-detail-sheet.png') })
     // Longer than the screen, and shorter than with its notes.
     expect(shareBox?.height).toBeGreaterThan(844)
     expect(shareBox?.height).toBeLessThan(fullHeight)
 
     // A tap outside leaves the sheet open.
     await page.mouse.click(195, 200)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await page.getByTestId('share-footer').isVisible()).toBe(true)
 
     await page.getByTestId('share-friend').click()
@@ -177,7 +168,7 @@ describe('sharing', () => {
     for (const close of ['drag', 'back'] as const) {
       await page.getByTestId('share').click()
       await page.getByTestId('share-footer').waitFor()
-      await page.waitForTimeout(400) // the sheet has risen
+      await settled(page) // the sheet has risen
       const sheet = await page.getByTestId('share-sheet').boundingBox()
       if (close === 'drag') {
         const x = (sheet?.x ?? 0) + 20
@@ -211,9 +202,9 @@ describe('sharing', () => {
     await card.waitFor()
     expect(await page.getByTestId('card-headline').textContent()).toMatch(/^已完成《.+》的背诵$/)
     expect(await page.getByTestId('finish').isVisible()).toBe(true)
-    await page.waitForTimeout(600)
+    await settled(page)
     expect(await cardSize(page)).toEqual({ width: 300, height: 420 })
-    await page.screenshot({ path: '/tmp/versora-share-recite-card.png' })
+    await page.screenshot({ path: artifact('share-recite-card.png') })
 
     await page.getByTestId('share-moment').click()
     await card.waitFor({ state: 'detached', timeout: 2000 })
@@ -234,8 +225,8 @@ describe('sharing', () => {
     await expect.poll(() => page.getByTestId('card-poetry-count').textContent()).toBe('1')
     expect(await page.getByTestId('card-day-count').textContent()).toBe('1天')
     expect(await page.getByTestId('card-nickname').textContent()).toBeTruthy()
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/versora-share-app-card.png' })
+    await settled(page)
+    await page.screenshot({ path: artifact('share-app-card.png') })
 
     await page.getByTestId('share-friend').click()
     await card.waitFor({ state: 'detached', timeout: 2000 })

@@ -4,7 +4,8 @@
 //   npm run bench -w server [-- --seed FILE] [--duration S] [--connections N]
 //
 // The default seed is the whole collection (data/seed-full.json.gz), built once by
-// `npx tsx scripts/import.ts --full --out data/seed-full.json.gz` when it is missing.
+// `npx tsx scripts/import.ts --full --out data/seed-full.json.gz` when it is missing (after installing
+// the package it reads into server/import/).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,6 +28,9 @@ const connections = Number(option('connections', '20'))
 
 if (!existsSync(seedFile)) {
   console.log(`building the whole collection into ${seedFile} (a few minutes, once)`)
+  // The package the import reads is installed for the import alone.
+  const installed = spawnSync('npm', ['install', '--prefix', 'import', '--no-audit', '--no-fund'], { cwd: serverDir, stdio: 'inherit' })
+  if (installed.status !== 0) process.exit(installed.status ?? 1)
   const r = spawnSync(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['scripts/import.ts', '--full', '--out', seedFile], {
     cwd: serverDir,
     stdio: 'inherit',

@@ -1,25 +1,30 @@
-// Builds the poetry seed from the chinese-poetry package (MIT) and the shared annotations (MIT).
+// Builds the poetry seed from the chinese-poetry package (MIT), the school canon and the annotations
+// under server/content. Run it as `npm run import -w server`: that installs the package into
+// server/import/ first (it is needed by nothing else).
 //
-//   npx tsx scripts/import.ts                  the committed seed: anthologies + the most popular Tang and Song poems
-//   npx tsx scripts/import.ts --full --out F   the whole collection (scale tests, benchmarks)
-//   --notes DIR                                the annotations folder (notes.json), if not ../shared/data/annotations
+//   tsx scripts/import.ts                  the committed seed: canon, anthologies, the most popular Tang and Song poems
+//   tsx scripts/import.ts --full --out F   the whole collection (scale tests, benchmarks)
 //
-// Texts are converted to simplified characters; every annotated poem must find its text, or the script fails.
-import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs'
+// Every field is cleaned (scripts/content/clean.ts); canon poems take the textbook's text; every
+// annotated poem must find its text, or the script fails. What it chose is written to content/import-report.md.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import * as OpenCC from 'opencc-js'
-import type { SeedAnnotation, SeedFile } from '../src/seed/seed_format.js'
+import { gradeNames, type SeedAnnotation, type SeedFile } from '../src/seed/seed_format.js'
+import { editionNotes, hanzi, isExcerpt, matchCanon, readCanon, titleCore, type CanonPoem } from './content/canon.js'
+import { cleanAuthor, cleanLines, cleanTitle, repairBoxes, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const require = createRequire(import.meta.url)
-const dist = join(dirname(require.resolve('chinese-poetry/package.json')), 'dist')
+const contentDir = resolve(here, '../content')
+const importPackage = resolve(here, '../import/package.json')
+if (!existsSync(join(dirname(importPackage), 'node_modules/chinese-poetry'))) {
+  console.error('the chinese-poetry package is not installed: run `npm run import -w server`, which installs it into server/import/')
+  process.exit(1)
+}
+const dist = join(dirname(createRequire(importPackage).resolve('chinese-poetry/package.json')), 'dist')
 const args = process.argv.slice(2)
-const notesArg = args.indexOf('--notes')
-// The shared annotations folder sits beside the repository unless given.
-const annotationsDir = notesArg >= 0 ? resolve(args[notesArg + 1]) : resolve(here, '../../../shared/data/annotations')
 const full = args.includes('--full')
 const outArg = args.indexOf('--out')
 const out = outArg >= 0 ? resolve(args[outArg + 1]) : resolve(here, '../seed/poetry.json.gz')
@@ -27,9 +32,11 @@ const topTang = 2200
 const topSongShi = 1600
 const topSongCi = 1200
 const yuanquPerAuthor = 30
+/** Ranking tiers: canon poems first, then the annotated ones, then the anthologies, then by search counts. */
+const canonBonus = 1000
+const annotatedBonus = 500
+const anthologyBonus = 10
 
-const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' })
-const simp = (s: string) => toSimplified(s)
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T
 
 // Dynasties in historical order.
@@ -45,12 +52,70 @@ interface Poem {
   score: number
   /** Ci have tunes; their usual title is tune·first phrase. */
   tune?: string
+  /** Variant readings and other editions' texts, shown with the glosses. */
+  variants: string[]
+  boxes: boolean
+  annotation?: SeedAnnotation
+  canon: Array<[number, number, number]>
+  aliases: Set<string>
+  /** Set by the canon or the annotations: the title stays as they give it. */
+  fixedTitle?: boolean
 }
 
-const cjkOnly = (s: string) => s.replace(/[^\u3400-\u9fff\uf900-\ufaff]/g, '')
-const first = (lines: string[], n: number) => cjkOnly(lines.join('')).slice(0, n)
+const report = {
+  rejected: new Map<string, number>(),
+  rejectedExamples: new Map<string, string[]>(),
+  boxesRepaired: [] as string[],
+  namesRepaired: new Map<string, number>(),
+  editions: [] as string[],
+  canonAdded: [] as string[],
+  canonMatched: 0,
+}
+function reject(reason: string, what: string): undefined {
+  report.rejected.set(reason, (report.rejected.get(reason) ?? 0) + 1)
+  const list = report.rejectedExamples.get(reason) ?? []
+  if (list.length < 5) list.push(what)
+  report.rejectedExamples.set(reason, list)
+}
+
+interface Raw {
+  title: string
+  author: string
+  dynasty: DynastyName
+  lines: string[]
+  labels: string[]
+  score: number
+  tune?: string
+}
+
+/** Cleans every field of a poem from the package; undefined when it cannot be used. */
+function cleaned(raw: Raw): Poem | undefined {
+  const author = cleanAuthor(raw.author)
+  const title = cleanTitle(raw.title)
+  const text = cleanLines(raw.lines.map(simplifyVerse))
+  const what = `${raw.title}|${raw.author}`
+  if (!author) return reject('author not a full name (a lone surname, a box)', what)
+  if (!title || [...title].length > 40 || /[。？！]/.test(title)) return reject('title missing, a line of the poem or an editorial note', what)
+  if (title.includes('□')) return reject('"□" in the title', what)
+  if (text.unusable) return reject(text.unusable.startsWith('fragment') ? 'fragment' : text.unusable, what)
+  if (text.lines.length === 0) return reject('no text', what)
+  return {
+    title,
+    author,
+    dynasty: raw.dynasty,
+    lines: text.lines,
+    labels: new Set(raw.labels.map(simplify)),
+    score: raw.score,
+    tune: raw.tune ? cleanTitle(raw.tune) : undefined,
+    variants: text.notes,
+    boxes: text.boxes,
+    canon: [],
+    aliases: new Set(),
+  }
+}
+
+const first = (lines: string[], n: number) => hanzi(lines.join('').replace(/□/g, '〇')).slice(0, n)
 const keyOf = (author: string, lines: string[]) => `${author}|${first(lines, 10)}`
-const cleanLines = (lines: string[]) => lines.map((l) => l.trim()).filter((l) => l.length > 0 && !/^[\s\-—…。.]*$/.test(l))
 
 const distance = (a: string, b: string) => {
   const x = [...a]
@@ -71,8 +136,7 @@ const byAuthorName = new Map<string, Poem[]>()
 const buckets = (author: string, head: string) => [`${author}|a${head.slice(0, 3)}`, `${author}|b${head.slice(5, 8)}`]
 /** The same poem from another collection: same author, opening within a few characters (editions differ). */
 function sameAs(p: Poem): Poem | undefined {
-  const key = keyOf(p.author, p.lines)
-  const exact = pool.get(key)
+  const exact = pool.get(keyOf(p.author, p.lines))
   if (exact) return exact
   const head = first(p.lines, 10)
   if (head.length < 8) return undefined
@@ -82,15 +146,8 @@ function sameAs(p: Poem): Poem | undefined {
   }
   return undefined
 }
-function add(p: Poem): Poem {
-  const key = keyOf(p.author, p.lines)
-  const known = sameAs(p)
-  if (known) {
-    for (const l of p.labels) known.labels.add(l)
-    known.score = Math.max(known.score, p.score)
-    return known
-  }
-  pool.set(key, p)
+function admit(p: Poem): Poem {
+  pool.set(keyOf(p.author, p.lines), p)
   for (const bucket of buckets(p.author, first(p.lines, 10))) {
     const list = byAuthorName.get(bucket)
     if (list) list.push(p)
@@ -98,58 +155,91 @@ function add(p: Poem): Poem {
   }
   return p
 }
+function add(raw: Raw): Poem | undefined {
+  const p = cleaned(raw)
+  if (!p) return undefined
+  const known = sameAs(p)
+  if (!known) return admit(p)
+  for (const l of p.labels) known.labels.add(l)
+  known.score = Math.max(known.score, p.score)
+  if (known.boxes && !p.boxes) {
+    const repaired = repairBoxes(known.lines, p.lines)
+    if (repaired) {
+      known.lines = repaired
+      known.boxes = false
+      report.boxesRepaired.push(`${known.title}|${known.author}`)
+    }
+  }
+  return known
+}
+
+/** Authors of a collection, in its order, with the names the source cut short repaired. */
+function withRepairedNames<T extends { author: string }>(items: T[]): T[] {
+  const names = repairTruncatedNames(items.map((it) => simplify(it.author)))
+  return items.map((it, i) => {
+    if (names[i] !== simplify(it.author)) report.namesRepaired.set(`${simplify(it.author)} → ${names[i]}`, (report.namesRepaired.get(`${simplify(it.author)} → ${names[i]}`) ?? 0) + 1)
+    return { ...it, author: names[i] }
+  })
+}
 
 // ---- authors' biographies
 const bios = new Map<string, string>()
-function bio(name: string, text: string | undefined) {
-  if (text && text.trim() && !bios.has(name)) bios.set(name, text.trim())
+function bio(dynasty: DynastyName, rawName: string, text: string | undefined) {
+  const name = cleanAuthor(rawName)
+  const key = `${dynasty}|${name}`
+  if (name && text && text.trim() && !bios.has(key)) bios.set(key, simplify(text.trim()).replace(/^-+/, ''))
 }
-for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.tang.json'))) bio(`唐|${simp(a.name)}`, a.desc && simp(a.desc))
-for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.song.json'))) bio(`宋|${simp(a.name)}`, a.desc && simp(a.desc))
-for (const a of readJson<Array<{ name: string; description?: string }>>(join(dist, 'songci/author.song.json'))) bio(`宋|${simp(a.name)}`, a.description && simp(a.description))
-for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'wudaishici/nantang/authors.json'))) bio(`五代|${simp(a.name)}`, a.desc && simp(a.desc))
+for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.tang.json'))) bio('唐', a.name, a.desc)
+for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.song.json'))) bio('宋', a.name, a.desc)
+for (const a of readJson<Array<{ name: string; description?: string }>>(join(dist, 'songci/author.song.json'))) bio('宋', a.name, a.description)
+for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'wudaishici/nantang/authors.json'))) bio('五代', a.name, a.desc)
 
 // ---- anthologies
-const anthologyBonus = 10
-interface MengxueItem { chapter: string; subchapter?: string | null; author: string; paragraphs: string[] }
+interface MengxueItem { chapter: string; subchapter?: string | null; author: string; paragraphs: Array<string | { subchapter: string; paragraphs: string[] }> }
+/** A poem of an anthology, or each poem of a set it prints under one title (雪梅 其一, 其二). */
+function anthologyPoems(it: MengxueItem): Array<{ title: string; lines: string[] }> {
+  const parts = it.paragraphs.filter((p): p is { subchapter: string; paragraphs: string[] } => typeof p !== 'string')
+  if (parts.length === 0) return [{ title: it.chapter, lines: it.paragraphs as string[] }]
+  return parts.map((p) => ({ title: `${it.chapter}（${p.subchapter}）`, lines: p.paragraphs }))
+}
 const tang300 = readJson<{ content: Array<{ type: string; content: MengxueItem[] }> }>(join(dist, 'mengxue/tangshisanbaishou.json'))
 for (const group of tang300.content) {
   for (const it of group.content) {
-    add({ title: simp(it.chapter), author: simp(it.author), dynasty: '唐', lines: cleanLines(it.paragraphs.map(simp)), labels: new Set(['唐诗三百首', simp(group.type)]), score: anthologyBonus })
+    for (const p of anthologyPoems(it)) add({ ...p, author: it.author, dynasty: '唐', labels: ['唐诗三百首', group.type], score: anthologyBonus })
   }
 }
 const qianjia = readJson<{ content: Array<{ type: string; content: MengxueItem[] }> }>(join(dist, 'mengxue/qianjiashi.json'))
 for (const group of qianjia.content) {
   for (const it of group.content) {
-    const m = /^（(.+?)）(.+)$/.exec(simp(it.author).trim())
-    const dyn = (m?.[1] ?? '唐') as string
+    const m = /^（(.+?)）(.+)$/.exec(simplify(it.author).trim())
+    const dyn = m?.[1] ?? '唐'
     const dynasty: DynastyName = dyn.includes('宋') ? '宋' : dyn.includes('明') ? '明' : dyn.includes('清') ? '清' : dyn.includes('元') ? '元' : '唐'
-    add({ title: simp(it.chapter), author: (m?.[2] ?? simp(it.author)).trim(), dynasty, lines: cleanLines(it.paragraphs.map(simp)), labels: new Set(['千家诗', simp(group.type)]), score: anthologyBonus })
+    for (const p of anthologyPoems(it)) add({ ...p, author: m?.[2] ?? it.author, dynasty, labels: ['千家诗', group.type], score: anthologyBonus })
   }
 }
-for (const it of readJson<Array<{ author: string; paragraphs: string[]; rhythmic: string }>>(join(dist, 'songci/宋词三百首.json'))) {
-  add({ title: it.rhythmic, tune: it.rhythmic, author: it.author, dynasty: '宋', lines: cleanLines(it.paragraphs), labels: new Set(['宋词三百首']), score: anthologyBonus })
+for (const it of withRepairedNames(readJson<Array<{ author: string; paragraphs: string[]; rhythmic: string }>>(join(dist, 'songci/宋词三百首.json')))) {
+  add({ title: it.rhythmic, tune: it.rhythmic, author: it.author, dynasty: '宋', lines: it.paragraphs, labels: ['宋词三百首'], score: anthologyBonus })
 }
 for (const it of readJson<Array<{ title: string; chapter: string; section: string; content: string[] }>>(join(dist, 'shijing/shijing.json'))) {
-  add({ title: it.title, author: '佚名', dynasty: '先秦', lines: cleanLines(it.content), labels: new Set(['诗经', it.chapter, it.section]), score: 0 })
+  add({ title: it.title, author: '佚名', dynasty: '先秦', lines: it.content, labels: ['诗经', it.chapter, it.section], score: 0 })
 }
 const preQinChuci = new Set(['屈原', '宋玉', '景差'])
 for (const it of readJson<Array<{ title: string; section: string; author: string; content: string[] }>>(join(dist, 'chuci/chuci.json'))) {
-  add({ title: it.title, author: it.author, dynasty: preQinChuci.has(it.author) ? '先秦' : '汉', lines: cleanLines(it.content), labels: new Set(['楚辞', it.section]), score: 0 })
+  add({ title: it.title, author: it.author, dynasty: preQinChuci.has(it.author) ? '先秦' : '汉', lines: it.content, labels: ['楚辞', it.section], score: 0 })
 }
 for (const it of readJson<Array<{ title: string; paragraphs: string[] }>>(join(dist, 'caocaoshiji/caocao.json'))) {
-  add({ title: it.title, author: '曹操', dynasty: '魏晋', lines: cleanLines(it.paragraphs), labels: new Set(['曹操诗集']), score: 0 })
+  add({ title: it.title, author: '曹操', dynasty: '魏晋', lines: it.paragraphs, labels: ['曹操诗集'], score: 0 })
 }
 for (const it of readJson<Array<{ title: string; para: string[]; author: string }>>(join(dist, 'nalanxingde/纳兰性德诗集.json'))) {
-  add({ title: it.title, author: '纳兰性德', dynasty: '清', lines: cleanLines(it.para), labels: new Set(['纳兰词']), score: 0 })
+  add({ title: it.title, author: '纳兰性德', dynasty: '清', lines: it.para, labels: ['纳兰词'], score: 0 })
 }
 for (const f of readdirSync(join(dist, 'wudaishici/huajianji')).filter((f) => f.includes('juan'))) {
-  for (const it of readJson<Array<{ title: string; paragraphs: string[]; author: string; rhythmic: string }>>(join(dist, 'wudaishici/huajianji', f))) {
-    add({ title: it.title, tune: it.rhythmic, author: it.author, dynasty: '五代', lines: cleanLines(it.paragraphs), labels: new Set(['花间集']), score: 0 })
+  for (const it of withRepairedNames(readJson<Array<{ title: string; paragraphs: string[]; author: string; rhythmic: string }>>(join(dist, 'wudaishici/huajianji', f)))) {
+    add({ title: it.title, tune: it.rhythmic, author: it.author, dynasty: '五代', lines: it.paragraphs, labels: ['花间集'], score: 0 })
   }
 }
-for (const it of readJson<Array<{ paragraphs: string[]; author: string; rhythmic: string }>>(join(dist, 'wudaishici/nantang/poetrys.json'))) {
-  add({ title: it.rhythmic, tune: it.rhythmic, author: it.author, dynasty: '五代', lines: cleanLines(it.paragraphs), labels: new Set(['南唐二主词']), score: 0 })
+for (const it of withRepairedNames(readJson<Array<{ paragraphs: string[]; author: string; rhythmic: string }>>(join(dist, 'wudaishici/nantang/poetrys.json')))) {
+  add({ title: it.rhythmic, tune: it.rhythmic, author: it.author, dynasty: '五代', lines: it.paragraphs, labels: ['南唐二主词'], score: 0 })
 }
 const yuanquAuthors = new Set(['关汉卿', '马致远', '白朴', '张养浩', '乔吉', '张可久', '贯云石', '睢景臣', '郑光祖', '卢挚', '徐再思', '姚燧', '王实甫', '刘时中'])
 const yuanquTaken = new Map<string, number>()
@@ -160,12 +250,12 @@ for (const it of readJson<Array<{ author: string; paragraphs: string[]; title: s
     if (n >= yuanquPerAuthor) continue
     yuanquTaken.set(it.author, n + 1)
   }
-  add({ title: it.title.replace(/・/g, '·'), author: it.author, dynasty: '元', lines: cleanLines(it.paragraphs), labels: new Set(['元曲']), score: 0 })
+  add({ title: it.title, author: it.author, dynasty: '元', lines: it.paragraphs, labels: ['元曲'], score: 0 })
 }
 
 // ---- annotations: each must find its poem
 interface Note { f: string; yi: string; qing: string; bei?: string; ci: Record<string, string> }
-const notes = readJson<{ notes: Record<string, Note> }>(join(annotationsDir, 'notes.json')).notes
+const notes = readJson<{ notes: Record<string, Note> }>(join(contentDir, 'annotations/notes.json')).notes
 // Texts differ a little between editions (十里/千里, 疎/疏): a first line within two characters counts.
 const masks = (head: string) => {
   const out: string[] = []
@@ -173,17 +263,18 @@ const masks = (head: string) => {
   return out
 }
 const noteMasks = new Set<string>()
-for (const note of Object.values(notes)) for (const m of masks(cjkOnly(note.f))) noteMasks.add(m)
+for (const note of Object.values(notes)) for (const m of masks(hanzi(note.f))) noteMasks.add(m)
 const nearNote = (head: string) => masks(head).some((m) => noteMasks.has(m))
 
 // ---- the big collections: ranked; the most popular are kept, annotated ones always
+interface RawEntry { title?: string; paragraphs: string[]; author: string; rhythmic?: string }
 interface Ranked { file: string; index: number; score: number; noted: boolean }
-function rankCollection(kind: 'tang' | 'song', dir: string, rankDir: string, prefix: string, rankPrefix: string): Ranked[] {
+function rankCollection(dir: string, rankDir: string, prefix: string, rankPrefix: string): Ranked[] {
   const out: Ranked[] = []
   const files = readdirSync(join(dist, dir)).filter((f) => f.startsWith(prefix) && f.endsWith('.json'))
   for (const f of files) {
     const n = f.slice(prefix.length, -'.json'.length)
-    const poems = readJson<Array<{ title?: string; paragraphs: string[]; author: string; rhythmic?: string }>>(join(dist, dir, f))
+    const poems = readJson<RawEntry[]>(join(dist, dir, f))
     let ranks: Array<Record<string, unknown>> = []
     try {
       ranks = readJson(join(dist, rankDir, `${rankPrefix}${n}.json`))
@@ -191,7 +282,7 @@ function rankCollection(kind: 'tang' | 'song', dir: string, rankDir: string, pre
       ranks = []
     }
     poems.forEach((p, index) => {
-      const head = cjkOnly(kind === 'tang' ? simp(p.paragraphs.join('').slice(0, 12)) : p.paragraphs.join('').slice(0, 12)).slice(0, 5)
+      const head = hanzi(simplify(p.paragraphs.join('').slice(0, 12))).slice(0, 5)
       const title = p.title ?? p.rhythmic ?? ''
       // One-character titles ("句") are fragments whose search counts say nothing about the poem.
       const score = [...title].length > 1 ? popularity(ranks[index]) : 0
@@ -201,33 +292,57 @@ function rankCollection(kind: 'tang' | 'song', dir: string, rankDir: string, pre
   return out
 }
 
-function takeRanked(list: Ranked[], top: number, make: (raw: { title?: string; paragraphs: string[]; author: string; rhythmic?: string }, score: number) => Poem) {
+function takeRanked(list: Ranked[], top: number, make: (raw: RawEntry, score: number) => Raw) {
   const chosen = full ? list : [...list].sort((a, b) => b.score - a.score).slice(0, top).concat(list.filter((r) => r.noted))
   const byFile = new Map<string, Ranked[]>()
   for (const r of chosen) byFile.set(r.file, [...(byFile.get(r.file) ?? []), r])
   for (const [file, rs] of byFile) {
-    const poems = readJson<Array<{ title?: string; paragraphs: string[]; author: string; rhythmic?: string }>>(join(dist, file))
+    const poems = withRepairedNames(readJson<RawEntry[]>(join(dist, file)))
     for (const r of rs) add(make(poems[r.index], r.score))
   }
 }
 
-const tangShi = rankCollection('tang', 'quantangshi', 'rank/poet', 'poet.tang.', 'poet.tang.rank.')
-takeRanked(tangShi, topTang, (p, score) => ({ title: simp(p.title ?? ''), author: simp(p.author), dynasty: '唐', lines: cleanLines(p.paragraphs.map(simp)), labels: new Set(['全唐诗']), score }))
-const songShi = rankCollection('tang', 'quantangshi', 'rank/poet', 'poet.song.', 'poet.song.rank.')
-takeRanked(songShi, topSongShi, (p, score) => ({ title: simp(p.title ?? ''), author: simp(p.author), dynasty: '宋', lines: cleanLines(p.paragraphs.map(simp)), labels: new Set(['全宋诗']), score }))
-const songCi = rankCollection('song', 'songci', 'rank/ci', 'ci.song.', 'ci.song.rank.')
-takeRanked(songCi, topSongCi, (p, score) => ({ title: p.rhythmic ?? '', tune: p.rhythmic, author: p.author, dynasty: '宋', lines: cleanLines(p.paragraphs), labels: new Set(['全宋词']), score }))
+takeRanked(rankCollection('quantangshi', 'rank/poet', 'poet.tang.', 'poet.tang.rank.'), topTang, (p, score) => ({ title: p.title ?? '', author: p.author, dynasty: '唐', lines: p.paragraphs, labels: ['全唐诗'], score }))
+takeRanked(rankCollection('quantangshi', 'rank/poet', 'poet.song.', 'poet.song.rank.'), topSongShi, (p, score) => ({ title: p.title ?? '', author: p.author, dynasty: '宋', lines: p.paragraphs, labels: ['全宋诗'], score }))
+takeRanked(rankCollection('songci', 'rank/ci', 'ci.song.', 'ci.song.rank.'), topSongCi, (p, score) => ({ title: p.rhythmic ?? '', tune: p.rhythmic, author: p.author, dynasty: '宋', lines: p.paragraphs, labels: ['全宋词'], score }))
 
 // Poems the package lacks (older or later than its collections), typed in from the public-domain texts.
-const supplement = readJson<Array<{ title: string; author: string; dynasty: DynastyName; lines: string[] }>>(join(here, 'supplement.json'))
-for (const s of supplement) add({ ...s, labels: new Set(['补录']), score: 0 })
+const supplement = readJson<Array<{ title: string; author: string; dynasty: DynastyName; lines: string[] }>>(join(contentDir, 'supplement.json'))
+for (const s of supplement) add({ ...s, labels: ['补录'], score: 0 })
+
+// ---- "□": the imperial edition of the Tang poems (御定全唐诗) fills what the other lost
+const boxed = [...pool.values()].filter((p) => p.boxes && p.dynasty === '唐')
+if (boxed.length > 0) {
+  const wanted = new Map<string, Poem[]>()
+  for (const p of boxed) wanted.set(`${p.author}|${titleCore(p.title)}`, [...(wanted.get(`${p.author}|${titleCore(p.title)}`) ?? []), p])
+  const dir = join(dist, 'yudingquantangshi/json')
+  for (const f of readdirSync(dir)) {
+    for (const it of readJson<Array<{ title: string; author: string; paragraphs: string[] }>>(join(dir, f))) {
+      const list = wanted.get(`${simplify(it.author)}|${titleCore(cleanTitle(it.title))}`)
+      if (!list) continue
+      const lines = cleanLines(it.paragraphs.map(simplifyVerse)).lines
+      for (const p of list.filter((q) => q.boxes)) {
+        const repaired = repairBoxes(p.lines, lines)
+        if (repaired) {
+          p.lines = repaired
+          p.boxes = false
+          report.boxesRepaired.push(`${p.title}|${p.author}`)
+        }
+      }
+    }
+  }
+}
+for (const [key, p] of pool) {
+  if (!p.boxes) continue
+  reject('"□" no edition fills', `${p.title}|${p.author}`)
+  pool.delete(key)
+}
 
 // The rank counts of anthology poems, where the collections have them.
 const rankOf = new Map<string, number>()
 for (const p of pool.values()) if (p.labels.has('全唐诗') || p.labels.has('全宋诗') || p.labels.has('全宋词')) rankOf.set(keyOf(p.author, p.lines), p.score)
 
 // ---- match annotations
-const annotated = new Map<Poem, [string, Note]>()
 const unmatched: string[] = []
 const poolByMask = new Map<string, Poem[]>()
 for (const p of pool.values()) {
@@ -237,10 +352,10 @@ for (const p of pool.values()) {
     else poolByMask.set(m, [p])
   }
 }
-const normTitle = (t: string) => cjkOnly(t.replace(/（.*?）|\(.*?\)/g, ''))
+const normTitle = (t: string) => hanzi(t.replace(/（.*?）|\(.*?\)/g, ''))
 for (const [key, note] of Object.entries(notes)) {
   const [title, author] = key.split('|')
-  const f = cjkOnly(note.f)
+  const f = hanzi(note.f)
   const candidates = [...new Set(masks(f).flatMap((m) => poolByMask.get(m) ?? []))].filter((p) => distance(first(p.lines, f.length), f) <= 2)
   const byAuthor = candidates.filter((p) => p.author === author || p.author.includes(author)).sort((a, b) => distance(first(a.lines, f.length), f) - distance(first(b.lines, f.length), f))
   const tBase = normTitle(title.split('·')[0])
@@ -250,15 +365,17 @@ for (const [key, note] of Object.entries(notes)) {
   if (!poem && exact.length === 1) {
     // The package gives the text to another author; the poem is known under the annotation's author.
     const dynasty = [...pool.values()].find((p) => p.author === author)?.dynasty ?? exact[0].dynasty
-    poem = add({ ...exact[0], author, dynasty, labels: new Set(), score: exact[0].score })
+    poem = admit({ ...exact[0], author, dynasty, labels: new Set(), variants: [...exact[0].variants], canon: [], aliases: new Set() })
   }
   if (poem && poem.author !== author) poem.author = author // 释志南 is known as 志南
-  if (!poem || annotated.has(poem)) {
+  if (!poem || poem.annotation) {
     unmatched.push(key)
     continue
   }
-  annotated.set(poem, [key, note])
+  poem.annotation = [[note.yi], Object.entries(note.ci), note.qing, note.bei ?? null]
+  if (poem.title !== title) poem.aliases.add(poem.title)
   poem.title = title
+  poem.fixedTitle = true
   poem.labels.add('名篇')
 }
 if (unmatched.length > 0) {
@@ -266,18 +383,74 @@ if (unmatched.length > 0) {
   process.exit(1)
 }
 
+// ---- the school canon: the textbook's title, text and notes win
+const canon = readCanon(join(contentDir, 'canon'))
+const poolByAuthor = new Map<string, Poem[]>()
+for (const p of pool.values()) poolByAuthor.set(p.author, [...(poolByAuthor.get(p.author) ?? []), p])
+const canonPoems = new Map<string, Poem>()
+for (const c of canon) {
+  if (!dynastyNames.includes(c.dynasty as DynastyName)) throw new Error(`canon ${c.title}: unknown dynasty ${c.dynasty}`)
+  const place: [number, number, number] = [gradeNames.indexOf(c.grade) + 1, c.term === '上' ? 1 : 2, c.order]
+  const same = canonPoems.get(`${c.author}|${hanzi(c.lines.join(''))}`)
+  if (same) {
+    // Taught in two grades: one poem, two places.
+    same.canon.push(place)
+    continue
+  }
+  const found = matchCanon(c, poolByAuthor.get(c.author) ?? []) ?? matchCanon(c, [...pool.values()].filter((p) => titleCore(p.title) === titleCore(c.title)), 0.85)
+  const poem = found && !isExcerpt(c.title) ? found : admit(canonPoem(c, found))
+  if (poem === found) {
+    report.canonMatched++
+    const differs = editionNotes(c.lines, found.lines)
+    const glyphs = editionNotes(c.lines, found.lines, true)
+    if (glyphs.length > 0) report.editions.push(`${c.title}（${c.author}）: ${glyphs.join(' ')}`)
+    // The package's own variant notes hold only where they name a word of the textbook's text.
+    const kept = found.variants.filter((v) => hanzi(c.lines.join('')).includes(hanzi(v.split('，')[0])))
+    poem.variants = [...new Set([...c.variants, ...differs, ...kept])]
+    if (found.title !== c.title) poem.aliases.add(found.title)
+    poem.lines = c.lines
+    poem.title = c.title
+    poem.author = c.author
+    poem.dynasty = c.dynasty as DynastyName
+  } else {
+    report.canonAdded.push(`${c.title}（${c.author}）${found ? '，节选，全篇另存' : ''}`)
+  }
+  poem.fixedTitle = true
+  poem.canon.push(place)
+  for (const a of c.aliases) if (a !== c.title) poem.aliases.add(a)
+  poem.labels.add('课本')
+  if (c.notes.translation.length > 0) poem.annotation = [c.notes.translation, c.notes.glosses, c.notes.appreciation, c.notes.background]
+  canonPoems.set(`${c.author}|${hanzi(c.lines.join(''))}`, poem)
+}
+
+function canonPoem(c: CanonPoem, whole: Poem | undefined): Poem {
+  return {
+    title: c.title,
+    author: c.author,
+    dynasty: c.dynasty as DynastyName,
+    lines: c.lines,
+    labels: new Set(whole ? [...whole.labels] : []),
+    score: whole?.score ?? 0,
+    variants: [...c.variants],
+    boxes: false,
+    canon: [],
+    aliases: new Set(),
+  }
+}
+
 // ---- assemble
 const poems = [...pool.values()].filter((p) => p.lines.length > 0 && p.title && p.author)
 for (const p of poems) {
-  if (p.tune && !annotated.has(p)) {
-    const tune = p.tune.replace(/・/g, '·')
+  if (p.tune && !p.fixedTitle) {
     const phrase = /^[^，。、？！；：]+/.exec(p.lines[0])?.[0] ?? ''
-    p.title = tune.includes('·') || /其[一二三四五六七八九十]/.test(p.title) ? p.title.replace(/・/g, '·') : `${tune}·${phrase}`
+    p.title = p.tune.includes('·') || /其[一二三四五六七八九十]/.test(p.title) ? p.title : `${p.tune}·${phrase}`
   }
-  if (annotated.has(p)) p.score += 20
   if (p.labels.has('唐诗三百首') || p.labels.has('宋词三百首') || p.labels.has('千家诗')) p.score = Math.max(p.score, rankOf.get(keyOf(p.author, p.lines)) ?? 0) + anthologyBonus
+  if (p.annotation) p.score += annotatedBonus
+  if (p.canon.length > 0) p.score += canonBonus
+  p.aliases.delete(p.title)
 }
-// Ids follow popularity: search lists its matches in id order.
+// Ids follow rank: search lists its matches in id order.
 poems.sort((a, b) => b.score - a.score)
 
 const authorIds = new Map<string, number>()
@@ -286,16 +459,16 @@ const authorFamous = new Set<string>()
 for (const p of poems) {
   const k = `${p.dynasty}|${p.author}`
   if (!authorIds.has(k)) authorIds.set(k, authorIds.size + 1)
-  authorScore.set(k, (authorScore.get(k) ?? 0) + p.score)
-  if (annotated.has(p) || p.labels.has('唐诗三百首') || p.labels.has('宋词三百首')) authorFamous.add(k)
+  authorScore.set(k, (authorScore.get(k) ?? 0) + Math.min(p.score, 100))
+  if (p.annotation || p.labels.has('唐诗三百首') || p.labels.has('宋词三百首')) authorFamous.add(k)
 }
 const byScore = [...authorScore.entries()].sort((a, b) => b[1] - a[1])
 const hotTop = new Set(byScore.slice(0, 100).map(([k]) => k))
 
 const seed: SeedFile = {
-  version: 1,
+  version: 2,
   notice:
-    'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence. Annotations (translate, note, comment, background): 吟诗 notes.json, MIT licence. Both notices are in server/seed/LICENSE.',
+    'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence; school canon texts and their notes: Versora; annotations of other poems: 吟诗 notes.json, MIT licence. The notices are in server/seed/LICENSE.',
   dynasties: dynastyNames.map((name, i) => [i + 1, name]),
   authors: [...authorIds.entries()].map(([k, id]) => {
     const [dynasty, name] = k.split('|')
@@ -303,6 +476,8 @@ const seed: SeedFile = {
   }),
   poems: [],
   recommends: [],
+  canon: [],
+  aliases: [],
 }
 
 /** A couplet to show on a home card: the first sentence that holds a comma, 10–24 characters. */
@@ -312,16 +487,13 @@ function famousLine(lines: string[]): string | null {
   return couplet ? couplet.replace(/[。；]$/, '。') : null
 }
 
-// Home cards come from the poems readers know: the annotated ones, the three anthologies and the most popular.
-const ranked = [...poems].sort((a, b) => b.score - a.score)
-const famous = new Set(ranked.slice(0, 300))
-for (const p of poems) if (annotated.has(p) || p.labels.has('唐诗三百首') || p.labels.has('宋词三百首') || p.labels.has('千家诗')) famous.add(p)
+// Home cards come from the poems with notes, so a card opens a poem a reader can study.
 poems.forEach((p, i) => {
   const id = i + 1
-  const note = annotated.get(p)?.[1]
-  const annotation: SeedAnnotation | null = note ? [note.yi, Object.entries(note.ci), note.qing, note.bei ?? null] : null
-  seed.poems.push([id, p.title, authorIds.get(`${p.dynasty}|${p.author}`)!, p.lines, [...p.labels].join(','), Math.round(p.score * 10), annotation])
-  if (famous.has(p)) {
+  seed.poems.push([id, p.title, authorIds.get(`${p.dynasty}|${p.author}`)!, p.lines, [...p.labels].join(','), Math.round(p.score * 10), p.annotation ?? null, p.variants])
+  for (const [grade, term, order] of p.canon) seed.canon.push([id, grade, term, order])
+  for (const alias of p.aliases) seed.aliases.push([id, alias])
+  if (p.annotation && p.annotation[0].length > 0) {
     const line = famousLine(p.lines)
     if (line) seed.recommends.push([seed.recommends.length + 1, id, line])
   }
@@ -330,6 +502,19 @@ poems.forEach((p, i) => {
 mkdirSync(dirname(out), { recursive: true })
 const bytes = gzipSync(JSON.stringify(seed), { level: 9 })
 writeFileSync(out, bytes)
-console.log(
-  `wrote ${out}: ${(bytes.length / 1024 / 1024).toFixed(2)} MiB, ${seed.poems.length} poems, ${seed.authors.length} authors, ${seed.recommends.length} famous lines, ${annotated.size} annotated`,
-)
+const withNotes = seed.poems.filter((p) => p[6] !== null).length
+const summary = `${seed.poems.length} poems, ${seed.authors.length} authors, ${seed.canon.length} canon places (${new Set(seed.canon.map((c) => c[0])).size} poems), ${withNotes} poems with notes, ${seed.recommends.length} feed lines`
+console.log(`wrote ${out}: ${(bytes.length / 1024 / 1024).toFixed(2)} MiB, ${summary}`)
+
+if (!full) {
+  const section = (title: string, items: string[]) => `## ${title} (${items.length})\n\n${items.map((i) => `- ${i}`).join('\n')}\n`
+  const text = [
+    `# What the last import chose\n\nWritten by scripts/import.ts. ${summary}.\n`,
+    section('Canon poems where the textbook overrode the package', report.editions),
+    section('Canon poems the package lacks (added from the canon)', report.canonAdded),
+    section('"□" filled from another edition', report.boxesRepaired),
+    section('Names the source cut short, repaired', [...report.namesRepaired].map(([k, n]) => `${k} (${n})`)),
+    section('Left out', [...report.rejected].map(([reason, n]) => `${reason}: ${n}, e.g. ${report.rejectedExamples.get(reason)!.join('、')}`)),
+  ].join('\n')
+  writeFileSync(join(contentDir, 'import-report.md'), text)
+}

@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db, DialectName } from './db/database.js'
 import { AppError, internalErrorMessage } from './errors.js'
+import { guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
 import { favoriteRoutes } from './routes/favorite.js'
 import { feedbackRoutes } from './routes/feedback.js'
@@ -24,14 +25,17 @@ import { refuse } from './wire.js'
  * Requests Node refuses before they reach a route (an address past the header limit, bytes that are
  * not HTTP) still get an envelope with a message, so the app can say what went wrong.
  */
-function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  // Only the code: the error carries the raw request, token header and login codes included.
+  this.log.trace({ code: error.code }, 'client error')
   if (!socket.writable) {
     socket.destroy()
     return
   }
   const tooLong = error.code === 'HPE_HEADER_OVERFLOW'
-  const status = tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request'
-  const body = JSON.stringify(tooLong ? refuse(431, '请求内容过长') : refuse(400, '请求参数不正确'))
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const status = tooLong ? '431 Request Header Fields Too Large' : timedOut ? '408 Request Timeout' : '400 Bad Request'
+  const body = JSON.stringify(tooLong ? refuse(431, '请求内容过长') : timedOut ? refuse(408, '请求超时') : refuse(400, '请求参数不正确'))
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
@@ -78,17 +82,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             level: config.logLevel,
             serializers: {
               req: (req) => ({ method: req.method, url: maskUrl(req.url), token: maskToken(req.headers?.token) }),
+              err: errorForLog,
             },
             ...(typeof deps.logger === 'object' ? deps.logger : {}),
           },
     // Our own onResponse line replaces the default pair of request lines.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new MaskingLogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    // Slow or idle clients must not hold sockets (and file descriptors) for ever.
+    requestTimeout: config.http.requestTimeoutMs,
+    connectionTimeout: config.http.idleTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+
     clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   })
 
+  guardConnections(app.server, config)
   app.decorate('config', config)
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
@@ -120,7 +131,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send(refuse(error.code, error.message))
-    const status = (error as FastifyError).statusCode ?? 500
+    const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.status(200).send(refuse(status === 413 ? 413 : 400, status === 413 ? '请求内容过大' : '请求参数不正确'))
     }
@@ -128,8 +139,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send(refuse(500, internalErrorMessage))
   })
 
+  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(refuse(404, '接口不存在')))
+  await securityHeaders(app)
+
   await app.register(
     async (api) => {
+      refuseControlCharacters(api)
       // The shells call from their own origin, with the token header: the preflight must pass.
       await api.register(fastifyCors, { origin: appShellOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'], maxAge: 86400 })
       await api.register(poetryRoutes)

@@ -9,6 +9,35 @@ const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const emptyToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value)
 const text = z.preprocess(emptyToUndefined, z.string().trim().optional())
 const positiveInt = (fallback: number) => z.preprocess(emptyToUndefined, z.coerce.number().int().positive().default(fallback))
+const countOrOff = (fallback: number) => z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).default(fallback))
+
+/**
+ * Which peers may set X-Forwarded-For: none ("false") or our proxies' addresses and CIDR ranges.
+ * "true" would believe any client, and a bare hop count cannot tell a proxy from a client.
+ */
+const trustProxySetting = z.preprocess(
+  emptyToUndefined,
+  z
+    .string()
+    .default('false')
+    .transform((value, ctx): TrustProxy => {
+      const text = value.trim()
+      if (text === 'false' || text === '0') return false
+      if (text === 'true' || /^\d+$/.test(text)) {
+        ctx.addIssue({ code: 'custom', message: 'TRUST_PROXY=true or a hop count would believe a client\'s own X-Forwarded-For; give the proxies\' addresses or CIDR ranges' })
+        return z.NEVER
+      }
+      const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
+      if (addresses.length === 0 || !addresses.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
+        ctx.addIssue({ code: 'custom', message: 'TRUST_PROXY must be false or a comma-separated list of addresses or CIDR ranges' })
+        return z.NEVER
+      }
+      return addresses
+    }),
+)
+
+/** false, or the addresses/ranges of our proxies. */
+export type TrustProxy = false | string[]
 
 const envSchema = z.object({
   VERSORA_MODE: z.enum(['local', 'production'], { message: 'VERSORA_MODE must be "local" or "production"' }),
@@ -22,7 +51,15 @@ const envSchema = z.object({
   VERSORA_SEED_FILE: text,
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
-  TRUST_PROXY: z.preprocess(emptyToUndefined, z.enum(['true', 'false']).default('false')),
+  SEARCH_MAX_LENGTH: positiveInt(50),
+  TRUST_PROXY: trustProxySetting,
+  REQUEST_TIMEOUT_MS: positiveInt(30_000),
+  HEADERS_TIMEOUT_MS: positiveInt(10_000),
+  KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
+  IDLE_TIMEOUT_MS: positiveInt(60_000),
+  MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
+  SMS_DAILY_PER_PHONE: positiveInt(10),
+  SMS_DAILY_PER_CLIENT: positiveInt(30),
   LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
   SMS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['console', 'http']).optional()),
   SMS_HTTP_URL: text,
@@ -37,8 +74,16 @@ const envSchema = z.object({
   OSS_DIR_PREFIX: text,
   OSS_POLICY_MINUTES: positiveInt(10),
   OSS_MAX_BYTES: positiveInt(5 * 1024 * 1024),
+  TTS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['embedded', 'http']).default('embedded')),
   TTS_COMMAND: z.preprocess(emptyToUndefined, z.string().default('espeak-ng')),
+  TTS_ENCODER: z.preprocess(emptyToUndefined, z.string().default('ffmpeg')),
+  TTS_BITRATE_KBPS: z.preprocess(emptyToUndefined, z.coerce.number().int().min(16).max(128).default(20)),
+  TTS_HTTP_URL: text,
+  TTS_HTTP_TOKEN: text,
+  TTS_HTTP_MAX_BYTES: positiveInt(10 * 1024 * 1024),
   TTS_TIMEOUT_MS: positiveInt(20000),
+  READING_QUEUE_MAX: positiveInt(8),
+  READING_NEW_PER_CLIENT_HOUR: positiveInt(20),
 })
 
 export type Mode = 'local' | 'production'
@@ -58,8 +103,21 @@ export interface Config {
   tokenTtlMs: number
   /** Live sign-in tokens per user; signing in once more ends the oldest. */
   maxSessionsPerUser: number
+  /** Longest search text, in characters; a longer one is refused with a message the app shows. */
+  searchMaxLength: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
-  trustProxy: boolean
+  /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
+  trustProxy: TrustProxy
+  http: {
+    requestTimeoutMs: number
+    headersTimeoutMs: number
+    keepAliveTimeoutMs: number
+    idleTimeoutMs: number
+    /** Open connections one client address may hold; 0 turns the cap off. */
+    maxConnectionsPerClient: number
+  }
+  smsDailyPerPhone: number
+  smsDailyPerClient: number
   logLevel: string
   sms: { provider: 'console' | 'http'; httpUrl?: string; httpToken?: string }
   wechat: { appId?: string; appSecret?: string; apiBase: string; devCodes: boolean }
@@ -72,7 +130,17 @@ export interface Config {
     policyMinutes: number
     maxBytes: number
   }
-  tts: { command: string; timeoutMs: number }
+  tts: {
+    provider: 'embedded' | 'http'
+    command: string
+    encoder: string
+    bitrateKbps: number
+    httpUrl?: string
+    httpToken?: string
+    httpMaxBytes: number
+    timeoutMs: number
+  }
+  readings: { queueMax: number; newPerClientHour: number }
 }
 
 export class ConfigError extends Error {}
@@ -113,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } else if (e.SMS_PROVIDER === 'http' && !e.SMS_HTTP_URL) {
     throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL')
   }
+  if (e.TTS_PROVIDER === 'http' && !e.TTS_HTTP_URL) throw new ConfigError('TTS_PROVIDER=http needs TTS_HTTP_URL')
   // A generated key pair only suits the embedded store; a real bucket needs the pair it knows.
   if (!e.OSS_ACCESS_KEY_ID !== !e.OSS_ACCESS_KEY_SECRET || (e.OSS_HOST && !e.OSS_ACCESS_KEY_ID)) {
     throw new ConfigError('OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET go together, and OSS_HOST needs both')
@@ -132,7 +201,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedFile: e.VERSORA_SEED_FILE ? resolve(e.VERSORA_SEED_FILE) : defaultSeedFile,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
-    trustProxy: e.TRUST_PROXY === 'true',
+    searchMaxLength: e.SEARCH_MAX_LENGTH,
+    trustProxy: e.TRUST_PROXY,
+    http: {
+      requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+      headersTimeoutMs: Math.min(e.HEADERS_TIMEOUT_MS, e.REQUEST_TIMEOUT_MS),
+      keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+      idleTimeoutMs: e.IDLE_TIMEOUT_MS,
+      maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+    },
+    smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
+    smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,
     sms: { provider: e.SMS_PROVIDER ?? 'console', httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },
     wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''), devCodes: mode === 'local' },
@@ -145,7 +224,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       policyMinutes: e.OSS_POLICY_MINUTES,
       maxBytes: e.OSS_MAX_BYTES,
     },
-    tts: { command: e.TTS_COMMAND, timeoutMs: e.TTS_TIMEOUT_MS },
+    tts: {
+      provider: e.TTS_PROVIDER,
+      command: e.TTS_COMMAND,
+      encoder: e.TTS_ENCODER,
+      bitrateKbps: e.TTS_BITRATE_KBPS,
+      httpUrl: e.TTS_HTTP_URL,
+      httpToken: e.TTS_HTTP_TOKEN,
+      httpMaxBytes: e.TTS_HTTP_MAX_BYTES,
+      timeoutMs: e.TTS_TIMEOUT_MS,
+    },
+    readings: { queueMax: e.READING_QUEUE_MAX, newPerClientHour: e.READING_NEW_PER_CLIENT_HOUR },
   }
 }
 
@@ -161,7 +250,7 @@ export function localSecret(dataDir: string, name: string, bytes = 32): string {
   if (known) return known
   const value = randomBytes(bytes).toString('base64url')
   secrets[name] = value
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
   return value
 }

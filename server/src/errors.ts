@@ -23,6 +23,7 @@ export const errors = {
   smsFailed: () => new AppError(503, '短信发送失败，请稍后再试'),
   wechatFailed: () => new AppError(400, '微信登录失败'),
   poetryNotFound: () => new AppError(404, '诗词不存在'),
+  searchTooLong: (max: number) => new AppError(400, `搜索内容不能超过${max}个字`),
   userNotFound: () => new AppError(404, '用户不存在'),
   notAvailable: () => new AppError(501, '功能暂未开放'),
   feedbackEmpty: () => new AppError(400, '请输入反馈内容'),

@@ -20,6 +20,9 @@ export function requiredText(request: FastifyRequest, name: string): string {
   return value
 }
 
+// Ids and counts live in 32-bit integer columns on PostgreSQL.
+const int32 = { min: -(2 ** 31), max: 2 ** 31 - 1 }
+
 export function intParam(request: FastifyRequest, name: string, opts: { min?: number; max?: number; fallback?: number } = {}): number {
   const value = raw(request, name)?.trim()
   if (value === undefined || value === '') {
@@ -28,7 +31,7 @@ export function intParam(request: FastifyRequest, name: string, opts: { min?: nu
   }
   if (!/^-?\d{1,15}$/.test(value)) throw errors.badParameter(name)
   const n = Number(value)
-  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw errors.badParameter(name)
+  if (n < Math.max(opts.min ?? int32.min, int32.min) || n > Math.min(opts.max ?? int32.max, int32.max)) throw errors.badParameter(name)
   return n
 }
 

@@ -28,6 +28,33 @@ export async function hit(db: DbOrTrx, limit: Limit, now: number): Promise<boole
   return row.count <= limit.max
 }
 
+/** Whether every limit still has room for one more hit; counts nothing. */
+export async function hasRoom(db: DbOrTrx, limits: Limit[], now: number): Promise<boolean> {
+  for (const limit of limits) {
+    const row = await db
+      .selectFrom('rate_limit')
+      .select('count')
+      .where('key', '=', limit.key)
+      .where('window_start', '=', Math.floor(now / limit.windowMs) * limit.windowMs)
+      .executeTakeFirst()
+    if (row && row.count >= limit.max) return false
+  }
+  return true
+}
+
+/** Takes back one hit on each limit (an attempt that turned out not to happen). */
+export async function release(db: DbOrTrx, limits: Limit[], now: number): Promise<void> {
+  for (const limit of limits) {
+    await db
+      .updateTable('rate_limit')
+      .set({ count: sql`count - 1` })
+      .where('key', '=', limit.key)
+      .where('window_start', '=', Math.floor(now / limit.windowMs) * limit.windowMs)
+      .where('count', '>', 0)
+      .execute()
+  }
+}
+
 /** Counts hits on every limit (all of them, so each window keeps its true count); refuses with 429 if any is exceeded. */
 export async function enforce(db: DbOrTrx, limits: Limit[], now: number): Promise<void> {
   let allowed = true

@@ -1,3 +1,4 @@
+import type { PoemPinyin } from './pinyin/poem_pinyin.js'
 import type { AuthorRow, DynastyRow, PoetryRow, RecommendRow, UserRow } from './db/schema.js'
 
 export interface Envelope<T> {
@@ -105,13 +106,21 @@ export function poetryListRecord(row: PoetryListRow) {
   }
 }
 
-/** PoetryEntity: the list keys plus the reading address and the user's mark. */
-export function poetryRecord(row: PoetryDetailRow, isFavorite: boolean) {
-  return { ...poetryListRecord(row), audioUrl: row.audio_url ?? '', isFavorite }
+/**
+ * PoetryEntity: the list keys plus the reading address, the user's mark and the pinyin (one
+ * reading per character of the title, the author and each line of `content`; '' where none).
+ */
+export function poetryRecord(row: PoetryDetailRow, isFavorite: boolean, pinyin: PoemPinyin) {
+  return { ...poetryListRecord(row), audioUrl: row.audio_url ?? '', isFavorite, pinyin }
 }
 
 export function recommendRecord(row: RecommendRow) {
   return { id: row.id, poetryId: row.poetry_id, content: row.content, type: row.type, createTime: formatTime(row.created_at) }
+}
+
+/** A school grade of the canon lists: `id` 1 (一年级) … 12 (高三), its name and its number of poems. */
+export function gradeRecord(row: { grade: number; name: string; count: number }) {
+  return { id: row.grade, name: row.name, count: row.count }
 }
 
 export function dynastyRecord(row: DynastyRow) {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from '../src/app.js'
 import { hashToken } from '../src/auth.js'
 import { WechatOAuthClient } from '../src/wechat/wechat_client.js'
-import { call, dialects, signIn, startTestServer, type TestServer } from './helpers.js'
+import { CapturingSms, call, dialects, signIn, startTestServer, type TestServer } from './helpers.js'
 
 const minute = 60_000
 const userKeys = ['id', 'openId', 'unionId', 'nickName', 'avatar', 'gender', 'birthday', 'phone', 'address', 'desc', 'token', 'firstRegister']
@@ -138,6 +138,48 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(codes.slice(0, 30).every((c) => c === 200)).toBe(true)
     expect(codes[30]).toBe(429)
     expect((await call(s.app, '/user/sendCaptcha', { phone: '13600009999' }, { ip: '10.0.0.10' })).code).toBe(200)
+  })
+
+  it('counts only codes actually sent: refused sends cost the phone nothing', async () => {
+    const phone = '13700137001'
+    s.clock.t = Date.UTC(2025, 0, 2, 0, 0, 1)
+    expect((await call(s.app, '/user/sendCaptcha', { phone })).code).toBe(200)
+    // Ten refusals as "too soon" (the old fault locked the phone out after these).
+    for (let i = 0; i < 10; i++) expect((await call(s.app, '/user/sendCaptcha', { phone })).code).toBe(429)
+    s.sms.send = async () => {
+      throw new Error('gateway down')
+    }
+    s.clock.advance(minute)
+    expect((await call(s.app, '/user/sendCaptcha', { phone })).code).toBe(503)
+    s.sms.send = CapturingSms.prototype.send
+    for (let i = 0; i < 9; i++) {
+      expect((await call(s.app, '/user/sendCaptcha', { phone })).code).toBe(200)
+      s.clock.advance(minute)
+    }
+    expect((await call(s.app, '/user/sendCaptcha', { phone })).code).toBe(429)
+    expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(10)
+  })
+
+  it.each([
+    ['the proxy address', '10.0.0.1', '10.0.0.1'],
+    ['the proxy range', '10.0.0.0/8', '10.0.0.1'],
+  ])('trusting %s, a client rotating its own X-Forwarded-For stays one client', async (_name, trust, proxy) => {
+    const trusted = await startTestServer(dialect, { env: { TRUST_PROXY: trust, SMS_DAILY_PER_CLIENT: '3' } })
+    try {
+      const send = (i: number, forwarded: string, peer = proxy) =>
+        trusted.app.inject({ method: 'POST', url: `/poetry-api/v1/user/sendCaptcha?phone=1350000${String(i).padStart(4, '0')}`, remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
+      const codes = []
+      // The proxy appends the real client (203.0.113.7) after whatever the client claimed.
+      for (let i = 0; i < 4; i++) codes.push((await send(i, `198.51.100.${i}, 203.0.113.7`)).json().code)
+      expect(codes).toEqual([200, 200, 200, 429])
+      expect((await send(10, '203.0.113.8')).json().code).toBe(200)
+      // A peer that is no proxy of ours is taken at its own address, whatever it forwards.
+      const direct = []
+      for (let i = 20; i < 24; i++) direct.push((await send(i, `203.0.113.${i}`, '192.0.2.5')).json().code)
+      expect(direct).toEqual([200, 200, 200, 429])
+    } finally {
+      await trusted.close()
+    }
   })
 
   it.each([

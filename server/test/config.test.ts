@@ -55,6 +55,21 @@ describe('settings', () => {
   })
 })
 
+describe('TRUST_PROXY', () => {
+  const local = (value: string) => loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'versora-cfg-')), TRUST_PROXY: value })
+  it.each([
+    ['false', false],
+    ['', false],
+    ['10.0.0.1, 10.1.0.0/16,loopback', ['10.0.0.1', '10.1.0.0/16', 'loopback']],
+  ])('reads %j', (value, expected) => {
+    expect(local(value).trustProxy).toEqual(expected)
+  })
+
+  it.each(['true', '1', 'proxy.example', '10.0.0.1;rm'])('refuses %j: it would believe any client or names no address', (value) => {
+    expect(() => local(value)).toThrow(/TRUST_PROXY/)
+  })
+})
+
 describe('maskUrl', () => {
   it.each([
     ['/a?phone=13800138000&captcha=123456', '/a?phone=13800138000&captcha=***'],

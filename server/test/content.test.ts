@@ -1,12 +1,69 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readCanon } from '../scripts/content/canon.js'
+import { defaultSeedFile } from '../src/config.js'
+import { readSeed } from '../src/seed/load_seed.js'
+import { gradeNames } from '../src/seed/seed_format.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 const pagingKeys = ['records', 'total', 'size', 'current', 'pages', 'orders', 'optimizeCountSql', 'searchCount', 'countId', 'maxLimit']
 const listKeys = ['id', 'title', 'content', 'dynastyId', 'dynasty', 'label', 'note', 'authorId', 'author', 'translate', 'background', 'comment', 'status', 'createTime', 'updateTime']
-const notesFile = fileURLToPath(new URL('../../../shared/data/annotations/notes.json', import.meta.url))
+const notesFile = fileURLToPath(new URL('../content/annotations/notes.json', import.meta.url))
+const canon = readCanon(fileURLToPath(new URL('../content/canon', import.meta.url)))
 const htmlOnlyParagraphs = /^(<p>[^<>]*<\/p>)+$/
+
+// Characters that exist only in traditional writing; none may be left in what the app shows.
+const traditionalOnly = '後陽為這來時東國會無與見風雲飛馬鳥魚龍歸長開關間聲樂書詩詞萬裏門們對說樹點燈車頭兒愛帶從處過還應當發覺還聽夢憶淚醉別離鄉愁'
+  .split('')
+  .filter((c) => !'醉别离乡愁'.includes(c))
+const noteMarkers = /[（()）〖〗【】[\]□{}]|一作[：:]|通[：:]/
+const cleanName = /^[\u3400-\u9fff\u{20000}-\u{3134f}·]{2,}$/u
+
+describe('the committed seed', () => {
+  const seed = readSeed(defaultSeedFile)
+  const authors = new Map(seed.authors.map((a) => [a[0], a[1]]))
+  const places = new Map(seed.canon.map(([id, grade, term, order]) => [`${grade}|${term}|${order}`, id]))
+  const poems = new Map(seed.poems.map((p) => [p[0], p]))
+
+  it('has clean lines, titles and names: no boxes, notes, markers or traditional-only characters', () => {
+    const faults: string[] = []
+    for (const [id, title, authorId, lines] of seed.poems) {
+      const where = `${id} ${title}`
+      for (const line of lines) if (noteMarkers.test(line)) faults.push(`${where}: line ${line}`)
+      // Titles keep only the textbooks' suffixes: （其二）, （节选）, a first line that tells two poems apart.
+      if (/[□〖〗【】[\]{}()]|一作|\s{2}|^\s|\s$/.test(title) || (title.match(/（/g)?.length ?? 0) > 1) faults.push(`${where}: title`)
+      for (const c of [...title, ...lines.join(''), authors.get(authorId)!]) if (traditionalOnly.includes(c)) faults.push(`${where}: ${c}`)
+    }
+    for (const [, name] of seed.authors) if (!cleanName.test(name) || ['不详', '无名氏'].includes(name)) faults.push(`author ${name}`)
+    for (const [, , line] of seed.recommends) if (noteMarkers.test(line)) faults.push(`feed ${line}`)
+    expect(faults).toEqual([])
+  })
+
+  it('has every canon poem in its grade and place, with exactly the textbook\'s title, author, text and notes', () => {
+    expect(canon.length).toBeGreaterThan(0)
+    const faults: string[] = []
+    for (const c of canon) {
+      const id = places.get(`${gradeNames.indexOf(c.grade) + 1}|${c.term === '上' ? 1 : 2}|${c.order}`)
+      const poem = id === undefined ? undefined : poems.get(id)
+      if (!poem) {
+        faults.push(`${c.grade} ${c.order} ${c.title}: missing`)
+        continue
+      }
+      const [, title, authorId, lines, , , annotation] = poem
+      if (title !== c.title || authors.get(authorId) !== c.author) faults.push(`${c.title}: as ${title} by ${authors.get(authorId)}`)
+      if (JSON.stringify(lines) !== JSON.stringify(c.lines)) faults.push(`${c.title}: text ${lines.join('')}`)
+      if (!annotation || annotation[0].length === 0 || annotation[1].length === 0) faults.push(`${c.title}: no 译文 or 注释`)
+    }
+    expect(faults).toEqual([])
+  })
+
+  it('feeds the home page from poems with 译文', () => {
+    const withTranslation = seed.recommends.filter(([, poetryId]) => (poems.get(poetryId)?.[6]?.[0].length ?? 0) > 0)
+    expect(seed.recommends.length).toBeGreaterThan(100)
+    expect(withTranslation.length / seed.recommends.length).toBeGreaterThanOrEqual(0.8)
+  })
+})
 
 describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
   let s: TestServer
@@ -18,7 +75,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
   })
   afterAll(() => s?.close())
 
-  it('answers a batch of ten famous lines that lead to their poems', async () => {
+  it('answers a batch of ten famous lines that lead to their poems, with notes', async () => {
     const r = await call(s.app, '/poetry/getRandomRecommend')
     expect(r).toMatchObject({ status: 200, code: 200 })
     expect(r.data).toHaveLength(10)
@@ -29,25 +86,33 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
       expect(poem.code).toBe(200)
       const text = poem.data.content.replace(/<\/?p>/g, '')
       expect(text).toContain(line.content.replace(/。$/, ''))
+      expect(poem.data.translate).toBeTruthy()
     }
   })
 
   it('gives the whole poem record with its annotations as HTML fragments', async () => {
     const r = await call(s.app, '/poetry/detail', { poetryId: jingYeSiId })
-    expect(Object.keys(r.data)).toEqual([...listKeys, 'audioUrl', 'isFavorite'])
+    expect(Object.keys(r.data)).toEqual([...listKeys, 'audioUrl', 'isFavorite', 'pinyin'])
     expect(r.data).toMatchObject({ title: '静夜思', author: '李白', dynasty: '唐', isFavorite: false })
     for (const key of ['content', 'translate', 'note', 'comment']) expect(r.data[key]).toMatch(htmlOnlyParagraphs)
     expect(r.data.content).toContain('<p>举头望明月，低头思故乡。</p>')
-    expect(r.data.note).toContain('<p>举头：抬起头</p>')
+    expect(r.data.note).toContain('<p>举头：')
   })
 
-  // The annotations live beside the repository; a clone without them still has the seed's copy.
-  it.skipIf(!existsSync(notesFile))('has every annotated poem of the shared notes', async () => {
+  it('keeps the MIT notes of the annotated poems outside the canon', async () => {
     const { notes } = JSON.parse(readFileSync(notesFile, 'utf8')) as { notes: Record<string, { yi: string }> }
-    const annotated = await s.database.db.selectFrom('poetry').select(['title', 'author_name', 'translate']).where('translate', 'is not', null).execute()
-    const byKey = new Map(annotated.map((p) => [`${p.title}|${p.author_name}`, p.translate]))
-    const missing = Object.entries(notes).filter(([key, n]) => byKey.get(key) !== `<p>${n.yi}</p>`)
-    expect(missing.map(([k]) => k)).toEqual([])
+    const db = s.database.db
+    const wrong: string[] = []
+    for (const [key, note] of Object.entries(notes)) {
+      const [title, author] = key.split('|')
+      // A canon poem may carry the annotation's title as another title (and the textbook's attribution).
+      const poem =
+        (await db.selectFrom('poetry').select(['id', 'translate']).where('title', '=', title).where('author_name', '=', author).executeTakeFirst()) ??
+        (await db.selectFrom('poetry').select(['id', 'translate']).where('id', 'in', db.selectFrom('poetry_alias').select('poetry_id').where('alias', '=', title)).executeTakeFirst())
+      const inCanon = poem && (await db.selectFrom('canon_poem').select('grade').where('poetry_id', '=', poem.id).executeTakeFirst())
+      if (!poem || (!inCanon && poem.translate !== `<p>${note.yi}</p>`)) wrong.push(key)
+    }
+    expect(wrong).toEqual([])
   })
 
   it('lists dynasties in historical order and their authors page by page', async () => {
@@ -106,6 +171,46 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     check(r.data.records.map((x: { title: string }) => x.title), r.data.total, r.data.records)
   })
 
+  // Real queries people type, and the poem that must come first.
+  it.each([
+    ['a textbook title', '静夜思', '静夜思', '李白'],
+    ['traditional input', '靜夜思', '静夜思', '李白'],
+    ['traditional input of a line', '春風又綠江南岸', '泊船瓜洲', '王安石'],
+    ['a famous line in the textbook\'s reading', '春风又绿江南岸', '泊船瓜洲', '王安石'],
+    ['a line typed without punctuation', '床前明月光疑是地上霜', '静夜思', '李白'],
+    ['the textbook title over the package\'s', '卜算子·咏梅', '卜算子·咏梅', '陆游'],
+    ['the tune and first phrase', '卜算子·驿外断桥边', '卜算子·咏梅', '陆游'],
+    ['a poem the package lacks', '天净沙·秋思', '天净沙·秋思', '马致远'],
+    ['a title without its suffix', '悯农', expect.stringMatching(/^悯农（其[一二]）$/), '李绅'],
+    ['a collection title', '悯农二首·其二', '悯农（其二）', '李绅'],
+    ['the canon poem before others of its title', '蒹葭', '蒹葭', '佚名'],
+    ['the canon poem before others of its title', '村居', '村居', '高鼎'],
+    ['the textbook\'s 凉州词 among two canon ones', '凉州词·黄河远上白云间', '凉州词', '王之涣'],
+    ['a poet\'s name', '李清照', expect.any(String), '李清照'],
+  ])('search: %s (%s) puts %s first', async (_name, key, title, author) => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
+    expect(r.data.records[0]).toMatchObject({ title, author })
+  })
+
+  it('refuses a search longer than the server takes with a message to show', async () => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key: '春'.repeat(s.config.searchMaxLength + 1) })
+    expect(r).toMatchObject({ code: 400, message: `搜索内容不能超过${s.config.searchMaxLength}个字`, data: null })
+    const longest = await call(s.app, 'poetry/search', { page: 1, size: 15, key: '春'.repeat(s.config.searchMaxLength) })
+    expect(longest.code).toBe(200)
+  })
+
+  it('lists the grades in school order and a grade\'s poems in textbook order', async () => {
+    const grades = await call(s.app, '/poetry/getGradeList')
+    expect(grades.data.map((g: { name: string }) => g.name)).toEqual(gradeNames.filter((g) => canon.some((c) => c.grade === g)))
+    expect(Object.keys(grades.data[0])).toEqual(['id', 'name', 'count'])
+    const first = canon.filter((c) => c.grade === '一年级')
+    expect(grades.data[0]).toEqual({ id: 1, name: '一年级', count: first.length })
+    const page = await call(s.app, '/poetry/getGradePoetry', { page: 1, size: 100, grade: 1 })
+    expect(Object.keys(page.data)).toEqual(pagingKeys)
+    expect(Object.keys(page.data.records[0])).toEqual(listKeys)
+    expect(page.data.records.map((r: { title: string }) => r.title)).toEqual(first.map((c) => c.title))
+  })
+
   it('pages through every match once, exact author matches first', async () => {
     const seen: Array<{ id: number; author: string }> = []
     let total = 0
@@ -135,6 +240,8 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     ['poetry/search', { page: 0, size: 15, key: '月' }, 400, 'page'],
     ['poetry/getAuthorPoetry', { page: 1, size: 1000, authorId: 1 }, 400, 'size'],
     ['/poetry/getAuthorList', { page: 1, size: 30 }, 400, 'dynastyId'],
+    ['/poetry/getGradePoetry', { page: 1, size: 15, grade: 13 }, 400, 'grade'],
+    ['/poetry/getGradePoetry', { page: 1, size: 15 }, 400, 'grade'],
   ])('refuses %s %j with %i naming the problem', async (path, query, code, text) => {
     const r = await call(s.app, path, query as Record<string, string | number>)
     expect(r.status).toBe(200)

@@ -108,7 +108,7 @@ export async function call<T = any>(
     payload: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
     remoteAddress: opts.ip,
   })
-  const body = res.json() as { code: number; message: string | null; data: T }
+  const body = res.json<{ code: number; message: string | null; data: T }>()
   return { status: res.statusCode, ...body }
 }
 
@@ -121,9 +121,9 @@ export async function signIn(server: TestServer, phone = '13800138000', ip?: str
   return login.data
 }
 
-/** Three real poems by two authors of two dynasties, two famous lines. */
+/** Three real poems by two authors of two dynasties, two famous lines, two canon poems of two grades. */
 export const tinySeed: SeedFile = {
-  version: 1,
+  version: 2,
   notice: 'test fixture',
   dynasties: [
     [1, '唐'],
@@ -134,10 +134,15 @@ export const tinySeed: SeedFile = {
     [2, '苏轼', 2, '字子瞻', 1, 90],
   ],
   poems: [
-    [1, '静夜思', 1, ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'], '唐诗三百首', 50, ['床前洒满了月光。', [['举头', '抬起头']], '思乡。', null]],
-    [2, '望庐山瀑布', 1, ['日照香炉生紫烟，遥看瀑布挂前川。', '飞流直下三千尺，疑是银河落九天。'], null, 40, null],
-    [3, '题西林壁', 2, ['横看成岭侧成峰，远近高低各不同。', '不识庐山真面目，只缘身在此山中。'], null, 30, null],
+    [1, '静夜思', 1, ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'], '唐诗三百首', 50, [['床前洒满了月光。'], [['举头', '抬起头']], '思乡。', null], []],
+    [2, '望庐山瀑布', 1, ['日照香炉生紫烟，遥看瀑布挂前川。', '飞流直下三千尺，疑是银河落九天。'], null, 40, null, []],
+    [3, '题西林壁', 2, ['横看成岭侧成峰，远近高低各不同。', '不识庐山真面目，只缘身在此山中。'], null, 30, null, ['“远近高低各不同”，别本作“远近高低总不同”。']],
   ],
+  canon: [
+    [1, 1, 2, 8],
+    [3, 4, 1, 3],
+  ],
+  aliases: [[2, '望庐山瀑布（其二）']],
   recommends: [
     [1, 1, '举头望明月，低头思故乡。'],
     [2, 3, '不识庐山真面目，只缘身在此山中。'],

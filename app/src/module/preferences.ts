@@ -91,5 +91,3 @@ export const PreferenceKeys = {
   userInfo: 'user_info',
   isAgree: 'isAgree',
 } as const
-
-export const preferences = new PreferencesStore(capacitorBackend)

@@ -1,8 +1,7 @@
-import { api } from '../net/api'
 import type { Result } from '../net/result'
 import { UserEntity } from '../model/user_entity'
-import { eventBus, LoginEvent, LogoutEvent, type EventBus } from '../event/events'
-import { preferences, PreferenceKeys, type PreferencesStore } from './preferences'
+import { LoginEvent, LogoutEvent, type EventBus } from '../event/events'
+import { PreferenceKeys, type PreferencesStore } from './preferences'
 
 /** The two login requests UserService sends. */
 export interface LoginApi {
@@ -101,15 +100,8 @@ class UserServiceImpl {
 
 export type UserService = UserServiceImpl
 
-let shared: UserServiceImpl | undefined
-
 export const UserService = {
-  /** The process-wide instance, created on first use. */
-  instance(): UserService {
-    shared ??= new UserServiceImpl({ store: preferences, api, bus: eventBus })
-    return shared
-  },
-  /** A separate instance over other collaborators (tests). */
+  /** The keeper of the signed-in user over these collaborators; the app makes one at start. */
   create(deps: UserServiceDeps): UserService {
     return new UserServiceImpl(deps)
   },

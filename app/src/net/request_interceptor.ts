@@ -1,32 +1,15 @@
 import type { HttpError, HttpResponse, Interceptor, RequestOptions } from './http_client'
 
-export type TokenProvider = () => string | Promise<string>
-/** Told the token a request carried when the server no longer knows it. */
-export type SessionEndHandler = (token: string) => void | Promise<void>
-
-let tokenProvider: TokenProvider | undefined
-let sessionEndHandler: SessionEndHandler | undefined
-
-/** Replaces who hears of a token the server refused (tests); undefined restores the user service. */
-export function setSessionEndHandler(handler: SessionEndHandler | undefined): void {
-  sessionEndHandler = handler
+/** The signed-in session as the request layer sees it: handed in by whoever owns the user. */
+export interface SessionHooks {
+  /** The token to send; empty when signed out. */
+  token(): string | Promise<string>
+  /** Told the token a request carried when the server no longer knows it. */
+  ended(token: string): void | Promise<void>
 }
 
-/** Replaces where the token comes from (tests); undefined restores the signed-in user's token. */
-export function setTokenProvider(provider: TokenProvider | undefined): void {
-  tokenProvider = provider
-}
-
-// Loaded on first use: UserService itself sends requests through this layer.
-async function signedInToken(): Promise<string> {
-  const { UserService } = await import('../module/user_service')
-  return UserService.instance().getToken()
-}
-
-async function endSignedInSession(token: string): Promise<void> {
-  const { UserService } = await import('../module/user_service')
-  UserService.instance().endSession(token)
-}
+/** No user: requests go out with an empty token (tools, and tests of other parts). */
+export const signedOut: SessionHooks = { token: () => '', ended: () => {} }
 
 /** The server answers an unknown or expired token with 401, as an HTTP status or as the reply's code. */
 function refusesToken(status: number | undefined, body: unknown): boolean {
@@ -44,10 +27,12 @@ function sameOrigin(url: string, baseUrl: string): boolean {
 
 /** Puts the user's token (empty when signed out) on every request to the app's own server. */
 export class RequestInterceptor implements Interceptor {
+  constructor(private readonly session: SessionHooks = signedOut) {}
+
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
     // The token is a credential: an address on another origin never receives it.
     if (!sameOrigin(options.url, options.baseUrl)) return options
-    const token = await (tokenProvider ?? signedInToken)()
+    const token = await this.session.token()
     return { ...options, headers: { ...options.headers, token } }
   }
 
@@ -63,7 +48,9 @@ export class RequestInterceptor implements Interceptor {
   private endSession(request: RequestOptions): void {
     const token = request.headers.token
     if (!token) return
-    Promise.resolve((sessionEndHandler ?? endSignedInSession)(token)).catch((error: unknown) =>
+    Promise.resolve()
+      .then(() => this.session.ended(token))
+      .catch((error: unknown) =>
       console.log(`ending the session failed: ${String(error)}`),
     )
   }

@@ -1,6 +1,6 @@
 import type { Navigator } from './navigator'
 import type { AppShell } from '../platform/app_shell'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 export interface AboutPageDeps {
   nav: Navigator
@@ -33,10 +33,10 @@ export class AboutPageState {
   }
 
   openUserAgreement(): void {
-    this.deps.nav.navigateTo(RouterManager.userAgreementPolicyPath)
+    this.deps.nav.navigateTo(RoutePaths.userAgreementPolicyPath)
   }
 
   openPrivacyPolicy(): void {
-    this.deps.nav.navigateTo(RouterManager.privacyPolicyPath)
+    this.deps.nav.navigateTo(RoutePaths.privacyPolicyPath)
   }
 }

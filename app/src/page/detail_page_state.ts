@@ -3,7 +3,7 @@ import type { PoetryEntity } from '../model/poetry_entity'
 import type { UserService } from '../module/user_service'
 import type { AudioPlayer } from '../platform/audio'
 import type { Navigator } from './navigator'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 export interface DetailPageDeps {
   api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'>
@@ -79,7 +79,7 @@ export class DetailPageState {
     const poem = this.poem
     if (!poem) return
     if (!this.deps.user.isLogin()) {
-      this.deps.nav.navigateTo(RouterManager.loginPath)
+      this.deps.nav.navigateTo(RoutePaths.loginPath)
       return
     }
     if (poem.isFavorite === true) this._unFavorite(poem)
@@ -102,10 +102,10 @@ export class DetailPageState {
     const poem = this.poem
     if (!poem) return
     if (!this.deps.user.isLogin()) {
-      this.deps.nav.navigateTo(RouterManager.loginPath)
+      this.deps.nav.navigateTo(RoutePaths.loginPath)
       return
     }
-    this.deps.nav.navigateTo(`${RouterManager.paperPath}/${poem.id ?? -1}`)
+    this.deps.nav.navigateTo(`${RoutePaths.paperPath}/${poem.id ?? -1}`)
   }
 
   enterShareMode(): void {

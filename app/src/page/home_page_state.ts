@@ -2,7 +2,7 @@ import type { Component } from 'vue'
 import type { Api } from '../net/api'
 import type { RecommendEntity } from '../model/recommend_entity'
 import type { Navigator } from './navigator'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 /**
  * Swiper's cards effect wraps around properly only with this many slides; a shorter list is
@@ -71,7 +71,7 @@ export class HomePageState {
   }
 
   openDetail(item: RecommendEntity): void {
-    this.deps.nav.navigateTo(`${RouterManager.detailPath}/${item.poetryId ?? -1}`)
+    this.deps.nav.navigateTo(`${RoutePaths.detailPath}/${item.poetryId ?? -1}`)
   }
 
   openShare(item: RecommendEntity): void {

@@ -4,7 +4,7 @@ import type { UserService } from '../module/user_service'
 import type { Toast } from '../util/toast_utils'
 import type { WechatBridge, WechatResponse } from '../platform/wechat'
 import { LoginEvent, type EventBus } from '../event/events'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 /** Periodic timer functions; tests pass a fake clock. */
 export interface IntervalTimers {
@@ -38,13 +38,9 @@ export function isPhoneNumber(text: string): boolean {
   return PHONE_RULE.test(text)
 }
 
-type AuthResponse = Extract<WechatResponse, { kind: 'auth' }>
-
 function sameAnswer(a: WechatResponse, b: WechatResponse): boolean {
   if (a.kind !== 'auth' || b.kind !== 'auth') return a === b
-  const x = a as AuthResponse
-  const y = b as AuthResponse
-  return x.code === y.code && x.country === y.country && x.lang === y.lang && x.state === y.state
+  return a.code === b.code && a.country === b.country && a.lang === b.lang && a.state === b.state
 }
 
 /** Sign-in by phone and text-message code, or through WeChat. */
@@ -96,11 +92,11 @@ export class LoginPageState {
   }
 
   openUserAgreement(): void {
-    this.deps.nav.navigateTo(RouterManager.userAgreementPolicyPath)
+    this.deps.nav.navigateTo(RoutePaths.userAgreementPolicyPath)
   }
 
   openPrivacyPolicy(): void {
-    this.deps.nav.navigateTo(RouterManager.privacyPolicyPath)
+    this.deps.nav.navigateTo(RoutePaths.privacyPolicyPath)
   }
 
   /** "登录" in the phone step. */
@@ -190,7 +186,7 @@ export class LoginPageState {
     this.lastWechatAnswer = response
     if (previous && sameAnswer(previous, response)) return
     if (response.kind !== 'auth') return
-    const code = (response as AuthResponse).code
+    const code = response.code
     if (code) this.deps.user.loginByWx(code)
   }
 

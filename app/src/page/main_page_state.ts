@@ -1,4 +1,4 @@
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 import { PreferenceKeys, type PreferencesStore } from '../module/preferences'
 import type { UserService } from '../module/user_service'
 import type { WechatBridge } from '../platform/wechat'
@@ -85,11 +85,11 @@ export class MainPageState {
   }
 
   openUserAgreement(): void {
-    this.deps.navigator.navigateTo(RouterManager.userAgreementPolicyPath)
+    this.deps.navigator.navigateTo(RoutePaths.userAgreementPolicyPath)
   }
 
   openPrivacyPolicy(): void {
-    this.deps.navigator.navigateTo(RouterManager.privacyPolicyPath)
+    this.deps.navigator.navigateTo(RoutePaths.privacyPolicyPath)
   }
 
   /** "同意": consent is stored and analytics starts; nothing else happens this run. */
@@ -127,7 +127,7 @@ export class MainPageState {
         if (!this.disposed) void this.deps.startAnalytics()
       }, ANALYTICS_DELAY_MS)
     } else {
-      this.deps.navigator.navigateTo(RouterManager.loginPath)
+      this.deps.navigator.navigateTo(RoutePaths.loginPath)
     }
   }
 }

@@ -2,7 +2,7 @@ import type { Navigator } from './navigator'
 import type { UserService } from '../module/user_service'
 import type { UserEntity } from '../model/user_entity'
 import { LoginEvent, LogoutEvent, UpdateUserInfoEvent, type EventBus } from '../event/events'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 export interface MyPageDeps {
   nav: Navigator
@@ -62,20 +62,20 @@ export class MyPageState {
   }
 
   tapAvatar(): void {
-    if (!this.isLogin) this.deps.nav.navigateTo(RouterManager.loginPath)
+    if (!this.isLogin) this.deps.nav.navigateTo(RoutePaths.loginPath)
   }
 
   tapEditInfo(): void {
-    if (this.isLogin) this.deps.nav.navigateTo(RouterManager.editInfoPath)
+    if (this.isLogin) this.deps.nav.navigateTo(RoutePaths.editInfoPath)
   }
 
   openList(type: MyListType): void {
-    if (!this.isLogin) return this.deps.nav.navigateTo(RouterManager.loginPath)
-    this.deps.nav.navigateTo(RouterManager.poetryListPath, { type })
+    if (!this.isLogin) return this.deps.nav.navigateTo(RoutePaths.loginPath)
+    this.deps.nav.navigateTo(RoutePaths.poetryListPath, { type })
   }
 
   openFeedback(): void {
-    this.deps.nav.navigateTo(RouterManager.feedbackPath)
+    this.deps.nav.navigateTo(RoutePaths.feedbackPath)
   }
 
   openShare(): void {
@@ -83,6 +83,6 @@ export class MyPageState {
   }
 
   openSetting(): void {
-    this.deps.nav.navigateTo(RouterManager.settingPath)
+    this.deps.nav.navigateTo(RoutePaths.settingPath)
   }
 }

@@ -3,7 +3,7 @@ import type { Result } from '../net/result'
 import type { PagePoetryEntity } from '../model/page_poetry_entity'
 import type { PagePoetryRecords } from '../model/page_poetry_records'
 import type { Navigator } from './navigator'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 export type PoetryListMode = 'author' | 'search' | 'favorite' | 'reciting' | 'recited'
 
@@ -123,7 +123,7 @@ export class PoetryListPageState {
   }
 
   openRow(row: PagePoetryRecords): void {
-    this.deps.nav.navigateTo(`${RouterManager.detailPath}/${row.id ?? -1}`)
+    this.deps.nav.navigateTo(`${RoutePaths.detailPath}/${row.id ?? -1}`)
   }
 
   /** The second line of a row; a missing part is left out rather than shown as "undefined". */

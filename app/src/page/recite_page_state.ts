@@ -3,7 +3,7 @@ import type { ReciteInfoEntity } from '../model/recite_info_entity'
 import type { ReciteInfoLatest } from '../model/recite_info_latest'
 import type { Toast } from '../util/toast_utils'
 import type { Navigator } from './navigator'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 export const NO_REVIEW_TEXT = '暂无复习内容'
 
@@ -73,10 +73,10 @@ export class RecitePageState {
       this.deps.toast.showMsg(NO_REVIEW_TEXT)
       return
     }
-    this.deps.nav.navigateTo(`${RouterManager.paperPath}/-1`)
+    this.deps.nav.navigateTo(`${RoutePaths.paperPath}/-1`)
   }
 
   continueRecite(poem: ReciteInfoLatest): void {
-    this.deps.nav.navigateTo(`${RouterManager.paperPath}/${poem.id}`)
+    this.deps.nav.navigateTo(`${RoutePaths.paperPath}/${poem.id}`)
   }
 }

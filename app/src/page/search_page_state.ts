@@ -2,7 +2,7 @@ import type { Api } from '../net/api'
 import type { DynastyEntity } from '../model/dynasty_entity'
 import type { PageAuthorRecords } from '../model/page_author_records'
 import type { Navigator } from './navigator'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 export interface SearchPageDeps {
   api: Pick<Api, 'getDynastyList' | 'getAuthorList'>
@@ -89,11 +89,11 @@ export class SearchPageState {
 
   /** The keyboard's search key: opens the poem list for whatever the field holds. The field keeps its text. */
   submitSearch(): void {
-    this.deps.nav.navigateTo(RouterManager.poetryListPath, { type: 'search', key: this.searchField })
+    this.deps.nav.navigateTo(RoutePaths.poetryListPath, { type: 'search', key: this.searchField })
   }
 
   openAuthor(author: PageAuthorRecords): void {
-    this.deps.nav.navigateTo(RouterManager.poetryListPath, {
+    this.deps.nav.navigateTo(RoutePaths.poetryListPath, {
       type: 'author',
       authorId: String(author.id ?? -1),
       author: author.name ?? '',

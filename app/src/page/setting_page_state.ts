@@ -2,7 +2,7 @@ import type { Api } from '../net/api'
 import type { Navigator } from './navigator'
 import type { UserService } from '../module/user_service'
 import type { Toast } from '../util/toast_utils'
-import { RouterManager } from '../router'
+import { RoutePaths } from '../route_paths'
 
 /** A "提示" box with two buttons; `whileConfirming` keeps it open until that work is done. */
 export interface ConfirmRequest {
@@ -40,15 +40,15 @@ export class SettingPageState {
   }
 
   openUserAgreement(): void {
-    this.deps.nav.navigateTo(RouterManager.userAgreementPolicyPath)
+    this.deps.nav.navigateTo(RoutePaths.userAgreementPolicyPath)
   }
 
   openPrivacyPolicy(): void {
-    this.deps.nav.navigateTo(RouterManager.privacyPolicyPath)
+    this.deps.nav.navigateTo(RoutePaths.privacyPolicyPath)
   }
 
   openAbout(): void {
-    this.deps.nav.navigateTo(RouterManager.aboutPath)
+    this.deps.nav.navigateTo(RoutePaths.aboutPath)
   }
 
   async logout(): Promise<void> {

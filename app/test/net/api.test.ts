@@ -2,19 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { DynastyEntity } from '../../src/model/dynasty_entity'
 import { api } from '../../src/net/api'
 import { DioManager } from '../../src/net/dio_manager'
-import { setTokenProvider } from '../../src/net/request_interceptor'
 import { LoopbackServer } from './loopback_server'
 
 let server: LoopbackServer
 
 beforeAll(async () => {
   server = await LoopbackServer.start()
-  setTokenProvider(() => 'tok')
-  DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/` })
+  DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/` }, undefined, { token: () => 'tok', ended: () => {} })
 })
 
 afterAll(async () => {
-  setTokenProvider(undefined)
   await server.stop()
 })
 

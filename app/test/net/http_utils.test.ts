@@ -3,7 +3,7 @@ import { PoetryEntity } from '../../src/model/poetry_entity'
 import { DioManager } from '../../src/net/dio_manager'
 import { resolveBaseUrl } from '../../src/net/http_config'
 import { HttpUtils } from '../../src/net/http_utils'
-import { setSessionEndHandler, setTokenProvider } from '../../src/net/request_interceptor'
+import type { SessionHooks } from '../../src/net/request_interceptor'
 import { LoopbackServer } from './loopback_server'
 import { ManualTimers } from './manual_timers'
 
@@ -12,17 +12,14 @@ let foreign: LoopbackServer
 let token = ''
 let timers: ManualTimers
 const endedSessions: string[] = []
+const session: SessionHooks = { token: () => token, ended: (ended) => void endedSessions.push(ended) }
 
 beforeAll(async () => {
   server = await LoopbackServer.start()
   foreign = await LoopbackServer.start()
-  setTokenProvider(() => token)
-  setSessionEndHandler((ended) => void endedSessions.push(ended))
 })
 
 afterAll(async () => {
-  setTokenProvider(undefined)
-  setSessionEndHandler(undefined)
   await Promise.all([server.stop(), foreign.stop()])
 })
 
@@ -33,7 +30,7 @@ beforeEach(() => {
   foreign.handler = server.handler
   // Time-outs at their shipped values on a clock only the tests move.
   timers = new ManualTimers()
-  DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/` }, { timers })
+  DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/` }, { timers }, session)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
@@ -110,7 +107,7 @@ describe('failures on the way', () => {
     const gone = await LoopbackServer.start()
     const baseUrl = `${gone.origin}/poetry-api/v1/`
     await gone.stop()
-    DioManager.configure({ baseUrl })
+    DioManager.configure({ baseUrl }, undefined, session)
     expect(await HttpUtils.post('/poetry/detail')).toMatchObject({ code: -1, message: '未知错误' })
   })
 
@@ -182,7 +179,7 @@ describe('time-outs', () => {
   })
 
   it('waits the connect time-out for the headers when there is no receive time-out', async () => {
-    DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/`, receiveTimeout: 0 }, { timers })
+    DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/`, receiveTimeout: 0 }, { timers }, session)
     const { outcome, done } = await held()
     timers.advance(4999)
     await settle()

@@ -25,9 +25,9 @@ export class FakeServer {
         this.calls.push({
           name,
           args,
-          reply: (code, data) => answer({ code, data: data as T } as Result<T>),
-          fail: () => answer({ code: -1, message: '网络错误' } as Result<T>),
-          refuse: (code, message) => answer({ code, message } as Result<T>),
+          reply: (code, data) => answer({ code, data: data as T }),
+          fail: () => answer({ code: -1, message: '网络错误' }),
+          refuse: (code, message) => answer({ code, message }),
         })
       })
   }

@@ -2,16 +2,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import LoginPage from '../../src/page/login_page.vue'
+import { withServices } from './app_services_fake'
 
 const { loginByPhone } = vi.hoisted(() => ({ loginByPhone: vi.fn() }))
-vi.mock('../../src/net/api', () => ({ api: { sendCaptcha: vi.fn(async () => ({ code: 200 })) } }))
 vi.mock('../../src/util/toast_utils', () => ({ ToastUtil: { showMsg: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() } }))
 vi.mock('../../src/platform/wechat', () => ({ wechat: { onResponse: () => () => {}, sendAuth: vi.fn() } }))
-vi.mock('../../src/module/user_service', () => ({ UserService: { instance: () => ({ loginByPhone, loginByWx: vi.fn() }) } }))
 
 describe('login screen code input', () => {
   it('draws six cells over one native numeric one-time-code input that fills them', async () => {
-    const wrapper = mount(LoginPage, { attachTo: document.body })
+    const services = withServices({ api: { sendCaptcha: vi.fn(async () => ({ code: 200 })) }, user: { loginByPhone, loginByWx: vi.fn() } })
+    const wrapper = mount(LoginPage, { attachTo: document.body, ...services })
     await wrapper.get('[data-testid="agreement-tick"]').trigger('click')
     await wrapper.get('[data-testid="phone-input"]').setValue('13812345678')
     await wrapper.get('[data-testid="phone-submit"]').trigger('click')

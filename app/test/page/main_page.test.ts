@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import MainPage from '../../src/page/main_page.vue'
 import { PreferencesStore } from '../../src/module/preferences'
 import type { MainPageDeps } from '../../src/page/main_page_state'
+import { withServices } from './app_services_fake'
 
 // Tabs replaced by counters of their lifetimes.
 const lifetimes = vi.hoisted(() => ({ mounted: [] as string[], unmounted: [] as string[] }))
@@ -29,7 +30,7 @@ function mountMain(stored: Record<string, string> = {}) {
     quit: vi.fn(async () => {}),
     openBackLayer: () => () => {},
   }
-  const wrapper = mount(MainPage, { props: { deps }, attachTo: document.body })
+  const wrapper = mount(MainPage, { props: { deps }, attachTo: document.body, ...withServices({ store }) })
   return { wrapper, deps, store, written }
 }
 

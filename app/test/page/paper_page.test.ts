@@ -3,29 +3,28 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Result } from '../../src/net/result'
 import { RecitePaperEntity } from '../../src/model/recite_paper_entity'
+import PaperPage from '../../src/page/paper_page.vue'
+import { withServices } from './app_services_fake'
 
 const fakes = vi.hoisted(() => ({
   paper: undefined as Record<string, unknown> | undefined,
   nav: { navigateTo: () => {}, pop: () => {}, push: () => {} },
 }))
 
-vi.mock('../../src/net/api', () => {
-  const reply = async () => (fakes.paper ? Result.success(200, RecitePaperEntity.fromJson(fakes.paper)) : new Result(-1, '网络异常'))
-  return {
-    api: {
-      recite: vi.fn(reply),
-      review: vi.fn(reply),
-      recordError: vi.fn(async () => new Result(200)),
-      finish: vi.fn(async () => new Result(200)),
-    },
-  }
+const reply = async () => (fakes.paper ? Result.success(200, RecitePaperEntity.fromJson(fakes.paper)) : new Result(-1, '网络异常'))
+const services = withServices({
+  api: {
+    recite: vi.fn(reply),
+    review: vi.fn(reply),
+    recordError: vi.fn(async () => new Result(200)),
+    finish: vi.fn(async () => new Result(200)),
+  },
+  nav: fakes.nav,
 })
-vi.mock('../../src/page/navigator', () => ({ appNavigator: fakes.nav }))
 // The feedback's first moment passes at once: every tap here comes after it.
 vi.mock('../../src/util/timers', () => ({ realTimers: { setTimeout: (callback: () => void) => callback(), clearTimeout: () => {} } }))
 vi.mock('../../src/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => 'cancel') }))
 
-import PaperPage from '../../src/page/paper_page.vue'
 
 const ACCENT = 'rgb(152, 192, 117)'
 const WRONG = 'rgb(198, 96, 66)'
@@ -37,7 +36,7 @@ const fillIn = { id: 3, type: 5, content: '填空', brokenSentence: ['床前明X
 
 async function open(questions: Record<string, unknown>[] | undefined, poetryId = 7): Promise<VueWrapper> {
   fakes.paper = questions ? { title: '静夜思', questionList: questions } : undefined
-  const wrapper = mount(PaperPage, { props: { poetryId } })
+  const wrapper = mount(PaperPage, { props: { poetryId }, ...services })
   await flushPromises()
   return wrapper
 }

@@ -45,7 +45,7 @@ function setup(opts: { poetryId?: number; paper?: Json; confirm?: boolean | Prom
   }
   const nav: Navigator = { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() }
   const dialog = vi.fn(async (_options: ConfirmDialogOptions): Promise<ConfirmChoice> => ((await opts.confirm) ? 'confirm' : 'cancel'))
-  const deps: PaperPageDeps = { api: api as unknown as PaperPageDeps['api'], nav, dialog, shareCard: { name: 'ShareRecitePage' }, timers }
+  const deps: PaperPageDeps = { api: api, nav, dialog, shareCard: { name: 'ShareRecitePage' }, timers }
   const state = new PaperPageState(deps, opts.poetryId ?? 7)
   return { state, api, nav, dialog }
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Transaction } from 'kysely'
@@ -43,7 +43,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? join(options.dataDir ?? '.', 'versora.sqlite')
-  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true })
+  if (file !== ':memory:') {
+    mkdirSync(join(file, '..'), { recursive: true, mode: 0o700 })
+    if (options.dataDir) chmodSync(options.dataDir, 0o700)
+    // Owner-only; SQLite gives its -wal and -shm files the database file's mode.
+    closeSync(openSync(file, 'a', 0o600))
+    chmodSync(file, 0o600)
+  }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')

@@ -48,6 +48,19 @@ export interface RecommendTable {
   created_at: number
 }
 
+/** A poem of the school canon: its grade (1 一年级 … 12 高三), term (1 上, 2 下) and place in the textbook. */
+export interface CanonPoemTable {
+  poetry_id: number
+  grade: number
+  term: number
+  sort: number
+}
+
+export interface PoetryAliasTable {
+  alias: string
+  poetry_id: number
+}
+
 export interface UserTable {
   id: Generated<number>
   open_id: string | null
@@ -102,6 +115,8 @@ export interface Database {
   author: AuthorTable
   poetry: PoetryTable
   recommend: RecommendTable
+  canon_poem: CanonPoemTable
+  poetry_alias: PoetryAliasTable
   app_user: UserTable
   session: SessionTable
   captcha: CaptchaTable

@@ -90,6 +90,18 @@ export interface ReadingTable {
   created_at: number
 }
 
+export interface PoetryPinyinTable {
+  poetry_id: number
+  source: string
+  /** JSON of the title's, author's and lines' readings, one per character. */
+  readings: string
+  /** Toneless syllables run together, and their initials: what pinyin search matches. */
+  title_full: string
+  title_initials: string
+  author_full: string
+  author_initials: string
+}
+
 declare module './schema.js' {
   interface Database {
     recite_paper: RecitePaperTable
@@ -101,6 +113,7 @@ declare module './schema.js' {
     recite_log: ReciteLogTable
     stored_object: StoredObjectTable
     reading: ReadingTable
+    poetry_pinyin: PoetryPinyinTable
   }
 }
 

@@ -1,45 +1,85 @@
 import type { FastifyInstance } from 'fastify'
 import '../db/study_schema.js'
 import { AppError, errors } from '../errors.js'
+import { contentLines } from '../pinyin/poem_pinyin.js'
+import { hit, hour } from '../rate_limit.js'
+import { pinyinOf } from '../repo/pinyin_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import type { ObjectStore } from '../storage/object_store.js'
-import { readingText, SpeechUnavailableError, Synthesizer } from './synthesizer.js'
+import { readingScript } from './reading_script.js'
+import { SpeechUnavailableError, type SpeechEngine } from './speech_engine.js'
 
 export const readingErrors = {
   noEngine: () => new AppError(503, '暂无朗读音频：服务器未安装语音引擎'),
   failed: () => new AppError(503, '朗读音频生成失败，请稍后再试'),
+  busy: () => new AppError(503, '朗读音频生成繁忙，请稍后再试'),
+  tooMany: () => new AppError(429, '新的朗读音频请求过于频繁，请稍后再试'),
 }
 
-/** The reading of a poem: made once by the speech engine, kept in the object store, reused after. */
+export interface ReadingLimits {
+  /** Readings waiting or being made at once; more are refused. */
+  queueMax: number
+  /** New readings one client may start in an hour; made readings cost nothing. */
+  newPerClientHour: number
+}
+
+/**
+ * The reading of a poem: made once by the speech engine, kept in the object store, reused after.
+ * Readings are made one at a time from a bounded queue.
+ */
 export class ReadingService {
   private readonly inFlight = new Map<number, Promise<string>>()
+  private queue: Promise<unknown> = Promise.resolve()
 
   constructor(
     private readonly app: FastifyInstance,
-    private readonly synthesizer: Synthesizer,
+    private readonly engine: SpeechEngine,
     private readonly objects: ObjectStore,
+    private readonly limits: ReadingLimits,
   ) {}
 
-  async addressOf(poetryId: number): Promise<string> {
-    const known = await this.app.db.selectFrom('reading').select('url').where('poetry_id', '=', poetryId).executeTakeFirst()
-    if (known) return known.url
+  /** Readings waiting or being made now. */
+  get pending(): number {
+    return this.inFlight.size
+  }
+
+  /** The reading's address; `client` names who asks, for the per-client limit (none for operators). */
+  async addressOf(poetryId: number, client: string | null): Promise<string> {
+    const known = await this.madeReading(poetryId)
+    if (known) return known
     // Several listeners asking at once share one synthesis.
-    let job = this.inFlight.get(poetryId)
-    if (!job) {
-      job = this.make(poetryId).finally(() => this.inFlight.delete(poetryId))
-      this.inFlight.set(poetryId, job)
+    const shared = this.inFlight.get(poetryId)
+    if (shared) return shared
+    if (!(await findPoetry(this.app.db, poetryId))) throw errors.poetryNotFound()
+    if (this.inFlight.size >= this.limits.queueMax) throw readingErrors.busy()
+    if (client !== null) {
+      const limit = { key: `reading:client:${client}`, windowMs: hour, max: this.limits.newPerClientHour }
+      if (!(await hit(this.app.db, limit, this.app.clock.now()))) throw readingErrors.tooMany()
     }
+    // Checked again after the awaits: another request may have started it meanwhile.
+    const again = this.inFlight.get(poetryId)
+    if (again) return again
+    if (this.inFlight.size >= this.limits.queueMax) throw readingErrors.busy()
+    const job = this.queue.then(() => this.make(poetryId)).finally(() => this.inFlight.delete(poetryId))
+    this.queue = job.catch(() => undefined)
+    this.inFlight.set(poetryId, job)
     return job
   }
 
+  private async madeReading(poetryId: number): Promise<string | undefined> {
+    return (await this.app.db.selectFrom('reading').select('url').where('poetry_id', '=', poetryId).executeTakeFirst())?.url
+  }
+
   private async make(poetryId: number): Promise<string> {
+    const made = await this.madeReading(poetryId)
+    if (made) return made
     const poem = await findPoetry(this.app.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
+    const pinyin = await pinyinOf(this.app.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
+    const script = readingScript({ title: poem.title, dynasty: poem.dynasty_name ?? '', author: poem.author_name }, pinyin, contentLines(poem.content))
     let reading
     try {
-      reading = await this.synthesizer.synthesize(
-        readingText({ title: poem.title, dynasty: poem.dynasty_name ?? '', author: poem.author_name, lines: [poem.content] }),
-      )
+      reading = await this.engine.synthesize(script)
     } catch (err) {
       if (err instanceof SpeechUnavailableError) {
         this.app.log.warn(`no speech engine: ${err.message}`)

@@ -1,4 +1,4 @@
-import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card, type Grade } from 'ts-fsrs'
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs'
 
 // Poems are learned over days, not minutes: no short-term learning steps, no fuzz (repeatable schedules).
 const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }))
@@ -31,7 +31,7 @@ function toCard(s: CardState): Card {
     learning_steps: s.learningSteps,
     reps: s.reps,
     lapses: s.lapses,
-    state: s.state as State,
+    state: s.state,
     last_review: s.lastReview ? new Date(s.lastReview) : undefined,
   }
 }

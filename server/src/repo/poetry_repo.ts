@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import { dialectOf, likePattern } from '../db/database.js'
+import { simplifiedQuery } from '../search_query.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
 import { offsetOf, type PageQuery, type PoetryDetailRow, type PoetryListRow } from '../wire.js'
 
@@ -82,14 +83,33 @@ async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryListRow[]>
 }
 
 /**
- * Title, author and text, any substring. Exact title matches come first, then exact author matches,
- * then the rest by popularity (the seed numbers poems from the most popular down).
+ * Title, author and text, any substring, typed in simplified or traditional characters. Exact title
+ * matches come first (other titles of a poem count), then exact author matches, then the rest by rank
+ * (the seed numbers poems from the school canon and the famous down to the least popular).
  */
 export async function searchPoetry(db: DbOrTrx, dialect: DialectName, key: string, q: PageQuery): Promise<Paged<PoetryListRow>> {
-  const terms = searchTerms(key)
+  if (isPinyinKey(key)) {
+    const found = await searchByPinyin(db, key, q)
+    if (found.total > 0) return found
+  }
+  const simplified = simplifiedQuery(key)
+  const terms = searchTerms(simplified)
   if (terms.length === 0) return { rows: [], total: 0 }
-  return dialect === 'sqlite' ? searchSqlite(db, key.trim(), terms, q) : searchPostgres(db, key.trim(), terms, q)
+  return dialect === 'sqlite' ? searchSqlite(db, simplified.trim(), terms, q) : searchPostgres(db, simplified.trim(), terms, q)
 }
+
+/** A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）). */
+function titleIs(dialect: DialectName, whole: string) {
+  const suffixed = `${whole}（`
+  // SQLite compares code points, so a range serves the prefix from the title index.
+  return dialect === 'sqlite'
+    ? sql<boolean>`(poetry.title = ${whole} or (poetry.title > ${suffixed} and poetry.title < ${`${suffixed}\uffff`}))`
+    : sql<boolean>`(poetry.title = ${whole} or starts_with(poetry.title, ${suffixed}))`
+}
+
+/** Ids of the poems the key names: by title or by one of their other titles. */
+const titledIds = (dialect: DialectName, whole: string) =>
+  sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${whole}`
 
 async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: PageQuery): Promise<Paged<PoetryListRow>> {
   // Words are letters and digits only, so quoting them as phrases can never form query syntax.
@@ -103,30 +123,27 @@ async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: Page
     : sql`select rowid as id from poetry_fts where poetry_fts match ${phrase(long)}`
 
   const single = terms.length === 1
-  const isExact = sql`(title = ${whole} or author_name = ${whole})`
+  const titled = titledIds('sqlite', whole)
   const offset = offsetOf(q)
   // Exact titles (few), then the exact author's poems in id order straight from the name index.
-  const [counted, titled, authorCount, authored] = await Promise.all([
+  const [counted, titledRows, authorCount, authored] = await Promise.all([
     sql<{ n: number }>`select count(*) as n from (${matches})`.execute(db),
-    single ? sql<{ id: number }>`select id from poetry where title = ${whole} order by id limit 1000`.execute(db) : null,
+    single ? sql<{ id: number }>`select id from (${titled}) order by id limit 1000`.execute(db) : null,
     // Counted from the name index alone; the few poems both titled and written by the key are taken off.
+    single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${whole} and id not in (${titled})`.execute(db) : null,
     single
-      ? sql<{ n: number }>`select (select count(*) from poetry where author_name = ${whole})
-          - (select count(*) from poetry indexed by poetry_title_idx where title = ${whole} and author_name = ${whole}) as n`.execute(db)
-      : null,
-    single
-      ? sql<{ id: number }>`select id from poetry where author_name = ${whole} and title <> ${whole} order by id limit ${q.size + offset}`.execute(db)
+      ? sql<{ id: number }>`select id from poetry where author_name = ${whole} and id not in (${titled}) order by id limit ${q.size + offset}`.execute(db)
       : null,
   ])
-  const exactIds = [...(titled?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
-  const exactTotal = (titled?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
+  const exactIds = [...(titledRows?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
+  const exactTotal = (titledRows?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
   const exact = { rows: exactIds.slice(offset, offset + q.size).map((id) => ({ id })) }
   const total = Number(counted.rows[0]?.n ?? 0)
   const ids = exact.rows.map((r) => r.id)
   const need = q.size - ids.length
   if (need > 0 && total > exactTotal) {
     const skip = Math.max(0, offset - exactTotal)
-    const notExact = single ? sql`where id not in (select id from poetry where ${isExact})` : sql``
+    const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${whole})` : sql``
     const rest = await sql<{ id: number }>`select id from (${matches}) ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
     ids.push(...rest.rows.map((r) => r.id))
   }
@@ -134,15 +151,17 @@ async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: Page
 }
 
 async function searchPostgres(db: DbOrTrx, whole: string, terms: string[], q: PageQuery): Promise<Paged<PoetryListRow>> {
-  const rank = sql<number>`case when poetry.title = ${whole} then 0 when poetry.author_name = ${whole} then 1 else 2 end`
+  const named = sql<boolean>`poetry.id in (${titledIds('postgres', whole)})`
+  const rank = sql<number>`case when ${named} then 0 when poetry.author_name = ${whole} then 1 else 2 end`
   let rows = withDynasty(db).select(listColumns)
   let count = db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n'))
+  // Other titles are part of the searched text, so a poem named by the key always holds it.
   for (const term of terms) {
     rows = rows.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
     count = count.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
   }
   const [list, n] = await Promise.all([
-    rows.orderBy(rank).orderBy('poetry.popularity', 'desc').orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
+    rows.orderBy(rank).orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
     count.executeTakeFirstOrThrow(),
   ])
   return { rows: list, total: Number(n.n) }
@@ -164,4 +183,43 @@ export async function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): 
     db.selectFrom('favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
+}
+
+/** A key of Latin letters only (spaces and apostrophes allowed) is taken as pinyin. */
+export function isPinyinKey(key: string): boolean {
+  return /^[a-zA-ZüÜ\s']+$/u.test(key) && /[a-zA-ZüÜ]/u.test(key)
+}
+
+/** The key as stored search keys are written: lower case, toneless, run together, ü as v. */
+export function pinyinKey(key: string): string {
+  return key.toLowerCase().replace(/ü/g, 'v').replace(/[\s']+/g, '')
+}
+
+/**
+ * Poems by the pinyin of their title or author, full ("jingyesi", "jing ye si") or initials ("jys").
+ * Exact title matches first, then the author's poems, then titles that begin with the key.
+ */
+export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Promise<Paged<PoetryListRow>> {
+  const k = pinyinKey(key)
+  // Letters only (isPinyinKey), so the key needs no escaping in the pattern.
+  const prefix = `${k}%`
+  const rank = sql<number>`case when poetry_pinyin.title_full = ${k} or poetry_pinyin.title_initials = ${k} then 0
+    when poetry_pinyin.author_full = ${k} or poetry_pinyin.author_initials = ${k} then 1 else 2 end`
+  const base = db
+    .selectFrom('poetry_pinyin')
+    .innerJoin('poetry', 'poetry.id', 'poetry_pinyin.poetry_id')
+    .where((eb) =>
+      eb.or([
+        eb('poetry_pinyin.title_full', '=', k),
+        eb('poetry_pinyin.title_initials', '=', k),
+        eb('poetry_pinyin.author_full', '=', k),
+        eb('poetry_pinyin.author_initials', '=', k),
+        ...(k.length >= 2 ? [eb('poetry_pinyin.title_full', 'like', prefix)] : []),
+      ]),
+    )
+  const [ranked, counted] = await Promise.all([
+    base.select('poetry.id').orderBy(rank).orderBy('poetry.popularity', 'desc').orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: await rowsInOrder(db, ranked.map((r) => r.id)), total: Number(counted.n) }
 }

@@ -3,14 +3,22 @@ import { currentUserId } from '../auth.js'
 import { errors } from '../errors.js'
 import { intParam, pageParams, requiredText } from '../params.js'
 import { listAuthors, listDynasties, randomRecommends } from '../repo/catalogue_repo.js'
+import { listGradePoetry, listGrades } from '../repo/canon_repo.js'
 import { isFavorite } from '../repo/favorite_repo.js'
+import { fillPinyin, pinyinOf } from '../repo/pinyin_repo.js'
 import { findPoetry, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
-import { authorRecord, dynastyRecord, ok, page, poetryListRecord, poetryRecord, recommendRecord } from '../wire.js'
+import { gradeNames } from '../seed/seed_format.js'
+import { authorRecord, dynastyRecord, gradeRecord, ok, page, poetryListRecord, poetryRecord, recommendRecord } from '../wire.js'
 
 export const recommendBatch = 10
-export const maxSearchLength = 50
 
 export async function poetryRoutes(api: FastifyInstance): Promise<void> {
+  // Pinyin search needs every poem's pinyin; made once, then only for poems whose text changed.
+  api.addHook('onReady', async () => {
+    const made = await fillPinyin(api.db)
+    if (made > 0) api.log.info(`made the pinyin of ${made} poems`)
+  })
+
   api.post('/poetry/getRandomRecommend', async () => ok((await randomRecommends(api.db, recommendBatch)).map(recommendRecord)))
 
   api.post('/poetry/detail', async (request) => {
@@ -18,7 +26,11 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     const row = await findPoetry(api.db, poetryId)
     if (!row) throw errors.poetryNotFound()
     const userId = await currentUserId(request)
-    return ok(poetryRecord(row, userId !== null && (await isFavorite(api.db, userId, poetryId))))
+    const [favorite, pinyin] = await Promise.all([
+      userId !== null ? isFavorite(api.db, userId, poetryId) : false,
+      pinyinOf(api.db, { id: row.id, title: row.title, author_name: row.author_name, content: row.content }),
+    ])
+    return ok(poetryRecord(row, favorite, pinyin))
   })
 
   api.post('/poetry/getAuthorPoetry', async (request) => {
@@ -31,8 +43,17 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
   api.post('/poetry/search', async (request) => {
     const q = pageParams(request)
     const key = requiredText(request, 'key')
-    if (key.length > maxSearchLength) throw errors.badParameter('key')
+    if ([...key].length > api.config.searchMaxLength) throw errors.searchTooLong(api.config.searchMaxLength)
     const { rows, total } = await searchPoetry(api.db, api.dialect, key, q)
+    return ok(page(rows.map(poetryListRecord), total, q))
+  })
+
+  api.post('/poetry/getGradeList', async () => ok((await listGrades(api.db)).map(gradeRecord)))
+
+  api.post('/poetry/getGradePoetry', async (request) => {
+    const q = pageParams(request)
+    const grade = intParam(request, 'grade', { min: 1, max: gradeNames.length })
+    const { rows, total } = await listGradePoetry(api.db, grade, q)
     return ok(page(rows.map(poetryListRecord), total, q))
   })
 

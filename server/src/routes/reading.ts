@@ -1,22 +1,31 @@
 import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config.js'
 import { errors } from '../errors.js'
 import { intParam } from '../params.js'
 import { ReadingService } from '../reading/reading_service.js'
-import { Synthesizer } from '../reading/synthesizer.js'
+import { EmbeddedSpeechEngine, HttpSpeechEngine, type SpeechEngine } from '../reading/speech_engine.js'
 import { storageContext } from '../storage/storage_context.js'
 import { ok } from '../wire.js'
 
-/** An MP3 encoder used when the machine has one; otherwise readings stay WAV. */
-const encoder = 'ffmpeg'
+export function speechEngineFor(config: Config): SpeechEngine {
+  const t = config.tts
+  return t.provider === 'http' && t.httpUrl
+    ? new HttpSpeechEngine({ url: t.httpUrl, token: t.httpToken, timeoutMs: t.timeoutMs, maxBytes: t.httpMaxBytes })
+    : new EmbeddedSpeechEngine({ command: t.command, encoder: t.encoder, timeoutMs: t.timeoutMs, bitrateKbps: t.bitrateKbps })
+}
 
-export async function readingRoutes(api: FastifyInstance): Promise<void> {
-  const synthesizer = new Synthesizer({ command: api.config.tts.command, timeoutMs: api.config.tts.timeoutMs, encoder })
-  const objects = storageContext(api)?.objects
-  const readings = objects ? new ReadingService(api, synthesizer, objects) : null
+/** The app's reading service, or null when no object store is configured. */
+export function readingServiceFor(app: FastifyInstance, engine: SpeechEngine = speechEngineFor(app.config)): ReadingService | null {
+  const objects = storageContext(app)?.objects
+  return objects ? new ReadingService(app, engine, objects, app.config.readings) : null
+}
+
+export async function readingRoutes(api: FastifyInstance, options: { engine?: SpeechEngine } = {}): Promise<void> {
+  const readings = readingServiceFor(api, options.engine)
 
   api.post('/poetry/play', async (request) => {
     const poetryId = intParam(request, 'poetryId', { min: 1 })
     if (!readings) throw errors.notAvailable()
-    return ok(await readings.addressOf(poetryId))
+    return ok(await readings.addressOf(poetryId, request.ip))
   })
 }

@@ -7,14 +7,12 @@ import { AppError, errors } from '../errors.js'
 import { codeTtlMs, hashCode, maxWrongTries, newCode, resendGapMs, sameHash } from '../login_codes.js'
 import { requiredText } from '../params.js'
 import { isMobilePhone } from '../phone.js'
-import { day, enforce, forgetLimits, minute } from '../rate_limit.js'
+import { day, enforce, forgetLimits, hasRoom, minute, release } from '../rate_limit.js'
 import { claimTry, consumeCode, deleteCode, findCode, storeCode } from '../repo/captcha_repo.js'
 import { deleteUser, findUser, findUserByOpenId, findUserByPhone, insertUser, updateUser } from '../repo/user_repo.js'
 import { ok, userRecord } from '../wire.js'
 import { feedbackUserLimitPrefix } from './feedback.js'
 
-export const smsDailyCapPerPhone = 10
-export const smsDailyCapPerClient = 30
 const smsPhoneLimitKey = (phone: string) => `sms:phone:${phone}`
 
 function phoneParam(request: FastifyRequest): string {
@@ -46,14 +44,12 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
   api.post('/user/sendCaptcha', async (request) => {
     const phone = phoneParam(request)
     const now = api.clock.now()
-    await enforce(
-      api.db,
-      [
-        { key: smsPhoneLimitKey(phone), windowMs: day, max: smsDailyCapPerPhone },
-        { key: `sms:client:${request.ip}`, windowMs: day, max: smsDailyCapPerClient },
-      ],
-      now,
-    )
+    // Only codes actually sent count: a refused caller (too soon, over quota) costs the phone nothing.
+    const limits = [
+      { key: smsPhoneLimitKey(phone), windowMs: day, max: config.smsDailyPerPhone },
+      { key: `sms:client:${request.ip}`, windowMs: day, max: config.smsDailyPerClient },
+    ]
+    if (!(await hasRoom(api.db, limits, now))) throw errors.rateLimited()
     const code = newCode()
     const stored = await storeCode(
       api.db,
@@ -62,9 +58,18 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     )
     if (!stored) throw errors.captchaTooSoon()
     try {
+      // Counted after the resend gap let this one through; a race past the quota is taken back.
+      await enforce(api.db, limits, now)
+    } catch (error) {
+      await release(api.db, limits, now)
+      await deleteCode(api.db, phone)
+      throw error
+    }
+    try {
       await api.sms.send(phone, code)
     } catch (error) {
       request.log.error({ err: error }, 'SMS delivery failed')
+      await release(api.db, limits, now)
       await deleteCode(api.db, phone)
       throw errors.smsFailed()
     }

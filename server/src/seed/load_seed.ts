@@ -9,12 +9,15 @@ import { escapeHtml, poemHtml, toHtml } from '../wire.js'
 import type { SeedAnnotation, SeedFile } from './seed_format.js'
 
 export function readSeed(file: string): SeedFile {
-  return JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as SeedFile
+  const seed = JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as SeedFile
+  if (seed.version !== 2) throw new Error(`${file}: seed version ${String(seed.version)}, this server reads version 2`)
+  return seed
 }
 
-export function poetryRow(poem: SeedFile['poems'][number], authorName: string, dynastyId: number, now: number): InsertablePoetryRow {
-  const [id, title, authorId, lines, label, popularity, annotation] = poem
-  const notes = annotationHtml(annotation)
+/** A poem row; aliases are searched like its title. */
+export function poetryRow(poem: SeedFile['poems'][number], authorName: string, dynastyId: number, now: number, aliases: string[] = []): InsertablePoetryRow {
+  const [id, title, authorId, lines, label, popularity, annotation, variants] = poem
+  const notes = annotationHtml(annotation, variants)
   return {
     id,
     title,
@@ -26,19 +29,22 @@ export function poetryRow(poem: SeedFile['poems'][number], authorName: string, d
     status: 1,
     popularity,
     audio_url: null,
-    search_text: normalizeSearchText(`${title}\n${authorName}\n${lines.join('')}`),
+    search_text: normalizeSearchText([title, ...aliases, authorName, lines.join('')].join('\n')),
     created_at: now,
     updated_at: now,
     ...notes,
   }
 }
 
-function annotationHtml(a: SeedAnnotation | null) {
-  if (!a) return { translate: null, note: null, comment: null, background: null }
-  const [yi, glosses, qing, bei] = a
+/** Glosses, then the other editions' readings, as the poem's notes. */
+function annotationHtml(a: SeedAnnotation | null, variants: string[]) {
+  const variantHtml = variants.map((v) => `<p>${escapeHtml(v)}</p>`).join('')
+  if (!a) return { translate: null, note: variantHtml || null, comment: null, background: null }
+  const [translation, glosses, qing, bei] = a
+  const glossHtml = glosses.map(([word, meaning]) => `<p>${escapeHtml(word)}：${escapeHtml(meaning)}</p>`).join('')
   return {
-    translate: toHtml([yi]),
-    note: glosses.length > 0 ? glosses.map(([word, meaning]) => `<p>${escapeHtml(word)}：${escapeHtml(meaning)}</p>`).join('') : null,
+    translate: translation.length > 0 ? toHtml(translation) : null,
+    note: glossHtml + variantHtml || null,
     comment: qing ? toHtml([qing]) : null,
     background: bei,
   }
@@ -56,11 +62,13 @@ export async function loadSeed(db: DbOrTrx, seed: SeedFile, now: number): Promis
     db.insertInto('author').values(chunk.map(([id, name, dynasty_id, desc, is_hot, popularity]) => ({ id, name, dynasty_id, desc, is_hot, popularity }))).execute(),
   )
   const authors = new Map(seed.authors.map((a) => [a[0], a]))
+  const aliases = new Map<number, string[]>()
+  for (const [poetryId, alias] of seed.aliases) aliases.set(poetryId, [...(aliases.get(poetryId) ?? []), alias])
   await insertChunked(seed.poems, 500, async (chunk) => {
     const rows = chunk.map((p) => {
       const author = authors.get(p[2])
       if (!author) throw new Error(`seed poem ${p[0]} has unknown author ${p[2]}`)
-      return poetryRow(p, author[1], author[2], now)
+      return poetryRow(p, author[1], author[2], now, aliases.get(p[0]))
     })
     await db.insertInto('poetry').values(rows).execute()
     await indexPoetry(db, rows)
@@ -68,6 +76,10 @@ export async function loadSeed(db: DbOrTrx, seed: SeedFile, now: number): Promis
   await insertChunked(seed.recommends, 1000, (chunk) =>
     db.insertInto('recommend').values(chunk.map(([id, poetry_id, content]) => ({ id, poetry_id, content, type: 1, created_at: now }))).execute(),
   )
+  await insertChunked(seed.canon, 1000, (chunk) =>
+    db.insertInto('canon_poem').values(chunk.map(([poetry_id, grade, term, sort]) => ({ poetry_id, grade, term, sort }))).execute(),
+  )
+  await insertChunked(seed.aliases, 1000, (chunk) => db.insertInto('poetry_alias').values(chunk.map(([poetry_id, alias]) => ({ poetry_id, alias }))).execute())
 }
 
 /** Loads the seed when the content tables are empty; safe when several servers start at once. */

@@ -1,10 +1,47 @@
 import { spawnSync } from 'node:child_process'
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hour } from '../../src/rate_limit.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
-// CI installs espeak-ng; elsewhere the engine-present cases run only where it exists.
-const engine = spawnSync('espeak-ng', ['--version']).status === 0
+// CI installs espeak-ng and ffmpeg; elsewhere the engine-present cases run only where they exist.
+const engine = spawnSync('espeak-ng', ['--version']).status === 0 && spawnSync('ffmpeg', ['-version']).status === 0
 const sharedKeys = { OSS_ACCESS_KEY_ID: 'LTAItestkey', OSS_ACCESS_KEY_SECRET: 'test-secret-for-both-stores' }
+
+/** A speech service that holds every answer until the test lets it go. */
+async function heldSpeechService() {
+  const waiting: ServerResponse[] = []
+  const asked: string[] = []
+  const server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c: Buffer) => (body += c.toString()))
+    req.on('end', () => {
+      asked.push((JSON.parse(body) as { text: string }).text.split('\n')[0])
+      waiting.push(res)
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/tts`
+  return {
+    url,
+    asked,
+    /** Answers every held request once it has arrived. */
+    async answerAll(expected: number) {
+      await until(() => waiting.length >= expected)
+      for (const res of waiting.splice(0)) res.writeHead(200, { 'content-type': 'audio/mp4' }).end(Buffer.alloc(2000, 7))
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
+/** Waits for a condition the code under test makes true; no fixed sleeps. */
+async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
+  while (!(await condition())) await new Promise((r) => setImmediate(r))
+}
+
+const play = (s: StudyApp, poetryId: number, ip = '10.0.0.1') =>
+  s.app.inject({ method: 'POST', url: `/poetry-api/v1/poetry/play?poetryId=${poetryId}`, remoteAddress: ip }).then((r) => r.json<{ code: number; message: string; data: string }>())
 
 describe.each(databases)('readings on $name', (database) => {
   let s: StudyApp
@@ -15,36 +52,21 @@ describe.each(databases)('readings on $name', (database) => {
     await s?.close()
   })
 
-  it.runIf(engine || process.env.CI)('synthesises once, stores the reading and answers its address from then on', async () => {
+  it.runIf(engine || process.env.CI)('makes a Mandarin AAC reading once, keeps it and serves it in ranges', async () => {
     const id = s.seed.poems[0][0]
-    const [first, second] = await Promise.all([call(s.app, '/poetry/play', null, { poetryId: id }), call(s.app, '/poetry/play', null, { poetryId: id })])
-    expect(first.body.code).toBe(200)
-    const address: string = first.body.data
-    expect(second.body.data).toBe(address)
-    expect(address).toMatch(new RegExp(`/storage/avatars/readings/${id}\\.(wav|mp3)$`))
+    const [first, second] = await Promise.all([play(s, id), play(s, id)])
+    expect(first.code).toBe(200)
+    const address = first.data
+    expect(second.data).toBe(address)
+    expect(address).toMatch(new RegExp(`/storage/avatars/readings/${id}\\.m4a$`))
     const audio = await s.app.inject({ method: 'GET', url: new URL(address).pathname })
     expect(audio.statusCode).toBe(200)
-    expect(audio.headers['content-type']).toMatch(/^audio\//)
+    expect(audio.headers['content-type']).toBe('audio/mp4')
     expect(audio.rawPayload.length).toBeGreaterThan(10_000)
+    const part = await s.app.inject({ method: 'GET', url: new URL(address).pathname, headers: { range: 'bytes=0-99' } })
+    expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100])
     expect((await call(s.app, '/poetry/detail', null, { poetryId: id })).body.data.audioUrl).toBe(address)
     expect((await s.app.db.selectFrom('reading').selectAll().execute()).length).toBe(1)
-  })
-
-  it.runIf(engine || process.env.CI)('puts readings into a configured bucket with a signed form', async () => {
-    // The first server plays the bucket; the second is configured with its address as OSS_HOST.
-    const address = await s.app.listen({ host: '127.0.0.1', port: 0 })
-    const remote = await studyApp(database, { poems: 5, env: { ...sharedKeys, OSS_HOST: `${address}/storage/avatars` } })
-    try {
-      const id = remote.seed.poems[1][0]
-      const { body } = await call(remote.app, '/poetry/play', null, { poetryId: id })
-      expect(body.code).toBe(200)
-      expect(body.data).toBe(`${address}/storage/avatars/readings/${id}.wav`)
-      const fetched = await fetch(body.data)
-      expect(fetched.status).toBe(200)
-      expect((await fetched.arrayBuffer()).byteLength).toBeGreaterThan(10_000)
-    } finally {
-      await remote.close()
-    }
   })
 
   it('refuses with a message when no engine is installed', async () => {
@@ -59,5 +81,61 @@ describe.each(databases)('readings on $name', (database) => {
     } finally {
       await bare.close()
     }
+  })
+
+  describe('limits', () => {
+    let service: Awaited<ReturnType<typeof heldSpeechService>>
+    let limited: StudyApp
+    beforeAll(async () => {
+      service = await heldSpeechService()
+      limited = await studyApp(database, {
+        poems: 6,
+        env: { ...sharedKeys, TTS_PROVIDER: 'http', TTS_HTTP_URL: service.url, READING_QUEUE_MAX: '2', READING_NEW_PER_CLIENT_HOUR: '3' },
+      })
+    })
+    afterAll(async () => {
+      await limited?.close()
+      await service?.close()
+    })
+    const ids = () => limited.seed.poems.map((p) => p[0])
+
+    it('holds at most the queue limit of readings; listeners of a queued poem share it', async () => {
+      const [a, b, c] = ids()
+      const first = play(limited, a, '10.1.0.1')
+      const secondListener = play(limited, a, '10.1.0.2')
+      const second = play(limited, b, '10.1.0.3')
+      await until(async () => (await limited.app.db.selectFrom('rate_limit').select('key').where('key', '=', 'reading:client:10.1.0.3').execute()).length === 1)
+      // Two readings are waiting: a third poem is refused, at once.
+      expect(await play(limited, c, '10.1.0.4')).toMatchObject({ code: 503, message: '朗读音频生成繁忙，请稍后再试' })
+      await service.answerAll(1)
+      await service.answerAll(1)
+      const done = await Promise.all([first, secondListener, second])
+      expect(done.map((r) => r.code)).toEqual([200, 200, 200])
+      expect(done[0].data).toBe(done[1].data)
+      expect(service.asked).toHaveLength(2)
+    })
+
+    it('lets one client start the set number of new readings an hour; made readings cost nothing', async () => {
+      const [a, b, c, d, e, f] = ids()
+      const ip = '10.2.0.1'
+      // a and b were made above: asking for them again is free.
+      expect((await play(limited, a, ip)).code).toBe(200)
+      expect((await play(limited, b, ip)).code).toBe(200)
+      for (const id of [c, d]) {
+        const made = play(limited, id, ip)
+        await service.answerAll(1)
+        expect((await made).code).toBe(200)
+      }
+      const third = play(limited, e, ip)
+      await service.answerAll(1)
+      expect((await third).code).toBe(200)
+      // The fourth new reading within the hour is one too many.
+      expect(await play(limited, f, ip)).toMatchObject({ code: 429 })
+      expect((await play(limited, c, ip)).code).toBe(200)
+      limited.clock.t += hour
+      const later = play(limited, f, ip)
+      await service.answerAll(1)
+      expect((await later).code).toBe(200)
+    })
   })
 })

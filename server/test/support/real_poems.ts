@@ -1,25 +1,19 @@
-import { createRequire } from 'node:module'
+import { defaultSeedFile } from '../../src/config.js'
 import type { PoemForPaper } from '../../src/recite/paper_builder.js'
+import { readSeed } from '../../src/seed/load_seed.js'
 
-// Real poems straight from the chinese-poetry package: Tang shi (even lines) and Song ci (uneven lines).
-const require = createRequire(import.meta.url)
-
-interface RawPoem {
-  author: string
-  title?: string
-  rhythmic?: string
-  paragraphs: string[]
-}
-
+// Real poems of the committed seed: Tang shi (even lines) and Song ci (uneven lines), least popular first.
 export function realPoems(count: number): PoemForPaper[] {
-  const shi = require('chinese-poetry/dist/shuimotangshi/shuimotangshi.json') as RawPoem[]
-  const ci = require('chinese-poetry/dist/songci/ci.song.0.json') as RawPoem[]
-  const mixed = [...shi.slice(0, Math.ceil(count / 2)), ...ci.slice(0, Math.floor(count / 2))]
-  return mixed.map((p, i) => ({
+  const seed = readSeed(defaultSeedFile)
+  const authors = new Map(seed.authors.map((a) => [a[0], a[1]]))
+  const byLabel = (label: string) => [...seed.poems].reverse().filter((p) => (p[4] ?? '').split(',').includes(label))
+  const shi = byLabel('全唐诗').slice(0, Math.ceil(count / 2))
+  const ci = byLabel('全宋词').slice(0, Math.floor(count / 2))
+  return [...shi, ...ci].map((p, i) => ({
     id: i + 1,
-    title: p.title ?? p.rhythmic ?? '',
-    author: p.author,
-    dynasty: p.rhythmic ? '宋' : '唐',
-    lines: p.paragraphs.map((l) => `<p>${l}</p>`),
+    title: p[1],
+    author: authors.get(p[2]) ?? '',
+    dynasty: ci.includes(p) ? '宋' : '唐',
+    lines: p[3].map((l) => `<p>${l}</p>`),
   }))
 }

@@ -26,7 +26,15 @@ export function seedSlice(count: number): SeedFile {
   fullSeed ??= readSeed(defaultSeedFile)
   const poems = [...fullSeed.poems].sort((a, b) => b[5] - a[5] || a[0] - b[0]).slice(0, count)
   const authorIds = new Set(poems.map((p) => p[2]))
-  return { ...fullSeed, authors: fullSeed.authors.filter((a) => authorIds.has(a[0])), poems, recommends: [] }
+  const poemIds = new Set(poems.map((p) => p[0]))
+  return {
+    ...fullSeed,
+    authors: fullSeed.authors.filter((a) => authorIds.has(a[0])),
+    poems,
+    recommends: [],
+    canon: fullSeed.canon.filter((c) => poemIds.has(c[0])),
+    aliases: fullSeed.aliases.filter((a) => poemIds.has(a[0])),
+  }
 }
 
 export interface StudyApp {
@@ -84,5 +92,5 @@ type Loose = any
 export async function call(app: FastifyInstance, path: string, token: string | null, query: Record<string, string | number | boolean> = {}, method: 'GET' | 'POST' = 'POST') {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
   const response = await app.inject({ method, url: `/poetry-api/v1${path}${qs ? `?${qs}` : ''}`, headers: token ? { token } : {} })
-  return { status: response.statusCode, body: response.json() as { code: number; message: string | null; data: Loose } }
+  return { status: response.statusCode, body: response.json<{ code: number; message: string | null; data: Loose }>() }
 }

@@ -3,8 +3,11 @@ import type { DialectName } from '../database.js'
 import { content } from './0001_content.js'
 import { accounts } from './0002_accounts.js'
 import { search } from './0003_search.js'
+import { canon } from './0004_canon.js'
 import { study } from './0010_study.js'
 import { storage } from './0011_storage.js'
+import { pinyin } from './0012_pinyin.js'
+import { mandarinReadings } from './0013_mandarin_readings.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -17,8 +20,11 @@ export const migrations: Record<string, Migration> = {
   '0001_content': content,
   '0002_accounts': accounts,
   '0003_search': search,
+  '0004_canon': canon,
   '0010_study': study,
   '0011_storage': storage,
+  '0012_pinyin': pinyin,
+  '0013_mandarin_readings': mandarinReadings,
 }
 
 /**

@@ -1,0 +1,26 @@
+import { inject, type InjectionKey } from 'vue'
+import type { EventBus } from './event/events'
+import type { PreferencesStore } from './module/preferences'
+import type { UserService } from './module/user_service'
+import type { Api } from './net/api'
+import type { Navigator } from './page/navigator'
+
+/** The app's shared instances, made once by the composition root and handed to every screen. */
+export interface AppServices {
+  store: PreferencesStore
+  bus: EventBus
+  api: Api
+  user: UserService
+  nav: Navigator
+  /** Creates the router and its routes, once (the main screen calls it when it starts). */
+  initRouter: () => void
+}
+
+export const appServicesKey: InjectionKey<AppServices> = Symbol('app services')
+
+/** The shared instances, for a view's set-up. */
+export function useAppServices(): AppServices {
+  const services = inject(appServicesKey)
+  if (!services) throw new Error('the app services were not provided')
+  return services
+}

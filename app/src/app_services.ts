@@ -1,0 +1,18 @@
+// The composition root: every shared instance of the app is made here, once, and handed on.
+// Nothing else creates them, and no module reaches another's instance by importing it.
+import type { AppServices } from './app_context'
+import { eventBus } from './event/events'
+import { capacitorBackend, PreferencesStore } from './module/preferences'
+import { UserService } from './module/user_service'
+import { api } from './net/api'
+import { DioManager } from './net/dio_manager'
+import { appNavigator } from './page/navigator'
+import { RouterManager } from './router'
+
+export function createAppServices(): AppServices {
+  const store = new PreferencesStore(capacitorBackend)
+  const user = UserService.create({ store, api, bus: eventBus })
+  // The request layer asks for the token and reports a refused one; it never knows the user service.
+  DioManager.configure({}, undefined, { token: () => user.getToken(), ended: (token) => user.endSession(token) })
+  return { store, bus: eventBus, api, user, nav: appNavigator, initRouter: () => RouterManager.initRouter() }
+}

@@ -1,0 +1,20 @@
+/**
+ * The app's route paths. Plain data with no imports, so state classes can name a screen
+ * without loading the router, which loads every screen.
+ */
+export const RoutePaths = {
+  mainPath: 'app://main',
+  loginPath: 'app://login',
+  editInfoPath: 'app://editInfo',
+  poetryListPath: 'app://poetryList',
+  aboutPath: 'app://about',
+  helpPath: 'app://help',
+  settingPath: 'app://setting',
+  feedbackPath: 'app://feedback',
+  userAgreementPolicyPath: 'app://userAgreement',
+  privacyPolicyPath: 'app://privacyPolicy',
+  detailPath: 'app://detail',
+  paperPath: 'app://paper',
+} as const
+
+export type RoutePathName = keyof typeof RoutePaths

@@ -1,0 +1,18 @@
+import { vi } from 'vitest'
+import { appServicesKey, type AppServices } from '../../src/app_context'
+import { EventBus } from '../../src/event/events'
+import { PreferencesStore } from '../../src/module/preferences'
+
+/** Mount options that hand a view these shared instances; what a test leaves out is an inert stand-in. */
+export function withServices(services: Partial<Record<keyof AppServices, unknown>> = {}) {
+  const all = {
+    store: new PreferencesStore({ keys: async () => [], get: async () => null, set: async () => {}, remove: async () => {} }),
+    bus: new EventBus(),
+    api: {},
+    user: { isLogin: () => false, getToken: () => '', getUserInfo: () => undefined },
+    nav: { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() },
+    initRouter: () => {},
+    ...services,
+  } as unknown as AppServices
+  return { global: { provide: { [appServicesKey as symbol]: all } } }
+}

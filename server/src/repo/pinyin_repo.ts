@@ -1,0 +1,83 @@
+import { createHash } from 'node:crypto'
+import type { DbOrTrx } from '../db/database.js'
+import '../db/study_schema.js'
+import { classicalReadings, poemPinyin, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
+
+interface PoemText {
+  id: number
+  title: string
+  author_name: string
+  content: string
+}
+
+// Rows made from another text or another version of the reviewed table are made again.
+const tableVersion = createHash('sha1').update(JSON.stringify(classicalReadings)).digest('hex').slice(0, 12)
+
+function sourceOf(poem: PoemText): string {
+  return `${tableVersion}:${createHash('sha1').update(JSON.stringify([poem.title, poem.author_name, poem.content])).digest('hex')}`
+}
+
+function rowOf(poem: PoemText) {
+  const readings = poemPinyin({ title: poem.title, author: poem.author_name, content: poem.content })
+  const title = searchKeys(readings.title)
+  const author = searchKeys(readings.author)
+  return {
+    row: {
+      poetry_id: poem.id,
+      source: sourceOf(poem),
+      readings: JSON.stringify(readings),
+      title_full: title.full,
+      title_initials: title.initials,
+      author_full: author.full,
+      author_initials: author.initials,
+    },
+    readings,
+  }
+}
+
+async function save(db: DbOrTrx, rows: Array<ReturnType<typeof rowOf>['row']>): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('poetry_pinyin')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column('poetry_id').doUpdateSet((eb) => ({
+        source: eb.ref('excluded.source'),
+        readings: eb.ref('excluded.readings'),
+        title_full: eb.ref('excluded.title_full'),
+        title_initials: eb.ref('excluded.title_initials'),
+        author_full: eb.ref('excluded.author_full'),
+        author_initials: eb.ref('excluded.author_initials'),
+      })),
+    )
+    .execute()
+}
+
+/** The poem's pinyin: the kept row, or made now and kept when missing or out of date. */
+export async function pinyinOf(db: DbOrTrx, poem: PoemText): Promise<PoemPinyin> {
+  const kept = await db.selectFrom('poetry_pinyin').select(['source', 'readings']).where('poetry_id', '=', poem.id).executeTakeFirst()
+  if (kept && kept.source === sourceOf(poem)) return JSON.parse(kept.readings) as PoemPinyin
+  const made = rowOf(poem)
+  await save(db, [made.row])
+  return made.readings
+}
+
+/** Makes the pinyin of every poem that lacks it or whose text changed; returns how many were made. */
+export async function fillPinyin(db: DbOrTrx, batch = 500): Promise<number> {
+  let made = 0
+  for (let after = 0; ; ) {
+    const poems = await db
+      .selectFrom('poetry')
+      .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
+      .select(['poetry.id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'poetry_pinyin.source'])
+      .where('poetry.id', '>', after)
+      .orderBy('poetry.id')
+      .limit(batch)
+      .execute()
+    if (poems.length === 0) return made
+    after = poems[poems.length - 1].id
+    const stale = poems.filter((p) => p.source !== sourceOf(p)).map((p) => rowOf(p).row)
+    await save(db, stale)
+    made += stale.length
+  }
+}
