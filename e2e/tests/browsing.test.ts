@@ -99,7 +99,7 @@ describe('poetry browsing', () => {
       const finger = await feed.context().newCDPSession(feed)
       // The pager's own state: no sleeps, the next swipe starts once the last one has come to rest.
       const atRest = () => feed.waitForFunction(() => {
-        const pager = (document.querySelector('.swiper') as (Element & { swiper?: { animating: boolean } }) | null)?.swiper
+        const pager = document.querySelector<Element & { swiper?: { animating: boolean } }>('.swiper')?.swiper
         return pager !== undefined && !pager.animating
       })
       const swipeOn = async (dx: number, moves: number) => {
