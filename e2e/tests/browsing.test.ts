@@ -29,7 +29,8 @@ describe('poetry browsing', () => {
 
   it('pages the cards past the load-more point without moving the current card', async () => {
     await activeCard().waitFor()
-    const batch = await page.locator('[data-testid=home-card]').count()
+    const batch = 10 // the server's batch of lines
+    const slides = await page.locator('[data-testid=home-card]').count()
     expect(recommendRequests).toHaveLength(1)
 
     const first = await activeLine()
@@ -41,7 +42,9 @@ describe('poetry browsing', () => {
 
     await swipe(-200) // onto card length − 3
     const current = await activeLine()
-    await expect.poll(() => page.locator('[data-testid=home-card]').count()).toBe(batch * 2)
+    // the cards ahead show the new batch, on as many slides as before: the page does not grow
+    await expect.poll(() => page.locator(`[data-testid=home-card][data-index="${batch}"]`).count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-testid=home-card]').count()).toBe(slides)
     expect(recommendRequests).toHaveLength(2)
     expect(await activeLine()).toBe(current)
 
