@@ -59,6 +59,7 @@ const envSchema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
   IDLE_TIMEOUT_MS: positiveInt(60_000),
   MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
+  COMPRESS_MIN_BYTES: positiveInt(1024),
   SMS_DAILY_PER_PHONE: positiveInt(10),
   SMS_DAILY_PER_CLIENT: positiveInt(30),
   LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
@@ -124,6 +125,8 @@ export interface Config {
     idleTimeoutMs: number
     /** Open connections one client address may hold; 0 turns the cap off. */
     maxConnectionsPerClient: number
+    /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
+    compressMinBytes: number
   }
   smsDailyPerPhone: number
   smsDailyPerClient: number
@@ -222,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
       idleTimeoutMs: e.IDLE_TIMEOUT_MS,
       maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+      compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
