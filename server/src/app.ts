@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
@@ -19,6 +18,7 @@ import { uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
 import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
 import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
+import { compression, isAppAddress, webBuild } from './web_build.js'
 import { refuse } from './wire.js'
 
 /**
@@ -139,8 +139,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send(refuse(500, internalErrorMessage))
   })
 
-  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(refuse(404, '接口不存在')))
   await securityHeaders(app)
+  await compression(app, config.http.compressMinBytes)
 
   await app.register(
     async (api) => {
@@ -160,9 +160,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(storageRoutes)
 
-  if (config.webDir && existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] })
-  }
+  const web = config.webDir && existsSync(config.webDir) ? await webBuild(app, config.webDir) : undefined
+  app.setNotFoundHandler(async (request, reply) => {
+    if (web && isAppAddress(request, [apiBase, '/storage'])) return web.sendPage(reply)
+    return reply.status(404).send(refuse(404, '接口不存在'))
+  })
 
   return app
 }

@@ -189,8 +189,11 @@ export class ReciteService {
       const entry = { userId, poetryId, paperId: paper.id, questionId: null, event: 'finish' as const }
       // A repeated finish of the same paper is logged but graded and counted once.
       if (await repo.settlePaper(trx, paper.id, now)) {
-        await this.grade(trx, entry, gradeForFinish(await repo.paperErrorCount(trx, paper.id)), now)
-        await repo.markFinished(trx, userId, poetryId, poemWordCount([poem.content]), now)
+        const checks = await repo.paperFirstChecks(trx, paper.id)
+        const grade = gradeForFinish(checks.right, checks.questions)
+        await this.grade(trx, entry, grade, now)
+        // A paper mostly answered wrong is practice, not a recitation: the figures do not count it.
+        if (grade !== 'again') await repo.markFinished(trx, userId, poetryId, poemWordCount([poem.content]), now)
       } else {
         await repo.appendLog(trx, { ...entry, grade: null, cardBefore: null, cardAfter: null, at: now })
       }
