@@ -232,7 +232,8 @@ export interface LogEntry {
   poetryId: number
   paperId: number | null
   questionId: number | null
-  event: 'error' | 'finish' | 'recalled'
+  /** 'hint': the learner showed a fill-in line's pinyin, which counts as a wrong check. */
+  event: 'error' | 'hint' | 'finish' | 'recalled'
   grade: string | null
   cardBefore: CardState | null
   cardAfter: CardState | null
