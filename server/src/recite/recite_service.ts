@@ -142,9 +142,9 @@ export class ReciteService {
     const hints = new Map<number, string[]>()
     for (const q of questions) {
       if (q.type !== QuestionType.FillIn) continue
-      const poem = await findPoetry(this.app.db, q.poetry_id)
+      const poem = await findPoetry(this.deps.db, q.poetry_id)
       if (!poem) continue
-      const pinyin = await pinyinOf(this.app.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
+      const pinyin = await pinyinOf(this.deps.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
       hints.set(q.id, fillInPinyin(parseList(q.broken_sentence), parseList(q.answer), contentLines(poem.content), pinyin.lines))
     }
     return hints
