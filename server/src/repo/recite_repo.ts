@@ -2,7 +2,8 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
-import { offsetOf, type PageQuery, type PoetryListRow, type PoetryPageRow } from '../wire.js'
+import { offsetOf, type PageQuery } from './paging.js'
+import type { PoetryListRow, PoetryPageRow } from './poetry_rows.js'
 import { listColumns as poetryListColumns, rowColumns as poetryRowColumns, type Paged } from './poetry_repo.js'
 
 
@@ -97,13 +98,17 @@ export async function settlePaper(db: DbOrTrx, paperId: number, now: number): Pr
   return Number(result.numUpdatedRows) > 0
 }
 
-export async function paperErrorCount(db: DbOrTrx, paperId: number): Promise<number> {
+/** The paper's questions, and those with no wrong check reported (right at the first check). */
+export async function paperFirstChecks(db: DbOrTrx, paperId: number): Promise<{ questions: number; right: number }> {
   const row = await db
     .selectFrom('recite_question')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('error_count'), eb.lit(0)).as('n'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('questions'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('error_count', '=', 0).then(1).else(0).end()), eb.lit(0)).as('right'),
+    ])
     .where('paper_id', '=', paperId)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return { questions: Number(row.questions), right: Number(row.right) }
 }
 
 export async function openReviewPapers(db: DbOrTrx, userId: number): Promise<RecitePaperRow[]> {
@@ -235,7 +240,8 @@ export interface LogEntry {
   poetryId: number
   paperId: number | null
   questionId: number | null
-  event: 'error' | 'finish' | 'recalled'
+  /** 'hint': the learner showed a fill-in line's pinyin, which counts as a wrong check. */
+  event: 'error' | 'hint' | 'finish' | 'recalled'
   grade: string | null
   cardBefore: CardState | null
   cardAfter: CardState | null

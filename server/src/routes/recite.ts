@@ -6,7 +6,7 @@ import { ReciteService, type ReciteServiceOptions } from '../recite/recite_servi
 import { ok, page, poetryPageRecord } from '../wire.js'
 
 export async function reciteRoutes(api: FastifyInstance, options: { recite?: ReciteServiceOptions } = {}): Promise<void> {
-  const service = new ReciteService(api, options.recite)
+  const service = new ReciteService({ db: api.db, dialect: api.dialect, clock: api.clock }, options.recite)
 
   api.post('/recite/recite', async (request) => {
     const userId = await requireUser(request)
@@ -17,7 +17,7 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
 
   api.post('/recite/recordError', async (request) => {
     const userId = await requireUser(request)
-    await service.recordError(userId, intParam(request, 'questionId', { min: 0 }))
+    await service.recordError(userId, intParam(request, 'questionId', { min: 0 }), boolParam(request, 'hint', false))
     return ok(null)
   })
 
