@@ -1,0 +1,28 @@
+import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+
+const fields = {
+  id: 'int',
+  name: 'String',
+  count: 'int',
+} as const satisfies FieldTable
+
+/** One school grade of the canon lists: 1 一年级 … 12 高三, with its number of poems. */
+export class GradeEntity {
+  static readonly fields = fields
+
+  id?: number
+  name?: string
+  count?: number
+
+  static fromJson(json: Record<string, unknown>): GradeEntity {
+    return readFields(new GradeEntity(), fields, json)
+  }
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, fields)
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson())
+  }
+}
