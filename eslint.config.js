@@ -1,11 +1,23 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
 import globals from 'globals'
+
+// What the app's lower layers may not reach: the toolkit, the screens and the bridges that draw.
+const drawing = [
+  { name: 'vue', message: 'This layer runs in plain Node: no Vue here.' },
+  { name: 'vant', message: 'This layer runs in plain Node: no toolkit here.' },
+]
+const drawingPatterns = [
+  { group: ['vant/*', 'swiper', 'swiper/*'], message: 'This layer runs in plain Node: no toolkit here.' },
+  { group: ['**/*.vue'], message: 'This layer never imports a view.' },
+  { group: ['**/page/*', '**/components/*', '../router', './router', '**/app_services'], message: 'Arrows point down: this layer never imports screens, components or the shell.' },
+]
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'app/android/**', 'app/ios/**', 'e2e/artifacts/**', 'coverage/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'app/android/**', 'app/ios/**', 'e2e/artifacts/**', 'coverage/**', '.tools/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -28,6 +40,61 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+    },
+  },
+  // Rules that need the types: promises left floating or passed where a void is expected, and the like.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['bench/baseline/**'],
+    languageOptions: { parserOptions: { projectService: true, extraFileExtensions: ['.vue'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/restrict-template-expressions': 'error',
+    },
+  },
+  // No import cycles in the app or the server. The records and the converter's registry refer to each
+  // other by design (a record reads its nested records through the registry, by type name), so that
+  // pair is left out; nothing else may close a loop.
+  {
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ignores: ['app/src/model/**', 'app/src/generated/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Views sit at the top and import downwards only; the cycle check reads the TypeScript below them.
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json', '.mjs'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // The app's layers: requests, records, the user service and the events run without Vue or screens.
+  {
+    files: ['app/src/{net,model,generated,module,event}/**/*.ts', 'app/src/route_paths.ts', 'app/src/route_matching.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: drawing, patterns: drawingPatterns }],
+    },
+  },
+  // State classes hold a screen's logic: no DOM, no toolkit, no views (types of components may pass through).
+  {
+    files: ['app/src/page/*_state.ts'],
+    rules: {
+      'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage', 'location', 'history'],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: drawing.map((p) => ({ ...p, allowTypeImports: true })),
+          patterns: [
+            { group: ['vant/*', 'swiper', 'swiper/*'], message: 'State classes never draw.' },
+            { group: ['**/*.vue'], message: 'State classes never import a view; take the component from the view.', allowTypeImports: true },
+            { group: ['../router', '../app_services', '../navigation'], message: 'State classes get navigation injected (Navigator).' },
+          ],
+        },
+      ],
     },
   },
 )

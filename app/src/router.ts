@@ -26,10 +26,10 @@ export class Router {
   }
 
   /** The screen for a full path, or undefined (logged) when no route matches. */
-  resolve(path: string): NavigationEntryInput | undefined {
+  resolve(path: string): (NavigationEntryInput & { transitionMs: number }) | undefined {
     for (const route of this.routes) {
       const params = matchPath(route.pattern, path)
-      if (params) return { ...route.handler(params), route: route.pattern }
+      if (params) return { ...route.handler(params), route: route.pattern, transitionMs: route.transitionMs }
     }
     console.log(`no route matches ${path}`)
     return undefined
@@ -131,10 +131,13 @@ export class RouterManager {
   /** Absent until initRouter has run. */
   static router?: Router
   static stack: ScreenStack = navigation
+  /** Full paths from their navigateTo call until their screen has slid in. */
+  private static inFlight = new Set<string>()
 
   static initRouter(): void {
     if (RouterManager.router) return
     RouterManager.router = new Router()
+    RouterManager.inFlight = new Set()
     RouterManager.defineRoutes()
   }
 
@@ -145,12 +148,24 @@ export class RouterManager {
     for (const row of Object.values(ROUTE_TABLE) as RouteRow[]) router.define(row.path + (row.suffix ?? ''), row.handler)
   }
 
-  /** Returns at once; the screen is pushed 200 ms later. */
+  /**
+   * Returns at once; the screen is pushed 200 ms later. A second call for the same path before the
+   * first one's screen has finished sliding in (a double tap) is ignored.
+   */
   static navigateTo(_context: unknown, path: string, params?: Record<string, string>): void {
     const fullPath = path + buildQuery(params)
+    const inFlight = RouterManager.inFlight
+    if (inFlight.has(fullPath)) return
+    inFlight.add(fullPath)
     setTimeout(() => {
-      const entry = RouterManager.router?.resolve(fullPath)
-      if (entry) RouterManager.stack.push(entry)
+      const resolved = RouterManager.router?.resolve(fullPath)
+      if (!resolved) {
+        inFlight.delete(fullPath)
+        return
+      }
+      const { transitionMs, ...entry } = resolved
+      RouterManager.stack.push(entry)
+      setTimeout(() => inFlight.delete(fullPath), transitionMs)
     }, NAVIGATION_DELAY_MS)
   }
 

@@ -79,6 +79,21 @@ describe('RouterManager', () => {
     ])
   })
 
+  it('ignores the same path again until its screen has slid in, but not another path', () => {
+    RouterManager.initRouter()
+    const detail = `${RouterManager.detailPath}/12`
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(100)
+    RouterManager.navigateTo(null, detail)
+    RouterManager.navigateTo(null, `${RouterManager.detailPath}/13`)
+    vi.advanceTimersByTime(200 + 249)
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(1)
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(1000)
+    expect(pushed.map((e) => e.props)).toEqual([{ poetryId: 12 }, { poetryId: 13 }, { poetryId: 12 }])
+  })
+
   it.each<[string, Record<string, string> | undefined, Record<string, unknown>]>([
     [
       RouterManager.poetryListPath,

@@ -36,7 +36,7 @@ interface SwiperElement extends Element {
 export async function swipeSettled(page: Page): Promise<void> {
   await nextFrames(page)
   await page.waitForFunction(() => {
-    const swiper = (document.querySelector('.swiper') as SwiperElement | null)?.swiper
+    const swiper = document.querySelector<SwiperElement>('.swiper')?.swiper
     return !!swiper && !swiper.animating && !swiper.touchEventsData?.isTouched
   })
   await settled(page)

@@ -79,8 +79,8 @@ async function startServer(env: Record<string, string>): Promise<Running> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout!.on('data', (d) => (output = (output + String(d)).slice(-4000)))
-  child.stderr!.on('data', (d) => (output = (output + String(d)).slice(-4000)))
+  child.stdout.on('data', (d) => (output = (output + String(d)).slice(-4000)))
+  child.stderr.on('data', (d) => (output = (output + String(d)).slice(-4000)))
   const base = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 120_000
   while (Date.now() < deadline) {

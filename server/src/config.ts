@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import type { ImageLimits } from './storage/image_process.js'
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -58,6 +59,7 @@ const envSchema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
   IDLE_TIMEOUT_MS: positiveInt(60_000),
   MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
+  COMPRESS_MIN_BYTES: positiveInt(1024),
   SMS_DAILY_PER_PHONE: positiveInt(10),
   SMS_DAILY_PER_CLIENT: positiveInt(30),
   LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
@@ -67,13 +69,21 @@ const envSchema = z.object({
   WECHAT_APP_ID: text,
   WECHAT_APP_SECRET: text,
   WECHAT_API_BASE: z.preprocess(emptyToUndefined, z.string().default('https://api.weixin.qq.com')),
+  WECHAT_TIMEOUT_MS: positiveInt(5000),
+  WECHAT_MAX_REPLY_BYTES: positiveInt(64 * 1024),
   OSS_ACCESS_KEY_ID: text,
   OSS_ACCESS_KEY_SECRET: text,
   OSS_HOST: text,
   OSS_FILE_HOST: text,
   OSS_DIR_PREFIX: text,
-  OSS_POLICY_MINUTES: positiveInt(10),
+  OSS_POLICY_MINUTES: positiveInt(5),
   OSS_MAX_BYTES: positiveInt(5 * 1024 * 1024),
+  OSS_USER_QUOTA_BYTES: positiveInt(20 * 1024 * 1024),
+  OSS_KEEP_AVATARS: positiveInt(3),
+  IMAGE_MAX_SIDE: positiveInt(1024),
+  IMAGE_MAX_PIXELS: positiveInt(4096 * 4096),
+  IMAGE_RESIZE_CONCURRENCY: positiveInt(2),
+  IMAGE_CACHE_BYTES: countOrOff(32 * 1024 * 1024),
   TTS_PROVIDER: z.preprocess(emptyToUndefined, z.enum(['embedded', 'http']).default('embedded')),
   TTS_COMMAND: z.preprocess(emptyToUndefined, z.string().default('espeak-ng')),
   TTS_ENCODER: z.preprocess(emptyToUndefined, z.string().default('ffmpeg')),
@@ -115,12 +125,14 @@ export interface Config {
     idleTimeoutMs: number
     /** Open connections one client address may hold; 0 turns the cap off. */
     maxConnectionsPerClient: number
+    /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
+    compressMinBytes: number
   }
   smsDailyPerPhone: number
   smsDailyPerClient: number
   logLevel: string
   sms: { provider: 'console' | 'http'; httpUrl?: string; httpToken?: string }
-  wechat: { appId?: string; appSecret?: string; apiBase: string; devCodes: boolean }
+  wechat: { appId?: string; appSecret?: string; apiBase: string; devCodes: boolean; timeoutMs: number; maxReplyBytes: number }
   oss: {
     accessKeyId?: string
     accessKeySecret?: string
@@ -129,7 +141,11 @@ export interface Config {
     dirPrefix?: string
     policyMinutes: number
     maxBytes: number
+    /** Embedded store: bytes one user's avatars may take, and how many of the newest are kept. */
+    userQuotaBytes: number
+    keepAvatars: number
   }
+  images: ImageLimits
   tts: {
     provider: 'embedded' | 'http'
     command: string
@@ -209,12 +225,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
       idleTimeoutMs: e.IDLE_TIMEOUT_MS,
       maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+      compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,
     sms: { provider: e.SMS_PROVIDER ?? 'console', httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },
-    wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''), devCodes: mode === 'local' },
+    wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''), devCodes: mode === 'local', timeoutMs: e.WECHAT_TIMEOUT_MS, maxReplyBytes: e.WECHAT_MAX_REPLY_BYTES },
     oss: {
       accessKeyId: e.OSS_ACCESS_KEY_ID,
       accessKeySecret: e.OSS_ACCESS_KEY_SECRET,
@@ -223,7 +240,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dirPrefix: e.OSS_DIR_PREFIX,
       policyMinutes: e.OSS_POLICY_MINUTES,
       maxBytes: e.OSS_MAX_BYTES,
+      userQuotaBytes: e.OSS_USER_QUOTA_BYTES,
+      keepAvatars: e.OSS_KEEP_AVATARS,
     },
+    images: { maxSide: e.IMAGE_MAX_SIDE, maxPixels: e.IMAGE_MAX_PIXELS, concurrency: e.IMAGE_RESIZE_CONCURRENCY, cacheBytes: e.IMAGE_CACHE_BYTES },
     tts: {
       provider: e.TTS_PROVIDER,
       command: e.TTS_COMMAND,

@@ -1,5 +1,6 @@
 import type { PoemPinyin } from './pinyin/poem_pinyin.js'
 import type { AuthorRow, DynastyRow, PoetryRow, RecommendRow, UserRow } from './db/schema.js'
+import { chinaDateTime } from './china_time.js'
 
 export interface Envelope<T> {
   code: number
@@ -48,9 +49,7 @@ export function page<T>(records: T[], total: number, q: PageQuery): Page<T> {
 
 export function formatTime(ms: number | null | undefined): string | null {
   if (ms === null || ms === undefined) return null
-  const d = new Date(ms + 8 * 3600 * 1000) // the app's users read China time
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  return chinaDateTime(ms)
 }
 
 /** Lines or paragraphs as the HTML fragment the app's text views render: one <p> each. */

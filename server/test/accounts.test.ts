@@ -192,6 +192,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     ['an avatar elsewhere', { nickName: '李白', gender: 1, avatar: 'https://evil.example/a.png' }, 400],
     ['an avatar on a look-alike host', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars.evil/a.png' }, 400],
     ['an avatar on our storage host', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/a.png' }, 200],
+    ["another user's avatar", { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/2/a.png' }, 400],
+    ['an encoded climb to another folder', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/%2e%2e/2/a.png' }, 400],
+    ['an encoded climb out of storage', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/%2E%2E/%2e%2e/%2e%2e/poetry-api/v1/user/delete' }, 400],
+    ['a doubly encoded climb', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/%252e%252e/2/a.png' }, 400],
+    ['an encoded slash', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1%2f..%2f2/a.png' }, 400],
+    ['a query on our storage host', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/a.png?x=1' }, 400],
+    ['the bare folder', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/' }, 400],
+    ['a javascript: address', { nickName: '李白', gender: 1, avatar: 'javascript:alert(1)//http://127.0.0.1:8787/storage/avatars/avatar/1/a' }, 400],
     ['a body that is no object', ['李白'], 400],
   ])('validates the profile: %s', async (_name, body, code) => {
     const { token } = await signIn(s)
@@ -319,7 +327,23 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
           return res.end('<html>Bad Gateway</html>')
         }
         if (signed && code === 'garbage-code') return res.end('not json')
+        if (signed && code === 'huge-code') {
+          // 200 MB of a JSON string, unless the client hangs up first.
+          res.write('{"access_token":"')
+          const chunk = 'A'.repeat(1 << 20)
+          let sent = 0
+          const pump = () => {
+            while (sent < 200 && res.write(chunk)) sent++
+            if (sent < 200 && !res.destroyed) res.once('drain', pump)
+            else res.end('"}')
+          }
+          res.on('close', () => (sent = 200))
+          return pump()
+        }
         const tokens: Record<string, object> = {
+          'object-openid-code': { access_token: 'AT', openid: { $ne: null } },
+          'array-openid-code': { access_token: 'AT', openid: ['OPENID1'] },
+          'js-avatar-code': { access_token: 'AT-JS', openid: 'OPENID4' },
           'good-code': { access_token: 'AT', openid: 'OPENID1', unionid: 'UNION1' },
           'emoji-code': { access_token: 'AT-EMOJI', openid: 'OPENID2' },
           'noinfo-code': { access_token: 'AT-NOINFO', openid: 'OPENID3' },
@@ -331,7 +355,11 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
           res.statusCode = 500
           return res.end('{}')
         }
-        const infos: Record<string, object> = { AT: { nickname: '微信用户', headimgurl: 'https://wx.qlogo.cn/a.png' }, 'AT-EMOJI': { nickname: '🌙'.repeat(25) } }
+        const infos: Record<string, object> = {
+          AT: { nickname: '微信用户', headimgurl: 'https://wx.qlogo.cn/a.png' },
+          'AT-EMOJI': { nickname: '🌙'.repeat(25) },
+          'AT-JS': { nickname: ['not', 'text'], headimgurl: 'javascript:alert(1)' },
+        }
         res.end(JSON.stringify((token && infos[token]) || { errcode: 40001 }))
       } else {
         res.statusCode = 404
@@ -376,10 +404,22 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
     }
   })
 
+  it('keeps only a web address as the avatar and drops fields of the wrong type', async () => {
+    const s = await startTestServer(dialect, { env: env() })
+    try {
+      expect(await call(s.app, '/user/loginByWx', { code: 'js-avatar-code' })).toMatchObject({ code: 200, data: { openId: 'OPENID4', avatar: null, nickName: '微信诗友' } })
+    } finally {
+      await s.close()
+    }
+  })
+
   it.each([
     ['that never answers', 'hang-code'],
     ['that answers an error page', 'broken-code'],
     ['that answers no JSON', 'garbage-code'],
+    ['that answers an object as the openid', 'object-openid-code'],
+    ['that answers an array as the openid', 'array-openid-code'],
+    ['that answers 200 MB', 'huge-code'],
   ])('refuses the login when WeChat has an endpoint %s, and logs no secret', async (_name, code) => {
     const lines: string[] = []
     const stream = new Writable({

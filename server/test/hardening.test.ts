@@ -31,7 +31,7 @@ describe.each(dialects)('odd input on %s', (dialect) => {
         headers: { token: c.signedIn ? token : '', ...(c.body !== undefined ? { 'content-type': 'application/json' } : {}) },
         payload: c.body !== undefined ? JSON.stringify(c.body) : undefined,
       })
-      const code = res.headers['content-type']?.includes('json') ? (res.json() as { code: number }).code : 0
+      const code = res.headers['content-type']?.includes('json') ? res.json<{ code: number }>().code : 0
       if (res.statusCode >= 500 || code >= 500) failures.push(`${c.name}: ${res.statusCode} ${res.body.slice(0, 120)}`)
       s.clock.advance(61_000) // past the SMS resend gap and the short rate windows
     }

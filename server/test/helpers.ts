@@ -108,7 +108,7 @@ export async function call<T = any>(
     payload: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
     remoteAddress: opts.ip,
   })
-  const body = res.json() as { code: number; message: string | null; data: T }
+  const body = res.json<{ code: number; message: string | null; data: T }>()
   return { status: res.statusCode, ...body }
 }
 

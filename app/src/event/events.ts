@@ -30,7 +30,7 @@ export class EventBus {
   private subscriptions: Subscription[] = []
 
   on<E>(type: EventClass<E>, listener: (event: E) => void): () => void {
-    const subscription: Subscription = { type, listener: listener as (event: never) => void, active: true }
+    const subscription: Subscription = { type, listener: listener, active: true }
     this.subscriptions.push(subscription)
     return () => {
       subscription.active = false

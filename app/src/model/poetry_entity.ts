@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -21,27 +21,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** One poem with all its texts; the long texts are HTML fragments. */
-export class PoetryEntity {
-  static readonly fields = fields
-
-  id?: number
-  title?: string
-  content?: string
-  dynastyId?: number
-  dynasty?: string
-  label?: string
-  note?: string
-  authorId?: number
-  author?: string
-  translate?: string
-  background?: string
-  comment?: string
-  status?: number
-  createTime?: string
-  updateTime?: string
-  audioUrl?: string
-  isFavorite?: boolean
-
+export class PoetryEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PoetryEntity {
     return readFields(new PoetryEntity(), fields, json)
   }
@@ -50,7 +30,7 @@ export class PoetryEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

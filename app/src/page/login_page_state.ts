@@ -38,13 +38,9 @@ export function isPhoneNumber(text: string): boolean {
   return PHONE_RULE.test(text)
 }
 
-type AuthResponse = Extract<WechatResponse, { kind: 'auth' }>
-
 function sameAnswer(a: WechatResponse, b: WechatResponse): boolean {
   if (a.kind !== 'auth' || b.kind !== 'auth') return a === b
-  const x = a as AuthResponse
-  const y = b as AuthResponse
-  return x.code === y.code && x.country === y.country && x.lang === y.lang && x.state === y.state
+  return a.code === b.code && a.country === b.country && a.lang === b.lang && a.state === b.state
 }
 
 /** Sign-in by phone and text-message code, or through WeChat. */
@@ -190,7 +186,7 @@ export class LoginPageState {
     this.lastWechatAnswer = response
     if (previous && sameAnswer(previous, response)) return
     if (response.kind !== 'auth') return
-    const code = (response as AuthResponse).code
+    const code = response.code
     if (code) this.deps.user.loginByWx(code)
   }
 

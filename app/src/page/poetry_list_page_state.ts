@@ -37,6 +37,8 @@ export class PoetryListPageState {
   loadingMore = false
   /** The last load reached the last page. */
   finished = false
+  /** The server's message when it refused the last refresh (a search too long, say). */
+  refusal: string | undefined
   private disposed = false
 
   constructor(
@@ -73,7 +75,8 @@ export class PoetryListPageState {
   }
 
   get emptyText(): string {
-    return this.listLoading ? '搜索中...' : '暂无数据'
+    if (this.listLoading) return '搜索中...'
+    return this.refusal ?? '暂无数据'
   }
 
   start(): void {
@@ -92,6 +95,7 @@ export class PoetryListPageState {
     void this.request(1).then((result) => {
       if (this.disposed) return
       this.listLoading = false
+      this.refusal = this.refusalOf(result)
       this.rows = [...(result.data?.records ?? [])]
       this.refreshing = false
       this.finished = false
@@ -126,6 +130,16 @@ export class PoetryListPageState {
   static subtitle(row: PagePoetryRecords): string {
     const dynasty = row.dynasty ? `[${row.dynasty}]` : ''
     return `${dynasty}${row.author ?? ''}`
+  }
+
+  /**
+   * What the server said when it refused, to show instead of "暂无数据". A failure on the way (-1)
+   * and an empty search (nothing was asked) keep "暂无数据".
+   */
+  private refusalOf(result: Result<PagePoetryEntity>): string | undefined {
+    if (result.code === 200 || result.code === -1 || !result.message) return undefined
+    if (this.isSearch && this.searchText.trim() === '') return undefined
+    return result.message
   }
 
   private request(page: number): Promise<Result<PagePoetryEntity>> {

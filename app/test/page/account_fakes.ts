@@ -5,7 +5,7 @@ import type { IntervalTimers } from '../../src/page/login_page_state'
 
 /** A reply envelope as the request layer hands it over. */
 export function reply<T>(code: number, data?: T, message?: string): Result<T> {
-  return { code, data, message } as Result<T>
+  return { code, data, message }
 }
 
 export function fakeNav() {

@@ -137,7 +137,7 @@ describe('EditInfoPageState save', () => {
     state.save()
     await settle()
     const body = api.updateUserInfo.mock.calls[0][0]
-    expect(Object.keys(body as object)).toEqual(['nickName', 'avatar', 'gender', 'birthday', 'address', 'desc'])
+    expect(Object.keys(body)).toEqual(['nickName', 'avatar', 'gender', 'birthday', 'address', 'desc'])
     expect(body).toEqual({ ...fullRecord, nickName: '摩诘' })
     expect(user.updateUserInfo).toHaveBeenCalledWith('摩诘', fullRecord.avatar)
     expect(fire.mock.calls[0][0]).toBeInstanceOf(UpdateUserInfoEvent)

@@ -243,7 +243,7 @@ describe('LoginPageState code entry and login events', () => {
 
 describe('LoginPageState WeChat', () => {
   const auth = (code?: string, extra: Partial<WechatResponse> = {}): WechatResponse =>
-    ({ kind: 'auth', errCode: code ? 0 : -2, code, state: 'wechat_sdk_login', country: 'CN', lang: 'zh_CN', ...extra }) as WechatResponse
+    ({ kind: 'auth', errCode: code ? 0 : -2, code, state: 'wechat_sdk_login', country: 'CN', lang: 'zh_CN', ...extra })
 
   it('needs the agreement, then asks WeChat with the fixed scope and state', () => {
     const { state, wechat, toast } = setup()
@@ -262,7 +262,7 @@ describe('LoginPageState WeChat', () => {
     wechatSays(auth('A'))
     wechatSays(auth())
     wechatSays(auth('A'))
-    wechatSays(auth('A', { lang: 'en' } as Partial<WechatResponse>))
+    wechatSays(auth('A', { lang: 'en' }))
     expect(user.loginByWx.mock.calls).toEqual([['A'], ['A'], ['A']])
   })
 })

@@ -96,6 +96,19 @@ describe('PoetryListPageState paging', () => {
     expect([state.rows.length, state.emptyText]).toEqual([0, '暂无数据'])
   })
 
+  it.each<[string, Partial<PoetryListParams>, string]>([
+    ['a search too long shows the server\'s words', { type: 'search', searchKey: '床前明月光'.repeat(20) }, '搜索内容过长'],
+    ['an empty search still says "暂无数据"', { type: 'search', searchKey: ' ' }, '暂无数据'],
+  ])('%s', async (_name, params, text) => {
+    const { state, server } = list(params)
+    await server.last().refuse(400, '搜索内容过长')
+    expect([state.rows.length, state.emptyText]).toEqual([0, text])
+    state.searchField = '月'
+    state.submitSearch()
+    await server.last().reply(200, page([], 1, 0))
+    expect(state.emptyText).toBe('暂无数据')
+  })
+
   it('applies refresh and load replies in the order they arrive', async () => {
     const { state, server } = list({ type: 'favorite' })
     await server.calls[0].reply(200, page(rows(0, 15), 1, 3))

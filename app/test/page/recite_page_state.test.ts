@@ -14,7 +14,7 @@ function setup(info: Record<string, unknown> | undefined) {
   )
   const nav: Navigator = { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() }
   const toast = { showMsg: vi.fn() }
-  const deps: RecitePageDeps = { api: { reciteInfo } as unknown as RecitePageDeps['api'], nav, toast }
+  const deps: RecitePageDeps = { api: { reciteInfo }, nav, toast }
   return { state: new RecitePageState(deps), reciteInfo, nav, toast }
 }
 

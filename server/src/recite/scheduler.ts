@@ -1,4 +1,4 @@
-import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card, type Grade } from 'ts-fsrs'
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs'
 
 // Poems are learned over days, not minutes: no short-term learning steps, no fuzz (repeatable schedules).
 const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }))
@@ -31,7 +31,7 @@ function toCard(s: CardState): Card {
     learning_steps: s.learningSteps,
     reps: s.reps,
     lapses: s.lapses,
-    state: s.state as State,
+    state: s.state,
     last_review: s.lastReview ? new Date(s.lastReview) : undefined,
   }
 }
@@ -61,9 +61,13 @@ export function review(card: CardState | null, grade: ReviewGrade, now: Date): C
   return fromCard(scheduler.next(base, now, GRADES[grade]).card)
 }
 
-/** A finished recitation: flawless is Good, any wrong check makes it Hard. */
-export function gradeForFinish(errorCount: number): ReviewGrade {
-  return errorCount === 0 ? 'good' : 'hard'
+/**
+ * A finished recitation, by its questions whose first check was right: all of them Good, more than
+ * half Hard, half or fewer Again (the poem is not yet known).
+ */
+export function gradeForFinish(rightFirstTime: number, questions: number): ReviewGrade {
+  if (rightFirstTime >= questions) return 'good'
+  return rightFirstTime * 2 > questions ? 'hard' : 'again'
 }
 
 export interface ScheduledPoem {

@@ -97,13 +97,17 @@ export async function settlePaper(db: DbOrTrx, paperId: number, now: number): Pr
   return Number(result.numUpdatedRows) > 0
 }
 
-export async function paperErrorCount(db: DbOrTrx, paperId: number): Promise<number> {
+/** The paper's questions, and those with no wrong check reported (right at the first check). */
+export async function paperFirstChecks(db: DbOrTrx, paperId: number): Promise<{ questions: number; right: number }> {
   const row = await db
     .selectFrom('recite_question')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('error_count'), eb.lit(0)).as('n'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('questions'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('error_count', '=', 0).then(1).else(0).end()), eb.lit(0)).as('right'),
+    ])
     .where('paper_id', '=', paperId)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return { questions: Number(row.questions), right: Number(row.right) }
 }
 
 export async function openReviewPapers(db: DbOrTrx, userId: number): Promise<RecitePaperRow[]> {

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { parseProcess, ProcessError, resizeImage } from '../storage/image_process.js'
-import { PostObjectError, verifyPostObject } from '../storage/oss_policy.js'
+import { findUser } from '../repo/user_repo.js'
+import { imagePixels, parseProcess, ProcessError, Resizer } from '../storage/image_process.js'
+import { PostObjectError, verifyPostObject, type PostObjectAccepted } from '../storage/oss_policy.js'
 import { storageContext } from '../storage/storage_context.js'
 import { embeddedBucket, embeddedPath } from '../storage/storage_settings.js'
 import { escapeHtml } from '../wire.js'
+import { avatarPrefix } from './upload.js'
 
 // The embedded object store: accepts the PostObject form at the storage host, checks it as the
 // storage service does, and serves stored objects back (optionally resized).
@@ -46,6 +48,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   // A real bucket serves itself; this server then holds no objects.
   if (!ctx?.files) return
   const { settings, files } = ctx
+  const resizer = new Resizer(app.config.images)
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: settings.maxBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 32 },
@@ -57,6 +60,33 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   app.options(embeddedPath, async (_request, reply) =>
     reply.header('access-control-allow-methods', 'POST, GET').header('access-control-allow-headers', '*').status(200).send(),
   )
+
+  /**
+   * An avatar form goes to a live account whose policy was issued after it was created; the user's
+   * oldest avatars beyond the kept ones go (never the one the profile shows), and the quota holds.
+   */
+  async function makeRoomForAvatar(accepted: PostObjectAccepted, size: number): Promise<void> {
+    if (!accepted.key.startsWith(settings.dirPrefix)) return
+    const userId = Number(/^(\d{1,10})\//.exec(accepted.key.slice(settings.dirPrefix.length))?.[1])
+    if (!Number.isSafeInteger(userId)) return
+    const issuedAt = accepted.expiresAt - settings.policyMinutes * 60_000
+    const user = await findUser(app.db, userId)
+    if (!user || user.created_at > issuedAt) throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the account no longer exists.')
+    const prefix = avatarPrefix(settings.dirPrefix, userId)
+    const shown = user.avatar?.startsWith(`${settings.fileHost}/`) ? user.avatar.slice(settings.fileHost.length + 1) : null
+    const others = (await files.list(embeddedBucket, prefix)).filter((o) => o.key !== accepted.key)
+    let kept = 0
+    let used = 0
+    for (const object of others) {
+      if (object.key === shown || kept < settings.keepAvatars - 1) {
+        if (object.key !== shown) kept++
+        used += object.size
+      } else {
+        await files.remove(embeddedBucket, object.key)
+      }
+    }
+    if (used + size > settings.userQuotaBytes) throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the storage quota of this account is used up.')
+  }
 
   app.post(embeddedPath, async (request, reply) => {
     const fields: Record<string, string> = {}
@@ -90,6 +120,11 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
           now: new Date(app.clock.now()),
         },
       )
+      const pixels = await imagePixels(file)
+      if (pixels !== null && pixels > app.config.images.maxPixels) {
+        throw new PostObjectError(400, 'InvalidArgument', `The image has more than ${app.config.images.maxPixels} pixels.`)
+      }
+      await makeRoomForAvatar(accepted, file.length)
       const etag = await files.write(embeddedBucket, accepted.key, file, accepted.contentType ?? 'application/octet-stream')
       reply.header('etag', `"${etag}"`)
       if (accepted.status === 201) {
@@ -118,7 +153,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     const process = (request.query as Record<string, unknown>)['x-oss-process']
     if (typeof process === 'string' && process !== '') {
       try {
-        ;({ data, contentType } = await resizeImage(data, parseProcess(process)))
+        ;({ data, contentType } = await resizer.resize(`${key}\n${stored.version}\n${process}`, data, parseProcess(process, app.config.images.maxSide)))
       } catch (err) {
         const message = err instanceof ProcessError ? err.message : 'The image format is not supported.'
         return xmlError(reply, new PostObjectError(400, err instanceof ProcessError ? 'InvalidArgument' : 'BadRequest', message))

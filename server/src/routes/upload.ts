@@ -6,6 +6,9 @@ import { storageContext } from '../storage/storage_context.js'
 import { embeddedBucket } from '../storage/storage_settings.js'
 import { ok } from '../wire.js'
 
+/** What an avatar form may say it holds. */
+export const avatarContentTypes = ['image/jpeg', 'image/png']
+
 /** Key prefix of one user's avatars. */
 export const avatarPrefix = (dirPrefix: string, userId: number) => `${dirPrefix}${userId}/`
 
@@ -25,6 +28,7 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
       keyPrefix: prefix,
       maxBytes: settings.maxBytes,
       expiresAt: new Date(api.clock.now() + settings.policyMinutes * 60_000),
+      contentTypes: avatarContentTypes,
     })
     return ok({
       accessKeyId: issued.accessKeyId,

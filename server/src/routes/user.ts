@@ -10,6 +10,7 @@ import { isMobilePhone } from '../phone.js'
 import { day, enforce, forgetLimits, hasRoom, minute, release } from '../rate_limit.js'
 import { claimTry, consumeCode, deleteCode, findCode, storeCode } from '../repo/captcha_repo.js'
 import { deleteUser, findUser, findUserByOpenId, findUserByPhone, insertUser, updateUser } from '../repo/user_repo.js'
+import { avatarDirPrefix } from '../storage/storage_settings.js'
 import { ok, userRecord } from '../wire.js'
 import { feedbackUserLimitPrefix } from './feedback.js'
 
@@ -158,7 +159,11 @@ export function avatarHosts(config: Config): string[] {
   return [config.oss.fileHost, config.oss.host, `${config.publicUrl}/storage/avatars`].filter((h): h is string => !!h).map((h) => h.replace(/\/+$/, ''))
 }
 
-function isOwnStorageAddress(address: string, config: Config): boolean {
+/**
+ * Whether the address is one of this user's own uploads: decoded and normalised first, so
+ * "%2e%2e" or a doubly encoded dot cannot climb out of the user's folder.
+ */
+export function isOwnAvatarAddress(address: string, config: Config, userId: number): boolean {
   let url: URL
   try {
     url = new URL(address)
@@ -166,8 +171,22 @@ function isOwnStorageAddress(address: string, config: Config): boolean {
     return false
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return false
-  if (address.includes('..')) return false
-  return avatarHosts(config).some((host) => address.startsWith(`${host}/`))
+  if (url.username || url.password || url.search || url.hash) return false
+  let path: string
+  try {
+    path = decodeURIComponent(url.pathname)
+  } catch {
+    return false
+  }
+  // After one decoding nothing may still look encoded, and no segment may be a dot segment.
+  // eslint-disable-next-line no-control-regex
+  if (/[%\\\u0000-\u001f]/.test(path) || path.split('/').some((seg) => seg === '.' || seg === '..')) return false
+  const folder = `${avatarDirPrefix(config)}${userId}/`
+  return avatarHosts(config).some((host) => {
+    const base = new URL(host)
+    const prefix = `${base.pathname.replace(/\/+$/, '')}/${folder}`
+    return url.origin === base.origin && path.startsWith(prefix) && path.length > prefix.length
+  })
 }
 
 function isRealDate(text: string): boolean {
@@ -198,7 +217,7 @@ export function profileChanges(body: unknown, current: UserRow, config: Config) 
   const birthday = optionalString(b.birthday, errors.birthdayInvalid, 10)
   if (birthday !== null && !isRealDate(birthday)) throw errors.birthdayInvalid()
   const avatar = optionalString(b.avatar, errors.avatarInvalid, 1024)
-  if (avatar !== null && avatar !== current.avatar && !isOwnStorageAddress(avatar, config)) throw errors.avatarInvalid()
+  if (avatar !== null && avatar !== current.avatar && !isOwnAvatarAddress(avatar, config, current.id)) throw errors.avatarInvalid()
   return {
     nick_name: nickName,
     avatar,

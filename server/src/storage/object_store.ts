@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
-import { dirname, resolve, sep } from 'node:path'
+import { dirname, join, resolve, sep } from 'node:path'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import '../db/study_schema.js'
@@ -15,9 +15,23 @@ export interface ObjectStore {
 export interface StoredObject {
   data: Buffer
   contentType: string
+  /** Changes whenever the key is written again (made variants are cached by it). */
+  version: number
 }
 
-/** The embedded store's files: data folder/storage/<bucket>/<key>, described by stored_object rows. */
+export interface ObjectEntry {
+  key: string
+  size: number
+  created_at: number
+}
+
+const likePrefix = (prefix: string) => `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The embedded store's files, described by stored_object rows. Each object is one file named by the
+ * hash of its key (data folder/storage/<bucket>/<2 hex>/<64 hex>): keys are a flat namespace as in
+ * the object store, so "a" and "a/b" can both exist and no key can name a path of its own.
+ */
 export class EmbeddedFiles {
   private readonly root: string
 
@@ -30,18 +44,29 @@ export class EmbeddedFiles {
   }
 
   private pathOf(bucket: string, key: string): string {
-    if (!isSafeObjectKey(key) || !isSafeObjectKey(bucket) || bucket.includes('/')) throw new Error(`unsafe object key ${key}`)
+    if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(bucket)) throw new Error(`bad bucket ${bucket}`)
+    const hash = createHash('sha256').update(key, 'utf8').digest('hex')
+    return join(this.root, bucket, hash.slice(0, 2), hash)
+  }
+
+  /** Where files were kept before: the key as a path (still read and removed). */
+  private legacyPathOf(bucket: string, key: string): string | null {
+    if (!isSafeObjectKey(key)) return null
     const path = resolve(this.root, bucket, ...key.split('/'))
-    if (!path.startsWith(this.root + sep)) throw new Error(`unsafe object key ${key}`)
-    return path
+    return path.startsWith(this.root + sep) ? path : null
   }
 
   async write(bucket: string, key: string, data: Buffer, contentType: string): Promise<string> {
     const path = this.pathOf(bucket, key)
-    await mkdir(dirname(path), { recursive: true })
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 })
     const temp = `${path}.${randomBytes(6).toString('hex')}.part`
-    await writeFile(temp, data)
-    await rename(temp, path)
+    try {
+      await writeFile(temp, data, { mode: 0o600 })
+      await rename(temp, path)
+    } catch (error) {
+      await rm(temp, { force: true })
+      throw error
+    }
     const values = { content_type: contentType, size: data.length, created_at: this.clock() }
     await this.db
       .insertInto('stored_object')
@@ -52,29 +77,42 @@ export class EmbeddedFiles {
   }
 
   async read(bucket: string, key: string): Promise<StoredObject | null> {
-    if (!isSafeObjectKey(key)) return null
-    const row = await this.db.selectFrom('stored_object').select('content_type').where('bucket', '=', bucket).where('key', '=', key).executeTakeFirst()
+    const row = await this.db.selectFrom('stored_object').select(['content_type', 'created_at']).where('bucket', '=', bucket).where('key', '=', key).executeTakeFirst()
     if (!row) return null
-    try {
-      return { data: await readFile(this.pathOf(bucket, key)), contentType: row.content_type }
-    } catch {
-      return null
+    for (const path of [this.pathOf(bucket, key), this.legacyPathOf(bucket, key)]) {
+      if (!path) continue
+      try {
+        return { data: await readFile(path), contentType: row.content_type, version: row.created_at }
+      } catch {
+        // not in this layout
+      }
     }
+    return null
+  }
+
+  /** The objects whose keys start with `prefix`, newest first. */
+  async list(bucket: string, prefix: string): Promise<ObjectEntry[]> {
+    const rows = await this.db
+      .selectFrom('stored_object')
+      .select(['key', 'size', 'created_at'])
+      .where('bucket', '=', bucket)
+      .where(sql<boolean>`key like ${likePrefix(prefix)} escape '\\'`)
+      .orderBy('created_at', 'desc')
+      .orderBy('key', 'desc')
+      .execute()
+    return rows.filter((r) => r.key.startsWith(prefix))
+  }
+
+  async remove(bucket: string, key: string): Promise<void> {
+    await rm(this.pathOf(bucket, key), { force: true })
+    const legacy = this.legacyPathOf(bucket, key)
+    if (legacy) await rm(legacy, { force: true })
+    await this.db.deleteFrom('stored_object').where('bucket', '=', bucket).where('key', '=', key).execute()
   }
 
   /** Removes every object whose key starts with `prefix` (a user's avatars). */
   async removePrefix(bucket: string, prefix: string): Promise<void> {
-    const pattern = `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    const rows = await this.db
-      .selectFrom('stored_object')
-      .select('key')
-      .where('bucket', '=', bucket)
-      .where(sql<boolean>`key like ${pattern} escape '\\'`)
-      .execute()
-    for (const { key } of rows.filter((r) => r.key.startsWith(prefix))) {
-      await rm(this.pathOf(bucket, key), { force: true })
-      await this.db.deleteFrom('stored_object').where('bucket', '=', bucket).where('key', '=', key).execute()
-    }
+    for (const { key } of await this.list(bucket, prefix)) await this.remove(bucket, key)
   }
 }
 

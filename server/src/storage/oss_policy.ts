@@ -9,6 +9,8 @@ export interface PolicyRequest {
   keyPrefix: string
   maxBytes: number
   expiresAt: Date
+  /** The only Content-Type values the form may give. */
+  contentTypes?: string[]
 }
 
 export interface IssuedPolicy {
@@ -27,7 +29,8 @@ export function issuePolicy(req: PolicyRequest): IssuedPolicy {
   const conditions: unknown[] = []
   if (req.bucket) conditions.push({ bucket: req.bucket })
   conditions.push(['starts-with', '$key', req.keyPrefix])
-  conditions.push(['content-length-range', 0, req.maxBytes])
+  conditions.push(['content-length-range', req.contentTypes ? 1 : 0, req.maxBytes])
+  if (req.contentTypes) conditions.push(['in', '$content-type', req.contentTypes])
   const document = { expiration: req.expiresAt.toISOString(), conditions }
   const policy = Buffer.from(JSON.stringify(document), 'utf8').toString('base64')
   return {
@@ -61,6 +64,8 @@ export interface PostObjectAccepted {
   contentType: string | null
   /** The status the service answers with: 200, 201 or 204. */
   status: 200 | 201 | 204
+  /** When the policy ends (ms since the epoch). */
+  expiresAt: number
 }
 
 export interface VerifyContext {
@@ -131,10 +136,11 @@ function checkCondition(condition: unknown, form: PostObjectForm, ctx: VerifyCon
   throw invalidPolicy('Invalid condition')
 }
 
-/** Keys the store can hold as files: no empty, absolute, dot or backslash segments. */
+/** Keys the store takes: no empty, absolute, dot or backslash segments, no control characters. */
 export function isSafeObjectKey(key: string): boolean {
   if (key.length === 0 || Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return false
-  if (key.startsWith('/') || key.includes('\\') || key.includes('\0')) return false
+  // eslint-disable-next-line no-control-regex
+  if (key.startsWith('/') || key.includes('\\') || /[\u0000-\u001f\u007f\ufffd]/.test(key)) return false
   return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
 }
 
@@ -173,5 +179,5 @@ export function verifyPostObject(form: PostObjectForm, ctx: VerifyContext): Post
 
   const statusField = field(form.fields, 'success_action_status')
   const status = statusField === '200' ? 200 : statusField === '201' ? 201 : 204
-  return { key, contentType: field(form.fields, 'Content-Type') ?? null, status }
+  return { key, contentType: field(form.fields, 'Content-Type') ?? null, status, expiresAt: Date.parse(document.expiration) }
 }

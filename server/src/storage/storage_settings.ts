@@ -14,6 +14,8 @@ export interface StorageSettings {
   dirPrefix: string
   policyMinutes: number
   maxBytes: number
+  userQuotaBytes: number
+  keepAvatars: number
 }
 
 export const embeddedBucket = 'avatars'
@@ -28,6 +30,9 @@ export function bucketOfHost(host: string): string | null {
     return null
   }
 }
+
+/** Key prefix of avatars; each user's go under it + "<userId>/". */
+export const avatarDirPrefix = (config: Config) => config.oss.dirPrefix ?? 'avatar/'
 
 /** The storage settings; production and real buckets always come with their key pair (checked at start). */
 export function storageSettings(config: Config): StorageSettings | null {
@@ -49,8 +54,10 @@ export function storageSettings(config: Config): StorageSettings | null {
     host,
     fileHost: (oss.fileHost ?? host).replace(/\/+$/, ''),
     bucket: embedded ? embeddedBucket : bucketOfHost(host),
-    dirPrefix: oss.dirPrefix ?? 'avatar/',
+    dirPrefix: avatarDirPrefix(config),
     policyMinutes: oss.policyMinutes,
     maxBytes: oss.maxBytes,
+    userQuotaBytes: oss.userQuotaBytes,
+    keepAvatars: oss.keepAvatars,
   }
 }

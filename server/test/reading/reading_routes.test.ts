@@ -41,7 +41,7 @@ async function until(condition: () => Promise<boolean> | boolean): Promise<void>
 }
 
 const play = (s: StudyApp, poetryId: number, ip = '10.0.0.1') =>
-  s.app.inject({ method: 'POST', url: `/poetry-api/v1/poetry/play?poetryId=${poetryId}`, remoteAddress: ip }).then((r) => r.json() as { code: number; message: string; data: string })
+  s.app.inject({ method: 'POST', url: `/poetry-api/v1/poetry/play?poetryId=${poetryId}`, remoteAddress: ip }).then((r) => r.json<{ code: number; message: string; data: string }>())
 
 describe.each(databases)('readings on $name', (database) => {
   let s: StudyApp

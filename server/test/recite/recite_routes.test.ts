@@ -76,6 +76,26 @@ describe.each(databases)('recitation on $name', (database) => {
     ])
   })
 
+  it('grades a paper answered mostly wrong Again and leaves it out of the figures', async () => {
+    const { token, userId } = await s.signIn()
+    const [a, b] = poemIds().slice(40)
+    const paper = await recite(token, a, 5)
+    expect(paper.questionList).toHaveLength(5)
+    // Reported twice, still one question wrong at its first check.
+    const again = (await call(s.app, '/recite/recite', token, { poetryId: b })).body.data
+    for (const q of [again.questionList[0], again.questionList[0], again.questionList[1]]) await call(s.app, '/recite/recordError', token, { questionId: q.id })
+    await call(s.app, '/recite/finish', token, { poetryId: b })
+    const info = (await call(s.app, '/recite/info', token)).body.data
+    expect([info.poetryCount, info.wordCount]).toEqual([1, poemWordCount([await content(b)])])
+    const finishes = await s.app.db.selectFrom('recite_log').select(['poetry_id', 'grade']).where('user_id', '=', userId).where('event', '=', 'finish').orderBy('id').execute()
+    expect(finishes).toEqual([
+      { poetry_id: a, grade: 'again' },
+      { poetry_id: b, grade: 'hard' },
+    ])
+    const recited = (await call(s.app, '/recite/reciteList', token, { page: 1, size: 15, isFinish: true })).body.data
+    expect(recited.records.map((p: { id: number }) => p.id)).toEqual([b])
+  })
+
   it('counts practice days in China time and keeps the latest poems newest first', async () => {
     const { token } = await s.signIn()
     const [a, b, c] = poemIds().slice(10)

@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
@@ -59,7 +61,7 @@ describe.each(databases)('avatar storage on $name', (database) => {
     expect(Object.keys(p)).toEqual(['accessKeyId', 'policy', 'signature', 'ossDirPrefix', 'fileHost', 'host', 'expire'])
     expect(p.ossDirPrefix).toBe(`avatar/${userId}/`)
     expect(p.host).toMatch(/\/storage\/avatars$/)
-    expect(p.expire).toBe(Math.floor((s.clock.t + 10 * 60_000) / 1000))
+    expect(p.expire).toBe(Math.floor((s.clock.t + 5 * 60_000) / 1000))
 
     const key = `${p.ossDirPrefix}12341712345678901`
     const stored = await postForm(s, p.host, appForm(p, key), picture)
@@ -104,6 +106,9 @@ describe.each(databases)('avatar storage on $name', (database) => {
     ],
     ['too large', (p: Policy) => appForm(p, `${p.ossDirPrefix}4`), 0, 200_001, 400, 'EntityTooLarge'],
     ['outside the prefix', (p: Policy) => appForm(p, 'avatar/999/5'), 0, 1000, 403, 'AccessDenied'],
+    ['of another content type', (p: Policy) => ({ ...appForm(p, `${p.ossDirPrefix}6`), 'Content-Type': 'text/html' }), 0, 1000, 403, 'AccessDenied'],
+    ['with an empty file', (p: Policy) => appForm(p, `${p.ossDirPrefix}7`), 0, 0, 400, 'EntityTooSmall'],
+    ['with a control character in the key', (p: Policy) => appForm(p, `${p.ossDirPrefix}8\u0001`), 0, 1000, 400, 'InvalidObjectName'],
   ])('refuses a form %s', async (_name, fields, later, size, status, code) => {
     const { token } = await s.signIn()
     const p = await policyFor(token)
@@ -128,5 +133,82 @@ describe.each(databases)('avatar storage on $name', (database) => {
     expect((await postForm(s, p.host, appForm(p, key), picture)).statusCode).toBe(200)
     for (const hook of s.app.userDeletionHooks) await hook(userId)
     expect((await s.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${key}` })).statusCode).toBe(404)
+  })
+
+  /** A second app with small limits; its own data folder. */
+  async function limited(env: Record<string, string>) {
+    const t = await studyApp(database, { poems: 2, env: { OSS_MAX_BYTES: '200000', ...env } })
+    const { token, userId } = await t.signIn()
+    const { body } = await call(t.app, '/upload/img', token, {}, 'GET')
+    return { t, token, userId, p: body.data as Policy }
+  }
+  const served = async (t: StudyApp, p: Policy, key: string) => (await t.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${key}` })).statusCode
+
+  it('keeps the newest avatars of each user and the one the profile shows, within the quota', async () => {
+    const { t, token, p } = await limited({ OSS_KEEP_AVATARS: '2', OSS_USER_QUOTA_BYTES: '3000' })
+    try {
+      const post = (name: string, size = 1000) => postForm(t, p.host, appForm(p, `${p.ossDirPrefix}${name}`), Buffer.alloc(size, name.charCodeAt(0)))
+      for (const name of ['1', '2', '3']) {
+        expect((await post(name)).statusCode).toBe(200)
+        t.clock.t += 1000
+      }
+      expect(await Promise.all(['1', '2', '3'].map((n) => served(t, p, `${p.ossDirPrefix}${n}`)))).toEqual([404, 200, 200])
+      const avatar = `${p.host}/${p.ossDirPrefix}2`
+      expect((await t.app.inject({ method: 'POST', url: '/poetry-api/v1/user/updateUserInfo', headers: { token, 'content-type': 'application/json' }, payload: { nickName: '诗友', avatar } })).json().code).toBe(200)
+      for (const name of ['4', '5']) {
+        expect((await post(name)).statusCode).toBe(200)
+        t.clock.t += 1000
+      }
+      expect(await Promise.all(['2', '3', '4', '5'].map((n) => served(t, p, `${p.ossDirPrefix}${n}`)))).toEqual([200, 404, 200, 200])
+      // 2 (shown) and 5 stay beside a new one: 2000 + 1001 is past 3000 bytes.
+      const over = await post('6', 1001)
+      expect([over.statusCode, over.body.includes('<Code>AccessDenied</Code>')]).toEqual([403, true])
+      expect((await post('7', 1000)).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('refuses pictures past the pixel limit and never enlarges or goes past the largest side', async () => {
+    const { t, p } = await limited({ IMAGE_MAX_PIXELS: '10000', IMAGE_MAX_SIDE: '300' })
+    try {
+      const png = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#336699' } }).png().toBuffer()
+      expect((await postForm(t, p.host, appForm(p, `${p.ossDirPrefix}edge`), await png(100, 100))).statusCode).toBe(200)
+      const past = await postForm(t, p.host, appForm(p, `${p.ossDirPrefix}past`), await png(101, 100))
+      expect([past.statusCode, past.body.includes('<Code>InvalidArgument</Code>')]).toEqual([400, true])
+      expect(await served(t, p, `${p.ossDirPrefix}past`)).toBe(404)
+      const path = `${new URL(p.host).pathname}/${p.ossDirPrefix}edge`
+      for (const process of ['image/resize,w_300', 'image/resize,m_fixed,w_300,h_300,limit_0']) {
+        const resized = await t.app.inject({ method: 'GET', url: `${path}?x-oss-process=${process}` })
+        const meta = await sharp(resized.rawPayload).metadata()
+        expect([resized.statusCode, meta.width, meta.height]).toEqual([200, 100, 100])
+      }
+      expect((await t.app.inject({ method: 'GET', url: `${path}?x-oss-process=image/resize,w_301` })).statusCode).toBe(400)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('takes keys that nest in one another, leaves no partial file, and ends policies with the account', async () => {
+    const { t, token, p } = await limited({ OSS_KEEP_AVATARS: '5' })
+    try {
+      for (const [key, fill] of [[`${p.ossDirPrefix}a`, 1], [`${p.ossDirPrefix}a/b`, 2], [`${p.ossDirPrefix}a//c`, 3]] as const) {
+        const response = await postForm(t, p.host, appForm(p, key), Buffer.alloc(10, fill))
+        expect([key, response.statusCode]).toEqual([key, key.includes('//') ? 400 : 200])
+      }
+      const a = await t.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${p.ossDirPrefix}a` })
+      const ab = await t.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${p.ossDirPrefix}a/b` })
+      expect([a.rawPayload[0], ab.rawPayload[0]]).toEqual([1, 2])
+      const files = await readdir(join(t.dataDir, 'storage'), { recursive: true, withFileTypes: true })
+      expect(files.filter((f) => f.isFile() && f.name.endsWith('.part'))).toEqual([])
+
+      expect((await call(t.app, '/user/delete', token)).body.code).toBe(200)
+      const left = await readdir(join(t.dataDir, 'storage'), { recursive: true, withFileTypes: true })
+      expect(left.filter((f) => f.isFile())).toEqual([])
+      const late = await postForm(t, p.host, appForm(p, `${p.ossDirPrefix}late`), Buffer.alloc(10, 1))
+      expect([late.statusCode, late.body.includes('<Code>AccessDenied</Code>')]).toEqual([403, true])
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -92,5 +92,5 @@ type Loose = any
 export async function call(app: FastifyInstance, path: string, token: string | null, query: Record<string, string | number | boolean> = {}, method: 'GET' | 'POST' = 'POST') {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
   const response = await app.inject({ method, url: `/poetry-api/v1${path}${qs ? `?${qs}` : ''}`, headers: token ? { token } : {} })
-  return { status: response.statusCode, body: response.json() as { code: number; message: string | null; data: Loose } }
+  return { status: response.statusCode, body: response.json<{ code: number; message: string | null; data: Loose }>() }
 }

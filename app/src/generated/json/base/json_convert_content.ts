@@ -188,6 +188,8 @@ export class JsonConvert {
         const text = textForm(value)
         return text === '0' || text === '1' ? text === '1' : text === 'true'
       }
+      default:
+        break
     }
     if (type === 'Map' || type.startsWith('Map<')) {
       if (!isJsonObject(value)) throw new TypeError(`${textForm(value)} is not a map`)
