@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -7,13 +7,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** One school grade of the canon lists: 1 一年级 … 12 高三, with its number of poems. */
-export class GradeEntity {
-  static readonly fields = fields
-
-  id?: number
-  name?: string
-  count?: number
-
+export class GradeEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): GradeEntity {
     return readFields(new GradeEntity(), fields, json)
   }
@@ -22,7 +16,7 @@ export class GradeEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }
