@@ -1,5 +1,7 @@
 import type { PoemPinyin } from './pinyin/poem_pinyin.js'
-import type { AuthorRow, DynastyRow, PoetryRow, RecommendRow, UserRow } from './db/schema.js'
+import type { AuthorRow, DynastyRow, RecommendRow, UserRow } from './db/schema.js'
+import type { PageQuery } from './repo/paging.js'
+import type { PoetryDetailRow, PoetryListRow } from './repo/poetry_rows.js'
 import { chinaDateTime } from './china_time.js'
 
 export interface Envelope<T> {
@@ -23,13 +25,6 @@ export interface Page<T> {
   countId: null
   maxLimit: null
 }
-
-export interface PageQuery {
-  page: number
-  size: number
-}
-
-export const offsetOf = (q: PageQuery) => (q.page - 1) * q.size
 
 /** A page past the end keeps the page asked for and the true page count, with no records. */
 export function page<T>(records: T[], total: number, q: PageQuery): Page<T> {
@@ -74,14 +69,6 @@ export function poemHtml(paragraphs: readonly string[]): string {
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
-
-export interface PoetryListRow extends Pick<PoetryRow, 'id' | 'title' | 'content' | 'dynasty_id' | 'author_id' | 'author_name' | 'label' | 'note' | 'translate' | 'background' | 'comment' | 'status' | 'created_at' | 'updated_at'> {
-  dynasty_name: string | null
-}
-
-export interface PoetryDetailRow extends PoetryListRow {
-  audio_url: string | null
 }
 
 /** PagePoetryRecords (also ReciteInfoLatest): the fifteen keys, in the app's order. */

@@ -34,7 +34,8 @@ export const api = {
   reciteInfo: () => HttpUtils.post('/recite/info', undefined, undefined, 'ReciteInfoEntity'),
   recite: (poetryId: number) => HttpUtils.post('/recite/recite', { poetryId }, undefined, 'RecitePaperEntity'),
   review: () => HttpUtils.post('/recite/review', undefined, undefined, 'RecitePaperEntity'),
-  recordError: (questionId: number) => HttpUtils.post('/recite/recordError', { questionId }),
+  /** A wrong check; `hint`: the learner showed the pinyin hint, which counts the same. */
+  recordError: (questionId: number, hint = false) => HttpUtils.post('/recite/recordError', hint ? { questionId, hint: true } : { questionId }),
   finish: (poetryId: number) => HttpUtils.post('/recite/finish', { poetryId }),
   sendCaptcha: (phone: string) => HttpUtils.post('/user/sendCaptcha', { phone }),
   loginByPhone: (phone: string, captcha: string) =>

@@ -7,7 +7,10 @@ import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import { errors } from '../errors.js'
 import * as repo from '../repo/recite_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
+import { contentLines } from '../pinyin/poem_pinyin.js'
+import { pinyinOf } from '../repo/pinyin_repo.js'
 import { formatTime, poetryListRecord } from '../wire.js'
+import { fillInPinyin } from './fill_in_pinyin.js'
 import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type PoemForPaper, type Random } from './paper_builder.js'
 import { gradeForFinish, review, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
 
@@ -33,7 +36,11 @@ function parseList(json: string): string[] {
   return Array.isArray(v) ? v.map(String) : []
 }
 
-export function questionRecord(q: ReciteQuestionRow) {
+/**
+ * QuestionEntity. `pinyin`: for a fill-in question the readings of each line with its blank, one
+ * line of space-separated syllables per `brokenSentence` (the hint); empty for other kinds.
+ */
+export function questionRecord(q: ReciteQuestionRow, pinyin: string[] = []) {
   return {
     id: q.id,
     paperId: q.paper_id,
@@ -44,11 +51,12 @@ export function questionRecord(q: ReciteQuestionRow) {
     answer: parseList(q.answer),
     errorCount: q.error_count,
     createTime: formatTime(q.created_at),
+    pinyin,
   }
 }
 
-export function paperRecord(paper: RecitePaperRow, questions: ReciteQuestionRow[]) {
-  return { id: paper.id, poetryId: paper.poetry_id, title: paper.title, questionList: questions.map(questionRecord) }
+export function paperRecord(paper: RecitePaperRow, questions: ReciteQuestionRow[], hints: Map<number, string[]> = new Map()) {
+  return { id: paper.id, poetryId: paper.poetry_id, title: paper.title, questionList: questions.map((q) => questionRecord(q, hints.get(q.id))) }
 }
 
 export interface ReciteServiceOptions {
@@ -103,7 +111,7 @@ export class ReciteService {
       await this.practised(trx, userId, [poetryId], now)
       return out
     })
-    return paperRecord(saved.paper, saved.questions)
+    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions))
   }
 
   async reviewPaper(userId: number) {
@@ -126,7 +134,20 @@ export class ReciteService {
       await this.practised(trx, userId, poems, now)
       return out
     })
-    return paperRecord(saved.paper, saved.questions)
+    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions))
+  }
+
+  /** The pinyin of each fill-in line, from the poem's kept pinyin, by question id. */
+  private async fillInHints(questions: ReciteQuestionRow[]): Promise<Map<number, string[]>> {
+    const hints = new Map<number, string[]>()
+    for (const q of questions) {
+      if (q.type !== QuestionType.FillIn) continue
+      const poem = await findPoetry(this.deps.db, q.poetry_id)
+      if (!poem) continue
+      const pinyin = await pinyinOf(this.deps.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
+      hints.set(q.id, fillInPinyin(parseList(q.broken_sentence), parseList(q.answer), contentLines(poem.content), pinyin.lines))
+    }
+    return hints
   }
 
   /** One scheduler step, logged with the card before and after. */
@@ -160,14 +181,15 @@ export class ReciteService {
     }
   }
 
-  async recordError(userId: number, questionId: number): Promise<void> {
+  /** A wrong check, or (`viaHint`) a shown pinyin hint, which counts the same for review. */
+  async recordError(userId: number, questionId: number, viaHint = false): Promise<void> {
     if (questionId === 0) return // a question without an id: nothing to attach the report to
     const q = await repo.findUserQuestion(this.deps.db, userId, questionId)
     if (!q) throw errors.questionNotFound()
     const now = this.now()
     await this.deps.db.transaction().execute(async (trx) => {
       await repo.addQuestionError(trx, questionId)
-      const entry = { userId, poetryId: q.poetry_id, paperId: q.paper_id, questionId, event: 'error' as const }
+      const entry = { userId, poetryId: q.poetry_id, paperId: q.paper_id, questionId, event: viaHint ? ('hint' as const) : ('error' as const) }
       // In a review the first wrong check on a poem grades it Again; a recitation is graded at its finish.
       if (q.kind === 'review' && (await repo.claimReviewGrade(trx, q.paper_id, q.poetry_id))) {
         await this.grade(trx, entry, 'again', now)

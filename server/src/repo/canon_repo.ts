@@ -1,6 +1,7 @@
 import type { DbOrTrx } from '../db/database.js'
 import { gradeNames } from '../seed/seed_format.js'
-import { offsetOf, type PageQuery, type PoetryListRow } from '../wire.js'
+import { offsetOf, type PageQuery } from './paging.js'
+import type { PoetryListRow } from './poetry_rows.js'
 import { listColumns, type Paged } from './poetry_repo.js'
 
 export interface GradeRow {

@@ -3,7 +3,8 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import { dialectOf, likePattern } from '../db/database.js'
 import { simplifiedQuery } from '../search_query.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
-import { offsetOf, type PageQuery, type PoetryDetailRow, type PoetryListRow } from '../wire.js'
+import { offsetOf, type PageQuery } from './paging.js'
+import type { PoetryDetailRow, PoetryListRow } from './poetry_rows.js'
 
 /** The columns of a poem list row, with its dynasty's name. */
 export const listColumns = [

@@ -2,7 +2,8 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
-import { offsetOf, type PageQuery, type PoetryListRow } from '../wire.js'
+import { offsetOf, type PageQuery } from './paging.js'
+import type { PoetryListRow } from './poetry_rows.js'
 import { listColumns as poetryListColumns, type Paged } from './poetry_repo.js'
 
 
@@ -231,7 +232,8 @@ export interface LogEntry {
   poetryId: number
   paperId: number | null
   questionId: number | null
-  event: 'error' | 'finish' | 'recalled'
+  /** 'hint': the learner showed a fill-in line's pinyin, which counts as a wrong check. */
+  event: 'error' | 'hint' | 'finish' | 'recalled'
   grade: string | null
   cardBefore: CardState | null
   cardAfter: CardState | null

@@ -17,7 +17,7 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
 
   api.post('/recite/recordError', async (request) => {
     const userId = await requireUser(request)
-    await service.recordError(userId, intParam(request, 'questionId', { min: 0 }))
+    await service.recordError(userId, intParam(request, 'questionId', { min: 0 }), boolParam(request, 'hint', false))
     return ok(null)
   })
 
