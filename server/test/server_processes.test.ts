@@ -47,9 +47,9 @@ describe('server processes', () => {
         child.once('exit', (code) => fail(new Error(`the server exited with ${code}:\n${out}`)))
       })
       const replies = await Promise.all(
-        Array.from({ length: 6 }, () => fetch(`http://127.0.0.1:${port}/poetry-api/v1/poetry/detail?poetryId=1`, { method: 'POST' }).then((r) => r.json())),
+        Array.from({ length: 6 }, () => fetch(`http://127.0.0.1:${port}/poetry-api/v1/poetry/detail?poetryId=1`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: number }>)),
       )
-      expect(replies.map((r: { code: number }) => r.code)).toEqual([200, 200, 200, 200, 200, 200])
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200, 200, 200])
       const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { pid: number; msg: string })
       const pids = (msg: RegExp) => lines.filter((l) => msg.test(l.msg)).map((l) => l.pid)
       expect(new Set(pids(/^listening at/)).size).toBe(2)
