@@ -25,6 +25,9 @@ export const api = {
     HttpUtils.post('poetry/getMyFavorite', { page, size }, undefined, 'PagePoetryEntity'),
   reciteList: (page: number, size: number, isFinish: boolean) =>
     HttpUtils.post('recite/reciteList', { page, size, isFinish }, undefined, 'PagePoetryEntity'),
+  getGradeList: () => HttpUtils.post('/poetry/getGradeList', undefined, undefined, 'List<GradeEntity>'),
+  getGradePoetry: (page: number, size: number, grade: number) =>
+    HttpUtils.post('/poetry/getGradePoetry', { page, size, grade }, undefined, 'PagePoetryEntity'),
   getDynastyList: () => HttpUtils.post('/poetry/getDynastyList', undefined, undefined, 'List<DynastyEntity>'),
   getAuthorList: (page: number, size: number, dynastyId: number, isHot: number) =>
     HttpUtils.post('/poetry/getAuthorList', { page, size, dynastyId, isHot }, undefined, 'PageAuthorEntity'),
