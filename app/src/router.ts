@@ -53,6 +53,7 @@ const screens = {
   privacyPolicy: lazy(() => import('./page/privacy_policy_page.vue')),
   detail: lazy(() => import('./page/detail_page.vue')),
   paper: lazy(() => import('./page/paper_page.vue')),
+  grade: lazy(() => import('./page/grade_page.vue')),
 }
 
 const plain = (component: Component): RouteHandler => () => ({ component })
@@ -64,7 +65,7 @@ interface RouteRow {
   handler: RouteHandler
 }
 
-/** The twelve routes, in the order they are registered. */
+/** The twelve routes of the app's screens, then the school-canon grade lists, in the order they are registered. */
 const ROUTE_TABLE = {
   main: { path: RoutePaths.mainPath, handler: plain(screens.main) },
   login: { path: RoutePaths.loginPath, handler: plain(screens.login) },
@@ -89,6 +90,7 @@ const ROUTE_TABLE = {
   privacyPolicy: { path: RoutePaths.privacyPolicyPath, handler: plain(screens.privacyPolicy) },
   detail: { path: RoutePaths.detailPath, suffix: '/:id', handler: (params) => ({ component: screens.detail, props: { poetryId: intParam(params, 'id') } }) },
   paper: { path: RoutePaths.paperPath, suffix: '/:id', handler: (params) => ({ component: screens.paper, props: { poetryId: intParam(params, 'id') } }) },
+  grade: { path: RoutePaths.gradePath, handler: plain(screens.grade) },
 } satisfies Record<string, RouteRow>
 
 /** Where the screen gets pushed; the app's navigation stack unless a test swaps it. */
@@ -110,6 +112,7 @@ export class RouterManager {
   static readonly privacyPolicyPath = RoutePaths.privacyPolicyPath
   static readonly detailPath = RoutePaths.detailPath
   static readonly paperPath = RoutePaths.paperPath
+  static readonly gradePath = RoutePaths.gradePath
 
   static readonly mainHandler = ROUTE_TABLE.main.handler
   static readonly loginHandler = ROUTE_TABLE.login.handler
@@ -123,6 +126,7 @@ export class RouterManager {
   static readonly privacyPolicyHandler = ROUTE_TABLE.privacyPolicy.handler
   static readonly detailHandler = ROUTE_TABLE.detail.handler
   static readonly paperHandler = ROUTE_TABLE.paper.handler
+  static readonly gradeHandler = ROUTE_TABLE.grade.handler
 
   /** Absent until initRouter has run. */
   static router?: Router
@@ -137,7 +141,7 @@ export class RouterManager {
     RouterManager.defineRoutes()
   }
 
-  /** The twelve routes, in table order. */
+  /** Every route, in table order. */
   static defineRoutes(): void {
     const router = RouterManager.router
     if (!router) return

@@ -48,7 +48,7 @@ describe('RouterManager', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('does nothing before initRouter, and initRouter defines the twelve routes once', () => {
+  it('does nothing before initRouter, and initRouter defines the twelve routes and the grade lists once', () => {
     RouterManager.navigateTo(null, RouterManager.loginPath)
     RouterManager.pop(null)
     vi.advanceTimersByTime(1000)
@@ -61,7 +61,7 @@ describe('RouterManager', () => {
     expect(RouterManager.router).toBe(router)
     expect(router.routes.map((r) => r.pattern)).toEqual([
       'app://main', 'app://login', 'app://editInfo', 'app://poetryList', 'app://about', 'app://help', 'app://setting',
-      'app://feedback', 'app://userAgreement', 'app://privacyPolicy', 'app://detail/:id', 'app://paper/:id',
+      'app://feedback', 'app://userAgreement', 'app://privacyPolicy', 'app://detail/:id', 'app://paper/:id', 'app://grade',
     ])
     expect(router.routes.every((r) => r.transitionMs === 250)).toBe(true)
   })

@@ -1,37 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { writeFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
+import { sharedPicture, type Picture } from '../support/share'
 import { artifact, settled } from '../support/waits'
 import { answerRightly, paperOpenedBy } from '../support/paper'
 
 const RATIO = 3
 const SHARE_FILE = 'tmp/share.png'
-
-interface Picture {
-  width: number
-  height: number
-}
-
-/** Waits for the browser's share preview, saves its PNG under e2e/artifacts and closes the preview. */
-async function sharedPicture(page: Page, name: string): Promise<Picture> {
-  const preview = page.getByTestId('share-preview')
-  await preview.waitFor({ timeout: 20_000 })
-  const src = await preview.locator('img').getAttribute('src')
-  const base64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url ?? '')).arrayBuffer())
-    let binary = ''
-    for (const byte of bytes) binary += String.fromCharCode(byte)
-    return btoa(binary)
-  }, src)
-  const png = Buffer.from(base64, 'base64')
-  writeFileSync(artifact(`share-${name}.png`), png)
-  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
-  await preview.getByRole('button', { name: '关闭' }).click()
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) }
-}
 
 /** Size of the shared file the app keeps in IndexedDB, or null when nothing was ever written. */
 function storedShareFileSize(page: Page): Promise<number | null> {

@@ -73,6 +73,8 @@ export class PaperPageState {
   isCorrect = false
   feedbackText = ''
   isFinished = false
+  /** The fill-in question's pinyin hint is showing (the learner asked for it). */
+  hintShown = false
   /** The feedback of a check has only just appeared: the submit button waits (a double tap on 检查). */
   feedbackSettling = false
 
@@ -145,6 +147,26 @@ export class PaperPageState {
 
   isPicked(optionIndex: number): boolean {
     return this.badgeOf(optionIndex) > 0
+  }
+
+  /** A fill-in question offers its pinyin hint until the answer is checked; it never shows by itself. */
+  get canShowHint(): boolean {
+    return this.kind === 'fillIn' && !this.hintShown && this.answerStage !== AnswerStage.Checked && (this.question?.pinyin?.length ?? 0) > 0
+  }
+
+  /** The pinyin of fill-in line n once the hint is showing; '' before. */
+  hintLine(lineIndex: number): string {
+    return this.hintShown ? (this.question?.pinyin?.[lineIndex] ?? '') : ''
+  }
+
+  /** Shows the hint; the server hears of it as a wrong check, once per question. */
+  showHint(): void {
+    const q = this.question
+    if (!q || !this.canShowHint) return
+    this._update(() => {
+      this.hintShown = true
+    })
+    this.fireAndForget(() => this.deps.api.recordError(q.id ?? 0, true), 'hint report')
   }
 
   /** The characters of fill-in line n; its blanks show the n-th pick once there is one. */
@@ -287,6 +309,7 @@ export class PaperPageState {
         this.isCorrect = false
         this.pickedAnswers = []
         this.feedbackText = ''
+        this.hintShown = false
       })
       return
     }

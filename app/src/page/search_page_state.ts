@@ -92,6 +92,11 @@ export class SearchPageState {
     this.deps.nav.navigateTo(RoutePaths.poetryListPath, { type: 'search', key: this.searchField })
   }
 
+  /** The school canon by grade. */
+  openGrades(): void {
+    this.deps.nav.navigateTo(RoutePaths.gradePath)
+  }
+
   openAuthor(author: PageAuthorRecords): void {
     this.deps.nav.navigateTo(RoutePaths.poetryListPath, {
       type: 'author',

@@ -413,3 +413,35 @@ describe('leaving and sharing', () => {
     expect(nav.push).toHaveBeenCalledWith({ component: { name: 'ShareRecitePage' }, props: { title: '春晓' }, transparent: true })
   })
 })
+
+describe('the pinyin hint of a fill-in question', () => {
+  const hinted = (id: number) => fillIn(['床前明X光', '疑是地X霜'], ['月', '上', '日', '下'], ['月', '上'], { id, pinyin: ['chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng'] })
+
+  it('is offered, never shown by itself; shown, it is reported once as a hint and stays for that question only', async () => {
+    const { state, api } = await loaded([hinted(21), hinted(22)])
+    expect([state.canShowHint, state.hintShown, state.hintLine(0)]).toEqual([true, false, ''])
+    state.showHint()
+    state.showHint()
+    expect([state.canShowHint, state.hintLine(0), state.hintLine(1)]).toEqual([false, 'chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng'])
+    expect(api.recordError.mock.calls).toEqual([[21, true]])
+    // A wrong check after the hint is reported as well; the server counts both.
+    tap(state, [['pick', 1], ['pick', 0]])
+    state.resetAnswer()
+    expect(state.hintShown).toBe(true)
+    tap(state, [['pick', 0], ['pick', 1]])
+    state._getSubmitListener()!()
+    expect(state.canShowHint).toBe(false)
+    state._getSubmitListener()!()
+    expect([state.currentIndex, state.hintShown, state.canShowHint]).toEqual([1, false, true])
+  })
+
+  it.each([
+    ['a fill-in question without pinyin', fillIn(['床前明X光'], ['月', '日'], ['月'])],
+    ['another kind of question', single(['甲', '乙'], ['乙'], { pinyin: ['jiǎ'] })],
+  ])('is not offered for %s', async (_name, question) => {
+    const { state, api } = await loaded([question])
+    state.showHint()
+    expect([state.canShowHint, state.hintShown]).toEqual([false, false])
+    expect(api.recordError).not.toHaveBeenCalled()
+  })
+})
