@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
+import { signInOnLoginScreen } from '../support/session'
 import { sharedPicture } from '../support/share'
 import { artifact, settled } from '../support/waits'
 
 describe('pinyin and readings', () => {
   let page: Page
+  let stack: Stack
   phoneSuite({
     // Readings play through Audio objects outside the page; keep them where the test can look.
     beforeOpen: async (p) => {
@@ -19,7 +22,7 @@ describe('pinyin and readings', () => {
         }
       })
     },
-    ready: (suite) => ({ page } = suite),
+    ready: (suite) => ({ page, stack } = suite),
   })
 
   const detail = () => page.getByTestId('detail-page')
@@ -113,5 +116,34 @@ describe('pinyin and readings', () => {
     await detail().getByTestId('play').click()
     await detail().getByTestId('playing-badge').waitFor({ state: 'detached' })
     await leave()
+  })
+
+  it('offers the pinyin of a fill-in question\'s lines as a hint, and reports it when shown', async () => {
+    // The real paper, cut down to its fill-in question.
+    await page.route('**/recite/recite?*', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data: { questionList: Array<{ type: number }> } }
+      body.data.questionList = body.data.questionList.filter((q) => q.type === 5)
+      await route.fulfill({ response: reply, json: body })
+    })
+    await openByPinyin('jingyesi', /^静夜思$/)
+    await detail().getByTestId('go-recite').click()
+    await signInOnLoginScreen(page, stack, '13800138111')
+    await detail().getByTestId('go-recite').click()
+    const paper = page.locator('[data-route^="app://paper"]').last()
+    const hint = paper.getByTestId('show-hint')
+    await hint.waitFor()
+    expect(await paper.getByTestId('pinyin-hint').count()).toBe(0)
+    const report = page.waitForRequest((r) => r.url().includes('/recite/recordError'))
+    await hint.click()
+    expect(new URL((await report).url()).searchParams.get('hint')).toBe('true')
+    const lines = await paper.getByTestId('pinyin-hint').allTextContents()
+    const sentences = await paper.getByTestId('sentence-line').count()
+    expect(lines).toHaveLength(sentences)
+    for (const line of lines) expect(line).toMatch(/^[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü]+( [a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü]+){4}$/)
+    expect(await hint.count()).toBe(0)
+    await settled(page)
+    await page.screenshot({ path: artifact('pinyin-fill-in-hint.png') })
+    await page.unroute('**/recite/recite?*')
   })
 })

@@ -53,6 +53,7 @@ const envSchema = z.object({
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
   SEARCH_MAX_LENGTH: positiveInt(50),
+  SEARCH_COUNT_CAP: positiveInt(10_000),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(30_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
@@ -115,6 +116,8 @@ export interface Config {
   maxSessionsPerUser: number
   /** Longest search text, in characters; a longer one is refused with a message the app shows. */
   searchMaxLength: number
+  /** A search's total counts this many matches at most; pages beyond it are empty. */
+  searchCountCap: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
@@ -218,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
     searchMaxLength: e.SEARCH_MAX_LENGTH,
+    searchCountCap: e.SEARCH_COUNT_CAP,
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 import type { PoemPinyin } from './pinyin/poem_pinyin.js'
 import type { AuthorRow, DynastyRow, RecommendRow, UserRow } from './db/schema.js'
 import type { PageQuery } from './repo/paging.js'
-import type { PoetryDetailRow, PoetryListRow } from './repo/poetry_rows.js'
+import type { PoetryDetailRow, PoetryListRow, PoetryPageRow } from './repo/poetry_rows.js'
 import { chinaDateTime } from './china_time.js'
 
 export interface Envelope<T> {
@@ -86,6 +86,26 @@ export function poetryListRecord(row: PoetryListRow) {
     translate: row.translate,
     background: row.background,
     comment: row.comment,
+    status: row.status,
+    createTime: formatTime(row.created_at),
+    updateTime: formatTime(row.updated_at),
+  }
+}
+
+/**
+ * PagePoetryRecords of a paged list: the same keys in the same order, less the four annotations
+ * (absent, as any field may be): the list shows title, dynasty and author, the poem's page the rest.
+ */
+export function poetryPageRecord(row: PoetryPageRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    dynastyId: row.dynasty_id,
+    dynasty: row.dynasty_name,
+    label: row.label,
+    authorId: row.author_id,
+    author: row.author_name,
     status: row.status,
     createTime: formatTime(row.created_at),
     updateTime: formatTime(row.updated_at),

@@ -12,7 +12,7 @@ import { pinyinOf } from '../repo/pinyin_repo.js'
 import { formatTime, poetryListRecord } from '../wire.js'
 import { fillInPinyin } from './fill_in_pinyin.js'
 import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type PoemForPaper, type Random } from './paper_builder.js'
-import { gradeForFinish, review, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
+import { gradeForFinish, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
 
 export const reviewTitle = '温故知新'
 export const latestCount = 10
@@ -117,7 +117,8 @@ export class ReciteService {
   async reviewPaper(userId: number) {
     const now = this.now()
     await this.settleReviews(userId, now)
-    const chosen = selectForReview(await repo.userCards(this.deps.db, userId), new Date(now))
+    // The choice takes the soonest due cards, so those few are all it needs to see.
+    const chosen = selectForReview(await repo.soonestCards(this.deps.db, userId, REVIEW_SIZE), new Date(now))
     const questions: BuiltQuestion[] = []
     for (const id of chosen) {
       const poem = await findPoetry(this.deps.db, id)

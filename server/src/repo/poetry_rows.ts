@@ -5,6 +5,9 @@ export interface PoetryListRow extends Pick<PoetryRow, 'id' | 'title' | 'content
   dynasty_name: string | null
 }
 
+/** A row of a paged poem list: the record without its annotations. */
+export type PoetryPageRow = Omit<PoetryListRow, 'note' | 'translate' | 'background' | 'comment'>
+
 /** A poem as its detail reads it. */
 export interface PoetryDetailRow extends PoetryListRow {
   audio_url: string | null

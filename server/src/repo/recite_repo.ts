@@ -3,8 +3,8 @@ import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
 import { offsetOf, type PageQuery } from './paging.js'
-import type { PoetryListRow } from './poetry_rows.js'
-import { listColumns as poetryListColumns, type Paged } from './poetry_repo.js'
+import type { PoetryListRow, PoetryPageRow } from './poetry_rows.js'
+import { listColumns as poetryListColumns, rowColumns as poetryRowColumns, type Paged } from './poetry_repo.js'
 
 
 export interface NewPaper {
@@ -184,11 +184,11 @@ export async function latestPractised(db: DbOrTrx, userId: number, limit: number
 }
 
 /** Recited (finished at least once) or still reciting (started, never finished), last practised first. */
-export async function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q: PageQuery): Promise<Paged<PoetryListRow>> {
+export async function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const op = finished ? 'is not' : 'is'
   const [rows, count] = await Promise.all([
     progressPoems(db, userId)
-      .select(poetryListColumns)
+      .select(poetryRowColumns)
       .where('recite_progress.finished_at', op, null)
       .orderBy('recite_progress.practised_at', 'desc')
       .orderBy('poetry.id', 'desc')
@@ -222,8 +222,16 @@ export async function saveCard(db: DbOrTrx, userId: number, poetryId: number, ca
     .execute()
 }
 
-export async function userCards(db: DbOrTrx, userId: number): Promise<Array<{ poetryId: number; due: string }>> {
-  const rows = await db.selectFrom('review_card').select(['poetry_id', 'due_at']).where('user_id', '=', userId).execute()
+/** The user's `limit` cards due soonest (ties by poem), straight from the due-date index. */
+export async function soonestCards(db: DbOrTrx, userId: number, limit: number): Promise<Array<{ poetryId: number; due: string }>> {
+  const rows = await db
+    .selectFrom('review_card')
+    .select(['poetry_id', 'due_at'])
+    .where('user_id', '=', userId)
+    .orderBy('due_at')
+    .orderBy('poetry_id')
+    .limit(limit)
+    .execute()
   return rows.map((r) => ({ poetryId: r.poetry_id, due: new Date(Number(r.due_at)).toISOString() }))
 }
 

@@ -3,7 +3,7 @@ import { requireUser } from '../auth.js'
 import { boolParam, intParam, pageParams } from '../params.js'
 import { listByProgress } from '../repo/recite_repo.js'
 import { ReciteService, type ReciteServiceOptions } from '../recite/recite_service.js'
-import { ok, page, poetryListRecord } from '../wire.js'
+import { ok, page, poetryPageRecord } from '../wire.js'
 
 export async function reciteRoutes(api: FastifyInstance, options: { recite?: ReciteServiceOptions } = {}): Promise<void> {
   const service = new ReciteService({ db: api.db, dialect: api.dialect, clock: api.clock }, options.recite)
@@ -33,6 +33,6 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
     const userId = await requireUser(request)
     const q = pageParams(request)
     const { rows, total } = await listByProgress(api.db, userId, boolParam(request, 'isFinish', false), q)
-    return ok(page(rows.map(poetryListRecord), total, q))
+    return ok(page(rows.map(poetryPageRecord), total, q))
   })
 }
