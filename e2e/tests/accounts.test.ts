@@ -84,7 +84,7 @@ describe('accounts', () => {
     await picker.waitFor()
     // The toolkit speaks Chinese.
     expect([await picker.locator('.van-picker__cancel').textContent(), await picker.locator('.van-picker__confirm').textContent()]).toEqual(['取消', '确定'])
-    await page.screenshot({ path: '/tmp/versora-faults-gender-picker.png' })
+    await page.screenshot({ path: artifact('edit-gender-picker.png') })
     await page.goBack()
     await picker.waitFor({ state: 'hidden' })
     expect(await editor.count()).toBe(1)

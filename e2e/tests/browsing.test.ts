@@ -99,22 +99,8 @@ describe('poetry browsing', () => {
         lines.push(...data.map((d) => d.content))
         return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) })
       })
-      const finger = await feed.context().newCDPSession(feed)
-      // The pager's own state: no sleeps, the next swipe starts once the last one has come to rest.
-      const atRest = () => feed.waitForFunction(() => {
-        const pager = document.querySelector<Element & { swiper?: { animating: boolean } }>('.swiper')?.swiper
-        return pager !== undefined && !pager.animating
-      })
-      const swipeOn = async (dx: number, moves: number) => {
-        const x0 = dx < 0 ? 300 : 90
-        await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 420 }] })
-        for (let step = 1; step <= moves; step++) {
-          await finger.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * step) / moves, y: 420 }] })
-          await feed.waitForTimeout(16) // a finger's pace: one move a frame
-        }
-        await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-        await atRest()
-      }
+      // Quick flicks and slow drags (a frame between moves), each until the pager has come to rest.
+      const swipeOn = (dx: number, slow: boolean) => swipeCards(feed, dx, slow ? { moves: 8, framePerMove: true } : { moves: 2 })
       const front = () => feed.locator('.swiper-slide-active [data-testid=home-card] .line').textContent()
       await feed.goto('/')
       await feed.getByTestId('consent-agree').click()
@@ -122,14 +108,14 @@ describe('poetry browsing', () => {
 
       const seen: (string | null)[] = []
       const expected: string[] = []
-      // Quick flicks and slow drags, on past index 7 and 17 (each asks for the next batch), then back.
+      // On past index 7 and 17 (each asks for the next batch), then back.
       for (let k = 1; k <= 22; k++) {
-        await swipeOn(-200, k % 2 === 0 ? 2 : 8)
+        await swipeOn(-200, k % 2 === 1)
         seen.push(await front())
         expected.push(lines[k])
       }
       for (let k = 21; k >= 15; k--) {
-        await swipeOn(200, k % 2 === 0 ? 2 : 8)
+        await swipeOn(200, k % 2 === 1)
         seen.push(await front())
         expected.push(lines[k])
       }

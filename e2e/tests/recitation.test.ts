@@ -1,56 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page, Response } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
 import { artifact } from '../support/waits'
-
-interface Question {
-  id?: number
-  type?: number
-  option?: string[]
-  answer?: string[]
-}
-interface Paper {
-  title?: string
-  questionList?: Question[]
-}
-interface Envelope<T> {
-  code: number
-  data?: T
-}
+import { rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
 
 const PHONE = '13800138000'
-
-/** Option positions that answer the question rightly, in tap order. */
-function rightTaps(q: Question): number[] {
-  const option = q.option ?? []
-  const answer = q.answer ?? []
-  if (q.type === 2 || q.type === 5) return answer.map((text) => option.indexOf(text))
-  return [option.indexOf(answer[0])]
-}
-
-/** Option positions that complete the answer but get it wrong, or undefined when no such answer exists. */
-function wrongTaps(q: Question): number[] | undefined {
-  const option = q.option ?? []
-  const answer = q.answer ?? []
-  const right = rightTaps(q)
-  if (q.type === 2) return right.length > 1 ? [...right].reverse() : undefined
-  const first = option.findIndex((text) => text !== answer[0])
-  if (first < 0) return undefined
-  if (q.type !== 5) return [first]
-  const taps = [first]
-  for (const i of [...right.slice(1), ...option.keys()]) {
-    if (taps.length === answer.length) break
-    if (!taps.some((t) => option[t] === option[i])) taps.push(i)
-  }
-  return taps.length === answer.length ? taps : undefined
-}
-
-async function tapAll(screen: Locator, q: Question, taps: number[]): Promise<void> {
-  const target = q.type === 5 ? 'grid-cell' : 'option-row'
-  for (const i of taps) await screen.getByTestId(target).nth(i).click()
-}
 
 describe('recitation', () => {
   let stack: Stack

@@ -4,6 +4,7 @@ import type { PagePoetryEntity } from '../model/page_poetry_entity'
 import type { PagePoetryRecords } from '../model/page_poetry_records'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
+import { PagedList } from './paged_list'
 
 export type PoetryListMode = 'author' | 'search' | 'favorite' | 'reciting' | 'recited'
 
@@ -21,25 +22,19 @@ export interface PoetryListPageDeps {
 
 /** One list screen for an author's poems, a search, favourites and the two recitation lists. */
 export class PoetryListPageState {
-  rows: PagePoetryRecords[] = []
   readonly pageSize = 15
-  /** The page number last received. */
-  page = 1
   /** From sending a request until its reply: the empty view says "搜索中..." meanwhile. */
   listLoading = true
   /** The text sent in mode "search". */
   searchText: string
   /** What the search field holds. */
   searchField: string
-  /** Pull-to-refresh indicator; the list sets it, the refresh reply clears it. */
-  refreshing = false
-  /** Load-more indicator; the list sets it, the load reply clears it. */
-  loadingMore = false
-  /** The last load reached the last page. */
-  finished = false
+  /** The poems, page by page. */
+  readonly list = new PagedList<PagePoetryRecords>()
   /** The server's message when it refused the last refresh (a search too long, say). */
   refusal: string | undefined
   private disposed = false
+
 
   constructor(
     private readonly deps: PoetryListPageDeps,
@@ -91,28 +86,21 @@ export class PoetryListPageState {
 
   _refreshData(): void {
     this.listLoading = true
-    this.page = 1
+    this.list.restart()
     void this.request(1).then((result) => {
       if (this.disposed) return
       this.listLoading = false
       this.refusal = this.refusalOf(result)
-      this.rows = [...(result.data?.records ?? [])]
-      this.refreshing = false
-      this.finished = false
+      this.list.refreshed(result.data)
     })
   }
 
   _loadMoreData(): void {
     this.listLoading = true
-    void this.request(this.page + 1).then((result) => {
+    void this.request(this.list.page + 1).then((result) => {
       if (this.disposed) return
       this.listLoading = false
-      const envelope = result.data
-      const records = envelope?.records ?? []
-      if (records.length > 0) this.rows = [...this.rows, ...records]
-      if (envelope && envelope.current !== undefined) this.page = envelope.current
-      this.loadingMore = false
-      this.finished = envelope !== undefined && this.page === envelope.pages
+      this.list.loadedMore(result.data)
     })
   }
 
