@@ -59,6 +59,8 @@ const envSchema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
   IDLE_TIMEOUT_MS: positiveInt(60_000),
   MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
+  RECITE_PAPER_REUSE_MINUTES: countOrOff(10),
+  RECITE_PAPERS_PER_HOUR: positiveInt(120),
   SMS_DAILY_PER_PHONE: positiveInt(10),
   SMS_DAILY_PER_CLIENT: positiveInt(30),
   LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
@@ -125,6 +127,8 @@ export interface Config {
     /** Open connections one client address may hold; 0 turns the cap off. */
     maxConnectionsPerClient: number
   }
+  /** An unfinished paper of the same poem is given again for this long; new papers per user and hour. */
+  recite: { paperReuseMs: number; papersPerHour: number }
   smsDailyPerPhone: number
   smsDailyPerClient: number
   logLevel: string
@@ -223,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       idleTimeoutMs: e.IDLE_TIMEOUT_MS,
       maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
     },
+    recite: { paperReuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, papersPerHour: e.RECITE_PAPERS_PER_HOUR },
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DbOrTrx } from '../db/database.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import { AppError, errors } from '../errors.js'
+import { enforce, hour } from '../rate_limit.js'
 import * as repo from '../repo/recite_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import { formatTime, poetryListRecord } from '../wire.js'
@@ -9,6 +10,7 @@ import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type P
 import { gradeForFinish, review, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
 
 export const reviewTitle = '温故知新'
+export const reciteUserLimitPrefix = (userId: number) => `recite:user:${userId}:`
 export const latestCount = 10
 const poolSize = 300
 const poolSample = 24
@@ -96,6 +98,12 @@ export class ReciteService {
   async recitePaper(userId: number, poetryId: number) {
     const poem = await findPoetry(this.app.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
+    // Opening the same poem again soon gives the paper already begun, not one more stored paper.
+    const begun = await repo.latestRecitePaper(this.app.db, userId, poetryId)
+    if (begun && begun.settled_at === null && begun.created_at > this.now() - this.app.config.recite.paperReuseMs) {
+      return paperRecord(begun, await repo.paperQuestions(this.app.db, begun.id))
+    }
+    await this.countNewPaper(userId)
     const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(poem), { random: this.random })
     if (questions.length === 0) throw reciteErrors.nothingToRecite()
     const now = this.now()
@@ -108,6 +116,7 @@ export class ReciteService {
   }
 
   async reviewPaper(userId: number) {
+    await this.countNewPaper(userId)
     const now = this.now()
     await this.settleReviews(userId, now)
     const chosen = selectForReview(await repo.userCards(this.app.db, userId), new Date(now))
@@ -128,6 +137,10 @@ export class ReciteService {
       return out
     })
     return paperRecord(saved.paper, saved.questions)
+  }
+
+  private async countNewPaper(userId: number): Promise<void> {
+    await enforce(this.app.db, [{ key: `${reciteUserLimitPrefix(userId)}h`, windowMs: hour, max: this.app.config.recite.papersPerHour }], this.now())
   }
 
   /** One scheduler step, logged with the card before and after. */
