@@ -48,7 +48,7 @@ describe('RouterManager', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('does nothing before initRouter, and initRouter defines the twelve routes once', () => {
+  it('does nothing before initRouter, and initRouter defines the twelve routes and the grade lists once', () => {
     RouterManager.navigateTo(null, RouterManager.loginPath)
     RouterManager.pop(null)
     vi.advanceTimersByTime(1000)
@@ -61,7 +61,7 @@ describe('RouterManager', () => {
     expect(RouterManager.router).toBe(router)
     expect(router.routes.map((r) => r.pattern)).toEqual([
       'app://main', 'app://login', 'app://editInfo', 'app://poetryList', 'app://about', 'app://help', 'app://setting',
-      'app://feedback', 'app://userAgreement', 'app://privacyPolicy', 'app://detail/:id', 'app://paper/:id',
+      'app://feedback', 'app://userAgreement', 'app://privacyPolicy', 'app://detail/:id', 'app://paper/:id', 'app://grade',
     ])
     expect(router.routes.every((r) => r.transitionMs === 250)).toBe(true)
   })
@@ -77,6 +77,21 @@ describe('RouterManager', () => {
       ['app://detail/:id', { poetryId: 12 }],
       ['app://paper/:id', { poetryId: -1 }],
     ])
+  })
+
+  it('ignores the same path again until its screen has slid in, but not another path', () => {
+    RouterManager.initRouter()
+    const detail = `${RouterManager.detailPath}/12`
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(100)
+    RouterManager.navigateTo(null, detail)
+    RouterManager.navigateTo(null, `${RouterManager.detailPath}/13`)
+    vi.advanceTimersByTime(200 + 249)
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(1)
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(1000)
+    expect(pushed.map((e) => e.props)).toEqual([{ poetryId: 12 }, { poetryId: 13 }, { poetryId: 12 }])
   })
 
   it.each<[string, Record<string, string> | undefined, Record<string, unknown>]>([

@@ -72,6 +72,46 @@ describe('accounts', () => {
     expect(await name()).toBe('未登录')
   })
 
+  it("back closes the editor's picker, avatar choice and date picker first, keeping the edits", async () => {
+    await signIn('13712345678')
+    await page.getByTestId('my-edit-info').click()
+    const editor = page.getByTestId('edit-info-page')
+    await editor.waitFor()
+    await page.getByTestId('edit-nickname').fill('未存的名字')
+
+    await page.getByTestId('edit-gender').click()
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await picker.waitFor()
+    // The toolkit speaks Chinese.
+    expect([await picker.locator('.van-picker__cancel').textContent(), await picker.locator('.van-picker__confirm').textContent()]).toEqual(['取消', '确定'])
+    await page.screenshot({ path: artifact('edit-gender-picker.png') })
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await editor.count()).toBe(1)
+
+    for (const [opener, popup] of [
+      ['edit-avatar', page.getByTestId('avatar-from-gallery')],
+      ['edit-birthday', page.locator('.van-popup:visible .van-picker')],
+      ['edit-address', page.locator('.van-popup:visible .van-picker')],
+    ] as const) {
+      await page.getByTestId(opener).click()
+      await popup.waitFor()
+      await page.goBack()
+      await popup.waitFor({ state: 'hidden' })
+      expect(await editor.count()).toBe(1)
+    }
+    expect(await page.getByTestId('edit-nickname').inputValue()).toBe('未存的名字')
+
+    await page.goBack()
+    await editor.waitFor({ state: 'detached' })
+    expect(await page.getByTestId('my-page').count()).toBe(1)
+
+    await openSettings()
+    await page.getByTestId('setting-logout').click()
+    await page.getByTestId('confirm-ok').click()
+    await leaveSettings()
+  })
+
   it('account removal leaves the personal tab at "未登录"', async () => {
     await signIn('18612345678')
     expect(await name()).not.toBe('未登录')

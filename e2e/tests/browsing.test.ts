@@ -29,7 +29,8 @@ describe('poetry browsing', () => {
 
   it('pages the cards past the load-more point without moving the current card', async () => {
     await activeCard().waitFor()
-    const batch = await page.locator('[data-testid=home-card]').count()
+    const batch = 10 // the server's batch of lines
+    const slides = await page.locator('[data-testid=home-card]').count()
     expect(recommendRequests).toHaveLength(1)
 
     const first = await activeLine()
@@ -41,7 +42,9 @@ describe('poetry browsing', () => {
 
     await swipe(-200) // onto card length − 3
     const current = await activeLine()
-    await expect.poll(() => page.locator('[data-testid=home-card]').count()).toBe(batch * 2)
+    // the cards ahead show the new batch, on as many slides as before: the page does not grow
+    await expect.poll(() => page.locator(`[data-testid=home-card][data-index="${batch}"]`).count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-testid=home-card]').count()).toBe(slides)
     expect(recommendRequests).toHaveLength(2)
     expect(await activeLine()).toBe(current)
 
@@ -80,6 +83,44 @@ describe('poetry browsing', () => {
       expect(await line()).toBe('第1批第0句')
       await swipeSmall(-200)
       expect(await line()).toBe('第1批第1句')
+    } finally {
+      await phone.browser.close()
+    }
+  })
+
+  it('keeps the card in front through two batch arrivals, swiping on and back at any pace', async () => {
+    const phone = await openPhone(stack.baseUrl)
+    try {
+      const feed = phone.page
+      const lines: string[] = []
+      await feed.route('**/poetry/getRandomRecommend', (route) => {
+        const b = lines.length / 10
+        const data = Array.from({ length: 10 }, (_, k) => ({ id: b * 10 + k, poetryId: 1, content: `第${b}批第${k}句` }))
+        lines.push(...data.map((d) => d.content))
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) })
+      })
+      // Quick flicks and slow drags (a frame between moves), each until the pager has come to rest.
+      const swipeOn = (dx: number, slow: boolean) => swipeCards(feed, dx, slow ? { moves: 8, framePerMove: true } : { moves: 2 })
+      const front = () => feed.locator('.swiper-slide-active [data-testid=home-card] .line').textContent()
+      await feed.goto('/')
+      await feed.getByTestId('consent-agree').click()
+      await feed.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+
+      const seen: (string | null)[] = []
+      const expected: string[] = []
+      // On past index 7 and 17 (each asks for the next batch), then back.
+      for (let k = 1; k <= 22; k++) {
+        await swipeOn(-200, k % 2 === 1)
+        seen.push(await front())
+        expected.push(lines[k])
+      }
+      for (let k = 21; k >= 15; k--) {
+        await swipeOn(200, k % 2 === 1)
+        seen.push(await front())
+        expected.push(lines[k])
+      }
+      expect(seen).toEqual(expected)
+      expect(lines).toHaveLength(30)
     } finally {
       await phone.browser.close()
     }

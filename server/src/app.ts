@@ -1,12 +1,11 @@
 import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db, DialectName } from './db/database.js'
-import { AppError, internalErrorMessage } from './errors.js'
+import { AppError, errors, internalErrorMessage } from './errors.js'
 import { guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
 import { favoriteRoutes } from './routes/favorite.js'
@@ -19,6 +18,7 @@ import { uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
 import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
 import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
+import { compression, isAppAddress, webBuild } from './web_build.js'
 import { refuse } from './wire.js'
 
 /**
@@ -133,14 +133,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (error instanceof AppError) return reply.status(200).send(refuse(error.code, error.message))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      return reply.status(200).send(refuse(status === 413 ? 413 : 400, status === 413 ? '请求内容过大' : '请求参数不正确'))
+      const refusal = status === 413 ? errors.requestTooLarge() : errors.badRequest()
+      return reply.status(200).send(refuse(refusal.code, refusal.message))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(refuse(500, internalErrorMessage))
   })
 
-  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(refuse(404, '接口不存在')))
   await securityHeaders(app)
+  await compression(app, config.http.compressMinBytes)
 
   await app.register(
     async (api) => {
@@ -160,9 +161,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(storageRoutes)
 
-  if (config.webDir && existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] })
-  }
+  const web = config.webDir && existsSync(config.webDir) ? await webBuild(app, config.webDir) : undefined
+  app.setNotFoundHandler(async (request, reply) => {
+    if (web && isAppAddress(request, [apiBase, '/storage'])) return web.sendPage(reply)
+    const refusal = errors.noSuchEndpoint()
+    return reply.status(404).send(refuse(refusal.code, refusal.message))
+  })
 
   return app
 }

@@ -53,6 +53,7 @@ const envSchema = z.object({
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
   SEARCH_MAX_LENGTH: positiveInt(50),
+  SEARCH_COUNT_CAP: positiveInt(10_000),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(30_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
@@ -61,6 +62,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
   RECITE_PAPER_REUSE_MINUTES: countOrOff(10),
   RECITE_PAPERS_PER_HOUR: positiveInt(120),
+  COMPRESS_MIN_BYTES: positiveInt(1024),
   SMS_DAILY_PER_PHONE: positiveInt(10),
   SMS_DAILY_PER_CLIENT: positiveInt(30),
   LOG_LEVEL: z.preprocess(emptyToUndefined, z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
@@ -116,6 +118,8 @@ export interface Config {
   maxSessionsPerUser: number
   /** Longest search text, in characters; a longer one is refused with a message the app shows. */
   searchMaxLength: number
+  /** A search's total counts this many matches at most; pages beyond it are empty. */
+  searchCountCap: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
@@ -126,9 +130,11 @@ export interface Config {
     idleTimeoutMs: number
     /** Open connections one client address may hold; 0 turns the cap off. */
     maxConnectionsPerClient: number
+    /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
+    compressMinBytes: number
   }
   /** An unfinished paper of the same poem is given again for this long; new papers per user and hour. */
-  recite: { paperReuseMs: number; papersPerHour: number }
+  recite: { reuseMs: number; perHour: number }
   smsDailyPerPhone: number
   smsDailyPerClient: number
   logLevel: string
@@ -219,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
     searchMaxLength: e.SEARCH_MAX_LENGTH,
+    searchCountCap: e.SEARCH_COUNT_CAP,
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
@@ -226,8 +233,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
       idleTimeoutMs: e.IDLE_TIMEOUT_MS,
       maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+      compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
-    recite: { paperReuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, papersPerHour: e.RECITE_PAPERS_PER_HOUR },
+    recite: { reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, perHour: e.RECITE_PAPERS_PER_HOUR },
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,

@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   accessKeyId: 'String',
@@ -11,17 +11,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** Short-lived upload credentials for object storage. */
-export class AliOssEntity {
-  static readonly fields = fields
-
-  accessKeyId?: string
-  policy?: string
-  signature?: string
-  ossDirPrefix?: string
-  fileHost?: string
-  host?: string
-  expire?: number
-
+export class AliOssEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): AliOssEntity {
     return readFields(new AliOssEntity(), fields, json)
   }
@@ -30,7 +20,7 @@ export class AliOssEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

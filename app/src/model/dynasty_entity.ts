@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -7,13 +7,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** One dynasty of the author search. */
-export class DynastyEntity {
-  static readonly fields = fields
-
-  id?: number
-  name?: string
-  status?: number
-
+export class DynastyEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): DynastyEntity {
     return readFields(new DynastyEntity(), fields, json)
   }
@@ -22,7 +16,7 @@ export class DynastyEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -18,24 +18,9 @@ const fields = {
 } as const satisfies FieldTable
 
 /** One user art post. */
-export class PageArtRecords {
-  static readonly fields = fields
-
-  id?: number
-  userId?: number
-  sentenceId?: number
-  nickName?: string
-  avatar?: string
-  artContent?: string
-  sentenceContent?: string
-  audio?: string
-  image?: string
-  likeCount?: number
-  isLike?: number
-  createTime?: string
-  status?: number
+export class PageArtRecords extends recordOf(fields) {
   /** Local playback mark, never absent. */
-  isPlaying?: boolean = false
+  override isPlaying?: boolean = false
 
   static fromJson(json: Record<string, unknown>): PageArtRecords {
     return readFields(new PageArtRecords(), fields, json)
@@ -45,7 +30,7 @@ export class PageArtRecords {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,24 +1,10 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
-import type { PageAuthorRecords } from './page_author_records'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 import { pagingFields } from './shared_fields'
 
 const fields = pagingFields('List<PageAuthorRecords>') satisfies FieldTable
 
 /** A page of authors. */
-export class PageAuthorEntity {
-  static readonly fields = fields
-
-  records?: PageAuthorRecords[]
-  total?: number
-  size?: number
-  current?: number
-  orders?: unknown[]
-  optimizeCountSql?: boolean
-  searchCount?: boolean
-  countId?: unknown
-  maxLimit?: unknown
-  pages?: number
-
+export class PageAuthorEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PageAuthorEntity {
     return readFields(new PageAuthorEntity(), fields, json)
   }
@@ -27,7 +13,7 @@ export class PageAuthorEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -10,16 +10,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** One author of a dynasty. */
-export class PageAuthorRecords {
-  static readonly fields = fields
-
-  id?: number
-  name?: string
-  dynastyId?: number
-  dynasty?: string
-  desc?: string
-  isHot?: number
-
+export class PageAuthorRecords extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PageAuthorRecords {
     return readFields(new PageAuthorRecords(), fields, json)
   }
@@ -28,7 +19,7 @@ export class PageAuthorRecords {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

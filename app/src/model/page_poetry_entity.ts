@@ -1,24 +1,10 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
-import type { PagePoetryRecords } from './page_poetry_records'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 import { pagingFields } from './shared_fields'
 
 const fields = pagingFields('List<PagePoetryRecords>') satisfies FieldTable
 
 /** A page of poems. */
-export class PagePoetryEntity {
-  static readonly fields = fields
-
-  records?: PagePoetryRecords[]
-  total?: number
-  size?: number
-  current?: number
-  orders?: unknown[]
-  optimizeCountSql?: boolean
-  searchCount?: boolean
-  countId?: unknown
-  maxLimit?: unknown
-  pages?: number
-
+export class PagePoetryEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PagePoetryEntity {
     return readFields(new PagePoetryEntity(), fields, json)
   }
@@ -27,7 +13,7 @@ export class PagePoetryEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -19,25 +19,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** One row of a poem list; the long texts are kept as they came. */
-export class PagePoetryRecords {
-  static readonly fields = fields
-
-  id?: number
-  title?: string
-  content?: string
-  dynastyId?: number
-  dynasty?: string
-  label?: unknown
-  note?: unknown
-  authorId?: number
-  author?: string
-  translate?: unknown
-  background?: unknown
-  comment?: unknown
-  status?: unknown
-  createTime?: unknown
-  updateTime?: unknown
-
+export class PagePoetryRecords extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PagePoetryRecords {
     return readFields(new PagePoetryRecords(), fields, json)
   }
@@ -46,7 +28,7 @@ export class PagePoetryRecords {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

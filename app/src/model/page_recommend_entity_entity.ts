@@ -1,24 +1,10 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
-import type { PageRecommendEntityRecords } from './page_recommend_entity_records'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 import { pagingFields } from './shared_fields'
 
 const fields = pagingFields('List<PageRecommendEntityRecords>') satisfies FieldTable
 
 /** A page of recommended lines. */
-export class PageRecommendEntityEntity {
-  static readonly fields = fields
-
-  records?: PageRecommendEntityRecords[]
-  total?: number
-  size?: number
-  current?: number
-  orders?: unknown[]
-  optimizeCountSql?: boolean
-  searchCount?: boolean
-  countId?: unknown
-  maxLimit?: unknown
-  pages?: number
-
+export class PageRecommendEntityEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PageRecommendEntityEntity {
     return readFields(new PageRecommendEntityEntity(), fields, json)
   }
@@ -27,7 +13,7 @@ export class PageRecommendEntityEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,18 +1,10 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 import { recommendFields } from './shared_fields'
 
 const fields = recommendFields satisfies FieldTable
 
 /** One recommended line of a page. */
-export class PageRecommendEntityRecords {
-  static readonly fields = fields
-
-  id?: number
-  poetryId?: number
-  content?: string
-  type?: number
-  createTime?: string
-
+export class PageRecommendEntityRecords extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PageRecommendEntityRecords {
     return readFields(new PageRecommendEntityRecords(), fields, json)
   }
@@ -21,7 +13,7 @@ export class PageRecommendEntityRecords {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,24 +1,10 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
-import type { PageSentenceRecords } from './page_sentence_records'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 import { pagingFields } from './shared_fields'
 
 const fields = pagingFields('List<PageSentenceRecords>') satisfies FieldTable
 
 /** A page of famous lines. */
-export class PageSentenceEntity {
-  static readonly fields = fields
-
-  records?: PageSentenceRecords[]
-  total?: number
-  size?: number
-  current?: number
-  orders?: unknown[]
-  optimizeCountSql?: boolean
-  searchCount?: boolean
-  countId?: unknown
-  maxLimit?: unknown
-  pages?: number
-
+export class PageSentenceEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PageSentenceEntity {
     return readFields(new PageSentenceEntity(), fields, json)
   }
@@ -27,7 +13,7 @@ export class PageSentenceEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

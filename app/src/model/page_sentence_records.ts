@@ -1,16 +1,10 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 import { sentenceFields } from './shared_fields'
 
 const fields = sentenceFields satisfies FieldTable
 
 /** One famous line of a page. */
-export class PageSentenceRecords {
-  static readonly fields = fields
-
-  id?: number
-  type?: number
-  content?: string
-
+export class PageSentenceRecords extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PageSentenceRecords {
     return readFields(new PageSentenceRecords(), fields, json)
   }
@@ -19,7 +13,7 @@ export class PageSentenceRecords {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

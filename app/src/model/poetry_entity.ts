@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -18,30 +18,12 @@ const fields = {
   updateTime: 'String',
   audioUrl: 'String',
   isFavorite: 'bool',
+  /** Readings per character of the title, the author and each line of `content`; see util/poem_pinyin. */
+  pinyin: 'dynamic',
 } as const satisfies FieldTable
 
 /** One poem with all its texts; the long texts are HTML fragments. */
-export class PoetryEntity {
-  static readonly fields = fields
-
-  id?: number
-  title?: string
-  content?: string
-  dynastyId?: number
-  dynasty?: string
-  label?: string
-  note?: string
-  authorId?: number
-  author?: string
-  translate?: string
-  background?: string
-  comment?: string
-  status?: number
-  createTime?: string
-  updateTime?: string
-  audioUrl?: string
-  isFavorite?: boolean
-
+export class PoetryEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): PoetryEntity {
     return readFields(new PoetryEntity(), fields, json)
   }
@@ -50,7 +32,7 @@ export class PoetryEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,22 +1,10 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 import { questionFields } from './shared_fields'
 
 const fields = questionFields satisfies FieldTable
 
 /** One quiz question. */
-export class QuestionEntity {
-  static readonly fields = fields
-
-  id?: number
-  paperId?: number
-  type?: number
-  content?: string
-  brokenSentence?: string[]
-  option?: string[]
-  answer?: string[]
-  errorCount?: number
-  createTime?: string
-
+export class QuestionEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): QuestionEntity {
     return readFields(new QuestionEntity(), fields, json)
   }
@@ -25,7 +13,7 @@ export class QuestionEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,5 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
-import type { ReciteInfoLatest } from './recite_info_latest'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   poetryCount: 'int',
@@ -9,14 +8,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** The user's study figures and the poems practised last. */
-export class ReciteInfoEntity {
-  static readonly fields = fields
-
-  poetryCount?: number
-  dayCount?: number
-  wordCount?: number
-  latest?: ReciteInfoLatest[]
-
+export class ReciteInfoEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): ReciteInfoEntity {
     return readFields(new ReciteInfoEntity(), fields, json)
   }
@@ -25,7 +17,7 @@ export class ReciteInfoEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -19,25 +19,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** One recently practised poem. */
-export class ReciteInfoLatest {
-  static readonly fields = fields
-
-  id?: number
-  title?: string
-  content?: string
-  dynastyId?: number
-  dynasty?: string
-  label?: string
-  note?: string
-  authorId?: number
-  author?: string
-  translate?: string
-  background?: string
-  comment?: string
-  status?: number
-  createTime?: string
-  updateTime?: string
-
+export class ReciteInfoLatest extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): ReciteInfoLatest {
     return readFields(new ReciteInfoLatest(), fields, json)
   }
@@ -46,7 +28,7 @@ export class ReciteInfoLatest {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

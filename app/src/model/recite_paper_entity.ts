@@ -1,5 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
-import type { RecitePaperQuestionList } from './recite_paper_question_list'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -9,14 +8,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** One quiz paper. */
-export class RecitePaperEntity {
-  static readonly fields = fields
-
-  id?: number
-  poetryId?: number
-  title?: string
-  questionList?: RecitePaperQuestionList[]
-
+export class RecitePaperEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): RecitePaperEntity {
     return readFields(new RecitePaperEntity(), fields, json)
   }
@@ -25,7 +17,7 @@ export class RecitePaperEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -1,18 +1,10 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 import { recommendFields } from './shared_fields'
 
 const fields = recommendFields satisfies FieldTable
 
 /** One recommended famous line of the home feed. */
-export class RecommendEntity {
-  static readonly fields = fields
-
-  id?: number
-  poetryId?: number
-  content?: string
-  type?: number
-  createTime?: string
-
+export class RecommendEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): RecommendEntity {
     return readFields(new RecommendEntity(), fields, json)
   }
@@ -21,7 +13,7 @@ export class RecommendEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

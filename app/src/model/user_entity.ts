@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
 
 const fields = {
   id: 'int',
@@ -16,22 +16,7 @@ const fields = {
 } as const satisfies FieldTable
 
 /** The signed-in user; cached on the device, so its token is a credential. */
-export class UserEntity {
-  static readonly fields = fields
-
-  id?: number
-  openId?: string
-  unionId?: string
-  nickName?: string
-  avatar?: string
-  gender?: number
-  birthday?: string
-  phone?: string
-  address?: string
-  desc?: string
-  token?: string
-  firstRegister?: boolean
-
+export class UserEntity extends recordOf(fields) {
   static fromJson(json: Record<string, unknown>): UserEntity {
     return readFields(new UserEntity(), fields, json)
   }
@@ -40,7 +25,7 @@ export class UserEntity {
     return writeFields(this, fields)
   }
 
-  toString(): string {
+  override toString(): string {
     return JSON.stringify(this.toJson())
   }
 }

@@ -21,6 +21,8 @@ const services = withServices({
   },
   nav: fakes.nav,
 })
+// The feedback's first moment passes at once: every tap here comes after it.
+vi.mock('../../src/util/timers', () => ({ realTimers: { setTimeout: (callback: () => void) => callback(), clearTimeout: () => {} } }))
 vi.mock('../../src/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => 'cancel') }))
 
 

@@ -46,3 +46,18 @@ function toJsonValue(value: unknown): unknown {
   }
   return value
 }
+
+/**
+ * A record class's base: its field table as a static, and one optional property per field, typed
+ * from the table. The table is the one list of a record's fields; the class adds only behaviour.
+ */
+export function recordOf<F extends FieldTable>(fields: F): { new (): FieldsOf<F>; readonly fields: F } {
+  return class {
+    static readonly fields = fields
+
+    // Every field is an own property from the start, in table order, as declared fields would be.
+    constructor() {
+      for (const key of Object.keys(fields)) (this as Record<string, unknown>)[key] = undefined
+    }
+  }
+}
