@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import type { ImageLimits } from './storage/image_process.js'
@@ -54,6 +55,8 @@ const envSchema = z.object({
   MAX_SESSIONS_PER_USER: positiveInt(10),
   SEARCH_MAX_LENGTH: positiveInt(50),
   SEARCH_COUNT_CAP: positiveInt(10_000),
+  SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
+  DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(30_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
@@ -120,6 +123,10 @@ export interface Config {
   searchMaxLength: number
   /** A search's total counts this many matches at most; pages beyond it are empty. */
   searchCountCap: number
+  /** Server processes sharing the port (one per core by default in production, one in local mode). */
+  serverProcesses: number
+  /** PostgreSQL connections of each server process. */
+  databasePoolSize: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
@@ -211,6 +218,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const secret = e.VERSORA_SECRET ?? localSecret(dataDir, 'secret')
+  const processesAsked = e.SERVER_PROCESSES ?? (mode === 'production' ? 0 : 1)
+  const serverProcesses = processesAsked === 0 ? availableParallelism() : processesAsked
 
   return {
     mode,
@@ -226,6 +235,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
     searchMaxLength: e.SEARCH_MAX_LENGTH,
     searchCountCap: e.SEARCH_COUNT_CAP,
+    serverProcesses,
+    // The processes share the database's connections (PostgreSQL allows 100 by default).
+    databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,

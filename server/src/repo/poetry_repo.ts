@@ -237,7 +237,8 @@ export function pinyinKey(key: string): string {
 
 /**
  * Poems by the pinyin of their title or author, full ("jingyesi", "jing ye si") or initials ("jys").
- * Exact title matches first, then the author's poems, then titles that begin with the key.
+ * Exact title matches first, then the author's poems, then titles that begin with the key; each in the
+ * seed's order, the school canon first.
  */
 export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const k = pinyinKey(key)
@@ -258,7 +259,7 @@ export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Pr
       ]),
     )
   const [ranked, counted] = await Promise.all([
-    base.select('poetry.id').orderBy(rank).orderBy('poetry.popularity', 'desc').orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
+    base.select('poetry.id').orderBy(rank).orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: await rowsInOrder(db, ranked.map((r) => r.id)), total: Number(counted.n) }
