@@ -112,12 +112,12 @@ describe('poetry browsing', () => {
       for (let k = 1; k <= 22; k++) {
         await swipeOn(-200, k % 2 === 1)
         seen.push(await front())
-        expected.push(lines[k])
+        expected.push(lines[k]!)
       }
       for (let k = 21; k >= 15; k--) {
         await swipeOn(200, k % 2 === 1)
         seen.push(await front())
-        expected.push(lines[k])
+        expected.push(lines[k]!)
       }
       expect(seen).toEqual(expected)
       expect(lines).toHaveLength(30)
