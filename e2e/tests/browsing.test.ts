@@ -153,7 +153,7 @@ describe('poetry browsing', () => {
             for (let node = walker.nextNode(); node; node = walker.nextNode()) {
               const text = node.textContent ?? ''
               for (let i = 0; i < text.length; i++) {
-                if (!/\p{Script=Han}/u.test(text[i])) continue
+                if (!/\p{Script=Han}/u.test(text[i] ?? '')) continue
                 const range = document.createRange()
                 range.setStart(node, i)
                 range.setEnd(node, i + 1)
