@@ -487,14 +487,27 @@ function famousLine(lines: string[]): string | null {
   return couplet ? couplet.replace(/[。；]$/, '。') : null
 }
 
-// Home cards come from the poems with notes, so a card opens a poem a reader can study.
+// Home cards come from the poems with notes, so a card opens a poem a reader can study; their line is
+// the famous one where the reviewed table names it and the poem holds it word for word.
+const famous = readJson<{ lines: Record<string, string> }>(join(contentDir, 'famous_lines.json')).lines
+const famousUsed = new Set<string>()
+function feedLine(p: Poem): string | null {
+  const key = `${p.title}|${p.author}`
+  const line = famous[key]
+  if (line && p.lines.join('').includes(line)) {
+    famousUsed.add(key)
+    return line
+  }
+  return famousLine(p.lines)
+}
+
 poems.forEach((p, i) => {
   const id = i + 1
   seed.poems.push([id, p.title, authorIds.get(`${p.dynasty}|${p.author}`)!, p.lines, [...p.labels].join(','), Math.round(p.score * 10), p.annotation ?? null, p.variants])
   for (const [grade, term, order] of p.canon) seed.canon.push([id, grade, term, order])
   for (const alias of p.aliases) seed.aliases.push([id, alias])
   if (p.annotation && p.annotation[0].length > 0) {
-    const line = famousLine(p.lines)
+    const line = feedLine(p)
     if (line) seed.recommends.push([seed.recommends.length + 1, id, line])
   }
 })
@@ -512,6 +525,7 @@ if (!full) {
     `# What the last import chose\n\nWritten by scripts/import.ts. ${summary}.\n`,
     section('Canon poems where the textbook overrode the package', report.editions),
     section('Canon poems the package lacks (added from the canon)', report.canonAdded),
+    section('Famous lines of the table not found word for word in their poem', Object.keys(famous).filter((k) => !famousUsed.has(k))),
     section('"□" filled from another edition', report.boxesRepaired),
     section('Names the source cut short, repaired', [...report.namesRepaired].map(([k, n]) => `${k} (${n})`)),
     section('Left out', [...report.rejected].map(([reason, n]) => `${reason}: ${n}, e.g. ${report.rejectedExamples.get(reason)!.join('、')}`)),

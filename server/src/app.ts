@@ -58,6 +58,11 @@ export interface AppDeps {
   wechat?: WechatClient
   /** pino options or false; tests usually pass false. */
   logger?: boolean | object
+  /**
+   * The database's start-up work (pinyin of changed poems) is done already: true in the worker
+   * processes, whose primary did it once before starting them.
+   */
+  databasePrepared?: boolean
 }
 
 declare module 'fastify' {
@@ -65,6 +70,7 @@ declare module 'fastify' {
     config: Config
     db: Db
     dialect: DialectName
+    databasePrepared: boolean
     clock: Clock
     sms: SmsProvider
     wechat: WechatClient
@@ -103,6 +109,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
+  app.decorate('databasePrepared', deps.databasePrepared ?? false)
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('sms', deps.sms ?? smsProviderFor(config))
   app.decorate('wechat', deps.wechat ?? new WechatOAuthClient(config.wechat))

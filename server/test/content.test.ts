@@ -29,7 +29,7 @@ describe('the committed seed', () => {
   const places = new Map(seed.canon.map(([id, grade, term, order]) => [`${grade}|${term}|${order}`, id]))
   const poems = new Map(seed.poems.map((p) => [p[0], p]))
 
-  it('has clean lines, titles and names: no boxes, notes, markers or traditional-only characters', () => {
+  it('has clean lines, titles, names and notes: no boxes, note markers or traditional-only characters', () => {
     const faults: string[] = []
     for (const [id, title, authorId, lines] of seed.poems) {
       const where = `${id} ${title}`
@@ -38,7 +38,15 @@ describe('the committed seed', () => {
       if (/[□〖〗【】[\]{}()]|一作|\s{2}|^\s|\s$/.test(title) || (title.match(/（/g)?.length ?? 0) > 1) faults.push(`${where}: title`)
       for (const c of [...title, ...lines.join(''), authors.get(authorId)!]) if (traditionalOnly.includes(c)) faults.push(`${where}: ${c}`)
     }
-    for (const [, name] of seed.authors) if (!cleanName.test(name) || ['不详', '无名氏'].includes(name)) faults.push(`author ${name}`)
+    for (const [, name, , bio] of seed.authors) {
+      if (!cleanName.test(name) || ['不详', '无名氏'].includes(name)) faults.push(`author ${name}`)
+      for (const c of bio ?? '') if (traditionalOnly.includes(c)) faults.push(`biography of ${name}: ${c}`)
+    }
+    for (const [id, , , , , , annotation, variants] of seed.poems) {
+      const notes = JSON.stringify([annotation, variants])
+      for (const c of notes) if (traditionalOnly.includes(c)) faults.push(`${id} notes: ${c}`)
+      if (notes.includes('□')) faults.push(`${id} notes: □`)
+    }
     for (const [, , line] of seed.recommends) if (noteMarkers.test(line)) faults.push(`feed ${line}`)
     expect(faults).toEqual([])
   })
@@ -59,6 +67,12 @@ describe('the committed seed', () => {
       if (!annotation || annotation[0].length === 0 || annotation[1].length === 0) faults.push(`${c.title}: no 译文 or 注释`)
     }
     expect(faults).toEqual([])
+  })
+
+  it('shows on the home page every line of the famous-lines table, each from its poem', () => {
+    const { lines } = JSON.parse(readFileSync(fileURLToPath(new URL('../content/famous_lines.json', import.meta.url)), 'utf8')) as { lines: Record<string, string> }
+    const shown = new Set(seed.recommends.map(([, poetryId, line]) => `${poems.get(poetryId)![1]}|${authors.get(poems.get(poetryId)![2])}|${line}`))
+    expect(Object.entries(lines).filter(([key, line]) => !shown.has(`${key}|${line}`))).toEqual([])
   })
 
   it('feeds the home page from poems with 译文', () => {

@@ -3,6 +3,7 @@ import type { GradeEntity } from '../model/grade_entity'
 import type { PagePoetryRecords } from '../model/page_poetry_records'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
+import { PagedList } from './paged_list'
 import { PoetryListPageState } from './poetry_list_page_state'
 
 /** A school grade whose textbooks teach poems: 1 一年级 … 12 高三. */
@@ -27,15 +28,10 @@ export class GradePageState {
   grades: GradeItem[] = []
   /** Position of the selected grade in `grades`. */
   selected = 0
-  rows: PagePoetryRecords[] = []
+  readonly list = new PagedList<PagePoetryRecords>()
   readonly pageSize = 15
-  /** The page number last received. */
-  page = 1
   /** From sending a request until its reply. */
   listLoading = true
-  refreshing = false
-  loadingMore = false
-  finished = false
   private disposed = false
   /** Counts the selections: a reply for a grade no longer selected is dropped. */
   private selection = 0
@@ -65,12 +61,12 @@ export class GradePageState {
   }
 
   selectGrade(index: number): void {
-    if (index === this.selected && this.rows.length > 0) return
+    if (index === this.selected && this.list.rows.length > 0) return
     this.selected = index
-    this.rows = []
+    this.list.rows = []
     // A load of the grade left behind is dropped on reply: its indicators go with it.
-    this.loadingMore = false
-    this.finished = false
+    this.list.loadingMore = false
+    this.list.finished = false
     this._refreshData()
   }
 
@@ -79,17 +75,17 @@ export class GradePageState {
     const selection = ++this.selection
     if (!grade) {
       this.listLoading = false
-      this.refreshing = false
+      this.list.refreshing = false
       return
     }
     this.listLoading = true
-    this.page = 1
+    this.list.restart()
     void this.deps.api.getGradePoetry(1, this.pageSize, grade.id).then((result) => {
       if (this.disposed || selection !== this.selection) return
       this.listLoading = false
-      this.rows = [...(result.data?.records ?? [])]
-      this.refreshing = false
-      this.finished = result.data !== undefined && result.data.pages !== undefined && result.data.pages <= 1
+      this.list.refreshed(result.data)
+      // One page is the whole grade: nothing more to ask for.
+      this.list.finished = result.data?.pages !== undefined && result.data.pages <= 1
     })
   }
 
@@ -97,17 +93,12 @@ export class GradePageState {
     const grade = this.grades[this.selected]
     const selection = this.selection
     if (!grade) {
-      this.loadingMore = false
+      this.list.loadingMore = false
       return
     }
-    void this.deps.api.getGradePoetry(this.page + 1, this.pageSize, grade.id).then((result) => {
+    void this.deps.api.getGradePoetry(this.list.page + 1, this.pageSize, grade.id).then((result) => {
       if (this.disposed || selection !== this.selection) return
-      const envelope = result.data
-      const records = envelope?.records ?? []
-      if (records.length > 0) this.rows = [...this.rows, ...records]
-      if (envelope && envelope.current !== undefined) this.page = envelope.current
-      this.loadingMore = false
-      this.finished = envelope !== undefined && this.page === envelope.pages
+      this.list.loadedMore(result.data)
     })
   }
 

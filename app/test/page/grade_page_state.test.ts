@@ -37,12 +37,12 @@ describe('GradePageState', () => {
   it('pages a grade in textbook order and opens a poem', async () => {
     const { state, server, nav } = await screen()
     await server.last().reply(200, page(poems(1, 15), 1, 2))
-    expect([state.rows.length, state.finished, state.emptyText]).toEqual([15, false, '暂无数据'])
+    expect([state.list.rows.length, state.list.finished, state.emptyText]).toEqual([15, false, '暂无数据'])
     state._loadMoreData()
     expect(server.log.at(-1)).toBe('getGradePoetry(2, 15, 1)')
     await server.last().reply(200, page(poems(16, 3), 2, 2))
-    expect([state.rows.map((r) => r.id).slice(-3), state.finished]).toEqual([[16, 17, 18], true])
-    state.openRow(state.rows[0])
+    expect([state.list.rows.map((r) => r.id).slice(-3), state.list.finished]).toEqual([[16, 17, 18], true])
+    state.openRow(state.list.rows[0])
     expect(nav.visits.at(-1)).toEqual({ path: 'app://detail/1' })
   })
 
@@ -52,18 +52,18 @@ describe('GradePageState', () => {
     state.selectGrade(1)
     await server.last().reply(200, page(poems(100, 2), 1, 1))
     await first.reply(200, page(poems(1, 15), 1, 2))
-    expect(state.rows.map((r) => r.id)).toEqual([100, 101])
-    expect(state.finished).toBe(true)
+    expect(state.list.rows.map((r) => r.id)).toEqual([100, 101])
+    expect(state.list.finished).toBe(true)
   })
 
   it('shows an empty list, not an error, when the server fails; a closed screen ignores replies', async () => {
     const { state, server } = await screen()
     await server.last().fail()
-    expect([state.rows, state.listLoading, state.emptyText]).toEqual([[], false, '暂无数据'])
+    expect([state.list.rows, state.listLoading, state.emptyText]).toEqual([[], false, '暂无数据'])
     state.selectGrade(1)
     state.dispose()
     await server.last().reply(200, page(poems(1, 3), 1, 1))
-    expect(state.rows).toEqual([])
+    expect(state.list.rows).toEqual([])
   })
 
   it.each([

@@ -15,6 +15,7 @@ export const recommendBatch = 10
 export async function poetryRoutes(api: FastifyInstance): Promise<void> {
   // Pinyin search needs every poem's pinyin; made once, then only for poems whose text changed.
   api.addHook('onReady', async () => {
+    if (api.databasePrepared) return
     const made = await fillPinyin(api.db)
     if (made > 0) api.log.info(`made the pinyin of ${made} poems`)
   })
