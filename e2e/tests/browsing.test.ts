@@ -112,12 +112,12 @@ describe('poetry browsing', () => {
       for (let k = 1; k <= 22; k++) {
         await swipeOn(-200, k % 2 === 1)
         seen.push(await front())
-        expected.push(lines[k])
+        expected.push(lines[k]!)
       }
       for (let k = 21; k >= 15; k--) {
         await swipeOn(200, k % 2 === 1)
         seen.push(await front())
-        expected.push(lines[k])
+        expected.push(lines[k]!)
       }
       expect(seen).toEqual(expected)
       expect(lines).toHaveLength(30)
@@ -153,7 +153,7 @@ describe('poetry browsing', () => {
             for (let node = walker.nextNode(); node; node = walker.nextNode()) {
               const text = node.textContent ?? ''
               for (let i = 0; i < text.length; i++) {
-                if (!/\p{Script=Han}/u.test(text[i])) continue
+                if (!/\p{Script=Han}/u.test(text[i] ?? '')) continue
                 const range = document.createRange()
                 range.setStart(node, i)
                 range.setEnd(node, i + 1)

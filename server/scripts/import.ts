@@ -494,7 +494,8 @@ const famousUsed = new Set<string>()
 function feedLine(p: Poem): string | null {
   const key = `${p.title}|${p.author}`
   const line = famous[key]
-  if (line && p.lines.join('').includes(line)) {
+  // A line may end a sentence the poem goes on with (；): the card ends it with 。.
+  if (line && p.lines.join('').includes(line.replace(/[。！？]$/, ''))) {
     famousUsed.add(key)
     return line
   }

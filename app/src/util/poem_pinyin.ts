@@ -10,7 +10,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 export function contentLines(html: string): string[] {
   return html
     .split(/<\/p>|<br\s*\/?>/i)
-    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name]).trim())
+    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '').trim())
     .filter((l) => l.length > 0)
 }
 
@@ -34,7 +34,7 @@ export function rubyLines(content: string | undefined, pinyin: unknown): RubyCha
   if (!readings) return null
   const lines = contentLines(content)
   if (lines.length !== readings.length) return null
-  return lines.map((line, i) => Array.from(line, (text, k) => ({ text, pinyin: readings[i][k] ?? '' })))
+  return lines.map((line, i) => Array.from(line, (text, k) => ({ text, pinyin: readings[i]?.[k] ?? '' })))
 }
 
 const OPENING = /[“‘「『（(《〈【[]/u
