@@ -63,6 +63,8 @@ const envSchema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
   IDLE_TIMEOUT_MS: positiveInt(60_000),
   MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
+  RECITE_PAPER_REUSE_MINUTES: countOrOff(10),
+  RECITE_PAPERS_PER_HOUR: positiveInt(120),
   COMPRESS_MIN_BYTES: positiveInt(1024),
   SMS_DAILY_PER_PHONE: positiveInt(10),
   SMS_DAILY_PER_CLIENT: positiveInt(30),
@@ -138,6 +140,8 @@ export interface Config {
     /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
     compressMinBytes: number
   }
+  /** An unfinished paper of the same poem is given again for this long; new papers per user and hour. */
+  recite: { reuseMs: number; perHour: number }
   smsDailyPerPhone: number
   smsDailyPerClient: number
   logLevel: string
@@ -243,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
       compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
+    recite: { reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, perHour: e.RECITE_PAPERS_PER_HOUR },
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,

@@ -5,6 +5,7 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import { errors } from '../errors.js'
+import { enforce, hour } from '../rate_limit.js'
 import * as repo from '../repo/recite_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
@@ -15,6 +16,7 @@ import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type P
 import { gradeForFinish, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
 
 export const reviewTitle = '温故知新'
+export const reciteUserLimitPrefix = (userId: number) => `recite:user:${userId}:`
 export const latestCount = 10
 const poolSize = 300
 const poolSample = 24
@@ -63,11 +65,13 @@ export interface ReciteServiceOptions {
   random?: Random
 }
 
-/** What the service works on: the database, its dialect (for row locks) and the clock. */
+/** What the service works on: the database, its dialect (for row locks), the clock and the paper limits. */
 export interface ReciteServiceDeps {
   db: Kysely<Database>
   dialect: DialectName
   clock: Clock
+  /** An unfinished paper of the same poem is given again for reuseMs; new papers per user and hour. */
+  papers: { reuseMs: number; perHour: number }
 }
 
 /** Papers, check reports, finishes and the review schedule of signed-in users. */
@@ -103,6 +107,13 @@ export class ReciteService {
   async recitePaper(userId: number, poetryId: number) {
     const poem = await findPoetry(this.deps.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
+    // Opening the same poem again soon gives the paper already begun, not one more stored paper.
+    const begun = await repo.latestRecitePaper(this.deps.db, userId, poetryId)
+    if (begun && begun.settled_at === null && begun.created_at > this.now() - this.deps.papers.reuseMs) {
+      const questions = await repo.paperQuestions(this.deps.db, begun.id)
+      return paperRecord(begun, questions, await this.fillInHints(questions))
+    }
+    await this.countNewPaper(userId)
     const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(poem), { random: this.random })
     if (questions.length === 0) throw errors.nothingToRecite()
     const now = this.now()
@@ -115,6 +126,7 @@ export class ReciteService {
   }
 
   async reviewPaper(userId: number) {
+    await this.countNewPaper(userId)
     const now = this.now()
     await this.settleReviews(userId, now)
     // The choice takes the soonest due cards, so those few are all it needs to see.
@@ -149,6 +161,10 @@ export class ReciteService {
       hints.set(q.id, fillInPinyin(parseList(q.broken_sentence), parseList(q.answer), contentLines(poem.content), pinyin.lines))
     }
     return hints
+  }
+
+  private async countNewPaper(userId: number): Promise<void> {
+    await enforce(this.deps.db, [{ key: `${reciteUserLimitPrefix(userId)}h`, windowMs: hour, max: this.deps.papers.perHour }], this.now())
   }
 
   /** One scheduler step, logged with the card before and after. */

@@ -92,6 +92,10 @@ export async function latestRecitePaper(db: DbOrTrx, userId: number, poetryId: n
     .executeTakeFirst()
 }
 
+export async function paperQuestions(db: DbOrTrx, paperId: number): Promise<ReciteQuestionRow[]> {
+  return db.selectFrom('recite_question').selectAll().where('paper_id', '=', paperId).orderBy('position').execute()
+}
+
 /** Sets settled_at once; true only for the call that did it. */
 export async function settlePaper(db: DbOrTrx, paperId: number, now: number): Promise<boolean> {
   const result = await db.updateTable('recite_paper').set({ settled_at: now }).where('id', '=', paperId).where('settled_at', 'is', null).executeTakeFirst()

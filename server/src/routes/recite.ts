@@ -6,7 +6,7 @@ import { ReciteService, type ReciteServiceOptions } from '../recite/recite_servi
 import { ok, page, poetryPageRecord } from '../wire.js'
 
 export async function reciteRoutes(api: FastifyInstance, options: { recite?: ReciteServiceOptions } = {}): Promise<void> {
-  const service = new ReciteService({ db: api.db, dialect: api.dialect, clock: api.clock }, options.recite)
+  const service = new ReciteService({ db: api.db, dialect: api.dialect, clock: api.clock, papers: api.config.recite }, options.recite)
 
   api.post('/recite/recite', async (request) => {
     const userId = await requireUser(request)

@@ -216,4 +216,30 @@ describe.each(databases)('recitation on $name', (database) => {
     const q = await s.app.db.selectFrom('recite_question').select('error_count').where('id', '=', paper.questionList[0].id).executeTakeFirstOrThrow()
     expect(q.error_count).toBe(0)
   })
+
+  it('gives an unfinished paper of the same poem again for a while, and caps new papers per hour', async () => {
+    const t = await studyApp(database, { poems: 20, env: { RECITE_PAPER_REUSE_MINUTES: '10', RECITE_PAPERS_PER_HOUR: '3' } })
+    try {
+      const { token } = await t.signIn()
+      const [a, b, c, d] = t.seed.poems.map((p) => p[0])
+      const paper = async (poetryId: number) => (await call(t.app, '/recite/recite', token, { poetryId })).body
+      const first = (await paper(a)).data
+      t.clock.t += 10 * 60_000 - 1
+      expect((await paper(a)).data).toEqual(first)
+      expect(await t.app.db.selectFrom('recite_paper').select('id').execute()).toHaveLength(1)
+      t.clock.t += 1 // the reuse window has passed: a fresh paper
+      const second = (await paper(a)).data
+      expect(second.id).not.toBe(first.id)
+      expect((await call(t.app, '/recite/finish', token, { poetryId: a })).body.code).toBe(200)
+      const third = (await paper(a)).data // the finished one is not given again
+      expect(third.id).not.toBe(second.id)
+      expect((await paper(b)).code).toBe(429)
+      expect((await paper(a)).data.id).toBe(third.id) // the begun one still comes back
+      t.clock.t = Math.ceil(t.clock.t / 3_600_000) * 3_600_000 // the next hour's window
+      for (const id of [b, c, d]) expect((await paper(id)).code).toBe(200)
+      expect((await paper(a)).code).toBe(429)
+    } finally {
+      await t.close()
+    }
+  })
 })
