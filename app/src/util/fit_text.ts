@@ -47,6 +47,6 @@ export function fitText(text: string, maxWidth: number, font: string, measure = 
   if (width <= maxWidth) return text
   let keep = chars.length
   width += ellipsis
-  while (keep > 0 && width > maxWidth) width -= each[--keep]
+  while (keep > 0 && width > maxWidth) width -= each[--keep] ?? 0
   return chars.slice(0, keep).join('') + ELLIPSIS
 }

@@ -12,9 +12,10 @@ const whenIdle: WhenIdle = (run) => {
 /** Runs the loaders in order, each in an idle moment after the last has settled; a failed load is left to the screen that needs it. */
 export function preloadWhenIdle(loaders: ReadonlyArray<() => Promise<unknown>>, idle: WhenIdle = whenIdle): void {
   const next = (i: number) => {
-    if (i >= loaders.length) return
+    const load = loaders[i]
+    if (!load) return
     idle(() => {
-      void loaders[i]()
+      void load()
         .catch(() => undefined)
         .then(() => next(i + 1))
     })
