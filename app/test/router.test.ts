@@ -113,7 +113,7 @@ describe('RouterManager', () => {
     RouterManager.navigateTo(null, path, params)
     vi.advanceTimersByTime(200)
     expect(pushed).toHaveLength(1)
-    expect(pushed[0].props).toEqual(props)
+    expect(pushed[0]!.props).toEqual(props)
   })
 
   it.each([RouterManager.detailPath, 'app://nowhere', 'app://detail/1/2'])('logs %s and pushes nothing', (path) => {

@@ -21,7 +21,7 @@ export function rightTaps(q: Question): number[] {
   const option = q.option ?? []
   const answer = q.answer ?? []
   if (q.type === 2 || q.type === 5) return answer.map((text) => option.indexOf(text))
-  return [option.indexOf(answer[0])]
+  return [option.indexOf(answer[0] ?? '')]
 }
 
 /** Option positions that complete the answer but get it wrong, or undefined when no such answer exists. */

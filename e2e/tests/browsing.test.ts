@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, type Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
-import { nextFrames, swipeCards } from '../support/waits'
+import { artifact, nextFrames, settled, swipeCards } from '../support/waits'
 
 describe('poetry browsing', () => {
   let stack: Stack
@@ -112,15 +112,79 @@ describe('poetry browsing', () => {
       for (let k = 1; k <= 22; k++) {
         await swipeOn(-200, k % 2 === 1)
         seen.push(await front())
-        expected.push(lines[k])
+        expected.push(lines[k]!)
       }
       for (let k = 21; k >= 15; k--) {
         await swipeOn(200, k % 2 === 1)
         seen.push(await front())
-        expected.push(lines[k])
+        expected.push(lines[k]!)
       }
       expect(seen).toEqual(expected)
       expect(lines).toHaveLength(30)
+    } finally {
+      await phone.browser.close()
+    }
+  })
+
+  it('breaks long lines at their caesura and never leaves a character alone on a line', async () => {
+    const phone = await openPhone(stack.baseUrl)
+    try {
+      const poem = phone.page
+      const long = ['君不见黄河之水天上来，奔流到海不复回。', '秦王扫六合，虎视何雄哉！挥剑决浮云，诸侯尽西来。', '人生得意须尽欢，莫使金樽空对月。']
+      await poem.route('**/poetry/getRandomRecommend', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 200, message: 'ok', data: long.map((content, id) => ({ id, poetryId: 7, content })) }),
+        }),
+      )
+      await poem.route('**/poetry/detail*', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 200, message: 'ok', data: { id: 7, title: '将进酒', content: long.map((l) => `<p>${l}</p>`).join('') } }),
+        }),
+      )
+      /** Han characters on each drawn line of every element the selector finds. */
+      const charsPerLine = (selector: string) =>
+        poem.evaluate((sel) => {
+          const counts: number[][] = []
+          for (const el of document.querySelectorAll(sel)) {
+            const lines = new Map<number, number>()
+            const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              const text = node.textContent ?? ''
+              for (let i = 0; i < text.length; i++) {
+                if (!/\p{Script=Han}/u.test(text[i] ?? '')) continue
+                const range = document.createRange()
+                range.setStart(node, i)
+                range.setEnd(node, i + 1)
+                const top = Math.round(range.getBoundingClientRect().top)
+                lines.set(top, (lines.get(top) ?? 0) + 1)
+              }
+            }
+            counts.push([...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n))
+          }
+          return counts
+        }, selector)
+      await poem.goto('/')
+      await poem.getByTestId('consent-agree').click()
+      await poem.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+      // The card in front, for each line (the cards behind it are drawn turned).
+      const cards: number[][][] = []
+      for (let k = 0; k < long.length; k++) {
+        if (k > 0) await swipeCards(poem, -200)
+        cards.push(await charsPerLine('.swiper-slide-active [data-testid=home-card] .line'))
+        if (k === 0) await poem.screenshot({ path: artifact('clauses-home.png') })
+      }
+      // A line per clause, not "君不见黄河之水天上来，奔流到海不复/回。" nor "…虎视何雄/哉！".
+      expect(cards).toEqual([[[10, 7]], [[5, 5, 5, 5]], [[7, 7]]])
+
+      await poem.locator('.swiper-slide-active [data-testid=card-study]').click()
+      await poem.getByTestId('poem-content').waitFor()
+      await settled(poem)
+      const detail = await charsPerLine('[data-testid=poem-content] p')
+      expect(detail).toHaveLength(3)
+      for (const lines of detail) expect(Math.min(...lines), JSON.stringify(detail)).toBeGreaterThan(1)
+      await poem.screenshot({ path: artifact('clauses-detail.png') })
     } finally {
       await phone.browser.close()
     }

@@ -30,7 +30,7 @@ describe('school canon by grade', () => {
     await rows.first().waitFor()
     const shown = async () => (await rows.locator('.title').allTextContents()).map((t) => t.trim())
     expect(await shown()).toEqual(firstGrade.slice(0, 15).map((p) => p.title))
-    expect((await rows.first().locator('.sub').textContent())?.trim()).toBe(`[唐]${firstGrade[0].author}`)
+    expect((await rows.first().locator('.sub').textContent())?.trim()).toBe(`[唐]${firstGrade[0]!.author}`)
     await settled(page)
     await page.screenshot({ path: artifact('grade-list.png') })
 
@@ -38,10 +38,10 @@ describe('school canon by grade', () => {
     const second = grades.filter({ hasText: /^二年级$/ })
     await second.click()
     expect(await second.getAttribute('aria-pressed')).toBe('true')
-    await expect.poll(async () => (await shown())[0]).not.toBe(firstGrade[0].title)
+    await expect.poll(async () => (await shown())[0]).not.toBe(firstGrade[0]!.title)
 
     await grades.first().click()
-    await expect.poll(async () => (await shown())[0]).toBe(firstGrade[0].title)
+    await expect.poll(async () => (await shown())[0]).toBe(firstGrade[0]!.title)
     const jingYeSi = firstGrade.find((p) => p.title === '静夜思')!
     await rows.filter({ hasText: '静夜思' }).click()
     const detail = page.getByTestId('detail-page')

@@ -110,7 +110,7 @@ describe('pinyin and readings', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.map((m) => [m.paused, m.currentTime > 0.3, m.duration])[0]), { timeout: 15_000 })
       .toEqual([false, true, expect.any(Number)])
-    const duration = await page.evaluate(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia[0].duration)
+    const duration = await page.evaluate(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia[0]!.duration)
     expect(duration).toBeGreaterThan(10)
     expect(duration).toBeLessThan(30)
     await detail().getByTestId('play').click()

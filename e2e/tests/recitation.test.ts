@@ -127,7 +127,7 @@ describe('recitation', () => {
     expect(count('/recite/recite')).toBe(papers + 1)
 
     const screen = paperScreen()
-    await tapAll(screen, questions[0], rightTaps(questions[0]))
+    await tapAll(screen, questions[0]!, rightTaps(questions[0]!))
     await screen.getByTestId('submit').dblclick()
     expect(await screen.getByTestId('feedback').textContent()).toBe('正确！太棒了')
     expect(await screen.getByTestId('submit').textContent()).toBe('继续')

@@ -494,7 +494,8 @@ const famousUsed = new Set<string>()
 function feedLine(p: Poem): string | null {
   const key = `${p.title}|${p.author}`
   const line = famous[key]
-  if (line && p.lines.join('').includes(line)) {
+  // A line may end a sentence the poem goes on with (；): the card ends it with 。.
+  if (line && p.lines.join('').includes(line.replace(/[。！？]$/, ''))) {
     famousUsed.add(key)
     return line
   }
@@ -519,12 +520,24 @@ const withNotes = seed.poems.filter((p) => p[6] !== null).length
 const summary = `${seed.poems.length} poems, ${seed.authors.length} authors, ${seed.canon.length} canon places (${new Set(seed.canon.map((c) => c[0])).size} poems), ${withNotes} poems with notes, ${seed.recommends.length} feed lines`
 console.log(`wrote ${out}: ${(bytes.length / 1024 / 1024).toFixed(2)} MiB, ${summary}`)
 
+// The primary-school grade list of 吟诗 (MIT) as a second opinion on the canon: where they disagree.
+const catalog = readJson<{ grades: Record<string, string[]> }>(join(contentDir, 'catalog/catalog.json')).grades
+const catalogDiffers = Object.entries(catalog).flatMap(([grade, entries]) =>
+  entries.flatMap((entry) => {
+    const [title, author] = entry.split('|')
+    const inCanon = canon.filter((c) => c.author === author && titleCore(c.title) === titleCore(title))
+    if (inCanon.length === 0) return [`${entry}: ${grade} in the catalog, not in the canon`]
+    return inCanon.some((c) => c.grade === grade) ? [] : [`${entry}: ${grade} in the catalog, ${inCanon.map((c) => c.grade).join('、')} in the canon`]
+  }),
+)
+
 if (!full) {
   const section = (title: string, items: string[]) => `## ${title} (${items.length})\n\n${items.map((i) => `- ${i}`).join('\n')}\n`
   const text = [
     `# What the last import chose\n\nWritten by scripts/import.ts. ${summary}.\n`,
     section('Canon poems where the textbook overrode the package', report.editions),
     section('Canon poems the package lacks (added from the canon)', report.canonAdded),
+    section('Primary grade list (catalog/catalog.json) against the canon', catalogDiffers),
     section('Famous lines of the table not found word for word in their poem', Object.keys(famous).filter((k) => !famousUsed.has(k))),
     section('"□" filled from another edition', report.boxesRepaired),
     section('Names the source cut short, repaired', [...report.namesRepaired].map(([k, n]) => `${k} (${n})`)),

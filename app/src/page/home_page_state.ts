@@ -66,7 +66,7 @@ export class HomePageState {
     if (n < 2) return this.list.map((item, index) => ({ item, index }))
     return Array.from({ length: PAGER_SLIDES }, (_, slide) => {
       const index = wrap(this.currentIndex + this.distance(slide), n)
-      return { item: this.list[index], index }
+      return { item: this.list[index]!, index }
     })
   }
 

@@ -1,3 +1,5 @@
+import { clauses } from './clauses'
+
 /** One character of a poem line with its reading ('' for punctuation and characters without one). */
 export interface RubyChar {
   text: string
@@ -10,7 +12,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 export function contentLines(html: string): string[] {
   return html
     .split(/<\/p>|<br\s*\/?>/i)
-    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name]).trim())
+    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '').trim())
     .filter((l) => l.length > 0)
 }
 
@@ -34,26 +36,15 @@ export function rubyLines(content: string | undefined, pinyin: unknown): RubyCha
   if (!readings) return null
   const lines = contentLines(content)
   if (lines.length !== readings.length) return null
-  return lines.map((line, i) => Array.from(line, (text, k) => ({ text, pinyin: readings[i][k] ?? '' })))
+  return lines.map((line, i) => Array.from(line, (text, k) => ({ text, pinyin: readings[i]?.[k] ?? '' })))
 }
 
-const OPENING = /[“‘「『（(《〈【[]/u
-
-/**
- * A line cut after each punctuation mark: the pieces a long line wraps between, so a line breaks
- * at its caesura or comma rather than inside a clause.
- */
+/** A line cut into its clauses (the caesura rule of util/clauses), each character keeping its reading. */
 export function clausesOf(line: RubyChar[]): RubyChar[][] {
-  const out: RubyChar[][] = []
-  let piece: RubyChar[] = []
-  for (const c of line) {
-    piece.push(c)
-    // Opening marks stay with what they open.
-    if (!c.pinyin && !/\p{Script=Han}/u.test(c.text) && !OPENING.test(c.text)) {
-      out.push(piece)
-      piece = []
-    }
-  }
-  if (piece.length > 0) out.push(piece)
-  return out
+  let at = 0
+  return clauses(line.map((c) => c.text).join('')).map((part) => {
+    const piece = line.slice(at, at + Array.from(part).length)
+    at += piece.length
+    return piece
+  })
 }

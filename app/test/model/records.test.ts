@@ -108,6 +108,6 @@ describe('module loading', () => {
     const file = name.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase()
     const module = (await import(`../../src/model/${file}.ts`)) as Record<string, RecordClass>
     const json = sample(name) as Record<string, unknown>
-    expect(module[name].fromJson(json).toJson()).toEqual(json)
+    expect(module[name]!.fromJson(json).toJson()).toEqual(json)
   })
 })

@@ -39,7 +39,7 @@ function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSh
 
 async function loaded(record: PoetryEntity, opts: Parameters<typeof screen>[0] = {}) {
   const s = screen(opts)
-  await s.server.calls[0].reply(200, record)
+  await s.server.calls[0]!.reply(200, record)
   return s
 }
 
@@ -91,7 +91,7 @@ describe('DetailPageState loading', () => {
 
   it('stays blank after a failed request', async () => {
     const { server, state } = screen()
-    await server.calls[0].fail()
+    await server.calls[0]!.fail()
     expect(state.poem).toBeUndefined()
   })
 
@@ -108,7 +108,7 @@ describe('DetailPageState loading', () => {
   it('ignores a reply after the screen has gone, and closes the player', async () => {
     const { server, state, player } = screen()
     state.dispose()
-    await server.calls[0].reply(200, poem())
+    await server.calls[0]!.reply(200, poem())
     expect(state.poem).toBeUndefined()
     expect(player.calls).toContain('close')
   })
@@ -223,7 +223,7 @@ describe('DetailPageState audio', () => {
     await state._playOrPauseAudio() // playing again
     await state._playOrPauseAudio() // stop
     await state._playOrPauseAudio() // start once more
-    player.finishHandlers[1]()
+    player.finishHandlers[1]!()
     expect(state.playing).toBe(true)
   })
 

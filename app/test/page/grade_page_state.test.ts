@@ -42,7 +42,7 @@ describe('GradePageState', () => {
     expect(server.log.at(-1)).toBe('getGradePoetry(2, 15, 1)')
     await server.last().reply(200, page(poems(16, 3), 2, 2))
     expect([state.list.rows.map((r) => r.id).slice(-3), state.list.finished]).toEqual([[16, 17, 18], true])
-    state.openRow(state.list.rows[0])
+    state.openRow(state.list.rows[0]!)
     expect(nav.visits.at(-1)).toEqual({ path: 'app://detail/1' })
   })
 

@@ -65,8 +65,8 @@ describe('HomePageState load-more', () => {
     state.onCardChange(7)
     state.onCardChange(8)
     state.onCardChange(7)
-    await server.calls[2].reply(200, lines(20, 2))
-    await server.calls[1].reply(200, lines(10, 3))
+    await server.calls[2]!.reply(200, lines(20, 2))
+    await server.calls[1]!.reply(200, lines(10, 3))
     expect(state.list.map((l) => l.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 20, 21, 10, 11, 12])
   })
 
@@ -145,13 +145,13 @@ describe('HomePageState pager slides', () => {
 describe('HomePageState card controls', () => {
   it('"学全诗" opens the detail of the card\'s poem', async () => {
     const { state, nav } = await feed(3)
-    state.openDetail(state.list[2])
+    state.openDetail(state.list[2]!)
     expect(nav.visits).toEqual([{ path: 'app://detail/102' }])
   })
 
   it('the share icon pushes the see-through share card with the line', async () => {
     const { state, nav, shareSentencePage } = await feed(3)
-    state.openShare(state.list[1])
+    state.openShare(state.list[1]!)
     expect(nav.pushed).toEqual([{ component: shareSentencePage, props: { content: '名句1' }, transparent: true }])
   })
 })

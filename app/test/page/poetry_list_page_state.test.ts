@@ -85,7 +85,7 @@ describe('PoetryListPageState paging', () => {
     state._refreshData()
     expect([state.list.page, state.listLoading]).toEqual([1, true])
     await server.last().reply(200, page(rows(100, 15), 1, 2))
-    expect([state.list.rows[0].id, state.list.rows.length, state.list.refreshing, state.list.finished]).toEqual([100, 15, false, false])
+    expect([state.list.rows[0]!.id, state.list.rows.length, state.list.refreshing, state.list.finished]).toEqual([100, 15, false, false])
   })
 
   it('a failed refresh empties the rows and says "暂无数据"', async () => {
@@ -111,11 +111,11 @@ describe('PoetryListPageState paging', () => {
 
   it('applies refresh and load replies in the order they arrive', async () => {
     const { state, server } = list({ type: 'favorite' })
-    await server.calls[0].reply(200, page(rows(0, 15), 1, 3))
+    await server.calls[0]!.reply(200, page(rows(0, 15), 1, 3))
     state._loadMoreData()
     state._refreshData()
-    await server.calls[2].reply(200, page(rows(50, 15), 1, 3))
-    await server.calls[1].reply(200, page(rows(15, 15), 2, 3))
+    await server.calls[2]!.reply(200, page(rows(50, 15), 1, 3))
+    await server.calls[1]!.reply(200, page(rows(15, 15), 2, 3))
     expect(state.list.rows.map((r) => r.id)).toEqual([...rows(50, 15), ...rows(15, 15)].map((r) => r.id))
   })
 
@@ -144,7 +144,7 @@ describe('PoetryListPageState search and rows', () => {
 
   it('a row opens its poem', () => {
     const { state, nav } = list({ type: 'favorite' })
-    state.openRow(rows(42, 1)[0])
+    state.openRow(rows(42, 1)[0]!)
     expect(nav.visits).toEqual([{ path: 'app://detail/42' }])
   })
 

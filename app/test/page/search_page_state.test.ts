@@ -58,9 +58,9 @@ describe('SearchPageState dynasties and authors', () => {
     const { state, server } = await tab()
     state.selectDynasty(1)
     const [first, second] = [server.calls[1], server.calls[2]]
-    await second.reply(200, page(authors(100, 2), 1, 1))
-    await first.reply(200, page(authors(0, 30), 1, 2))
-    expect([state.selected, state.list.rows[0].id, state.list.rows.length]).toEqual([1, 0, 30])
+    await second!.reply(200, page(authors(100, 2), 1, 1))
+    await first!.reply(200, page(authors(0, 30), 1, 2))
+    expect([state.selected, state.list.rows[0]!.id, state.list.rows.length]).toEqual([1, 0, 30])
   })
 
   it('a failed dynasty request leaves everything empty and sends no author request', async () => {

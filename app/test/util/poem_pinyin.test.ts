@@ -5,19 +5,11 @@ const line = (text: string, readings: string[]): RubyChar[] => {
   let k = 0
   return Array.from(text, (ch) => ({ text: ch, pinyin: /\p{Script=Han}/u.test(ch) ? (readings[k++] ?? '') : '' }))
 }
-const texts = (clauses: RubyChar[][]) => clauses.map((c) => c.map((x) => x.text).join(''))
 
 describe('poem pinyin lines', () => {
-  it.each([
-    ['two clauses, cut after each mark', '床前明月光，疑是地上霜。', ['床前明月光，', '疑是地上霜。']],
-    ['no mark at the end', '床前明月光', ['床前明月光']],
-    ['an opening quote stays with what it opens', '曰：“归去”', ['曰：', '“归去”']],
-  ])('%s', (_name, text, expected) => {
-    expect(texts(clausesOf(line(text, Array(20).fill('x'))))).toEqual(expected)
-  })
-
-  it('keeps a Han character without a reading inside its clause', () => {
-    expect(texts(clausesOf(line('甲𠀾乙，丙', ['jiǎ', '', 'yǐ', 'bǐng'])))).toEqual(['甲𠀾乙，', '丙'])
+  it('cuts a line at its caesura, every character keeping its own reading', () => {
+    const pieces = clausesOf(line('曰：“归𠀾去”，来', ['yuē', 'guī', '', 'qù', 'lái']))
+    expect(pieces.map((p) => p.map((c) => `${c.text}${c.pinyin}`).join(' '))).toEqual(['曰yuē ：', '“ 归guī 𠀾 去qù ” ，', '来lái'])
   })
 
   it('reads the text as the server splits it, entities decoded', () => {
