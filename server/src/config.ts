@@ -64,6 +64,7 @@ const envSchema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
   IDLE_TIMEOUT_MS: positiveInt(60_000),
   MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
+  MAX_CONNECTIONS: countOrOff(10_000),
   RECITE_PAPER_REUSE_MINUTES: countOrOff(10),
   RECITE_PAPERS_PER_HOUR: positiveInt(120),
   COMPRESS_MIN_BYTES: positiveInt(1024),
@@ -140,6 +141,8 @@ export interface Config {
     idleTimeoutMs: number
     /** Open connections one client address may hold; 0 turns the cap off. */
     maxConnectionsPerClient: number
+    /** Open connections in all (kept below the file descriptor limit); 0 turns the cap off. */
+    maxConnections: number
     /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
     compressMinBytes: number
   }
@@ -249,6 +252,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
       idleTimeoutMs: e.IDLE_TIMEOUT_MS,
       maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+      maxConnections: e.MAX_CONNECTIONS,
       compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
     recite: { reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, perHour: e.RECITE_PAPERS_PER_HOUR },
