@@ -54,6 +54,7 @@ const envSchema = z.object({
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
   SEARCH_MAX_LENGTH: positiveInt(50),
+  FEEDBACK_MAX_LENGTH: positiveInt(500),
   SEARCH_COUNT_CAP: positiveInt(10_000),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
@@ -122,6 +123,8 @@ export interface Config {
   maxSessionsPerUser: number
   /** Longest search text, in characters; a longer one is refused with a message the app shows. */
   searchMaxLength: number
+  /** Longest feedback, in characters; a longer one is refused with a message the app shows. */
+  feedbackMaxLength: number
   /** A search's total counts this many matches at most; pages beyond it are empty. */
   searchCountCap: number
   /** Server processes sharing the port (one per core by default in production, one in local mode). */
@@ -237,6 +240,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
     searchMaxLength: e.SEARCH_MAX_LENGTH,
+    feedbackMaxLength: e.FEEDBACK_MAX_LENGTH,
     searchCountCap: e.SEARCH_COUNT_CAP,
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
