@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { navigation, type NavigationEntryInput } from './navigation'
 import { buildQuery, firstParam, intParam, matchPath, type RouteParams } from './route_matching'
 import { RoutePaths } from './route_paths'
+import { toRoutePath, toWebAddress } from './web_address'
 import MainPage from './page/main_page.vue'
 
 export type RouteHandler = (params: RouteParams) => NavigationEntryInput
@@ -29,7 +30,7 @@ export class Router {
   resolve(path: string): NavigationEntryInput | undefined {
     for (const route of this.routes) {
       const params = matchPath(route.pattern, path)
-      if (params) return { ...route.handler(params), route: route.pattern }
+      if (params) return { ...route.handler(params), route: route.pattern, address: toWebAddress(path) }
     }
     console.log(`no route matches ${path}`)
     return undefined
@@ -148,6 +149,12 @@ export class RouterManager {
       const entry = RouterManager.router?.resolve(fullPath)
       if (entry) RouterManager.stack.push(entry)
     }, NAVIGATION_DELAY_MS)
+  }
+
+  /** The screen a page address names ("/poetry/12"), built at once; undefined when it names none. */
+  static resolveAddress(address: string): NavigationEntryInput | undefined {
+    const path = toRoutePath(address)
+    return path ? RouterManager.router?.resolve(path) : undefined
   }
 
   /** Closes the top screen. */

@@ -111,6 +111,17 @@ describe('RouterManager', () => {
     log.mockRestore()
   })
 
+  it('gives each screen its page address and builds a screen from one at once', () => {
+    RouterManager.initRouter()
+    RouterManager.navigateTo(null, RouterManager.poetryListPath, { type: 'author', authorId: '42', author: '杜甫' })
+    vi.advanceTimersByTime(200)
+    expect(pushed[0].address).toBe('/list?type=author&authorId=42&author=%E6%9D%9C%E7%94%AB')
+    const linked = RouterManager.resolveAddress(pushed[0].address!)
+    expect([linked?.route, linked?.props, linked?.address]).toEqual([RouterManager.poetryListPath, pushed[0].props, pushed[0].address])
+    expect(RouterManager.resolveAddress('/poetry/12')).toMatchObject({ route: 'app://detail/:id', props: { poetryId: 12 }, address: '/poetry/12' })
+    expect(RouterManager.resolveAddress('/')).toBeUndefined()
+  })
+
   it('pop closes the top screen once the router exists', () => {
     RouterManager.initRouter()
     RouterManager.pop(null)
