@@ -1,10 +1,13 @@
 // Benchmarks. `npm run bench` measures the app's start-up against a minimal Vue + Vant + Swiper
-// page in Chromium as a slow phone; `npm run bench -- server` runs the server's own benchmark.
+// page in Chromium as a slow phone; `npm run bench -- feed` times a tap on the home card after
+// browsing 5 to 300 cards; `npm run bench -- server` runs the server's own benchmark.
 //
 // Options of the start-up bench: --runs N (cold loads per page, at least 7; default 9),
 // --cpu N (CPU slow-down factor; default 4), --rebuild (build the app even if app/dist is fresh).
 // It ends with what a first and a repeat visit of the app move over the network;
 // `npm run bench -- visits` measures only that.
+// Options of the feed bench: --rounds N (default 3), --cpu N, --against DIR (another build of the
+// app, e.g. of an older commit, measured in the same run, round for round, as the baseline).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -28,13 +31,17 @@ function parseArgs(argv) {
   const [first, ...rest] = argv
   const command = first && !first.startsWith('-') ? first : 'app'
   const args = first && !first.startsWith('-') ? rest : argv
-  const options = { runs: 9, cpu: 4, rebuild: false, rest: args }
+  const options = { runs: 9, rounds: 3, cpu: 4, rebuild: false, against: undefined, rest: args }
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--runs') options.runs = Number(args[++i])
+    else if (args[i] === '--rounds') options.rounds = Number(args[++i])
+    else if (args[i] === '--against') options.against = resolve(args[++i])
     else if (args[i] === '--cpu') options.cpu = Number(args[++i])
     else if (args[i] === '--rebuild') options.rebuild = true
   }
   if (!Number.isInteger(options.runs) || options.runs < MIN_RUNS) throw new Error(`--runs must be a whole number of at least ${MIN_RUNS}`)
+  if (!Number.isInteger(options.rounds) || options.rounds < 1) throw new Error('--rounds must be a whole number of at least 1')
+  if (options.against && !existsSync(join(options.against, 'index.html'))) throw new Error(`--against: no index.html in ${options.against}`)
   if (!(options.cpu >= 1)) throw new Error('--cpu must be 1 or more')
   return { command, options }
 }
@@ -159,8 +166,9 @@ function installProbes() {
 }
 
 /**
- * Resolves with the time from the next touch to the frame from which the next card stood still in
- * front: the slides have moved since the touch and then keep the same boxes for several frames.
+ * Resolves with the times from the next touch to the first frame in which the slides moved
+ * (`moved`) and to the frame from which the next card stood still in front (`settled`): the
+ * slides have moved since the touch and then keep the same boxes for several frames.
  */
 function watchNextCardSettle(targetIndex) {
   const STILL_FRAMES = 6
@@ -168,6 +176,7 @@ function watchNextCardSettle(targetIndex) {
     let touchedAt
     let before
     let moved = false
+    let movedAt
     let last
     let stillSince
     let stillFrames = 0
@@ -184,14 +193,17 @@ function watchNextCardSettle(targetIndex) {
       const shape = boxes()
       if (touchedAt === undefined) before = shape
       else {
-        if (shape !== before) moved = true
+        if (shape !== before && !moved) {
+          moved = true
+          movedAt = now
+        }
         const front = document.querySelector('.swiper-slide-active [data-testid="home-card"]')
         const arrived = moved && front && Number(front.dataset.index) === targetIndex
         if (arrived && shape === last) {
           stillFrames++
           if (stillFrames >= STILL_FRAMES) {
             clearTimeout(giveUp)
-            resolve(stillSince - touchedAt)
+            resolve({ moved: movedAt - touchedAt, settled: stillSince - touchedAt })
             return
           }
         } else {
@@ -271,7 +283,7 @@ async function coldLoad(browser, baseUrl, cpu) {
     await page.waitForTimeout(300)
     const settle = page.evaluate(watchNextCardSettle, 1)
     await page.locator('[data-testid="home-card"][data-index="0"] .line').tap()
-    const tapToNext = await settle
+    const tapToNext = (await settle).settled
 
     return { fcp, firstLine: firstLine ?? lineSeen, ...bytes, heap, tapToNext }
   } finally {
@@ -437,6 +449,115 @@ async function benchStartUp(options) {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The home feed browsed long
+
+const FEED_DEPTHS = [5, 50, 100, 200, 300]
+
+/**
+ * One browse of the home feed in a fresh context: the pager is moved on card by card at full speed
+ * (waiting for each batch the feed asks for), and at each depth the next card is timed from a real
+ * tap at the CPU slow-down, with the page's DOM node count.
+ */
+async function browseFeed(browser, baseUrl, cpu) {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    let inFlight = 0
+    const isRecommend = (request) => request.url().includes('/poetry/getRandomRecommend')
+    page.on('request', (r) => isRecommend(r) && inFlight++)
+    page.on('requestfinished', (r) => isRecommend(r) && inFlight--)
+    page.on('requestfailed', (r) => isRecommend(r) && inFlight--)
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
+    const agree = page.locator('[data-testid="consent-agree"]')
+    await agree.waitFor()
+    await agree.tap()
+    await agree.waitFor({ state: 'detached' })
+    const front = page.locator('.swiper-slide-active [data-testid="home-card"]')
+    await front.waitFor()
+    const figures = {}
+    let at = 0
+    for (const depth of FEED_DEPTHS) {
+      while (at < depth) {
+        while (inFlight > 0) await page.waitForTimeout(20)
+        await page.evaluate(() => document.querySelector('.swiper').swiper.slideNext(0))
+        at++
+        await nextFramesIn(page)
+        const shown = Number(await front.getAttribute('data-index'))
+        if (shown !== at) throw new Error(`after ${at} moves the card in front is ${shown}`)
+      }
+      while (inFlight > 0) await page.waitForTimeout(20)
+      await page.waitForTimeout(300)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+      const settle = page.evaluate(watchNextCardSettle, at + 1)
+      await front.locator('.line').tap()
+      const { moved, settled: tap } = await settle
+      at++
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      figures[depth] = { tap, moved, nodes: metrics.find((m) => m.name === 'Nodes')?.value }
+    }
+    return figures
+  } finally {
+    await context.close()
+  }
+}
+
+async function nextFramesIn(page) {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+}
+
+async function benchFeed(options) {
+  ensureAppBuild(options.rebuild)
+  const { chromium } = await import('playwright-core')
+  const stops = []
+  let browser
+  try {
+    const builds = { app: appDist, ...(options.against ? { against: options.against } : {}) }
+    const targets = {}
+    for (const [name, dir] of Object.entries(builds)) {
+      const server = await startServer(dir)
+      stops.push(server.stop)
+      targets[name] = { url: server.baseUrl, rounds: [] }
+    }
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+    for (let i = 0; i < options.rounds; i++) {
+      const names = Object.keys(targets)
+      for (const name of i % 2 ? names.reverse() : names) {
+        const round = await browseFeed(browser, targets[name].url, options.cpu)
+        targets[name].rounds.push(round)
+        console.error(`${name.padEnd(8)} round ${i + 1}/${options.rounds}: ${FEED_DEPTHS.map((d) => `${d}: ${ms(round[d].tap)}`).join(', ')}`)
+      }
+    }
+    console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}× for the timed taps`)
+    console.log(`Tap → next card settled (the slide takes 300 ms) and → its first moved frame, after browsing N cards (median of ${options.rounds}); DOM nodes after the tap`)
+    const header = ['cards browsed', ...FEED_DEPTHS.map(String)]
+    const rows = []
+    for (const [name, target] of Object.entries(targets)) {
+      const label = name === 'app' ? 'this build' : `against ${options.against}`
+      const taps = FEED_DEPTHS.map((d) => median(target.rounds.map((r) => r[d].tap)))
+      rows.push([`${label}: tap → settled`, ...taps.map(ms)])
+      rows.push(['  tap → first move', ...FEED_DEPTHS.map((d) => ms(median(target.rounds.map((r) => r[d].moved))))])
+      rows.push(['  ÷ its own at 5', ...taps.map((t) => `${(t / taps[0]).toFixed(2)}×`)])
+      rows.push(['  DOM nodes', ...FEED_DEPTHS.map((d) => String(median(target.rounds.map((r) => r[d].nodes))))])
+    }
+    if (targets.against) {
+      const ratio = FEED_DEPTHS.map((d) => median(targets.app.rounds.map((r) => r[d].tap)) / median(targets.against.rounds.map((r) => r[d].tap)))
+      rows.push(['this ÷ against', ...ratio.map((r) => `${r.toFixed(2)}×`)])
+    }
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')
+    console.log(line(header))
+    for (const row of rows) console.log(line(row))
+  } finally {
+    await browser?.close()
+    for (const stop of stops.reverse()) await stop()
+  }
+}
+
 function benchServer(options) {
   const pkg = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
   if (!pkg.scripts?.bench) {
@@ -451,7 +572,8 @@ const { command, options } = parseArgs(process.argv.slice(2))
 if (command === 'server') benchServer(options)
 else if (command === 'app') await benchStartUp(options)
 else if (command === 'visits') await benchVisitsOnly(options)
+else if (command === 'feed') await benchFeed(options)
 else {
-  console.error(`unknown benchmark "${command}": use "app" (default), "visits" or "server"`)
+  console.error(`unknown benchmark "${command}": use "app" (default), "visits", "feed" or "server"`)
   process.exit(1)
 }

@@ -70,13 +70,13 @@ export function matchPath(pattern: string, path: string): RouteParams | undefine
   const params: RouteParams = {}
   const queries: string[] = []
   for (let i = 0; i < given.length; i++) {
-    let part = given[i]
+    let part = given[i] ?? ''
     const q = part.indexOf('?')
     if (q >= 0) {
       queries.push(part.slice(q + 1))
       part = part.slice(0, q)
     }
-    const want = wanted[i]
+    const want = wanted[i] ?? ''
     if (want.startsWith(':')) {
       ;(params[want.slice(1)] ??= []).push(part)
     } else if (want !== part) {

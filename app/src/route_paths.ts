@@ -15,6 +15,7 @@ export const RoutePaths = {
   privacyPolicyPath: 'app://privacyPolicy',
   detailPath: 'app://detail',
   paperPath: 'app://paper',
+  gradePath: 'app://grade',
 } as const
 
 export type RoutePathName = keyof typeof RoutePaths

@@ -27,10 +27,10 @@ export class Router {
   }
 
   /** The screen for a full path, or undefined (logged) when no route matches. */
-  resolve(path: string): NavigationEntryInput | undefined {
+  resolve(path: string): (NavigationEntryInput & { transitionMs: number }) | undefined {
     for (const route of this.routes) {
       const params = matchPath(route.pattern, path)
-      if (params) return { ...route.handler(params), route: route.pattern, address: toWebAddress(path) }
+      if (params) return { ...route.handler(params), route: route.pattern, address: toWebAddress(path), transitionMs: route.transitionMs }
     }
     console.log(`no route matches ${path}`)
     return undefined
@@ -54,6 +54,7 @@ const screens = {
   privacyPolicy: lazy(() => import('./page/privacy_policy_page.vue')),
   detail: lazy(() => import('./page/detail_page.vue')),
   paper: lazy(() => import('./page/paper_page.vue')),
+  grade: lazy(() => import('./page/grade_page.vue')),
 }
 
 const plain = (component: Component): RouteHandler => () => ({ component })
@@ -65,7 +66,7 @@ interface RouteRow {
   handler: RouteHandler
 }
 
-/** The twelve routes, in the order they are registered. */
+/** The twelve routes of the app's screens, then the school-canon grade lists, in the order they are registered. */
 const ROUTE_TABLE = {
   main: { path: RoutePaths.mainPath, handler: plain(screens.main) },
   login: { path: RoutePaths.loginPath, handler: plain(screens.login) },
@@ -90,6 +91,7 @@ const ROUTE_TABLE = {
   privacyPolicy: { path: RoutePaths.privacyPolicyPath, handler: plain(screens.privacyPolicy) },
   detail: { path: RoutePaths.detailPath, suffix: '/:id', handler: (params) => ({ component: screens.detail, props: { poetryId: intParam(params, 'id') } }) },
   paper: { path: RoutePaths.paperPath, suffix: '/:id', handler: (params) => ({ component: screens.paper, props: { poetryId: intParam(params, 'id') } }) },
+  grade: { path: RoutePaths.gradePath, handler: plain(screens.grade) },
 } satisfies Record<string, RouteRow>
 
 /** Where the screen gets pushed; the app's navigation stack unless a test swaps it. */
@@ -111,6 +113,7 @@ export class RouterManager {
   static readonly privacyPolicyPath = RoutePaths.privacyPolicyPath
   static readonly detailPath = RoutePaths.detailPath
   static readonly paperPath = RoutePaths.paperPath
+  static readonly gradePath = RoutePaths.gradePath
 
   static readonly mainHandler = ROUTE_TABLE.main.handler
   static readonly loginHandler = ROUTE_TABLE.login.handler
@@ -124,30 +127,46 @@ export class RouterManager {
   static readonly privacyPolicyHandler = ROUTE_TABLE.privacyPolicy.handler
   static readonly detailHandler = ROUTE_TABLE.detail.handler
   static readonly paperHandler = ROUTE_TABLE.paper.handler
+  static readonly gradeHandler = ROUTE_TABLE.grade.handler
 
   /** Absent until initRouter has run. */
   static router?: Router
   static stack: ScreenStack = navigation
+  /** Full paths from their navigateTo call until their screen has slid in. */
+  private static inFlight = new Set<string>()
 
   static initRouter(): void {
     if (RouterManager.router) return
     RouterManager.router = new Router()
+    RouterManager.inFlight = new Set()
     RouterManager.defineRoutes()
   }
 
-  /** The twelve routes, in table order. */
+  /** Every route, in table order. */
   static defineRoutes(): void {
     const router = RouterManager.router
     if (!router) return
     for (const row of Object.values(ROUTE_TABLE) as RouteRow[]) router.define(row.path + (row.suffix ?? ''), row.handler)
   }
 
-  /** Returns at once; the screen is pushed 200 ms later. */
+  /**
+   * Returns at once; the screen is pushed 200 ms later. A second call for the same path before the
+   * first one's screen has finished sliding in (a double tap) is ignored.
+   */
   static navigateTo(_context: unknown, path: string, params?: Record<string, string>): void {
     const fullPath = path + buildQuery(params)
+    const inFlight = RouterManager.inFlight
+    if (inFlight.has(fullPath)) return
+    inFlight.add(fullPath)
     setTimeout(() => {
-      const entry = RouterManager.router?.resolve(fullPath)
-      if (entry) RouterManager.stack.push(entry)
+      const resolved = RouterManager.router?.resolve(fullPath)
+      if (!resolved) {
+        inFlight.delete(fullPath)
+        return
+      }
+      const { transitionMs, ...entry } = resolved
+      RouterManager.stack.push(entry)
+      setTimeout(() => inFlight.delete(fullPath), transitionMs)
     }, NAVIGATION_DELAY_MS)
   }
 

@@ -17,8 +17,8 @@ describe('ColorUtils.createMaterialColor', () => {
     [800, '#6A8652'],
     [900, '#5B7346'],
   ])('shade %i is %s', (key, css) => {
-    expect(ColorUtils.toCss(swatch.shades[key])).toBe(css)
-    expect(swatch.shades[key] >>> 24).toBe(0xff)
+    expect(ColorUtils.toCss(swatch.shades[key]!)).toBe(css)
+    expect(swatch.shades[key]! >>> 24).toBe(0xff)
   })
 
   it('has exactly the ten keys and the brand colour as primary', () => {

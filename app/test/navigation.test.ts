@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Navigation, MAIN_SCREEN_KEY, type AddressResolver } from '../src/navigation'
+import { Navigation, MAIN_SCREEN_KEY, type AddressResolver, type NavigationEntry } from '../src/navigation'
 import type { AppShell, LayerHistory } from '../src/platform/app_shell'
 
 /** A browser's session history as the shell sees it, kept across page loads like a real one. */
@@ -11,8 +11,13 @@ class FakeBrowser implements AppShell {
   constructor(address: string) {
     this.entries = [{ address }]
   }
+  get current(): { address: string; layer?: LayerHistory } {
+    const entry = this.entries[this.index]
+    if (!entry) throw new Error(`no history entry at ${this.index}`)
+    return entry
+  }
   get address(): string {
-    return this.entries[this.index].address
+    return this.current.address
   }
   async exitApp(): Promise<void> {}
   async getVersion(): Promise<string> {
@@ -30,7 +35,7 @@ class FakeBrowser implements AppShell {
     this.index--
   }
   pageHistory(): { address: string; layer?: LayerHistory } {
-    return this.entries[this.index]
+    return this.current
   }
   replaceEntry(address: string, layer?: LayerHistory): void {
     this.entries[this.index] = { address, layer }
@@ -123,7 +128,7 @@ describe('the navigation stack and the page address', () => {
     expect(navigation.title).toBe('背诵')
     navigation.push(resolveKnown('/poetry/3')!)
     navigation.push({ component: {}, transparent: true })
-    const [detail, card] = navigation.entries
+    const [detail, card] = navigation.entries as [NavigationEntry, NavigationEntry]
     const detailView = {}
     navigation.setTitle(detail.key, detailView, '《静夜思》')
     expect(navigation.title).toBe('《静夜思》')

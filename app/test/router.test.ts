@@ -48,7 +48,7 @@ describe('RouterManager', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('does nothing before initRouter, and initRouter defines the twelve routes once', () => {
+  it('does nothing before initRouter, and initRouter defines the twelve routes and the grade lists once', () => {
     RouterManager.navigateTo(null, RouterManager.loginPath)
     RouterManager.pop(null)
     vi.advanceTimersByTime(1000)
@@ -61,7 +61,7 @@ describe('RouterManager', () => {
     expect(RouterManager.router).toBe(router)
     expect(router.routes.map((r) => r.pattern)).toEqual([
       'app://main', 'app://login', 'app://editInfo', 'app://poetryList', 'app://about', 'app://help', 'app://setting',
-      'app://feedback', 'app://userAgreement', 'app://privacyPolicy', 'app://detail/:id', 'app://paper/:id',
+      'app://feedback', 'app://userAgreement', 'app://privacyPolicy', 'app://detail/:id', 'app://paper/:id', 'app://grade',
     ])
     expect(router.routes.every((r) => r.transitionMs === 250)).toBe(true)
   })
@@ -77,6 +77,21 @@ describe('RouterManager', () => {
       ['app://detail/:id', { poetryId: 12 }],
       ['app://paper/:id', { poetryId: -1 }],
     ])
+  })
+
+  it('ignores the same path again until its screen has slid in, but not another path', () => {
+    RouterManager.initRouter()
+    const detail = `${RouterManager.detailPath}/12`
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(100)
+    RouterManager.navigateTo(null, detail)
+    RouterManager.navigateTo(null, `${RouterManager.detailPath}/13`)
+    vi.advanceTimersByTime(200 + 249)
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(1)
+    RouterManager.navigateTo(null, detail)
+    vi.advanceTimersByTime(1000)
+    expect(pushed.map((e) => e.props)).toEqual([{ poetryId: 12 }, { poetryId: 13 }, { poetryId: 12 }])
   })
 
   it.each<[string, Record<string, string> | undefined, Record<string, unknown>]>([
@@ -98,7 +113,7 @@ describe('RouterManager', () => {
     RouterManager.navigateTo(null, path, params)
     vi.advanceTimersByTime(200)
     expect(pushed).toHaveLength(1)
-    expect(pushed[0].props).toEqual(props)
+    expect(pushed[0]!.props).toEqual(props)
   })
 
   it.each([RouterManager.detailPath, 'app://nowhere', 'app://detail/1/2'])('logs %s and pushes nothing', (path) => {
@@ -115,9 +130,10 @@ describe('RouterManager', () => {
     RouterManager.initRouter()
     RouterManager.navigateTo(null, RouterManager.poetryListPath, { type: 'author', authorId: '42', author: '杜甫' })
     vi.advanceTimersByTime(200)
-    expect(pushed[0].address).toBe('/list?type=author&authorId=42&author=%E6%9D%9C%E7%94%AB')
-    const linked = RouterManager.resolveAddress(pushed[0].address!)
-    expect([linked?.route, linked?.props, linked?.address]).toEqual([RouterManager.poetryListPath, pushed[0].props, pushed[0].address])
+    const [list] = pushed as [NavigationEntryInput]
+    expect(list.address).toBe('/list?type=author&authorId=42&author=%E6%9D%9C%E7%94%AB')
+    const linked = RouterManager.resolveAddress(list.address!)
+    expect([linked?.route, linked?.props, linked?.address]).toEqual([RouterManager.poetryListPath, list.props, list.address])
     expect(RouterManager.resolveAddress('/poetry/12')).toMatchObject({ route: 'app://detail/:id', props: { poetryId: 12 }, address: '/poetry/12' })
     expect(RouterManager.resolveAddress('/')).toBeUndefined()
   })

@@ -4,7 +4,7 @@ import type { Stack } from './harness'
 /** The code the server's development SMS provider printed last for this number. */
 export async function smsCode(stack: Stack, phone: string): Promise<string> {
   const pattern = new RegExp(`login code for ${phone}: (\\d{6})`, 'g')
-  return stack.waitForLog(pattern, `no code was sent to ${phone}`).then((matches) => matches.at(-1)![1])
+  return stack.waitForLog(pattern, `no code was sent to ${phone}`).then((matches) => matches.at(-1)![1]!)
 }
 
 /** Signs in on the login screen that is already open, with the code from the server's console. */

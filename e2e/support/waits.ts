@@ -52,15 +52,23 @@ export function artifact(name: string): string {
 
 const touchSessions = new WeakMap<Page, Promise<CDPSession>>()
 
+/** How a finger moves: in how many steps, and whether one frame passes between steps (a slow drag). */
+export interface SwipePace {
+  moves?: number
+  framePerMove?: boolean
+}
+
 /** A finger swipe across the home card stack (negative dx pages on), then the pager at rest. */
-export async function swipeCards(page: Page, dx: number): Promise<void> {
+export async function swipeCards(page: Page, dx: number, pace: SwipePace = {}): Promise<void> {
   if (!touchSessions.has(page)) touchSessions.set(page, page.context().newCDPSession(page))
   const touch = await touchSessions.get(page)!
   const y = 420
   const x0 = dx < 0 ? 300 : 90
+  const moves = pace.moves ?? 6
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let step = 1; step <= 6; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * step) / 6, y }] })
+  for (let step = 1; step <= moves; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * step) / moves, y }] })
+    if (pace.framePerMove) await nextFrames(page, 1)
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await swipeSettled(page)

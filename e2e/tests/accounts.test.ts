@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import type { Stack } from '../support/harness'
+import { openPhone, type Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
 import { artifact } from '../support/waits'
@@ -72,6 +72,46 @@ describe('accounts', () => {
     expect(await name()).toBe('未登录')
   })
 
+  it("back closes the editor's picker, avatar choice and date picker first, keeping the edits", async () => {
+    await signIn('13712345678')
+    await page.getByTestId('my-edit-info').click()
+    const editor = page.getByTestId('edit-info-page')
+    await editor.waitFor()
+    await page.getByTestId('edit-nickname').fill('未存的名字')
+
+    await page.getByTestId('edit-gender').click()
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await picker.waitFor()
+    // The toolkit speaks Chinese.
+    expect([await picker.locator('.van-picker__cancel').textContent(), await picker.locator('.van-picker__confirm').textContent()]).toEqual(['取消', '确定'])
+    await page.screenshot({ path: artifact('edit-gender-picker.png') })
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await editor.count()).toBe(1)
+
+    for (const [opener, popup] of [
+      ['edit-avatar', page.getByTestId('avatar-from-gallery')],
+      ['edit-birthday', page.locator('.van-popup:visible .van-picker')],
+      ['edit-address', page.locator('.van-popup:visible .van-picker')],
+    ] as const) {
+      await page.getByTestId(opener).click()
+      await popup.waitFor()
+      await page.goBack()
+      await popup.waitFor({ state: 'hidden' })
+      expect(await editor.count()).toBe(1)
+    }
+    expect(await page.getByTestId('edit-nickname').inputValue()).toBe('未存的名字')
+
+    await page.goBack()
+    await editor.waitFor({ state: 'detached' })
+    expect(await page.getByTestId('my-page').count()).toBe(1)
+
+    await openSettings()
+    await page.getByTestId('setting-logout').click()
+    await page.getByTestId('confirm-ok').click()
+    await leaveSettings()
+  })
+
   it('account removal leaves the personal tab at "未登录"', async () => {
     await signIn('18612345678')
     expect(await name()).not.toBe('未登录')
@@ -91,5 +131,38 @@ describe('accounts', () => {
     await leaveSettings()
     expect(await name()).toBe('未登录')
     expect(await page.getByTestId('my-avatar').getByTestId('net-image').count()).toBe(0)
+  })
+
+  it('an account removed on another phone signs this one out at its next request', async () => {
+    await signIn('15912345678')
+    expect(await name()).not.toBe('未登录')
+
+    const other = await openPhone(stack.baseUrl)
+    try {
+      await other.page.goto('/')
+      await other.page.getByTestId('consent-agree').click()
+      await other.page.getByTestId('tab-3').click()
+      await other.page.getByTestId('my-avatar').click()
+      await signInOnLoginScreen(other.page, stack, '15912345678')
+      await other.page.getByTestId('my-setting').click()
+      await other.page.getByTestId('setting-delete').click()
+      await other.page.getByTestId('confirm-ok').click()
+      await other.page.getByText('注销成功').waitFor()
+    } finally {
+      await other.browser.close()
+    }
+
+    // This phone still shows the user until it asks the server something with the dead token.
+    expect(await name()).not.toBe('未登录')
+    await page.getByTestId('my-list-favorite').click()
+    const list = page.locator('[data-route="app://poetryList"]')
+    await list.getByText('请先登录').waitFor()
+    await list.getByTestId('title-back').click()
+    await list.waitFor({ state: 'detached' })
+    expect(await name()).toBe('未登录')
+    await page.getByTestId('my-avatar').click()
+    await page.getByTestId('login-page').waitFor()
+    await page.goBack()
+    await page.getByTestId('login-page').waitFor({ state: 'detached' })
   })
 })

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, type Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
-import { nextFrames, swipeCards } from '../support/waits'
+import { artifact, nextFrames, settled, swipeCards } from '../support/waits'
 
 describe('poetry browsing', () => {
   let stack: Stack
@@ -29,7 +29,8 @@ describe('poetry browsing', () => {
 
   it('pages the cards past the load-more point without moving the current card', async () => {
     await activeCard().waitFor()
-    const batch = await page.locator('[data-testid=home-card]').count()
+    const batch = 10 // the server's batch of lines
+    const slides = await page.locator('[data-testid=home-card]').count()
     expect(recommendRequests).toHaveLength(1)
 
     const first = await activeLine()
@@ -41,7 +42,9 @@ describe('poetry browsing', () => {
 
     await swipe(-200) // onto card length − 3
     const current = await activeLine()
-    await expect.poll(() => page.locator('[data-testid=home-card]').count()).toBe(batch * 2)
+    // the cards ahead show the new batch, on as many slides as before: the page does not grow
+    await expect.poll(() => page.locator(`[data-testid=home-card][data-index="${batch}"]`).count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-testid=home-card]').count()).toBe(slides)
     expect(recommendRequests).toHaveLength(2)
     expect(await activeLine()).toBe(current)
 
@@ -80,6 +83,108 @@ describe('poetry browsing', () => {
       expect(await line()).toBe('第1批第0句')
       await swipeSmall(-200)
       expect(await line()).toBe('第1批第1句')
+    } finally {
+      await phone.browser.close()
+    }
+  })
+
+  it('keeps the card in front through two batch arrivals, swiping on and back at any pace', async () => {
+    const phone = await openPhone(stack.baseUrl)
+    try {
+      const feed = phone.page
+      const lines: string[] = []
+      await feed.route('**/poetry/getRandomRecommend', (route) => {
+        const b = lines.length / 10
+        const data = Array.from({ length: 10 }, (_, k) => ({ id: b * 10 + k, poetryId: 1, content: `第${b}批第${k}句` }))
+        lines.push(...data.map((d) => d.content))
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) })
+      })
+      // Quick flicks and slow drags (a frame between moves), each until the pager has come to rest.
+      const swipeOn = (dx: number, slow: boolean) => swipeCards(feed, dx, slow ? { moves: 8, framePerMove: true } : { moves: 2 })
+      const front = () => feed.locator('.swiper-slide-active [data-testid=home-card] .line').textContent()
+      await feed.goto('/')
+      await feed.getByTestId('consent-agree').click()
+      await feed.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+
+      const seen: (string | null)[] = []
+      const expected: string[] = []
+      // On past index 7 and 17 (each asks for the next batch), then back.
+      for (let k = 1; k <= 22; k++) {
+        await swipeOn(-200, k % 2 === 1)
+        seen.push(await front())
+        expected.push(lines[k]!)
+      }
+      for (let k = 21; k >= 15; k--) {
+        await swipeOn(200, k % 2 === 1)
+        seen.push(await front())
+        expected.push(lines[k]!)
+      }
+      expect(seen).toEqual(expected)
+      expect(lines).toHaveLength(30)
+    } finally {
+      await phone.browser.close()
+    }
+  })
+
+  it('breaks long lines at their caesura and never leaves a character alone on a line', async () => {
+    const phone = await openPhone(stack.baseUrl)
+    try {
+      const poem = phone.page
+      const long = ['君不见黄河之水天上来，奔流到海不复回。', '秦王扫六合，虎视何雄哉！挥剑决浮云，诸侯尽西来。', '人生得意须尽欢，莫使金樽空对月。']
+      await poem.route('**/poetry/getRandomRecommend', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 200, message: 'ok', data: long.map((content, id) => ({ id, poetryId: 7, content })) }),
+        }),
+      )
+      await poem.route('**/poetry/detail*', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 200, message: 'ok', data: { id: 7, title: '将进酒', content: long.map((l) => `<p>${l}</p>`).join('') } }),
+        }),
+      )
+      /** Han characters on each drawn line of every element the selector finds. */
+      const charsPerLine = (selector: string) =>
+        poem.evaluate((sel) => {
+          const counts: number[][] = []
+          for (const el of document.querySelectorAll(sel)) {
+            const lines = new Map<number, number>()
+            const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              const text = node.textContent ?? ''
+              for (let i = 0; i < text.length; i++) {
+                if (!/\p{Script=Han}/u.test(text[i] ?? '')) continue
+                const range = document.createRange()
+                range.setStart(node, i)
+                range.setEnd(node, i + 1)
+                const top = Math.round(range.getBoundingClientRect().top)
+                lines.set(top, (lines.get(top) ?? 0) + 1)
+              }
+            }
+            counts.push([...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n))
+          }
+          return counts
+        }, selector)
+      await poem.goto('/')
+      await poem.getByTestId('consent-agree').click()
+      await poem.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+      // The card in front, for each line (the cards behind it are drawn turned).
+      const cards: number[][][] = []
+      for (let k = 0; k < long.length; k++) {
+        if (k > 0) await swipeCards(poem, -200)
+        cards.push(await charsPerLine('.swiper-slide-active [data-testid=home-card] .line'))
+        if (k === 0) await poem.screenshot({ path: artifact('clauses-home.png') })
+      }
+      // A line per clause, not "君不见黄河之水天上来，奔流到海不复/回。" nor "…虎视何雄/哉！".
+      expect(cards).toEqual([[[10, 7]], [[5, 5, 5, 5]], [[7, 7]]])
+
+      await poem.locator('.swiper-slide-active [data-testid=card-study]').click()
+      await poem.getByTestId('poem-content').waitFor()
+      await settled(poem)
+      const detail = await charsPerLine('[data-testid=poem-content] p')
+      expect(detail).toHaveLength(3)
+      for (const lines of detail) expect(Math.min(...lines), JSON.stringify(detail)).toBeGreaterThan(1)
+      await poem.screenshot({ path: artifact('clauses-detail.png') })
     } finally {
       await phone.browser.close()
     }

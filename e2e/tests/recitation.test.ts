@@ -1,56 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page, Response } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
 import { artifact } from '../support/waits'
-
-interface Question {
-  id?: number
-  type?: number
-  option?: string[]
-  answer?: string[]
-}
-interface Paper {
-  title?: string
-  questionList?: Question[]
-}
-interface Envelope<T> {
-  code: number
-  data?: T
-}
+import { rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
 
 const PHONE = '13800138000'
-
-/** Option positions that answer the question rightly, in tap order. */
-function rightTaps(q: Question): number[] {
-  const option = q.option ?? []
-  const answer = q.answer ?? []
-  if (q.type === 2 || q.type === 5) return answer.map((text) => option.indexOf(text))
-  return [option.indexOf(answer[0])]
-}
-
-/** Option positions that complete the answer but get it wrong, or undefined when no such answer exists. */
-function wrongTaps(q: Question): number[] | undefined {
-  const option = q.option ?? []
-  const answer = q.answer ?? []
-  const right = rightTaps(q)
-  if (q.type === 2) return right.length > 1 ? [...right].reverse() : undefined
-  const first = option.findIndex((text) => text !== answer[0])
-  if (first < 0) return undefined
-  if (q.type !== 5) return [first]
-  const taps = [first]
-  for (const i of [...right.slice(1), ...option.keys()]) {
-    if (taps.length === answer.length) break
-    if (!taps.some((t) => option[t] === option[i])) taps.push(i)
-  }
-  return taps.length === answer.length ? taps : undefined
-}
-
-async function tapAll(screen: Locator, q: Question, taps: number[]): Promise<void> {
-  const target = q.type === 5 ? 'grid-cell' : 'option-row'
-  for (const i of taps) await screen.getByTestId(target).nth(i).click()
-}
 
 describe('recitation', () => {
   let stack: Stack
@@ -69,8 +25,11 @@ describe('recitation', () => {
   const paperScreen = () => page.locator('[data-route^="app://paper"]').last()
   const count = (path: string) => posted.filter((p) => p === path).length
 
-  /** Answers every question wrongly first (where one can), resets, then rightly; returns the finish text. */
-  async function workThrough(paperReply: Promise<Response>, shotPrefix: string): Promise<{ paper: Paper; wrongChecks: number }> {
+  /**
+   * Answers questions wrongly first (where one can, at most `wrongAtMost` of them), resets, then
+   * rightly; returns the paper and the wrong checks made.
+   */
+  async function workThrough(paperReply: Promise<Response>, shotPrefix: string, wrongAtMost = Infinity): Promise<{ paper: Paper; wrongChecks: number }> {
     const envelope = (await (await paperReply).json()) as Envelope<Paper>
     expect(envelope.code).toBe(200)
     const paper = envelope.data ?? {}
@@ -87,7 +46,7 @@ describe('recitation', () => {
       expect(await submit.textContent()).toBe('继续')
       expect(await submit.isDisabled()).toBe(true)
 
-      const wrong = wrongTaps(q)
+      const wrong = wrongChecks < wrongAtMost ? wrongTaps(q) : undefined
       if (wrong) {
         await tapAll(screen, q, wrong)
         expect(await submit.textContent()).toBe('检查')
@@ -125,7 +84,8 @@ describe('recitation', () => {
     const paperReply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
     await reciteButton.click()
 
-    const { paper, wrongChecks } = await workThrough(paperReply, 'recite')
+    // One wrong first check: most right, so the finish counts as recited.
+    const { paper, wrongChecks } = await workThrough(paperReply, 'recite', 1)
     expect(await paperScreen().getByTestId('finish-text').textContent()).toBe(`完成了《${paper.title ?? ''}》背诵`)
     expect(count('/recite/recordError')).toBe(wrongChecks)
     expect(count('/recite/finish')).toBe(1)
@@ -148,6 +108,35 @@ describe('recitation', () => {
       expect.arrayContaining([expect.stringContaining(`《${paper.title ?? ''}》`)]),
     )
     await page.screenshot({ path: artifact('recite-tab.png') })
+  })
+
+  it('a double tap opens one detail and one paper, and a double tap on "检查" keeps its feedback', async () => {
+    await page.getByTestId('tab-0').click()
+    await page.locator('.swiper-slide-active [data-testid="card-study"]').dblclick()
+    const detail = page.locator('[data-route^="app://detail"]')
+    await detail.getByTestId('go-recite').waitFor()
+    const papers = count('/recite/recite')
+    const paperReply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
+    await detail.getByTestId('go-recite').dblclick()
+    const questions = ((await (await paperReply).json()) as Envelope<Paper>).data?.questionList ?? []
+    await paperScreen().getByTestId('question').waitFor()
+    // Both screens have slid in: whatever a second push would have done is done.
+    await page.waitForFunction(() => document.querySelectorAll('.route-enter-active').length === 0)
+    expect(await detail.count()).toBe(1)
+    expect(await page.locator('[data-route^="app://paper"]').count()).toBe(1)
+    expect(count('/recite/recite')).toBe(papers + 1)
+
+    const screen = paperScreen()
+    await tapAll(screen, questions[0]!, rightTaps(questions[0]!))
+    await screen.getByTestId('submit').dblclick()
+    expect(await screen.getByTestId('feedback').textContent()).toBe('正确！太棒了')
+    expect(await screen.getByTestId('submit').textContent()).toBe('继续')
+
+    await page.goBack()
+    await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
+    await page.goBack()
+    await detail.waitFor({ state: 'detached' })
+    await page.getByTestId('tab-2').click()
   })
 
   it('starts a review once a poem is recited, and reports no finish for it', async () => {

@@ -1,36 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { writeFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
+import { sharedPicture, type Picture } from '../support/share'
 import { artifact, settled } from '../support/waits'
+import { answerRightly, paperOpenedBy } from '../support/paper'
 
 const RATIO = 3
 const SHARE_FILE = 'tmp/share.png'
-
-interface Picture {
-  width: number
-  height: number
-}
-
-/** Waits for the browser's share preview, saves its PNG under e2e/artifacts and closes the preview. */
-async function sharedPicture(page: Page, name: string): Promise<Picture> {
-  const preview = page.getByTestId('share-preview')
-  await preview.waitFor({ timeout: 20_000 })
-  const src = await preview.locator('img').getAttribute('src')
-  const base64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url ?? '')).arrayBuffer())
-    let binary = ''
-    for (const byte of bytes) binary += String.fromCharCode(byte)
-    return btoa(binary)
-  }, src)
-  const png = Buffer.from(base64, 'base64')
-  writeFileSync(artifact(`share-${name}.png`), png)
-  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
-  await preview.getByRole('button', { name: '关闭' }).click()
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) }
-}
 
 /** Size of the shared file the app keeps in IndexedDB, or null when nothing was ever written. */
 function storedShareFileSize(page: Page): Promise<number | null> {
@@ -68,25 +46,10 @@ async function signIn(page: Page, stack: Stack, phone: string): Promise<void> {
   await signInOnLoginScreen(page, stack, phone)
 }
 
-/** Answers every question (rightly or not) until the finish view shows. */
+/** Opens the poem's paper from its detail screen and answers it rightly, up to the finish view. */
 async function finishPaper(page: Page): Promise<void> {
-  const submit = page.getByTestId('submit')
-  for (let round = 0; round < 40; round++) {
-    if (await page.getByTestId('finish').isVisible()) return
-    const text = (await submit.textContent())?.trim()
-    if (text === '检查' || text === '完成' || (text === '继续' && (await submit.isEnabled()))) {
-      await submit.click()
-      continue
-    }
-    const rows = page.getByTestId('option-row')
-    const cells = page.getByTestId('grid-cell')
-    for (const option of [...(await rows.all()), ...(await cells.all())]) {
-      if ((await submit.textContent())?.trim() === '检查') break
-      await option.click()
-    }
-    if ((await submit.textContent())?.trim() !== '检查') throw new Error('the question could not be answered')
-  }
-  await page.getByTestId('finish').waitFor()
+  const paper = await paperOpenedBy(page, page.getByTestId('go-recite'))
+  await answerRightly(page, page.locator('[data-route^="app://paper"]').last(), paper)
 }
 
 describe('sharing', () => {
@@ -195,7 +158,6 @@ describe('sharing', () => {
     await signIn(page, stack, '13800138001')
     await page.getByTestId('tab-0').click()
     await activeCard(page, 'card-study').click()
-    await page.getByTestId('go-recite').click()
     await finishPaper(page)
     await page.getByTestId('finish-share').click()
     const card = page.getByTestId('share-recite-page')
@@ -213,6 +175,69 @@ describe('sharing', () => {
     await page.getByTestId('finish').waitFor({ state: 'detached' })
     await page.goBack()
     await page.getByTestId('detail-page').waitFor({ state: 'detached' })
+  })
+
+  it('a long title keeps the recitation card\'s layout: the headline stops at two lines with "…"', async () => {
+    /** Where the card's parts sit, relative to the card. */
+    const layout = () =>
+      page.evaluate(() => {
+        const card = document.querySelector('[data-testid="share-card"]')!.getBoundingClientRect()
+        const at = (id: string) => {
+          const box = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect()
+          return { top: Math.round(box.top - card.top), bottom: Math.round(box.bottom - card.top), left: Math.round(box.left - card.left) }
+        }
+        const headline = document.querySelector<HTMLElement>('[data-testid="card-headline"]')!
+        return {
+          headline: { height: Math.round(headline.getBoundingClientRect().height), clipped: headline.scrollHeight > headline.clientHeight + 1 },
+          count: at('card-poetry-count'),
+          avatar: at('card-avatar'),
+          name: at('card-nickname'),
+          days: at('card-day-count'),
+        }
+      })
+    const shareFinishedPaper = async (title?: string) => {
+      await page.getByTestId('tab-0').click()
+      await activeCard(page, 'card-study').click()
+      if (title) {
+        await page.route('**/recite/recite*', async (route) => {
+          const response = await route.fetch()
+          const body = (await response.json()) as { data: { title: string } }
+          body.data.title = title
+          await route.fulfill({ response, json: body })
+        })
+      }
+      await finishPaper(page)
+      await page.getByTestId('finish-share').click()
+      await page.getByTestId('share-recite-page').waitFor()
+      await settled(page)
+      return layout()
+    }
+    const leave = async () => {
+      await page.getByTestId('share-cancel').click()
+      await page.getByTestId('share-recite-page').waitFor({ state: 'detached' })
+      await page.getByTestId('finish-ok').click()
+      await page.getByTestId('finish').waitFor({ state: 'detached' })
+      await page.goBack()
+      await page.getByTestId('detail-page').waitFor({ state: 'detached' })
+    }
+
+    const short = await shareFinishedPaper()
+    await leave()
+    const long = await shareFinishedPaper('和晋陵陆丞早春游望寄呈杜审言杜员外并序兼怀京洛故人与诸同游之士作')
+    await page.screenshot({ path: artifact('share-recite-long-title.png') })
+    await page.unroute('**/recite/recite*')
+    expect(long.headline.clipped).toBe(true)
+    expect(long.headline.height).toBeLessThanOrEqual(2 * Math.ceil(18 * 1.4))
+    // Nothing else moved (the count may change by the recitation itself, not its place).
+    expect({ count: long.count, avatar: long.avatar, name: long.name, days: long.days }).toEqual({
+      count: short.count,
+      avatar: short.avatar,
+      name: short.name,
+      days: short.days,
+    })
+    // The avatar stays clear of the name beside it.
+    expect(long.avatar.left).toBeLessThan(long.name.left)
+    await leave()
   })
 
   it('"分享" on the personal tab shares the app card with the study figures', async () => {

@@ -20,11 +20,13 @@ describe('the web app', () => {
   const screen = (route: string) => page.locator(`[data-route^="${route}"]`).last()
   const path = () => new URL(page.url()).pathname + new URL(page.url()).search
 
-  /** Ids of two poems found by the server's search. */
-  async function poemIds(key: string): Promise<number[]> {
+  /** Ids of the first poems the server's search finds: the first one, and a second. */
+  async function poemIds(key: string): Promise<[number, number]> {
     const reply = await page.request.post(`/poetry-api/v1/poetry/search?page=1&size=10&key=${encodeURIComponent(key)}`)
     const body = (await reply.json()) as { data: { records: { id: number }[] } }
-    return body.data.records.map((p) => p.id)
+    const [first, second] = body.data.records.map((p) => p.id)
+    if (first === undefined) throw new Error(`no poem found for ${key}`)
+    return [first, second ?? first]
   }
 
   async function openPoem(id: number): Promise<void> {

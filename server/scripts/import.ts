@@ -487,14 +487,28 @@ function famousLine(lines: string[]): string | null {
   return couplet ? couplet.replace(/[。；]$/, '。') : null
 }
 
-// Home cards come from the poems with notes, so a card opens a poem a reader can study.
+// Home cards come from the poems with notes, so a card opens a poem a reader can study; their line is
+// the famous one where the reviewed table names it and the poem holds it word for word.
+const famous = readJson<{ lines: Record<string, string> }>(join(contentDir, 'famous_lines.json')).lines
+const famousUsed = new Set<string>()
+function feedLine(p: Poem): string | null {
+  const key = `${p.title}|${p.author}`
+  const line = famous[key]
+  // A line may end a sentence the poem goes on with (；): the card ends it with 。.
+  if (line && p.lines.join('').includes(line.replace(/[。！？]$/, ''))) {
+    famousUsed.add(key)
+    return line
+  }
+  return famousLine(p.lines)
+}
+
 poems.forEach((p, i) => {
   const id = i + 1
   seed.poems.push([id, p.title, authorIds.get(`${p.dynasty}|${p.author}`)!, p.lines, [...p.labels].join(','), Math.round(p.score * 10), p.annotation ?? null, p.variants])
   for (const [grade, term, order] of p.canon) seed.canon.push([id, grade, term, order])
   for (const alias of p.aliases) seed.aliases.push([id, alias])
   if (p.annotation && p.annotation[0].length > 0) {
-    const line = famousLine(p.lines)
+    const line = feedLine(p)
     if (line) seed.recommends.push([seed.recommends.length + 1, id, line])
   }
 })
@@ -506,12 +520,25 @@ const withNotes = seed.poems.filter((p) => p[6] !== null).length
 const summary = `${seed.poems.length} poems, ${seed.authors.length} authors, ${seed.canon.length} canon places (${new Set(seed.canon.map((c) => c[0])).size} poems), ${withNotes} poems with notes, ${seed.recommends.length} feed lines`
 console.log(`wrote ${out}: ${(bytes.length / 1024 / 1024).toFixed(2)} MiB, ${summary}`)
 
+// The primary-school grade list of 吟诗 (MIT) as a second opinion on the canon: where they disagree.
+const catalog = readJson<{ grades: Record<string, string[]> }>(join(contentDir, 'catalog/catalog.json')).grades
+const catalogDiffers = Object.entries(catalog).flatMap(([grade, entries]) =>
+  entries.flatMap((entry) => {
+    const [title, author] = entry.split('|')
+    const inCanon = canon.filter((c) => c.author === author && titleCore(c.title) === titleCore(title))
+    if (inCanon.length === 0) return [`${entry}: ${grade} in the catalog, not in the canon`]
+    return inCanon.some((c) => c.grade === grade) ? [] : [`${entry}: ${grade} in the catalog, ${inCanon.map((c) => c.grade).join('、')} in the canon`]
+  }),
+)
+
 if (!full) {
   const section = (title: string, items: string[]) => `## ${title} (${items.length})\n\n${items.map((i) => `- ${i}`).join('\n')}\n`
   const text = [
     `# What the last import chose\n\nWritten by scripts/import.ts. ${summary}.\n`,
     section('Canon poems where the textbook overrode the package', report.editions),
     section('Canon poems the package lacks (added from the canon)', report.canonAdded),
+    section('Primary grade list (catalog/catalog.json) against the canon', catalogDiffers),
+    section('Famous lines of the table not found word for word in their poem', Object.keys(famous).filter((k) => !famousUsed.has(k))),
     section('"□" filled from another edition', report.boxesRepaired),
     section('Names the source cut short, repaired', [...report.namesRepaired].map(([k, n]) => `${k} (${n})`)),
     section('Left out', [...report.rejected].map(([reason, n]) => `${reason}: ${n}, e.g. ${report.rejectedExamples.get(reason)!.join('、')}`)),

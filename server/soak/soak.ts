@@ -8,7 +8,8 @@
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -24,6 +25,8 @@ const { values: args } = parseArgs({
     clients: { type: 'string' },
     seconds: { type: 'string' },
     kills: { type: 'string' },
+    // Keeps the server's request lines (LOG_LEVEL=info) in this file, to tell server time from waiting.
+    'server-log': { type: 'string' },
   },
 })
 const clients = Number(args.clients ?? (args.short ? 40 : 200))
@@ -38,10 +41,17 @@ class Tally {
   errors5xx = 0
   failures: string[] = []
   latencies: number[] = []
+  phase = ''
+  slowest: Array<{ label: string; ms: number }> = []
+  phaseStart = performance.now()
 
   record(label: string, status: number, code: number, ms: number) {
     this.requests++
     this.latencies.push(ms)
+    if (this.slowest.length < 5 || ms > this.slowest[4].ms) {
+      const at = ((performance.now() - ms - this.phaseStart) / 1000).toFixed(1)
+      this.slowest = [...this.slowest, { label: `${this.phase} ${label} (sent at ${at} s)`, ms: Math.round(ms) }].sort((a, b) => b.ms - a.ms).slice(0, 5)
+    }
     if (status >= 500 || code >= 500) {
       this.errors5xx++
       if (this.failures.length < 10) this.failures.push(`${label}: ${status}/${code}`)
@@ -80,6 +90,8 @@ async function startServer(env: Record<string, string>): Promise<Running> {
   })
   let output = ''
   child.stdout.on('data', (d) => (output = (output + String(d)).slice(-4000)))
+  const serverLog = args['server-log']
+  if (serverLog) for (const stream of [child.stdout, child.stderr]) stream.on('data', (d) => appendFileSync(serverLog, d))
   child.stderr.on('data', (d) => (output = (output + String(d)).slice(-4000)))
   const base = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 120_000
@@ -106,6 +118,24 @@ async function stopServer(running: Running, signal: NodeJS.Signals): Promise<voi
 
 type Json = { code: number; message: string | null; data: unknown }
 
+// Plain node:http with kept-alive sockets: the figures then measure the server, not a client pool.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
+
+function send(url: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: 'POST', agent, headers, timeout: 60_000 }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      res.on('error', reject)
+    })
+    request.on('timeout', () => request.destroy(new Error('timed out')))
+    request.on('error', reject)
+    request.end(body)
+  })
+}
+
 /** One virtual client: its own address (behind the trusted loopback proxy) and token. */
 class Client {
   token = ''
@@ -117,13 +147,12 @@ class Client {
 
   async post(path: string, query: Record<string, string | string[]> = {}, body?: unknown): Promise<{ status: number; json: Json | null }> {
     const started = performance.now()
-    const res = await fetch(`${this.base()}/poetry-api/v1${path}${queryString(query)}`, {
-      method: 'POST',
-      headers: { token: this.token, 'x-forwarded-for': this.address, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-      body: body !== undefined ? JSON.stringify(body) : undefined,
-      signal: AbortSignal.timeout(60_000),
-    })
-    const text = await res.text()
+    const res = await send(`${this.base()}/poetry-api/v1${path}${queryString(query)}`, {
+      token: this.token,
+      'x-forwarded-for': this.address,
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    }, body !== undefined ? JSON.stringify(body) : undefined)
+    const text = res.text
     let json: Json | null
     try {
       json = JSON.parse(text) as Json
@@ -270,7 +299,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
   const env: Record<string, string> = {
     VERSORA_MODE: 'local',
     VERSORA_DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: args['server-log'] ? 'info' : 'warn',
     // The run's clients come through a loopback "proxy": each its own address for the per-client limits.
     TRUST_PROXY: '127.0.0.1',
     ...(url ? { DATABASE_URL: url } : {}),
@@ -284,15 +313,21 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
     const probe = new Client(() => base, '198.18.0.2', tally)
     const ids = (await poemIds(probe)).slice(0, 60)
 
+    tally.phase = 'fuzz'
+    tally.phaseStart = performance.now()
     const fuzzStart = tally.requests
     await fuzzPhase(base, tally)
     const fuzzRequests = tally.requests - fuzzStart
+    tally.phase = 'crowd'
+    tally.phaseStart = performance.now()
     const started = performance.now()
     const crowdStart = tally.requests
     const lostUnderLoad = await concurrencyPhase(base, tally, ids)
     const crowdSeconds = (performance.now() - started) / 1000
     const crowdRequests = tally.requests - crowdStart
     const crowdP99 = tally.p(0.99)
+    tally.phase = 'kill -9'
+    tally.phaseStart = performance.now()
     const durable = await durabilityPhase(running, () => startServer(env), tally, ids)
 
     const figures = {
@@ -310,6 +345,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
       kills,
       acknowledgedWritesChecked: durable.acknowledged,
       lostWritesAfterKill: durable.lost,
+      slowest: tally.slowest.map((s) => `${s.label} ${s.ms} ms`),
     }
     console.log(JSON.stringify(figures, null, 2))
     for (const f of tally.failures) console.log(`  ${f}`)

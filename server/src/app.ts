@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db, DialectName } from './db/database.js'
-import { AppError, internalErrorMessage } from './errors.js'
+import { AppError, errors, internalErrorMessage } from './errors.js'
 import { guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
 import { favoriteRoutes } from './routes/favorite.js'
@@ -58,6 +58,11 @@ export interface AppDeps {
   wechat?: WechatClient
   /** pino options or false; tests usually pass false. */
   logger?: boolean | object
+  /**
+   * The database's start-up work (pinyin of changed poems) is done already: true in the worker
+   * processes, whose primary did it once before starting them.
+   */
+  databasePrepared?: boolean
 }
 
 declare module 'fastify' {
@@ -65,6 +70,7 @@ declare module 'fastify' {
     config: Config
     db: Db
     dialect: DialectName
+    databasePrepared: boolean
     clock: Clock
     sms: SmsProvider
     wechat: WechatClient
@@ -103,6 +109,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
+  app.decorate('databasePrepared', deps.databasePrepared ?? false)
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('sms', deps.sms ?? smsProviderFor(config))
   app.decorate('wechat', deps.wechat ?? new WechatOAuthClient(config.wechat))
@@ -133,7 +140,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (error instanceof AppError) return reply.status(200).send(refuse(error.code, error.message))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      return reply.status(200).send(refuse(status === 413 ? 413 : 400, status === 413 ? '请求内容过大' : '请求参数不正确'))
+      const refusal = status === 413 ? errors.requestTooLarge() : errors.badRequest()
+      return reply.status(200).send(refuse(refusal.code, refusal.message))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(refuse(500, internalErrorMessage))
@@ -163,7 +171,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const web = config.webDir && existsSync(config.webDir) ? await webBuild(app, config.webDir) : undefined
   app.setNotFoundHandler(async (request, reply) => {
     if (web && isAppAddress(request, [apiBase, '/storage'])) return web.sendPage(reply)
-    return reply.status(404).send(refuse(404, '接口不存在'))
+    const refusal = errors.noSuchEndpoint()
+    return reply.status(404).send(refuse(refusal.code, refusal.message))
   })
 
   return app

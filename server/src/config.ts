@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import type { ImageLimits } from './storage/image_process.js'
@@ -53,12 +54,17 @@ const envSchema = z.object({
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
   SEARCH_MAX_LENGTH: positiveInt(50),
+  SEARCH_COUNT_CAP: positiveInt(10_000),
+  SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
+  DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(30_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
   KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
   IDLE_TIMEOUT_MS: positiveInt(60_000),
   MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
+  RECITE_PAPER_REUSE_MINUTES: countOrOff(10),
+  RECITE_PAPERS_PER_HOUR: positiveInt(120),
   COMPRESS_MIN_BYTES: positiveInt(1024),
   SMS_DAILY_PER_PHONE: positiveInt(10),
   SMS_DAILY_PER_CLIENT: positiveInt(30),
@@ -115,6 +121,12 @@ export interface Config {
   maxSessionsPerUser: number
   /** Longest search text, in characters; a longer one is refused with a message the app shows. */
   searchMaxLength: number
+  /** A search's total counts this many matches at most; pages beyond it are empty. */
+  searchCountCap: number
+  /** Server processes sharing the port (one per core by default in production, one in local mode). */
+  serverProcesses: number
+  /** PostgreSQL connections of each server process. */
+  databasePoolSize: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
@@ -128,6 +140,8 @@ export interface Config {
     /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
     compressMinBytes: number
   }
+  /** An unfinished paper of the same poem is given again for this long; new papers per user and hour. */
+  recite: { reuseMs: number; perHour: number }
   smsDailyPerPhone: number
   smsDailyPerClient: number
   logLevel: string
@@ -204,6 +218,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const secret = e.VERSORA_SECRET ?? localSecret(dataDir, 'secret')
+  const processesAsked = e.SERVER_PROCESSES ?? (mode === 'production' ? 0 : 1)
+  const serverProcesses = processesAsked === 0 ? availableParallelism() : processesAsked
 
   return {
     mode,
@@ -218,6 +234,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
     searchMaxLength: e.SEARCH_MAX_LENGTH,
+    searchCountCap: e.SEARCH_COUNT_CAP,
+    serverProcesses,
+    // The processes share the database's connections (PostgreSQL allows 100 by default).
+    databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
@@ -227,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
       compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
+    recite: { reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, perHour: e.RECITE_PAPERS_PER_HOUR },
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,

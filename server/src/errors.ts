@@ -32,6 +32,13 @@ export const errors = {
   genderInvalid: () => new AppError(400, '参数gender不正确'),
   birthdayInvalid: () => new AppError(400, '参数birthday不正确'),
   avatarInvalid: () => new AppError(400, '参数avatar不正确'),
+  nothingToRecite: () => new AppError(400, '这首诗词暂无可背诵的内容'),
+  nothingToReview: () => new AppError(404, '暂无复习内容'),
+  questionNotFound: () => new AppError(404, '题目不存在'),
+  notStarted: () => new AppError(400, '请先开始背诵这首诗词'),
+  requestTooLarge: () => new AppError(413, '请求内容过大'),
+  badRequest: () => new AppError(400, '请求参数不正确'),
+  noSuchEndpoint: () => new AppError(404, '接口不存在'),
 } as const
 
 /** Shown for faults of the server itself (HTTP 500); never carries details. */

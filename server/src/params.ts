@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { errors } from './errors.js'
-import type { PageQuery } from './wire.js'
+import type { PageQuery } from './repo/paging.js'
 
 type Query = Record<string, unknown>
 

@@ -1,5 +1,8 @@
 import type { PoemPinyin } from './pinyin/poem_pinyin.js'
-import type { AuthorRow, DynastyRow, PoetryRow, RecommendRow, UserRow } from './db/schema.js'
+import type { AuthorRow, DynastyRow, RecommendRow, UserRow } from './db/schema.js'
+import type { PageQuery } from './repo/paging.js'
+import type { PoetryDetailRow, PoetryListRow, PoetryPageRow } from './repo/poetry_rows.js'
+import { chinaDateTime } from './china_time.js'
 
 export interface Envelope<T> {
   code: number
@@ -23,13 +26,6 @@ export interface Page<T> {
   maxLimit: null
 }
 
-export interface PageQuery {
-  page: number
-  size: number
-}
-
-export const offsetOf = (q: PageQuery) => (q.page - 1) * q.size
-
 /** A page past the end keeps the page asked for and the true page count, with no records. */
 export function page<T>(records: T[], total: number, q: PageQuery): Page<T> {
   return {
@@ -48,9 +44,7 @@ export function page<T>(records: T[], total: number, q: PageQuery): Page<T> {
 
 export function formatTime(ms: number | null | undefined): string | null {
   if (ms === null || ms === undefined) return null
-  const d = new Date(ms + 8 * 3600 * 1000) // the app's users read China time
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  return chinaDateTime(ms)
 }
 
 /** Lines or paragraphs as the HTML fragment the app's text views render: one <p> each. */
@@ -77,14 +71,6 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
-export interface PoetryListRow extends Pick<PoetryRow, 'id' | 'title' | 'content' | 'dynasty_id' | 'author_id' | 'author_name' | 'label' | 'note' | 'translate' | 'background' | 'comment' | 'status' | 'created_at' | 'updated_at'> {
-  dynasty_name: string | null
-}
-
-export interface PoetryDetailRow extends PoetryListRow {
-  audio_url: string | null
-}
-
 /** PagePoetryRecords (also ReciteInfoLatest): the fifteen keys, in the app's order. */
 export function poetryListRecord(row: PoetryListRow) {
   return {
@@ -100,6 +86,26 @@ export function poetryListRecord(row: PoetryListRow) {
     translate: row.translate,
     background: row.background,
     comment: row.comment,
+    status: row.status,
+    createTime: formatTime(row.created_at),
+    updateTime: formatTime(row.updated_at),
+  }
+}
+
+/**
+ * PagePoetryRecords of a paged list: the same keys in the same order, less the four annotations
+ * (absent, as any field may be): the list shows title, dynasty and author, the poem's page the rest.
+ */
+export function poetryPageRecord(row: PoetryPageRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    dynastyId: row.dynasty_id,
+    dynasty: row.dynasty_name,
+    label: row.label,
+    authorId: row.author_id,
+    author: row.author_name,
     status: row.status,
     createTime: formatTime(row.created_at),
     updateTime: formatTime(row.updated_at),

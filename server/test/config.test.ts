@@ -55,6 +55,36 @@ describe('settings', () => {
   })
 })
 
+describe('reading settings', () => {
+  const local = { VERSORA_MODE: 'local', VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'versora-cfg-')) }
+
+  it('defaults to the embedded engine at a speech bit rate, a small queue and a per-client limit', () => {
+    const c = loadConfig(local)
+    expect([c.tts.provider, c.tts.command, c.tts.encoder, c.tts.bitrateKbps]).toEqual(['embedded', 'espeak-ng', 'ffmpeg', 20])
+    expect(c.readings).toEqual({ queueMax: 8, newPerClientHour: 20 })
+  })
+
+  it.each([
+    ['TTS_BITRATE_KBPS', '16', true],
+    ['TTS_BITRATE_KBPS', '15', false],
+    ['TTS_BITRATE_KBPS', '128', true],
+    ['TTS_BITRATE_KBPS', '129', false],
+    ['READING_QUEUE_MAX', '1', true],
+    ['READING_QUEUE_MAX', '0', false],
+    ['READING_NEW_PER_CLIENT_HOUR', '0', false],
+    ['TTS_PROVIDER', 'http', false],
+  ])('%s=%s is taken: %s', (key, value, taken) => {
+    const load = () => loadConfig({ ...local, [key]: value })
+    if (taken) expect(load).not.toThrow()
+    else expect(load).toThrow(ConfigError)
+  })
+
+  it('takes a speech service with its address', () => {
+    const c = loadConfig({ ...local, TTS_PROVIDER: 'http', TTS_HTTP_URL: 'https://tts.example/v1', TTS_HTTP_TOKEN: 't' })
+    expect([c.tts.provider, c.tts.httpUrl, c.tts.httpToken, c.tts.httpMaxBytes]).toEqual(['http', 'https://tts.example/v1', 't', 10 * 1024 * 1024])
+  })
+})
+
 describe('TRUST_PROXY', () => {
   const local = (value: string) => loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'versora-cfg-')), TRUST_PROXY: value })
   it.each([

@@ -5,10 +5,13 @@ import { readCanon } from '../scripts/content/canon.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames } from '../src/seed/seed_format.js'
+import { searchPoetry } from '../src/repo/poetry_repo.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 const pagingKeys = ['records', 'total', 'size', 'current', 'pages', 'orders', 'optimizeCountSql', 'searchCount', 'countId', 'maxLimit']
 const listKeys = ['id', 'title', 'content', 'dynastyId', 'dynasty', 'label', 'note', 'authorId', 'author', 'translate', 'background', 'comment', 'status', 'createTime', 'updateTime']
+// A list row leaves out the annotations, which only the poem's page shows.
+const rowKeys = listKeys.filter((k) => !['note', 'translate', 'background', 'comment'].includes(k))
 const notesFile = fileURLToPath(new URL('../content/annotations/notes.json', import.meta.url))
 const canon = readCanon(fileURLToPath(new URL('../content/canon', import.meta.url)))
 const htmlOnlyParagraphs = /^(<p>[^<>]*<\/p>)+$/
@@ -26,7 +29,7 @@ describe('the committed seed', () => {
   const places = new Map(seed.canon.map(([id, grade, term, order]) => [`${grade}|${term}|${order}`, id]))
   const poems = new Map(seed.poems.map((p) => [p[0], p]))
 
-  it('has clean lines, titles and names: no boxes, notes, markers or traditional-only characters', () => {
+  it('has clean lines, titles, names and notes: no boxes, note markers or traditional-only characters', () => {
     const faults: string[] = []
     for (const [id, title, authorId, lines] of seed.poems) {
       const where = `${id} ${title}`
@@ -35,7 +38,15 @@ describe('the committed seed', () => {
       if (/[□〖〗【】[\]{}()]|一作|\s{2}|^\s|\s$/.test(title) || (title.match(/（/g)?.length ?? 0) > 1) faults.push(`${where}: title`)
       for (const c of [...title, ...lines.join(''), authors.get(authorId)!]) if (traditionalOnly.includes(c)) faults.push(`${where}: ${c}`)
     }
-    for (const [, name] of seed.authors) if (!cleanName.test(name) || ['不详', '无名氏'].includes(name)) faults.push(`author ${name}`)
+    for (const [, name, , bio] of seed.authors) {
+      if (!cleanName.test(name) || ['不详', '无名氏'].includes(name)) faults.push(`author ${name}`)
+      for (const c of bio ?? '') if (traditionalOnly.includes(c)) faults.push(`biography of ${name}: ${c}`)
+    }
+    for (const [id, , , , , , annotation, variants] of seed.poems) {
+      const notes = JSON.stringify([annotation, variants])
+      for (const c of notes) if (traditionalOnly.includes(c)) faults.push(`${id} notes: ${c}`)
+      if (notes.includes('□')) faults.push(`${id} notes: □`)
+    }
     for (const [, , line] of seed.recommends) if (noteMarkers.test(line)) faults.push(`feed ${line}`)
     expect(faults).toEqual([])
   })
@@ -56,6 +67,12 @@ describe('the committed seed', () => {
       if (!annotation || annotation[0].length === 0 || annotation[1].length === 0) faults.push(`${c.title}: no 译文 or 注释`)
     }
     expect(faults).toEqual([])
+  })
+
+  it('shows on the home page every line of the famous-lines table, each from its poem', () => {
+    const { lines } = JSON.parse(readFileSync(fileURLToPath(new URL('../content/famous_lines.json', import.meta.url)), 'utf8')) as { lines: Record<string, string> }
+    const shown = new Set(seed.recommends.map(([, poetryId, line]) => `${poems.get(poetryId)![1]}|${authors.get(poems.get(poetryId)![2])}|${line}`))
+    expect(Object.entries(lines).filter(([key, line]) => !shown.has(`${key}|${line}`))).toEqual([])
   })
 
   it('feeds the home page from poems with 译文', () => {
@@ -135,7 +152,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
   it('pages an author past the end with the true page count', async () => {
     const first = await call(s.app, 'poetry/getAuthorPoetry', { page: 1, size: 15, authorId: (await authorId('李白')) })
     expect(Object.keys(first.data)).toEqual(pagingKeys)
-    expect(Object.keys(first.data.records[0])).toEqual(listKeys)
+    expect(Object.keys(first.data.records[0])).toEqual(rowKeys)
     const pages = first.data.pages
     expect(pages).toBe(Math.ceil(first.data.total / 15))
     const past = await call(s.app, 'poetry/getAuthorPoetry', { page: pages + 1, size: 15, authorId: await authorId('李白') })
@@ -207,7 +224,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(grades.data[0]).toEqual({ id: 1, name: '一年级', count: first.length })
     const page = await call(s.app, '/poetry/getGradePoetry', { page: 1, size: 100, grade: 1 })
     expect(Object.keys(page.data)).toEqual(pagingKeys)
-    expect(Object.keys(page.data.records[0])).toEqual(listKeys)
+    expect(Object.keys(page.data.records[0])).toEqual(rowKeys)
     expect(page.data.records.map((r: { title: string }) => r.title)).toEqual(first.map((c) => c.title))
   })
 
@@ -225,6 +242,15 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     const firstOther = seen.findIndex((r) => r.author !== '李白')
     expect(firstOther).toBeGreaterThan(100)
     expect(seen.slice(firstOther).some((r) => r.author === '李白')).toBe(false)
+  })
+
+  it('counts a common word only up to the cap: its pages keep rank order and stop there', async () => {
+    const ids = (rows: Array<{ id: number }>) => rows.map((r) => r.id)
+    const whole = await searchPoetry(s.database.db, dialect, '月', { page: 1, size: 100 })
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => searchPoetry(s.database.db, dialect, '月', { page, size: 20 }, { countCap: 50 })))
+    expect(whole.total).toBeGreaterThan(500)
+    expect(pages.map((p) => [p.total, p.rows.length])).toEqual([[50, 20], [50, 20], [50, 10], [50, 0]])
+    expect(pages.flatMap((p) => ids(p.rows))).toEqual(ids(whole.rows).slice(0, 50))
   })
 
   it('ranks an exact author match before poems that only mention the name', async () => {

@@ -58,6 +58,7 @@ describe('titles and names', () => {
     ['浣溪沙（〖1〗词《全唐诗》八九一作张曙词，第二句「苦」，《花间集》作「两」。）', '浣溪沙'],
     ['赋得古原草送别（节选）', '赋得古原草送别（节选）'],
     ['有感二首  其二', '有感二首（其二）'],
+    ['句 其二○', '句（其二〇）'],
   ])('title %s → %s', (raw, clean) => expect(cleanTitle(raw)).toBe(clean))
 
   it.each([
@@ -91,6 +92,12 @@ describe('matching a canon poem', () => {
     expect(editionNotes(textbook.lines, pkg.lines)).toEqual(['“钟山只隔数重山”，别本作“钟山祇隔数重山”。', '“春风又绿江南岸”，别本作“春风自绿江南岸”。'])
     expect(matchCanon(textbook, [other])).toBeUndefined()
   })
+
+  it.each([
+    ['a changed word at the end of a sentence stays in its sentence', ['欲为圣明除弊事，肯将衰朽惜残年。'], ['本为圣朝除弊政，敢将衰朽惜残年。'], ['“欲为圣明除弊事”，别本作“本为圣朝除弊政”。', '“肯将衰朽惜残年”，别本作“敢将衰朽惜残年”。']],
+    ['a glyph variant is no reading', ['暮投石壕村，有吏夜捉人。'], ['暮投石壕邨，有吏夜捉人。'], []],
+    ['a preface the package lacks gives no note', ['丙辰中秋，欢饮达旦。', '明月几时有？把酒问青天。'], ['明月几时有？把酒问青天。'], []],
+  ])('edition notes: %s', (_name, textbook, other, notes) => expect(editionNotes(textbook, other)).toEqual(notes))
 
   it('takes an excerpt as held by the whole poem', () => {
     const whole = '离离原上草，一岁一枯荣。野火烧不尽，春风吹又生。远芳侵古道，晴翠接荒城。又送王孙去，萋萋满别情。'

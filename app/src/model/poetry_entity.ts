@@ -18,6 +18,8 @@ const fields = {
   updateTime: 'String',
   audioUrl: 'String',
   isFavorite: 'bool',
+  /** Readings per character of the title, the author and each line of `content`; see util/poem_pinyin. */
+  pinyin: 'dynamic',
 } as const satisfies FieldTable
 
 /** One poem with all its texts; the long texts are HTML fragments. */

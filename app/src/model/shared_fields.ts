@@ -39,6 +39,8 @@ export const questionFields = {
   answer: 'List<String>',
   errorCount: 'int',
   createTime: 'String',
+  /** Fill-in questions: the pinyin of each line with a blank, syllables space-separated (the hint). */
+  pinyin: 'List<String>',
 } as const
 
 /** A famous line. */

@@ -90,4 +90,6 @@ export class PreferencesStore {
 export const PreferenceKeys = {
   userInfo: 'user_info',
   isAgree: 'isAgree',
+  /** Pinyin over the poem on the detail screen, kept across poems. */
+  showPinyin: 'showPinyin',
 } as const

@@ -25,13 +25,17 @@ export const api = {
     HttpUtils.post('poetry/getMyFavorite', { page, size }, undefined, 'PagePoetryEntity'),
   reciteList: (page: number, size: number, isFinish: boolean) =>
     HttpUtils.post('recite/reciteList', { page, size, isFinish }, undefined, 'PagePoetryEntity'),
+  getGradeList: () => HttpUtils.post('/poetry/getGradeList', undefined, undefined, 'List<GradeEntity>'),
+  getGradePoetry: (page: number, size: number, grade: number) =>
+    HttpUtils.post('/poetry/getGradePoetry', { page, size, grade }, undefined, 'PagePoetryEntity'),
   getDynastyList: () => HttpUtils.post('/poetry/getDynastyList', undefined, undefined, 'List<DynastyEntity>'),
   getAuthorList: (page: number, size: number, dynastyId: number, isHot: number) =>
     HttpUtils.post('/poetry/getAuthorList', { page, size, dynastyId, isHot }, undefined, 'PageAuthorEntity'),
   reciteInfo: () => HttpUtils.post('/recite/info', undefined, undefined, 'ReciteInfoEntity'),
   recite: (poetryId: number) => HttpUtils.post('/recite/recite', { poetryId }, undefined, 'RecitePaperEntity'),
   review: () => HttpUtils.post('/recite/review', undefined, undefined, 'RecitePaperEntity'),
-  recordError: (questionId: number) => HttpUtils.post('/recite/recordError', { questionId }),
+  /** A wrong check; `hint`: the learner showed the pinyin hint, which counts the same. */
+  recordError: (questionId: number, hint = false) => HttpUtils.post('/recite/recordError', hint ? { questionId, hint: true } : { questionId }),
   finish: (poetryId: number) => HttpUtils.post('/recite/finish', { poetryId }),
   sendCaptcha: (phone: string) => HttpUtils.post('/user/sendCaptcha', { phone }),
   loginByPhone: (phone: string, captcha: string) =>

@@ -1,4 +1,5 @@
 import type { HttpOptions } from './http_config'
+import { realTimers, type Timers } from '../util/timers'
 
 export type HttpErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'other'
 
@@ -54,17 +55,6 @@ export interface RequestInit {
 }
 
 type Fetch = typeof globalThis.fetch
-
-/** The timers the client arms its time-outs with; tests pass a clock they drive. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-export const realTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
 
 export interface HttpClientDeps {
   fetch?: Fetch

@@ -21,7 +21,7 @@ export function maskUrl(url: string): string {
   const masked = query
     .split('&')
     .map((pair) => {
-      const key = pair.split('=', 1)[0]
+      const key = pair.split('=', 1)[0] ?? ''
       return secretParameters.has(decodeComponent(key)) && pair.includes('=') ? `${key}=${mask}` : pair
     })
     .join('&')

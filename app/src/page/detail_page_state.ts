@@ -1,6 +1,8 @@
 import type { Api } from '../net/api'
 import type { PoetryEntity } from '../model/poetry_entity'
+import { PreferenceKeys, type PreferencesStore } from '../module/preferences'
 import type { UserService } from '../module/user_service'
+import { rubyLines, type RubyChar } from '../util/poem_pinyin'
 import type { AudioPlayer } from '../platform/audio'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
@@ -11,6 +13,8 @@ export interface DetailPageDeps {
   nav: Navigator
   user: Pick<UserService, 'isLogin'>
   player: AudioPlayer
+  /** Keeps the pinyin choice across poems. */
+  store: Pick<PreferencesStore, 'getBool' | 'setBool'>
   /** Opens the share sheet over the share layout; the sheet ends share mode when it closes. */
   openShareSheet?: () => void
   /** The device has a network (a failed load then says so). */
@@ -35,10 +39,30 @@ export class DetailPageState {
   /** Counts starts so that the finish of an earlier playback is not taken for the current one. */
   private playback = 0
 
+  /** Pinyin over the poem's characters; the choice is the user's last one, on any poem. */
+  pinyinOn: boolean
+
   constructor(
     private readonly deps: DetailPageDeps,
     readonly poetryId: number,
-  ) {}
+  ) {
+    this.pinyinOn = deps.store.getBool(PreferenceKeys.showPinyin)
+  }
+
+  /** The poem's lines with their pinyin, when pinyin is on and the poem has it; otherwise null. */
+  get rubyLines(): RubyChar[][] | null {
+    return this.pinyinOn ? rubyLines(this.poem?.content, this.poem?.pinyin) : null
+  }
+
+  /** Whether the pinyin control is offered: only for a poem that has pinyin. */
+  get hasPinyin(): boolean {
+    return rubyLines(this.poem?.content, this.poem?.pinyin) !== null
+  }
+
+  togglePinyin(): void {
+    this.pinyinOn = !this.pinyinOn
+    this.deps.store.setBool(PreferenceKeys.showPinyin, this.pinyinOn)
+  }
 
   start(): void {
     this._getPoetry()

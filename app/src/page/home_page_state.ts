@@ -5,10 +5,21 @@ import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 
 /**
- * Swiper's cards effect wraps around properly only with this many slides; a shorter list is
- * shown repeated whole, so that paging on from its last line still shows its first.
+ * The pager always holds this many slides, however long the list grows: each shows the line at
+ * its distance from the card in front, so a page that is browsed for long stays as small as at
+ * the start. Swiper's cards effect wraps around properly only with this many; the cards effect
+ * draws at most 4 behind the front one on either side, so the slide furthest away can change
+ * its line unseen.
  */
-export const LOOP_MIN_SLIDES = 10
+export const PAGER_SLIDES = 10
+
+/** One slide of the pager: the line it shows and that line's place in the list. */
+export interface FeedSlide {
+  item: RecommendEntity
+  index: number
+}
+
+const wrap = (value: number, size: number): number => ((value % size) + size) % size
 
 export interface HomePageDeps {
   api: Pick<Api, 'getRandomRecommend'>
@@ -24,6 +35,8 @@ export class HomePageState {
   list: RecommendEntity[] = []
   /** The card in front. */
   currentIndex = 0
+  /** The pager's slide in front, which shows line `currentIndex`. */
+  currentSlide = 0
   private disposed = false
 
   constructor(private readonly deps: HomePageDeps) {}
@@ -44,18 +57,32 @@ export class HomePageState {
     })
   }
 
-  /** What the pager draws: the list, or for 2 to LOOP_MIN_SLIDES − 1 lines the list repeated whole. */
-  get slides(): RecommendEntity[] {
+  /**
+   * What the pager draws: PAGER_SLIDES slides (one for a single line), slide `currentSlide`
+   * showing the card in front and the others the lines before and after it, wrapping around.
+   */
+  get slides(): FeedSlide[] {
     const n = this.list.length
-    if (n < 2 || n >= LOOP_MIN_SLIDES) return this.list
-    const copies = Math.ceil(LOOP_MIN_SLIDES / n)
-    return Array.from({ length: copies * n }, (_, k) => this.list[k % n])
+    if (n < 2) return this.list.map((item, index) => ({ item, index }))
+    return Array.from({ length: PAGER_SLIDES }, (_, slide) => {
+      const index = wrap(this.currentIndex + this.distance(slide), n)
+      return { item: this.list[index]!, index }
+    })
   }
 
-  /** The pager shows slide `slideIndex`; every copy of a line is that line. */
-  onSlideChange(slideIndex: number): void {
+  /** The pager brought slide `slide` to the front: the card as far on from the last one. */
+  onSlideChange(slide: number): void {
     const n = this.list.length
-    if (n > 0) this.onCardChange(slideIndex % n)
+    if (n === 0) return
+    const step = this.distance(slide)
+    this.currentSlide = slide
+    this.onCardChange(wrap(this.currentIndex + step, n))
+  }
+
+  /** How many cards on (negative: back) slide `slide` lies from the one in front, around the loop. */
+  private distance(slide: number): number {
+    const half = PAGER_SLIDES / 2
+    return wrap(slide - this.currentSlide + half, PAGER_SLIDES) - half
   }
 
   /** The pager shows card `index`; a report of the card already in front is no change. */

@@ -5,6 +5,7 @@ import type { RecitePaperQuestionList } from '../model/recite_paper_question_lis
 import type { Navigator } from './navigator'
 import type { ConfirmDialogFn } from '../components/confirm_dialog'
 import { Colors } from '../util/colors'
+import { realTimers, type Timers } from '../util/timers'
 
 /** Where the current question's answer stands. */
 export const AnswerStage = {
@@ -35,6 +36,8 @@ export function questionKind(type: number | undefined): QuestionKind {
 export const CORRECT_TEXT = '正确！太棒了'
 export const ANSWER_PREFIX = '正确答案: '
 export const EXIT_MESSAGE = '还没有背诵（或复习）完毕，是否继续退出？'
+/** After a check its feedback stays this long before a tap may move on: a double tap on 检查 must not skip it. */
+export const FEEDBACK_MOMENT_MS = 400
 
 /** One character of a fill-in line: plain text, or the blank standing for the letter "X". */
 export interface SentenceCell {
@@ -51,6 +54,7 @@ export interface PaperPageDeps {
   dialog: ConfirmDialogFn
   /** The see-through recitation share card, pushed over the finish face. */
   shareCard?: ScreenEntry['component']
+  timers?: Pick<Timers, 'setTimeout'>
 }
 
 /**
@@ -69,6 +73,10 @@ export class PaperPageState {
   isCorrect = false
   feedbackText = ''
   isFinished = false
+  /** The fill-in question's pinyin hint is showing (the learner asked for it). */
+  hintShown = false
+  /** The feedback of a check has only just appeared: the submit button waits (a double tap on 检查). */
+  feedbackSettling = false
 
   /** Bumped once per state update; lets callers see that ignored taps change nothing. */
   revision = 0
@@ -139,6 +147,26 @@ export class PaperPageState {
 
   isPicked(optionIndex: number): boolean {
     return this.badgeOf(optionIndex) > 0
+  }
+
+  /** A fill-in question offers its pinyin hint until the answer is checked; it never shows by itself. */
+  get canShowHint(): boolean {
+    return this.kind === 'fillIn' && !this.hintShown && this.answerStage !== AnswerStage.Checked && (this.question?.pinyin?.length ?? 0) > 0
+  }
+
+  /** The pinyin of fill-in line n once the hint is showing; '' before. */
+  hintLine(lineIndex: number): string {
+    return this.hintShown ? (this.question?.pinyin?.[lineIndex] ?? '') : ''
+  }
+
+  /** Shows the hint; the server hears of it as a wrong check, once per question. */
+  showHint(): void {
+    const q = this.question
+    if (!q || !this.canShowHint) return
+    this._update(() => {
+      this.hintShown = true
+    })
+    this.fireAndForget(() => this.deps.api.recordError(q.id ?? 0, true), 'hint report')
   }
 
   /** The characters of fill-in line n; its blanks show the n-th pick once there is one. */
@@ -224,8 +252,14 @@ export class PaperPageState {
 
   _getSubmitListener(): (() => void) | undefined {
     if (this.answerStage === AnswerStage.ReadyToCheck) return () => this._check()
-    if (this.answerStage === AnswerStage.Checked) return () => this._next()
+    if (this.answerStage === AnswerStage.Checked) return () => this._continue()
     return undefined
+  }
+
+  /** The submit button after a check: moves on, unless the feedback has only just appeared. */
+  _continue(): void {
+    if (this.feedbackSettling) return
+    this._next()
   }
 
   _check(): void {
@@ -256,7 +290,12 @@ export class PaperPageState {
       this.isCorrect = right
       this.feedbackText = right ? CORRECT_TEXT : correction
       this.answerStage = AnswerStage.Checked
+      this.feedbackSettling = true
     })
+    ;(this.deps.timers ?? realTimers).setTimeout(() => {
+      // Not a change of answer: the revision stays.
+      this.feedbackSettling = false
+    }, FEEDBACK_MOMENT_MS)
     if (!right) this._reportError(q.id ?? 0)
   }
 
@@ -270,6 +309,7 @@ export class PaperPageState {
         this.isCorrect = false
         this.pickedAnswers = []
         this.feedbackText = ''
+        this.hintShown = false
       })
       return
     }

@@ -4,6 +4,7 @@ import type { PagePoetryEntity } from '../model/page_poetry_entity'
 import type { PagePoetryRecords } from '../model/page_poetry_records'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
+import { PagedList } from './paged_list'
 
 export type PoetryListMode = 'author' | 'search' | 'favorite' | 'reciting' | 'recited'
 
@@ -21,23 +22,19 @@ export interface PoetryListPageDeps {
 
 /** One list screen for an author's poems, a search, favourites and the two recitation lists. */
 export class PoetryListPageState {
-  rows: PagePoetryRecords[] = []
   readonly pageSize = 15
-  /** The page number last received. */
-  page = 1
   /** From sending a request until its reply: the empty view says "搜索中..." meanwhile. */
   listLoading = true
   /** The text sent in mode "search". */
   searchText: string
   /** What the search field holds. */
   searchField: string
-  /** Pull-to-refresh indicator; the list sets it, the refresh reply clears it. */
-  refreshing = false
-  /** Load-more indicator; the list sets it, the load reply clears it. */
-  loadingMore = false
-  /** The last load reached the last page. */
-  finished = false
+  /** The poems, page by page. */
+  readonly list = new PagedList<PagePoetryRecords>()
+  /** The server's message when it refused the last refresh (a search too long, say). */
+  refusal: string | undefined
   private disposed = false
+
 
   constructor(
     private readonly deps: PoetryListPageDeps,
@@ -73,7 +70,8 @@ export class PoetryListPageState {
   }
 
   get emptyText(): string {
-    return this.listLoading ? '搜索中...' : '暂无数据'
+    if (this.listLoading) return '搜索中...'
+    return this.refusal ?? '暂无数据'
   }
 
   start(): void {
@@ -88,27 +86,21 @@ export class PoetryListPageState {
 
   _refreshData(): void {
     this.listLoading = true
-    this.page = 1
+    this.list.restart()
     void this.request(1).then((result) => {
       if (this.disposed) return
       this.listLoading = false
-      this.rows = [...(result.data?.records ?? [])]
-      this.refreshing = false
-      this.finished = false
+      this.refusal = this.refusalOf(result)
+      this.list.refreshed(result.data)
     })
   }
 
   _loadMoreData(): void {
     this.listLoading = true
-    void this.request(this.page + 1).then((result) => {
+    void this.request(this.list.page + 1).then((result) => {
       if (this.disposed) return
       this.listLoading = false
-      const envelope = result.data
-      const records = envelope?.records ?? []
-      if (records.length > 0) this.rows = [...this.rows, ...records]
-      if (envelope && envelope.current !== undefined) this.page = envelope.current
-      this.loadingMore = false
-      this.finished = envelope !== undefined && this.page === envelope.pages
+      this.list.loadedMore(result.data)
     })
   }
 
@@ -126,6 +118,16 @@ export class PoetryListPageState {
   static subtitle(row: PagePoetryRecords): string {
     const dynasty = row.dynasty ? `[${row.dynasty}]` : ''
     return `${dynasty}${row.author ?? ''}`
+  }
+
+  /**
+   * What the server said when it refused, to show instead of "暂无数据". A failure on the way (-1)
+   * and an empty search (nothing was asked) keep "暂无数据".
+   */
+  private refusalOf(result: Result<PagePoetryEntity>): string | undefined {
+    if (result.code === 200 || result.code === -1 || !result.message) return undefined
+    if (this.isSearch && this.searchText.trim() === '') return undefined
+    return result.message
   }
 
   private request(page: number): Promise<Result<PagePoetryEntity>> {

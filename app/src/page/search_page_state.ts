@@ -3,6 +3,7 @@ import type { DynastyEntity } from '../model/dynasty_entity'
 import type { PageAuthorRecords } from '../model/page_author_records'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
+import { PagedList } from './paged_list'
 
 export interface SearchPageDeps {
   api: Pick<Api, 'getDynastyList' | 'getAuthorList'>
@@ -14,16 +15,13 @@ export class SearchPageState {
   dynasties: DynastyEntity[] = []
   /** Position of the selected dynasty in `dynasties`. */
   selected = 0
-  authors: PageAuthorRecords[] = []
   readonly isHot = 0
   readonly pageSize = 30
-  /** The page number last received. */
-  page = 1
   searchField = ''
-  refreshing = false
-  loadingMore = false
-  finished = false
+  /** The selected dynasty's authors, page by page. */
+  readonly list = new PagedList<PageAuthorRecords>()
   private disposed = false
+
 
   constructor(private readonly deps: SearchPageDeps) {}
 
@@ -49,35 +47,26 @@ export class SearchPageState {
   }
 
   _refreshData(): void {
-    this.page = 1
+    this.list.restart()
     const dynastyId = this.dynastyId
     // Without a dynasty there is nothing to ask for.
     if (dynastyId === undefined) {
-      this.refreshing = false
+      this.list.refreshing = false
       return
     }
     void this.deps.api.getAuthorList(1, this.pageSize, dynastyId, this.isHot).then((result) => {
-      if (this.disposed) return
-      this.authors = [...(result.data?.records ?? [])]
-      this.refreshing = false
-      this.finished = false
+      if (!this.disposed) this.list.refreshed(result.data)
     })
   }
 
   _loadMoreData(): void {
     const dynastyId = this.dynastyId
     if (dynastyId === undefined) {
-      this.loadingMore = false
+      this.list.loadingMore = false
       return
     }
-    void this.deps.api.getAuthorList(this.page + 1, this.pageSize, dynastyId, this.isHot).then((result) => {
-      if (this.disposed) return
-      const envelope = result.data
-      const records = envelope?.records ?? []
-      if (records.length > 0) this.authors = [...this.authors, ...records]
-      if (envelope && envelope.current !== undefined) this.page = envelope.current
-      this.loadingMore = false
-      this.finished = envelope !== undefined && this.page === envelope.pages
+    void this.deps.api.getAuthorList(this.list.page + 1, this.pageSize, dynastyId, this.isHot).then((result) => {
+      if (!this.disposed) this.list.loadedMore(result.data)
     })
   }
 
@@ -90,6 +79,11 @@ export class SearchPageState {
   /** The keyboard's search key: opens the poem list for whatever the field holds. The field keeps its text. */
   submitSearch(): void {
     this.deps.nav.navigateTo(RoutePaths.poetryListPath, { type: 'search', key: this.searchField })
+  }
+
+  /** The school canon by grade. */
+  openGrades(): void {
+    this.deps.nav.navigateTo(RoutePaths.gradePath)
   }
 
   openAuthor(author: PageAuthorRecords): void {

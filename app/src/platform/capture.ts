@@ -101,8 +101,9 @@ async function embedBorderImages(root: HTMLElement): Promise<void> {
     elements.map(async (element) => {
       const source = element.style.getPropertyValue('border-image-source')
       const match = /url\((['"]?)(.*?)\1\)/.exec(source)
-      if (!match || match[2].startsWith('data:')) return
-      element.style.setProperty('border-image-source', `url("${await toDataUrl(match[2])}")`)
+      const address = match?.[2]
+      if (!address || address.startsWith('data:')) return
+      element.style.setProperty('border-image-source', `url("${await toDataUrl(address)}")`)
     }),
   )
 }

@@ -20,7 +20,7 @@ export const ColorUtils = {
     const shades: Record<number, number> = {}
     for (const s of strengths) {
       const ds = 0.5 - s
-      const [r, g, b] = channels.map((c) => c + roundHalfAwayFromZero((ds < 0 ? c : 255 - c) * ds))
+      const [r = 0, g = 0, b = 0] = channels.map((c) => c + roundHalfAwayFromZero((ds < 0 ? c : 255 - c) * ds))
       shades[roundHalfAwayFromZero(s * 1000)] = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0
     }
     return { primary: BRAND, shades }

@@ -18,7 +18,7 @@ const defaults: OssUploadDeps = {
 
 /** The last component of a path or URL. */
 function fileNameOf(path: string): string {
-  const clean = path.split(/[?#]/)[0]
+  const clean = path.split(/[?#]/)[0] ?? ''
   return clean.split(/[/\\]/).filter(Boolean).at(-1) ?? 'image'
 }
 

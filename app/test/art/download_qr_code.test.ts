@@ -32,7 +32,7 @@ describe('download QR code', () => {
     const quiet = Math.min(topLeftCorner.x, topLeftCorner.y, width - bottomRightCorner.x, height - bottomRightCorner.y)
     expect(quiet).toBeGreaterThanOrEqual(4 * module - 1)
     const shades = new Set<number>()
-    for (let i = 0; i < data.length; i += 4) shades.add(data[i])
+    for (let i = 0; i < data.length; i += 4) shades.add(data[i]!)
     expect([...shades].sort((a, b) => a - b)).toEqual([0, 255])
   })
 

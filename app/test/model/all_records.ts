@@ -1,6 +1,7 @@
 // Every record class, in registry order.
 export { AliOssEntity } from '../../src/model/ali_oss_entity'
 export { DynastyEntity } from '../../src/model/dynasty_entity'
+export { GradeEntity } from '../../src/model/grade_entity'
 export { PageArtEntity } from '../../src/model/page_art_entity'
 export { PageArtRecords } from '../../src/model/page_art_records'
 export { PageAuthorEntity } from '../../src/model/page_author_entity'

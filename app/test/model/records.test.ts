@@ -37,7 +37,7 @@ function sample(type: string): unknown {
 it('registers every record under its class name, in alphabetical order', () => {
   const names = records.map(([name]) => name)
   expect([...JsonConvert._convertFuncMap.keys()]).toEqual(names)
-  expect(names).toHaveLength(21)
+  expect(names).toHaveLength(22)
   expect(names).toEqual([...names].sort())
   for (const [name, Record] of records) expect(Record.name).toBe(name)
 })
@@ -108,6 +108,6 @@ describe('module loading', () => {
     const file = name.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase()
     const module = (await import(`../../src/model/${file}.ts`)) as Record<string, RecordClass>
     const json = sample(name) as Record<string, unknown>
-    expect(module[name].fromJson(json).toJson()).toEqual(json)
+    expect(module[name]!.fromJson(json).toJson()).toEqual(json)
   })
 })

@@ -40,6 +40,7 @@ describe('request catalogue', () => {
     ['recite', () => api.recite(5), 'POST', 'recite/recite?poetryId=5'],
     ['review', () => api.review(), 'POST', 'recite/review'],
     ['recordError', () => api.recordError(11), 'POST', 'recite/recordError?questionId=11'],
+    ['recordError of a shown hint', () => api.recordError(11, true), 'POST', 'recite/recordError?questionId=11&hint=true'],
     ['finish', () => api.finish(5), 'POST', 'recite/finish?poetryId=5'],
     ['sendCaptcha', () => api.sendCaptcha('13800000000'), 'POST', 'user/sendCaptcha?phone=13800000000'],
     ['loginByPhone', () => api.loginByPhone('13800000000', '1234'), 'POST', 'user/loginByPhone?phone=13800000000&captcha=1234'],

@@ -44,7 +44,7 @@ export class LoopbackServer {
   }
 
   get last(): SeenRequest {
-    return this.seen[this.seen.length - 1]
+    return this.seen[this.seen.length - 1]!
   }
 
   static json(res: ServerResponse, body: unknown, status = 200): void {

@@ -1,4 +1,4 @@
-import type { Timers } from '../../src/net/http_client'
+import type { Timers } from '../../src/util/timers'
 
 interface Pending {
   due: number

@@ -7,7 +7,13 @@ import { FakeNavigator, FakeServer, settle } from './fakes'
 const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>
   ({ id: 12, title: '静夜思', dynasty: '唐', author: '李白', content: '<p>床前明月光</p>', ...extra }) as PoetryEntity
 
-function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; online?: boolean } = {}) {
+/** The preferences as the screen sees them: a store shared by every screen of the test. */
+function memoryStore() {
+  const values = new Map<string, boolean>()
+  return { values, getBool: (key: string) => values.get(key) === true, setBool: (key: string, value: boolean) => void values.set(key, value) }
+}
+
+function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; online?: boolean } = {}) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
   const player = new FakeAudioPlayer()
@@ -22,6 +28,7 @@ function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSh
       nav,
       user: { isLogin: opts.isLogin ?? (() => opts.signedIn ?? true) },
       player,
+      store: opts.store ?? memoryStore(),
       openShareSheet: opts.openShareSheet,
       isOnline: () => opts.online ?? true,
     },
@@ -33,9 +40,47 @@ function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSh
 
 async function loaded(record: PoetryEntity, opts: Parameters<typeof screen>[0] = {}) {
   const s = screen(opts)
-  await s.server.calls[0].reply(200, record)
+  await s.server.calls[0]!.reply(200, record)
   return s
 }
+
+describe('DetailPageState pinyin', () => {
+  const withPinyin = poem({
+    content: '<p>床前明月光，</p><p>疑是地上霜。</p>',
+    pinyin: { title: ['jìng', 'yè', 'sī'], author: ['lǐ', 'bái'], lines: [['chuáng', 'qián', 'míng', 'yuè', 'guāng', ''], ['yí', 'shì', 'dì', 'shàng', 'shuāng', '']] },
+  })
+
+  it('is off at first, pairs each character with its reading when on, and is remembered for the next poem', async () => {
+    const store = memoryStore()
+    const first = await loaded(withPinyin, { store })
+    expect([first.state.hasPinyin, first.state.pinyinOn, first.state.rubyLines]).toEqual([true, false, null])
+    first.state.togglePinyin()
+    expect(first.state.rubyLines?.[0]).toEqual([
+      { text: '床', pinyin: 'chuáng' },
+      { text: '前', pinyin: 'qián' },
+      { text: '明', pinyin: 'míng' },
+      { text: '月', pinyin: 'yuè' },
+      { text: '光', pinyin: 'guāng' },
+      { text: '，', pinyin: '' },
+    ])
+    expect(store.values.get('showPinyin')).toBe(true)
+    const next = await loaded(withPinyin, { store })
+    expect(next.state.pinyinOn).toBe(true)
+    next.state.togglePinyin()
+    expect([next.state.rubyLines, store.values.get('showPinyin')]).toEqual([null, false])
+  })
+
+  it.each([
+    ['no pinyin (an older server)', poem()],
+    ['pinyin of other lines than the text', poem({ pinyin: { lines: [['chuáng']] }, content: '<p>床</p><p>前</p>' })],
+    ['pinyin of the wrong shape', poem({ pinyin: { lines: 'chuáng' } })],
+  ])('offers no pinyin for a poem with %s', async (_name, record) => {
+    const store = memoryStore()
+    store.setBool('showPinyin', true)
+    const { state } = await loaded(record, { store })
+    expect([state.hasPinyin, state.rubyLines]).toEqual([false, null])
+  })
+})
 
 describe('DetailPageState loading', () => {
   it('asks for the route\'s poem and opens the player at once', () => {
@@ -51,14 +96,14 @@ describe('DetailPageState loading', () => {
     ['online, the server answering without a poem', true, 'empty', '加载失败，请稍后重试'],
   ] as const)('says why after a failed load (%s) and loads again on retry', async (_name, online, answer, text) => {
     const { server, state } = screen({ online })
-    if (answer === 'fail') await server.calls[0].fail()
-    else await server.calls[0].reply(404)
+    if (answer === 'fail') await server.calls[0]!.fail()
+    else await server.calls[0]!.reply(404)
     expect(state.poem).toBeUndefined()
     expect(state.failure).toBe(text)
     state.retry()
     expect(state.failure).toBeUndefined()
     expect(server.log).toEqual(['poetryDetail(12)', 'poetryDetail(12)'])
-    await server.calls[1].reply(200, poem())
+    await server.calls[1]!.reply(200, poem())
     expect(state.poem?.title).toBe('静夜思')
   })
 
@@ -75,7 +120,7 @@ describe('DetailPageState loading', () => {
   it('ignores a reply after the screen has gone, and closes the player', async () => {
     const { server, state, player } = screen()
     state.dispose()
-    await server.calls[0].reply(200, poem())
+    await server.calls[0]!.reply(200, poem())
     expect(state.poem).toBeUndefined()
     expect(player.calls).toContain('close')
   })
@@ -190,7 +235,7 @@ describe('DetailPageState audio', () => {
     await state._playOrPauseAudio() // playing again
     await state._playOrPauseAudio() // stop
     await state._playOrPauseAudio() // start once more
-    player.finishHandlers[1]()
+    player.finishHandlers[1]!()
     expect(state.playing).toBe(true)
   })
 

@@ -54,7 +54,7 @@ describe('EditInfoPageState loading', () => {
     await settle()
     expect(state.genderText).toBe('女')
     state.save()
-    expect(api.updateUserInfo.mock.calls[0][0].gender).toBe(gender)
+    expect(api.updateUserInfo.mock.calls[0]![0].gender).toBe(gender)
   })
 })
 
@@ -136,11 +136,11 @@ describe('EditInfoPageState save', () => {
     state.setNickName('摩诘')
     state.save()
     await settle()
-    const body = api.updateUserInfo.mock.calls[0][0]
+    const body = api.updateUserInfo.mock.calls[0]![0]
     expect(Object.keys(body)).toEqual(['nickName', 'avatar', 'gender', 'birthday', 'address', 'desc'])
     expect(body).toEqual({ ...fullRecord, nickName: '摩诘' })
     expect(user.updateUserInfo).toHaveBeenCalledWith('摩诘', fullRecord.avatar)
-    expect(fire.mock.calls[0][0]).toBeInstanceOf(UpdateUserInfoEvent)
+    expect(fire.mock.calls[0]![0]).toBeInstanceOf(UpdateUserInfoEvent)
     expect(nav.pop).toHaveBeenCalledTimes(1)
     expect(toast.showMsg).toHaveBeenCalledWith('保存成功')
   })

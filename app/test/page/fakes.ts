@@ -7,6 +7,8 @@ export interface PendingCall {
   args: unknown[]
   reply(code: number, data?: unknown): Promise<void>
   fail(): Promise<void>
+  /** The server's refusal: its code and message, no data. */
+  refuse(code: number, message: string): Promise<void>
 }
 
 /** Records every request in order; each waits for the test to answer it. */
@@ -25,6 +27,7 @@ export class FakeServer {
           args,
           reply: (code, data) => answer({ code, data: data as T }),
           fail: () => answer({ code: -1, message: '网络错误' }),
+          refuse: (code, message) => answer({ code, message }),
         })
       })
   }

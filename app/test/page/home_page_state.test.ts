@@ -65,8 +65,8 @@ describe('HomePageState load-more', () => {
     state.onCardChange(7)
     state.onCardChange(8)
     state.onCardChange(7)
-    await server.calls[2].reply(200, lines(20, 2))
-    await server.calls[1].reply(200, lines(10, 3))
+    await server.calls[2]!.reply(200, lines(20, 2))
+    await server.calls[1]!.reply(200, lines(10, 3))
     expect(state.list.map((l) => l.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 20, 21, 10, 11, 12])
   })
 
@@ -96,15 +96,40 @@ describe('HomePageState load-more', () => {
 })
 
 describe('HomePageState pager slides', () => {
+  // Slide k shows the line at distance k from the front one: 0..4 on, then 5..1 back, wrapping.
   it.each([
-    { cards: 1, slides: 1 },
-    { cards: 2, slides: 10 },
-    { cards: 3, slides: 12 },
-    { cards: 9, slides: 18 },
-    { cards: 10, slides: 10 },
-  ])('$cards lines are drawn on $slides slides, the list repeated whole', async ({ cards, slides }) => {
+    { cards: 1, indexes: [0] },
+    { cards: 2, indexes: [0, 1, 0, 1, 0, 1, 0, 1, 0, 1] },
+    { cards: 3, indexes: [0, 1, 2, 0, 1, 1, 2, 0, 1, 2] },
+    { cards: 10, indexes: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] },
+    { cards: 300, indexes: [0, 1, 2, 3, 4, 295, 296, 297, 298, 299] },
+  ])('$cards lines are drawn on a fixed set of slides around the front one', async ({ cards, indexes }) => {
     const { state } = await feed(cards)
-    expect(state.slides.map((l) => l.id)).toEqual(Array.from({ length: slides }, (_, k) => k % cards))
+    expect(state.slides.map((s) => s.index)).toEqual(indexes)
+    expect(state.slides.map((s) => s.item.id)).toEqual(indexes)
+  })
+
+  it('stays at ten slides however far the feed is browsed, the front slide showing the card in front', async () => {
+    const { state, server } = await feed(10)
+    for (let slide = 1; slide <= 57; slide++) {
+      state.onSlideChange(slide % 10)
+      if (state.currentIndex === state.list.length - 3) await server.last().reply(200, lines(state.list.length, 10))
+    }
+    expect([state.list.length, state.currentIndex]).toEqual([70, 57])
+    expect(state.slides).toHaveLength(10)
+    expect(state.slides.map((s) => s.index)).toEqual([60, 61, 52, 53, 54, 55, 56, 57, 58, 59])
+  })
+
+  it('a batch arriving changes no line on or next to the front slide', async () => {
+    const { state, server } = await feed(10)
+    for (const slide of [1, 2, 3, 4, 5, 6, 7]) state.onSlideChange(slide)
+    const before = state.slides.map((s) => s.index)
+    await server.last().reply(200, lines(10, 10))
+    const after = state.slides.map((s) => s.index)
+    // slides 3..9 and 0, 1 hold lines 3..9 then 0, 1 before; the ones ahead now show the new batch
+    expect(before).toEqual([10, 11, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => i % 10))
+    expect(after).toEqual([10, 11, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(state.currentIndex).toBe(7)
   })
 
   it('a copy counts as its line: with 3 lines, paging on from the last line onto a copy of the first loads more', async () => {
@@ -120,13 +145,13 @@ describe('HomePageState pager slides', () => {
 describe('HomePageState card controls', () => {
   it('"学全诗" opens the detail of the card\'s poem', async () => {
     const { state, nav } = await feed(3)
-    state.openDetail(state.list[2])
+    state.openDetail(state.list[2]!)
     expect(nav.visits).toEqual([{ path: 'app://detail/102' }])
   })
 
   it('the share icon pushes the see-through share card with the line', async () => {
     const { state, nav, shareSentencePage } = await feed(3)
-    state.openShare(state.list[1])
+    state.openShare(state.list[1]!)
     expect(nav.pushed).toEqual([{ component: shareSentencePage, props: { content: '名句1' }, transparent: true }])
   })
 })

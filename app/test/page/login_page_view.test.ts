@@ -19,7 +19,7 @@ describe('login screen code input', () => {
 
     const inputs = wrapper.findAll('[data-testid="code-step"] input')
     expect(inputs).toHaveLength(1)
-    const input = inputs[0]
+    const input = inputs[0]!
     expect(input.attributes()).toMatchObject({ inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: '6' })
     expect(document.activeElement).toBe(input.element)
 

@@ -21,6 +21,8 @@ const services = withServices({
   },
   nav: fakes.nav,
 })
+// The feedback's first moment passes at once: every tap here comes after it.
+vi.mock('../../src/util/timers', () => ({ realTimers: { setTimeout: (callback: () => void) => callback(), clearTimeout: () => {} } }))
 vi.mock('../../src/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => 'cancel') }))
 
 
@@ -61,7 +63,7 @@ describe('PaperPage', () => {
   it('fills the progress bar by (current + 1) ÷ questions', async () => {
     const w = await open([single, single, single, single])
     expect(progressWidth(w)).toBe('25%')
-    await w.findAll('[data-testid="option-row"]')[1].trigger('click')
+    await w.findAll('[data-testid="option-row"]')[1]!.trigger('click')
     await submit(w).trigger('click')
     await submit(w).trigger('click')
     expect(progressWidth(w)).toBe('50%')
@@ -70,11 +72,11 @@ describe('PaperPage', () => {
   it('numbers ordering rows in tap order', async () => {
     const w = await open([ordering])
     const rows = w.findAll('[data-testid="option-row"]')
-    await rows[2].trigger('click')
-    await rows[0].trigger('click')
+    await rows[2]!.trigger('click')
+    await rows[0]!.trigger('click')
     expect(texts(w, 'option-badge')).toEqual(['2', '', '1'])
     expect(rows.map((r) => r.classes('on'))).toEqual([true, false, true])
-    await rows[1].trigger('click')
+    await rows[1]!.trigger('click')
     expect(texts(w, 'option-badge')).toEqual(['2', '3', '1'])
     expect(submit(w).text()).toBe('检查')
   })
@@ -82,7 +84,7 @@ describe('PaperPage', () => {
   it('fills the blank of each line in pick order, greys the picked cell, and a reset restores both', async () => {
     const w = await open([fillIn])
     expect(texts(w, 'sentence-line')).toEqual(['床前明光', '疑是地霜'])
-    await w.findAll('[data-testid="grid-cell"]')[0].trigger('click')
+    await w.findAll('[data-testid="grid-cell"]')[0]!.trigger('click')
     expect(texts(w, 'blank')).toEqual(['月', ''])
     const cells = w.findAll('[data-testid="grid-cell"]')
     expect(cells.map((c) => c.text())).toEqual(['', '上', '日', '下'])
@@ -98,7 +100,7 @@ describe('PaperPage', () => {
   it('turns feedback and button red after a wrong check, then starts the next question clean', async () => {
     const w = await open([single, fillIn])
     expect(submit(w).attributes('disabled')).toBeDefined()
-    await w.findAll('[data-testid="option-row"]')[0].trigger('click')
+    await w.findAll('[data-testid="option-row"]')[0]!.trigger('click')
     expect((submit(w).element as HTMLElement).style.background).toBe(ACCENT)
     await submit(w).trigger('click')
 
@@ -113,7 +115,7 @@ describe('PaperPage', () => {
     expect(submit(w).text()).toBe('继续')
     expect(submit(w).attributes('disabled')).toBeDefined()
     expect((submit(w).element as HTMLElement).style.background).toBe(DISABLED)
-    await w.findAll('[data-testid="grid-cell"]')[0].trigger('click')
+    await w.findAll('[data-testid="grid-cell"]')[0]!.trigger('click')
     expect(submit(w).attributes('disabled')).toBeDefined()
   })
 
@@ -122,7 +124,7 @@ describe('PaperPage', () => {
     { mode: 'review', poetryId: -1, text: '完成了《静夜思》复习' },
   ])('shows the $mode finish face after "完成"', async ({ poetryId, text }) => {
     const w = await open([single], poetryId)
-    await w.findAll('[data-testid="option-row"]')[1].trigger('click')
+    await w.findAll('[data-testid="option-row"]')[1]!.trigger('click')
     await submit(w).trigger('click')
     expect(w.get('[data-testid="feedback"]').text()).toBe('正确！太棒了')
     expect((w.get('[data-testid="feedback"]').element as HTMLElement).style.color).toBe(ACCENT)

@@ -25,7 +25,17 @@ function paperResult(paper: Json | undefined): Result<RecitePaperEntity> {
   return paper ? Result.success(200, RecitePaperEntity.fromJson(paper)) : new Result(-1, '网络异常')
 }
 
+/** The engine's timers fire at once, unless a test holds them to fire later. */
+const timers = {
+  held: undefined as (() => void)[] | undefined,
+  setTimeout(callback: () => void): void {
+    if (timers.held) timers.held.push(callback)
+    else callback()
+  },
+}
+
 function setup(opts: { poetryId?: number; paper?: Json; confirm?: boolean | Promise<boolean> } = {}) {
+  timers.held = undefined
   const paper = 'paper' in opts ? opts.paper : { title: '静夜思', questionList: [] }
   const api = {
     recite: vi.fn(async (_id: number) => paperResult(paper)),
@@ -35,7 +45,7 @@ function setup(opts: { poetryId?: number; paper?: Json; confirm?: boolean | Prom
   }
   const nav: Navigator = { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() }
   const dialog = vi.fn(async (_options: ConfirmDialogOptions): Promise<ConfirmChoice> => ((await opts.confirm) ? 'confirm' : 'cancel'))
-  const deps: PaperPageDeps = { api: api, nav, dialog, shareCard: { name: 'ShareRecitePage' } }
+  const deps: PaperPageDeps = { api: api, nav, dialog, shareCard: { name: 'ShareRecitePage' }, timers }
   const state = new PaperPageState(deps, opts.poetryId ?? 7)
   return { state, api, nav, dialog }
 }
@@ -55,6 +65,21 @@ function tap(state: PaperPageState, taps: Tap[]): void {
     else state.pickOption(index)
   }
 }
+
+describe('moving on after a check', () => {
+  it('ignores a second tap within the feedback\'s first moment, then moves on', async () => {
+    const { state } = await loaded([single(['甲', '乙'], ['乙']), single(['丙', '丁'], ['丁'])])
+    state.selectOption(0)
+    timers.held = []
+    state._getSubmitListener()!()
+    state._getSubmitListener()!()
+    expect([state.currentIndex, state.answerStage, state.feedbackText, state.feedbackSettling]).toEqual([0, AnswerStage.Checked, '正确答案: 乙', true])
+    for (const fire of timers.held.splice(0)) fire()
+    expect(state.feedbackSettling).toBe(false)
+    state._getSubmitListener()!()
+    expect([state.currentIndex, state.answerStage]).toEqual([1, AnswerStage.Answering])
+  })
+})
 
 describe('loading the paper', () => {
   it.each([
@@ -386,5 +411,37 @@ describe('leaving and sharing', () => {
     const { state, nav } = await loaded([single(['甲'], ['甲'])], { title: '春晓' })
     state.openShare()
     expect(nav.push).toHaveBeenCalledWith({ component: { name: 'ShareRecitePage' }, props: { title: '春晓' }, transparent: true })
+  })
+})
+
+describe('the pinyin hint of a fill-in question', () => {
+  const hinted = (id: number) => fillIn(['床前明X光', '疑是地X霜'], ['月', '上', '日', '下'], ['月', '上'], { id, pinyin: ['chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng'] })
+
+  it('is offered, never shown by itself; shown, it is reported once as a hint and stays for that question only', async () => {
+    const { state, api } = await loaded([hinted(21), hinted(22)])
+    expect([state.canShowHint, state.hintShown, state.hintLine(0)]).toEqual([true, false, ''])
+    state.showHint()
+    state.showHint()
+    expect([state.canShowHint, state.hintLine(0), state.hintLine(1)]).toEqual([false, 'chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng'])
+    expect(api.recordError.mock.calls).toEqual([[21, true]])
+    // A wrong check after the hint is reported as well; the server counts both.
+    tap(state, [['pick', 1], ['pick', 0]])
+    state.resetAnswer()
+    expect(state.hintShown).toBe(true)
+    tap(state, [['pick', 0], ['pick', 1]])
+    state._getSubmitListener()!()
+    expect(state.canShowHint).toBe(false)
+    state._getSubmitListener()!()
+    expect([state.currentIndex, state.hintShown, state.canShowHint]).toEqual([1, false, true])
+  })
+
+  it.each([
+    ['a fill-in question without pinyin', fillIn(['床前明X光'], ['月', '日'], ['月'])],
+    ['another kind of question', single(['甲', '乙'], ['乙'], { pinyin: ['jiǎ'] })],
+  ])('is not offered for %s', async (_name, question) => {
+    const { state, api } = await loaded([question])
+    state.showHint()
+    expect([state.canShowHint, state.hintShown]).toEqual([false, false])
+    expect(api.recordError).not.toHaveBeenCalled()
   })
 })

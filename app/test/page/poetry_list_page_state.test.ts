@@ -48,13 +48,13 @@ describe('PoetryListPageState paging', () => {
     const { state, server } = list({ type: 'favorite' })
     expect([state.listLoading, state.emptyText]).toEqual([true, '搜索中...'])
     await server.last().reply(200, page(rows(0, 15), 1, 2))
-    expect(state.rows).toHaveLength(15)
-    state.loadingMore = true // set by the list when it asks for more
+    expect(state.list.rows).toHaveLength(15)
+    state.list.loadingMore = true // set by the list when it asks for more
     state._loadMoreData()
     expect(server.log[1]).toBe('getMyFavorite(2, 15)')
     await server.last().reply(200, page(rows(15, 5), 2, 2))
-    expect(state.rows.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, k) => k))
-    expect([state.page, state.loadingMore, state.finished]).toEqual([2, false, true])
+    expect(state.list.rows.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, k) => k))
+    expect([state.list.page, state.list.loadingMore, state.list.finished]).toEqual([2, false, true])
   })
 
   it('one page: the empty page 2 is reported as success and changes nothing', async () => {
@@ -63,7 +63,7 @@ describe('PoetryListPageState paging', () => {
     state._loadMoreData()
     expect(server.log[1]).toBe('getMyFavorite(2, 15)')
     await server.last().reply(200, page([], 2, 1))
-    expect([state.rows.length, state.page, state.finished]).toEqual([4, 2, false])
+    expect([state.list.rows.length, state.list.page, state.list.finished]).toEqual([4, 2, false])
   })
 
   it('a failed load appends nothing, keeps the counter and reports success', async () => {
@@ -71,7 +71,7 @@ describe('PoetryListPageState paging', () => {
     await server.last().reply(200, page(rows(0, 15), 1, 3))
     state._loadMoreData()
     await server.last().fail()
-    expect([state.rows.length, state.page, state.finished, state.listLoading]).toEqual([15, 1, false, false])
+    expect([state.list.rows.length, state.list.page, state.list.finished, state.listLoading]).toEqual([15, 1, false, false])
     state._loadMoreData()
     expect(server.log[2]).toBe('getAuthorPoetry(2, 15, 3)')
   })
@@ -81,11 +81,11 @@ describe('PoetryListPageState paging', () => {
     await server.last().reply(200, page(rows(0, 15), 1, 2))
     state._loadMoreData()
     await server.last().reply(200, page(rows(15, 5), 2, 2))
-    state.refreshing = true
+    state.list.refreshing = true
     state._refreshData()
-    expect([state.page, state.listLoading]).toEqual([1, true])
+    expect([state.list.page, state.listLoading]).toEqual([1, true])
     await server.last().reply(200, page(rows(100, 15), 1, 2))
-    expect([state.rows[0].id, state.rows.length, state.refreshing, state.finished]).toEqual([100, 15, false, false])
+    expect([state.list.rows[0]!.id, state.list.rows.length, state.list.refreshing, state.list.finished]).toEqual([100, 15, false, false])
   })
 
   it('a failed refresh empties the rows and says "暂无数据"', async () => {
@@ -93,24 +93,37 @@ describe('PoetryListPageState paging', () => {
     await server.last().reply(200, page(rows(0, 3), 1, 1))
     state._refreshData()
     await server.last().fail()
-    expect([state.rows.length, state.emptyText]).toEqual([0, '暂无数据'])
+    expect([state.list.rows.length, state.emptyText]).toEqual([0, '暂无数据'])
+  })
+
+  it.each<[string, Partial<PoetryListParams>, string]>([
+    ['a search too long shows the server\'s words', { type: 'search', searchKey: '床前明月光'.repeat(20) }, '搜索内容过长'],
+    ['an empty search still says "暂无数据"', { type: 'search', searchKey: ' ' }, '暂无数据'],
+  ])('%s', async (_name, params, text) => {
+    const { state, server } = list(params)
+    await server.last().refuse(400, '搜索内容过长')
+    expect([state.list.rows.length, state.emptyText]).toEqual([0, text])
+    state.searchField = '月'
+    state.submitSearch()
+    await server.last().reply(200, page([], 1, 0))
+    expect(state.emptyText).toBe('暂无数据')
   })
 
   it('applies refresh and load replies in the order they arrive', async () => {
     const { state, server } = list({ type: 'favorite' })
-    await server.calls[0].reply(200, page(rows(0, 15), 1, 3))
+    await server.calls[0]!.reply(200, page(rows(0, 15), 1, 3))
     state._loadMoreData()
     state._refreshData()
-    await server.calls[2].reply(200, page(rows(50, 15), 1, 3))
-    await server.calls[1].reply(200, page(rows(15, 15), 2, 3))
-    expect(state.rows.map((r) => r.id)).toEqual([...rows(50, 15), ...rows(15, 15)].map((r) => r.id))
+    await server.calls[2]!.reply(200, page(rows(50, 15), 1, 3))
+    await server.calls[1]!.reply(200, page(rows(15, 15), 2, 3))
+    expect(state.list.rows.map((r) => r.id)).toEqual([...rows(50, 15), ...rows(15, 15)].map((r) => r.id))
   })
 
   it('drops replies after dispose', async () => {
     const { state, server } = list({ type: 'favorite' })
     state.dispose()
     await server.last().reply(200, page(rows(0, 3), 1, 1))
-    expect([state.rows.length, state.listLoading]).toEqual([0, true])
+    expect([state.list.rows.length, state.listLoading]).toEqual([0, true])
   })
 })
 
@@ -125,13 +138,13 @@ describe('PoetryListPageState search and rows', () => {
     await server.last().reply(200, page(rows(0, 2), 1, 1))
     state.searchField = ''
     state.submitSearch()
-    expect(state.rows).toHaveLength(2)
+    expect(state.list.rows).toHaveLength(2)
     expect(server.log.slice(1)).toEqual(['search(1, 15, "月")', 'search(1, 15, "")'])
   })
 
   it('a row opens its poem', () => {
     const { state, nav } = list({ type: 'favorite' })
-    state.openRow(rows(42, 1)[0])
+    state.openRow(rows(42, 1)[0]!)
     expect(nav.visits).toEqual([{ path: 'app://detail/42' }])
   })
 

@@ -64,7 +64,7 @@ describe('RecitePageState', () => {
 
   it('"继续背诵" opens that poem even when nothing can be reviewed', async () => {
     const { state, nav } = await started({ poetryCount: 0, latest: [poem(5, '静夜思'), poem(9, '春晓')] })
-    state.continueRecite(state.latest[1])
+    state.continueRecite(state.latest[1]!)
     expect(nav.navigateTo).toHaveBeenCalledWith('app://paper/9')
   })
 

@@ -28,7 +28,7 @@ describe('SearchPageState dynasties and authors', () => {
     const { state, server } = await tab()
     expect(server.log).toEqual(['getDynastyList()', 'getAuthorList(1, 30, 5, 0)'])
     await server.last().reply(200, page(authors(0, 30), 1, 2))
-    expect([state.selected, state.authors.length]).toEqual([0, 30])
+    expect([state.selected, state.list.rows.length]).toEqual([0, 30])
   })
 
   it('45 authors: page 2 appends 15 and reports no more', async () => {
@@ -37,7 +37,7 @@ describe('SearchPageState dynasties and authors', () => {
     state._loadMoreData()
     expect(server.log[2]).toBe('getAuthorList(2, 30, 5, 0)')
     await server.last().reply(200, page(authors(30, 15), 2, 2))
-    expect([state.authors.length, state.page, state.finished]).toEqual([45, 2, true])
+    expect([state.list.rows.length, state.list.page, state.list.finished]).toEqual([45, 2, true])
   })
 
   it('another dynasty replaces the grid and starts the counter again', async () => {
@@ -46,10 +46,10 @@ describe('SearchPageState dynasties and authors', () => {
     state._loadMoreData()
     await server.last().reply(200, page(authors(30, 15), 2, 2))
     state.selectDynasty(1)
-    expect([state.page, server.log.at(-1)]).toEqual([1, 'getAuthorList(1, 30, 6, 0)'])
+    expect([state.list.page, server.log.at(-1)]).toEqual([1, 'getAuthorList(1, 30, 6, 0)'])
     await server.last().reply(200, page(authors(100, 3), 1, 1))
-    expect(state.authors.map((a) => a.id)).toEqual([100, 101, 102])
-    expect(state.finished).toBe(false)
+    expect(state.list.rows.map((a) => a.id)).toEqual([100, 101, 102])
+    expect(state.list.finished).toBe(false)
     state.selectDynasty(1)
     expect(server.log.at(-1)).toBe('getAuthorList(1, 30, 6, 0)')
   })
@@ -58,9 +58,9 @@ describe('SearchPageState dynasties and authors', () => {
     const { state, server } = await tab()
     state.selectDynasty(1)
     const [first, second] = [server.calls[1], server.calls[2]]
-    await second.reply(200, page(authors(100, 2), 1, 1))
-    await first.reply(200, page(authors(0, 30), 1, 2))
-    expect([state.selected, state.authors[0].id, state.authors.length]).toEqual([1, 0, 30])
+    await second!.reply(200, page(authors(100, 2), 1, 1))
+    await first!.reply(200, page(authors(0, 30), 1, 2))
+    expect([state.selected, state.list.rows[0]!.id, state.list.rows.length]).toEqual([1, 0, 30])
   })
 
   it('a failed dynasty request leaves everything empty and sends no author request', async () => {
@@ -71,9 +71,9 @@ describe('SearchPageState dynasties and authors', () => {
     })
     state.start()
     await server.last().fail()
-    state.refreshing = true
+    state.list.refreshing = true
     state._refreshData()
-    expect([state.dynasties, state.authors, state.refreshing, server.calls.length]).toEqual([[], [], false, 1])
+    expect([state.dynasties, state.list.rows, state.list.refreshing, server.calls.length]).toEqual([[], [], false, 1])
   })
 
   it('a failed refresh empties the grid; a failed load appends nothing and reports success', async () => {
@@ -81,10 +81,10 @@ describe('SearchPageState dynasties and authors', () => {
     await server.last().reply(200, page(authors(0, 30), 1, 2))
     state._loadMoreData()
     await server.last().fail()
-    expect([state.authors.length, state.page, state.finished]).toEqual([30, 1, false])
+    expect([state.list.rows.length, state.list.page, state.list.finished]).toEqual([30, 1, false])
     state._refreshData()
     await server.last().fail()
-    expect(state.authors).toEqual([])
+    expect(state.list.rows).toEqual([])
   })
 })
 

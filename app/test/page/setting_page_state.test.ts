@@ -41,7 +41,7 @@ describe('SettingPageState', () => {
   it('logout asks, then signs out silently; a second tap asks to sign in', async () => {
     const { state, user, dialogs, toast } = setup(true)
     await state.logout()
-    expect(dialogs[0].request).toMatchObject({ message: '您确定要退出登录吗?', cancelText: '取消', confirmText: '确定' })
+    expect(dialogs[0]!.request).toMatchObject({ message: '您确定要退出登录吗?', cancelText: '取消', confirmText: '确定' })
     expect(user.logout).toHaveBeenCalledTimes(1)
     expect(state.isLogin).toBe(false)
     expect(toast.showMsg).not.toHaveBeenCalled()
@@ -62,11 +62,11 @@ describe('SettingPageState', () => {
     const { state, user, dialogs, toast, deleteReply } = setup(true)
     const done = state.deleteAccount()
     await settle()
-    expect(dialogs[0].request).toMatchObject({ message: '您的帐号一旦被注销成功将不可恢复', cancelText: '取消', confirmText: '注销' })
-    expect(dialogs[0].closed).toBe(false)
+    expect(dialogs[0]!.request).toMatchObject({ message: '您的帐号一旦被注销成功将不可恢复', cancelText: '取消', confirmText: '注销' })
+    expect(dialogs[0]!.closed).toBe(false)
     deleteReply.resolve(reply(200))
     await done
-    expect(dialogs[0].closed).toBe(true)
+    expect(dialogs[0]!.closed).toBe(true)
     expect(user.logout).toHaveBeenCalledTimes(1)
     expect(state.isLogin).toBe(false)
     expect(toast.showMsg).toHaveBeenCalledWith('注销成功')

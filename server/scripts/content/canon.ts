@@ -101,7 +101,7 @@ export function matchCanon<T extends Candidate>(poem: CanonPoem, byAuthor: T[], 
 export const isExcerpt = (title: string) => title.includes('（节选）')
 
 /** Glyph variants, not readings: a difference made only of these is no note for a learner. */
-const glyphVariants = new Map(Object.entries({ 穉: '稚', 疎: '疏', 聴: '听', 篴: '笛', 馀: '余', 沈: '沉', 著: '着', 薰: '熏', 瓈: '璃', 攜: '携', 徧: '遍', 閒: '闲', 菸: '烟' }))
+const glyphVariants = new Map(Object.entries({ 穉: '稚', 疎: '疏', 聴: '听', 篴: '笛', 馀: '余', 沈: '沉', 著: '着', 薰: '熏', 瓈: '璃', 攜: '携', 徧: '遍', 閒: '闲', 菸: '烟', 邨: '村', 帬: '裙' }))
 const sameGlyph = (a: string, b: string) => a === b || glyphVariants.get(a) === b || glyphVariants.get(b) === a
 
 /** Sentences of a text with the hanzi positions they span. */
@@ -129,21 +129,35 @@ export function editionNotes(canonLines: string[], packageLines: string[], glyph
   const lcs: Uint16Array[] = Array.from({ length: a.length + 1 }, () => new Uint16Array(b.length + 1))
   for (let i = a.length - 1; i >= 0; i--) for (let j = b.length - 1; j >= 0; j--) lcs[i][j] = sameGlyph(a[i], b[j]) ? lcs[i + 1][j + 1] + 1 : Math.max(lcs[i + 1][j], lcs[i][j + 1])
   const theirs: string[] = Array.from({ length: a.length + 1 }, () => '')
+  // Between two matches, the package's characters take the places of the textbook's in order (a
+  // replacement stays where it replaces); more of them than places go with the last place.
+  let deleted: number[] = []
+  let inserted: string[] = []
+  const closeGap = (before: number) => {
+    inserted.forEach((c, k) => {
+      const at = deleted.length > 0 ? deleted[Math.min(k, deleted.length - 1)] : Math.max(0, before)
+      theirs[at] += c
+    })
+    deleted = []
+    inserted = []
+  }
   let i = 0
   let j = 0
   while (i < a.length || j < b.length) {
     if (i < a.length && j < b.length && sameGlyph(a[i], b[j])) {
+      closeGap(i - 1)
       theirs[i] += glyphs ? b[j] : a[i]
       i++
       j++
     } else if (i < a.length && (j === b.length || lcs[i + 1][j] >= lcs[i][j + 1])) {
-      // The textbook's character first, so a replacement stays in the sentence it replaces in.
+      deleted.push(i)
       i++
     } else {
-      theirs[Math.max(0, i - 1)] += b[j]
+      inserted.push(b[j])
       j++
     }
   }
+  closeGap(a.length - 1)
   const out: string[] = []
   for (const s of sentenceSpans(canonLines)) {
     const other = theirs.slice(s.start, s.end).join('')

@@ -92,7 +92,8 @@ const numeral = '[一二三四五六七八九十百〇零]+'
 const keptSuffix = new RegExp(`^(其${numeral}|节选)$`)
 
 export function cleanTitle(raw: string): string {
-  let t = simplify(raw).replace(/[・‧•]/g, '·').replace(/〖[^〗]*〗/g, '')
+  // ○ stands for the numeral 〇 in the source's numbering (其二○ is the twentieth).
+  let t = simplify(raw).replace(/[・‧•]/g, '·').replace(/〖[^〗]*〗/g, '').replace(/○/g, '〇')
   // Kept suffixes wait behind 〔〕 while stray brackets go.
   t = t.replace(/[（(]([^（()）]*)[）)]/g, (whole, inner: string) => (keptSuffix.test(inner.trim()) ? `〔${inner.trim()}〕` : ''))
   t = t.replace(/\[([^\]]*)\]/g, '$1').replace(/[（()）]/g, ' ').replace(/〔/g, '（').replace(/〕/g, '）')

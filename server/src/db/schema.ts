@@ -1,4 +1,16 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type {
+  RecitePaperTable,
+  ReciteQuestionTable,
+  ReviewItemTable,
+  ReciteProgressTable,
+  PracticeDayTable,
+  ReviewCardTable,
+  ReciteLogTable,
+  StoredObjectTable,
+  ReadingTable,
+  PoetryPinyinTable,
+} from './study_schema.js'
 
 // Times are epoch milliseconds (bigint on PostgreSQL, read back as numbers).
 
@@ -110,6 +122,7 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** Every table of the app, both dialects. */
 export interface Database {
   dynasty: DynastyTable
   author: AuthorTable
@@ -123,6 +136,16 @@ export interface Database {
   rate_limit: RateLimitTable
   favorite: FavoriteTable
   feedback: FeedbackTable
+    recite_paper: RecitePaperTable
+    recite_question: ReciteQuestionTable
+    review_item: ReviewItemTable
+    recite_progress: ReciteProgressTable
+    practice_day: PracticeDayTable
+    review_card: ReviewCardTable
+    recite_log: ReciteLogTable
+    stored_object: StoredObjectTable
+    reading: ReadingTable
+    poetry_pinyin: PoetryPinyinTable
 }
 
 export type DynastyRow = Selectable<DynastyTable>

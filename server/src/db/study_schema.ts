@@ -102,21 +102,6 @@ export interface PoetryPinyinTable {
   author_initials: string
 }
 
-declare module './schema.js' {
-  interface Database {
-    recite_paper: RecitePaperTable
-    recite_question: ReciteQuestionTable
-    review_item: ReviewItemTable
-    recite_progress: ReciteProgressTable
-    practice_day: PracticeDayTable
-    review_card: ReviewCardTable
-    recite_log: ReciteLogTable
-    stored_object: StoredObjectTable
-    reading: ReadingTable
-    poetry_pinyin: PoetryPinyinTable
-  }
-}
-
 export type RecitePaperRow = Selectable<RecitePaperTable>
 export type ReciteQuestionRow = Selectable<ReciteQuestionTable>
 export type ReciteProgressRow = Selectable<ReciteProgressTable>

@@ -68,14 +68,30 @@ export function readingScript(poem: { title: string; dynasty: string; author: st
 }
 
 /**
+ * Tone digits as a phrase is spoken: 一 and 不 change tone before another syllable (不见 bu2 jian4,
+ * 一骑 yi2 ji4, 一层 yi4 ceng2), as they are read aloud; the text's pinyin keeps their own tones.
+ */
+export function spokenSyllables(phrase: Phrase): string[] {
+  const spoken = Array.from(phrase.text)
+    .map((ch, i) => ({ ch, syllable: phrase.readings[i] ?? '' }))
+    .filter((s) => s.syllable !== '')
+    .map((s) => ({ ch: s.ch, numbered: numberedSyllable(s.syllable) }))
+  return spoken.map(({ ch, numbered }, i) => {
+    const next = spoken[i + 1]?.numbered.slice(-1)
+    if (next === undefined || next === '5') return numbered
+    if (ch === '不' && numbered === 'bu4' && next === '4') return 'bu2'
+    if (ch === '一' && numbered === 'yi1') return next === '4' ? 'yi2' : 'yi4'
+    return numbered
+  })
+}
+
+/**
  * The script as espeak-ng's pinyin voice reads it: SSML with syllables and tone digits
  * ("chuang2 qian2"), breaks between phrases. Syllables are letters and digits only, so nothing
  * of a poem can become markup.
  */
 export function pinyinSsml(script: ReadingScript): string {
-  const body = script.phrases
-    .map((p) => `${p.readings.filter((r) => r !== '').map(numberedSyllable).join(' ')}<break time="${p.pauseAfterMs}ms"/>`)
-    .join('\n')
+  const body = script.phrases.map((p) => `${spokenSyllables(p).join(' ')}<break time="${p.pauseAfterMs}ms"/>`).join('\n')
   return `<speak>\n${body}\n</speak>\n`
 }
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import '../db/study_schema.js'
 import { AppError, errors } from '../errors.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
 import { hit, hour } from '../rate_limit.js'

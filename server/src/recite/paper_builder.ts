@@ -46,13 +46,26 @@ export function seededRandom(seed: number): Random {
 const HAN = /\p{Script=Han}/u
 const CLAUSE_BREAK = /[，。！？；：、,.!?;:·…—\s“”‘’「」『』《》〈〉"']+/u
 const OPTION_COUNT = 4
+const ORDERING_MIN = 3
 const ORDERING_MAX = 4
 const FILL_LINES_MAX = 4
 const GRID_ROW = 6
 const GRID_CELLS = 12
 
-// Used only when the pool is too small to give enough distinct distractors.
-const FALLBACK_AUTHORS = ['李白', '杜甫', '白居易', '王维', '孟浩然', '苏轼', '李清照', '辛弃疾', '陆游', '王昌龄']
+// Well-known poets of each era, used when the pool holds too few of the poem's own era.
+export const ERA_AUTHORS: Readonly<Record<string, readonly string[]>> = {
+  先秦: ['屈原', '宋玉', '荀子', '庄子'],
+  汉: ['刘邦', '项羽', '司马相如', '班固', '张衡', '蔡琰', '曹操', '刘彻'],
+  魏晋: ['曹植', '曹丕', '阮籍', '嵇康', '陆机', '左思', '陶渊明', '王羲之'],
+  南北朝: ['谢灵运', '鲍照', '谢朓', '庾信', '沈约', '江淹', '何逊', '阴铿'],
+  隋: ['杨广', '卢思道', '薛道衡', '杨素', '孔绍安', '王胄'],
+  唐: ['李白', '杜甫', '白居易', '王维', '孟浩然', '王昌龄', '李商隐', '杜牧', '刘禹锡', '韩愈', '柳宗元', '岑参', '王之涣', '贺知章'],
+  五代: ['李煜', '冯延巳', '韦庄', '温庭筠', '李璟', '孙光宪', '欧阳炯', '鹿虔扆'],
+  宋: ['苏轼', '李清照', '辛弃疾', '陆游', '王安石', '欧阳修', '杨万里', '范仲淹', '柳永', '晏殊', '黄庭坚', '秦观'],
+  元: ['马致远', '关汉卿', '白朴', '张养浩', '王冕', '元好问', '萨都剌', '张可久'],
+  明: ['于谦', '杨慎', '唐寅', '高启', '王守仁', '戚继光', '文徵明', '袁宏道'],
+  清: ['龚自珍', '郑燮', '纳兰性德', '袁枚', '赵翼', '查慎行', '顾炎武', '黄景仁'],
+}
 const FALLBACK_CHARS = '山水风月花云天日春秋江人明夜雨雪心千万里长高归来去见不有无一中上下远'
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
@@ -107,6 +120,22 @@ function distinctFrom(candidates: string[], exclude: Set<string>, count: number,
   return out
 }
 
+const lengthOf = (text: string) => [...text].length
+
+/**
+ * When the answer is the one option of its length, its length gives it away. Then one distractor
+ * is swapped for a candidate of yet another length, so that no length stands alone.
+ */
+function unmaskLength(answer: string, distractors: string[], candidates: string[], random: Random): string[] {
+  const lengths = new Set(distractors.map(lengthOf))
+  if (distractors.length < 2 || lengths.size !== 1 || lengths.has(lengthOf(answer))) return distractors
+  const shared = lengthOf(distractors[0])
+  const taken = new Set([answer, ...distractors])
+  const other = shuffle(candidates, random).find((c) => !taken.has(c) && lengthOf(c) !== shared)
+  return other === undefined ? distractors : [...distractors.slice(0, -1), other]
+}
+
+/** Distractors come from the sources in order: put those of the answer's length first. */
 function singleChoice(
   poetryId: number,
   type: QuestionType,
@@ -116,13 +145,14 @@ function singleChoice(
   random: Random,
 ): BuiltQuestion | null {
   const exclude = new Set([answer])
-  const distractors: string[] = []
+  let distractors: string[] = []
   for (const source of distractorSources) {
     const more = distinctFrom(source, exclude, OPTION_COUNT - 1 - distractors.length, random)
     for (const m of more) exclude.add(m)
     distractors.push(...more)
   }
   if (distractors.length === 0) return null
+  distractors = unmaskLength(answer, distractors, distractorSources.flat(), random)
   return {
     poetryId,
     type,
@@ -135,8 +165,16 @@ function singleChoice(
 
 interface PoolText {
   clauses: string[]
+  /** Clean names of other authors of the poem's own era. */
   authors: string[]
   chars: string[]
+}
+
+const ANONYMOUS = new Set(['', '佚名', '无名氏', '不详'])
+
+/** A name fit to be offered: two to four Han characters, not a stand-in such as 佚名 or 李氏. */
+export function isCleanAuthorName(name: string): boolean {
+  return /^\p{Script=Han}{2,4}$/u.test(name) && !ANONYMOUS.has(name) && !/某|氏$|不详|无名/u.test(name)
 }
 
 function poolText(poem: PoemForPaper, pool: PoemForPaper[]): PoolText {
@@ -144,7 +182,7 @@ function poolText(poem: PoemForPaper, pool: PoemForPaper[]): PoolText {
   const clauses = others.flatMap((p) => poemClauses(p.lines))
   return {
     clauses,
-    authors: others.map((p) => p.author).filter((a) => a && a !== poem.author),
+    authors: others.filter((p) => p.dynasty === poem.dynasty && p.author !== poem.author && isCleanAuthorName(p.author)).map((p) => p.author),
     chars: clauses.flatMap(hanChars),
   }
 }
@@ -179,36 +217,63 @@ function lineQuestion(
   )
 }
 
-const ANONYMOUS = new Set(['', '佚名', '无名氏', '不详'])
 const FALLBACK_DYNASTIES = ['先秦', '汉', '魏晋', '南北朝', '隋', '唐', '五代', '宋', '元', '明', '清']
 
-/** Who wrote it; for an anonymous poem, when it was written. */
+/** Who wrote it, among poets of the same era; for an anonymous poem (or an unclear name), when it was written. */
 function authorQuestion(poem: PoemForPaper, pool: PoolText, random: Random): BuiltQuestion | null {
-  if (!ANONYMOUS.has(poem.author)) {
-    const authors = pool.authors.filter((a) => !ANONYMOUS.has(a))
-    return singleChoice(poem.id, QuestionType.Author, `《${poem.title}》的作者是？`, poem.author, [authors, FALLBACK_AUTHORS], random)
+  if (isCleanAuthorName(poem.author)) {
+    const known = (ERA_AUTHORS[poem.dynasty] ?? []).filter((a) => a !== poem.author)
+    const sameLength = (a: string) => lengthOf(a) === lengthOf(poem.author)
+    const sources = [pool.authors.filter(sameLength), known.filter(sameLength), pool.authors, known]
+    const q = singleChoice(poem.id, QuestionType.Author, `《${poem.title}》的作者是？`, poem.author, sources, random)
+    if (q) return q
   }
   if (!poem.dynasty) return null
   return singleChoice(poem.id, QuestionType.Author, `《${poem.title}》是哪个朝代的作品？`, poem.dynasty, [FALLBACK_DYNASTIES], random)
 }
 
-/** Pieces to put in order: consecutive distinct clauses, or the parts of a lone clause. */
+/** A clause cut in two at its middle (the caesura of a five- or seven-character line falls after 2 or 4). */
+function halves(clause: string): string[] {
+  const chars = hanChars(clause)
+  if (chars.length < 2) return [chars.join('')]
+  const cut = Math.floor(chars.length / 2)
+  return [chars.slice(0, cut).join(''), chars.slice(cut).join('')]
+}
+
+/** `text` cut into `parts` pieces of near-equal length, in order. */
+function chop(text: string[], parts: number): string[] {
+  const step = Math.ceil(text.length / parts)
+  const pieces: string[] = []
+  for (let i = 0; i < text.length; i += step) pieces.push(text.slice(i, i + step).join(''))
+  return pieces
+}
+
+const distinctPieces = (pieces: string[]) => pieces.length >= ORDERING_MIN && new Set(pieces).size === pieces.length
+
+/**
+ * At least three pieces to put in order: consecutive distinct clauses; else two clauses cut at
+ * their middles; else the parts of a lone clause. Two pieces would be a coin toss.
+ */
 function orderingPieces(clauses: string[], random: Random): string[] | null {
   const windows: string[][] = []
   const size = Math.min(ORDERING_MAX, clauses.length)
-  for (let len = size; len >= 2 && windows.length === 0; len--) {
+  for (let len = size; len >= ORDERING_MIN && windows.length === 0; len--) {
     for (let i = 0; i + len <= clauses.length; i++) {
       const w = clauses.slice(i, i + len)
       if (new Set(w).size === w.length) windows.push(w)
     }
   }
   if (windows.length > 0) return pick(windows, random)
+  const halved: string[][] = []
+  for (let i = 0; i + 2 <= clauses.length; i++) {
+    const pieces = clauses.slice(i, i + 2).flatMap(halves)
+    if (distinctPieces(pieces)) halved.push(pieces)
+  }
+  if (halved.length > 0) return pick(halved, random)
   const lone = hanChars(clauses[0] ?? '')
-  for (let parts = Math.min(ORDERING_MAX, lone.length); parts >= 2; parts--) {
-    const step = Math.ceil(lone.length / parts)
-    const pieces: string[] = []
-    for (let i = 0; i < lone.length; i += step) pieces.push(lone.slice(i, i + step).join(''))
-    if (pieces.length >= 2 && new Set(pieces).size === pieces.length) return pieces
+  for (let parts = Math.min(ORDERING_MAX, lone.length); parts >= ORDERING_MIN; parts--) {
+    const pieces = chop(lone, parts)
+    if (distinctPieces(pieces)) return pieces
   }
   return null
 }

@@ -61,9 +61,13 @@ export function review(card: CardState | null, grade: ReviewGrade, now: Date): C
   return fromCard(scheduler.next(base, now, GRADES[grade]).card)
 }
 
-/** A finished recitation: flawless is Good, any wrong check makes it Hard. */
-export function gradeForFinish(errorCount: number): ReviewGrade {
-  return errorCount === 0 ? 'good' : 'hard'
+/**
+ * A finished recitation, by its questions whose first check was right: all of them Good, more than
+ * half Hard, half or fewer Again (the poem is not yet known).
+ */
+export function gradeForFinish(rightFirstTime: number, questions: number): ReviewGrade {
+  if (rightFirstTime >= questions) return 'good'
+  return rightFirstTime * 2 > questions ? 'hard' : 'again'
 }
 
 export interface ScheduledPoem {

@@ -1,7 +1,8 @@
 import type { DbOrTrx } from '../db/database.js'
 import { gradeNames } from '../seed/seed_format.js'
-import { offsetOf, type PageQuery, type PoetryListRow } from '../wire.js'
-import { listColumns, type Paged } from './poetry_repo.js'
+import { offsetOf, type PageQuery } from './paging.js'
+import type { PoetryPageRow } from './poetry_rows.js'
+import { rowColumns, type Paged } from './poetry_repo.js'
 
 export interface GradeRow {
   /** 1 一年级 … 12 高三 */
@@ -22,13 +23,13 @@ export async function listGrades(db: DbOrTrx): Promise<GradeRow[]> {
 }
 
 /** A grade's poems in textbook order (first term, then second). */
-export async function listGradePoetry(db: DbOrTrx, grade: number, q: PageQuery): Promise<Paged<PoetryListRow>> {
+export async function listGradePoetry(db: DbOrTrx, grade: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const [rows, count] = await Promise.all([
     db
       .selectFrom('canon_poem')
       .innerJoin('poetry', 'poetry.id', 'canon_poem.poetry_id')
       .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
-      .select(listColumns)
+      .select(rowColumns)
       .where('canon_poem.grade', '=', grade)
       .orderBy('canon_poem.term')
       .orderBy('canon_poem.sort')

@@ -1,6 +1,6 @@
 import type { DbOrTrx } from '../db/database.js'
 import type { AuthorRow, DynastyRow, RecommendRow } from '../db/schema.js'
-import { offsetOf, type PageQuery } from '../wire.js'
+import { offsetOf, type PageQuery } from './paging.js'
 import type { Paged } from './poetry_repo.js'
 
 /** Dynasties that have authors, in historical order. */

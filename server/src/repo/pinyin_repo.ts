@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
 import type { DbOrTrx } from '../db/database.js'
-import '../db/study_schema.js'
 import { classicalReadings, poemPinyin, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
 
 interface PoemText {

@@ -3,9 +3,10 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import { dialectOf, likePattern } from '../db/database.js'
 import { simplifiedQuery } from '../search_query.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
-import { offsetOf, type PageQuery, type PoetryDetailRow, type PoetryListRow } from '../wire.js'
+import { offsetOf, type PageQuery } from './paging.js'
+import type { PoetryDetailRow, PoetryPageRow } from './poetry_rows.js'
 
-/** The columns of a poem list row, with its dynasty's name. */
+/** The columns of a whole poem record, with its dynasty's name. */
 export const listColumns = [
   'poetry.id',
   'poetry.title',
@@ -18,6 +19,25 @@ export const listColumns = [
   'poetry.translate',
   'poetry.background',
   'poetry.comment',
+  'poetry.status',
+  'poetry.created_at',
+  'poetry.updated_at',
+  'dynasty.name as dynasty_name',
+] as const
+
+/**
+ * The columns of a row of a paged poem list: the record without the annotations (notes,
+ * translation, background, appreciation), which a list never shows and which are most of a page's
+ * bytes; the poem's own page reads them.
+ */
+export const rowColumns = [
+  'poetry.id',
+  'poetry.title',
+  'poetry.content',
+  'poetry.dynasty_id',
+  'poetry.author_id',
+  'poetry.author_name',
+  'poetry.label',
   'poetry.status',
   'poetry.created_at',
   'poetry.updated_at',
@@ -44,10 +64,10 @@ export async function poetryExists(db: DbOrTrx, id: number): Promise<boolean> {
   return (await db.selectFrom('poetry').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-export async function listByAuthor(db: DbOrTrx, authorId: number, q: PageQuery): Promise<Paged<PoetryListRow>> {
+export async function listByAuthor(db: DbOrTrx, authorId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const [rows, count] = await Promise.all([
     withDynasty(db)
-      .select(listColumns)
+      .select(rowColumns)
       .where('poetry.author_id', '=', authorId)
       .orderBy('poetry.popularity', 'desc')
       .orderBy('poetry.id')
@@ -75,19 +95,26 @@ export async function indexPoetry(db: DbOrTrx, rows: Array<{ id: number; search_
   await sql`insert into poetry_grams(rowid, grams) values ${sql.join(values)}`.execute(db)
 }
 
-async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryListRow[]> {
+async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryPageRow[]> {
   if (ids.length === 0) return []
-  const rows = await withDynasty(db).select(listColumns).where('poetry.id', 'in', ids).execute()
+  const rows = await withDynasty(db).select(rowColumns).where('poetry.id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.map((id) => byId.get(id)).filter((r): r is PoetryListRow => r !== undefined)
+  return ids.map((id) => byId.get(id)).filter((r): r is PoetryPageRow => r !== undefined)
 }
 
 /**
- * Title, author and text, any substring, typed in simplified or traditional characters. Exact title
+ * Title, author and text, any substring, typed in simplified or traditional characters. The total
+ * is counted up to `countCap`; pages beyond it are empty. Exact title
  * matches come first (other titles of a poem count), then exact author matches, then the rest by rank
  * (the seed numbers poems from the school canon and the famous down to the least popular).
  */
-export async function searchPoetry(db: DbOrTrx, dialect: DialectName, key: string, q: PageQuery): Promise<Paged<PoetryListRow>> {
+export async function searchPoetry(
+  db: DbOrTrx,
+  dialect: DialectName,
+  key: string,
+  q: PageQuery,
+  { countCap = defaultSearchCountCap }: SearchLimits = {},
+): Promise<Paged<PoetryPageRow>> {
   if (isPinyinKey(key)) {
     const found = await searchByPinyin(db, key, q)
     if (found.total > 0) return found
@@ -95,7 +122,18 @@ export async function searchPoetry(db: DbOrTrx, dialect: DialectName, key: strin
   const simplified = simplifiedQuery(key)
   const terms = searchTerms(simplified)
   if (terms.length === 0) return { rows: [], total: 0 }
-  return dialect === 'sqlite' ? searchSqlite(db, simplified.trim(), terms, q) : searchPostgres(db, simplified.trim(), terms, q)
+  const limits = { countCap }
+  return dialect === 'sqlite' ? searchSqlite(db, simplified.trim(), terms, q, limits) : searchPostgres(db, simplified.trim(), terms, q, limits)
+}
+
+export const defaultSearchCountCap = 10_000
+
+export interface SearchLimits {
+  /**
+   * Matches counted at most: a word as common as 不 matches a third of the collection, and counting
+   * them all costs more than the page. The total stops here, and so do the pages.
+   */
+  countCap?: number
 }
 
 /** A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）). */
@@ -111,7 +149,7 @@ function titleIs(dialect: DialectName, whole: string) {
 const titledIds = (dialect: DialectName, whole: string) =>
   sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${whole}`
 
-async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: PageQuery): Promise<Paged<PoetryListRow>> {
+async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: PageQuery, { countCap }: Required<SearchLimits>): Promise<Paged<PoetryPageRow>> {
   // Words are letters and digits only, so quoting them as phrases can never form query syntax.
   const phrase = (words: string[]) => words.map((t) => `"${t}"`).join(' ')
   const short = terms.filter((t) => Array.from(t).length <= 2)
@@ -125,9 +163,11 @@ async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: Page
   const single = terms.length === 1
   const titled = titledIds('sqlite', whole)
   const offset = offsetOf(q)
+  const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${countCap})`.execute(db)
+  const total = Number(counted.rows[0]?.n ?? 0)
+  if (offset >= total) return { rows: [], total }
   // Exact titles (few), then the exact author's poems in id order straight from the name index.
-  const [counted, titledRows, authorCount, authored] = await Promise.all([
-    sql<{ n: number }>`select count(*) as n from (${matches})`.execute(db),
+  const [titledRows, authorCount, authored] = await Promise.all([
     single ? sql<{ id: number }>`select id from (${titled}) order by id limit 1000`.execute(db) : null,
     // Counted from the name index alone; the few poems both titled and written by the key are taken off.
     single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${whole} and id not in (${titled})`.execute(db) : null,
@@ -138,9 +178,8 @@ async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: Page
   const exactIds = [...(titledRows?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
   const exactTotal = (titledRows?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
   const exact = { rows: exactIds.slice(offset, offset + q.size).map((id) => ({ id })) }
-  const total = Number(counted.rows[0]?.n ?? 0)
   const ids = exact.rows.map((r) => r.id)
-  const need = q.size - ids.length
+  const need = Math.min(q.size - ids.length, total - offset - ids.length)
   if (need > 0 && total > exactTotal) {
     const skip = Math.max(0, offset - exactTotal)
     const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${whole})` : sql``
@@ -150,30 +189,31 @@ async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: Page
   return { rows: await rowsInOrder(db, ids), total }
 }
 
-async function searchPostgres(db: DbOrTrx, whole: string, terms: string[], q: PageQuery): Promise<Paged<PoetryListRow>> {
+async function searchPostgres(db: DbOrTrx, whole: string, terms: string[], q: PageQuery, { countCap }: Required<SearchLimits>): Promise<Paged<PoetryPageRow>> {
   const named = sql<boolean>`poetry.id in (${titledIds('postgres', whole)})`
   const rank = sql<number>`case when ${named} then 0 when poetry.author_name = ${whole} then 1 else 2 end`
-  let rows = withDynasty(db).select(listColumns)
-  let count = db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n'))
+  let rows = withDynasty(db).select(rowColumns)
+  let count = db.selectFrom('poetry').select(sql`1`.as('one'))
   // Other titles are part of the searched text, so a poem named by the key always holds it.
   for (const term of terms) {
     rows = rows.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
     count = count.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
   }
-  const [list, n] = await Promise.all([
-    rows.orderBy(rank).orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
-    count.executeTakeFirstOrThrow(),
-  ])
-  return { rows: list, total: Number(n.n) }
+  const offset = offsetOf(q)
+  const n = await db.selectFrom(count.limit(countCap).as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = Number(n.n)
+  if (offset >= total) return { rows: [], total }
+  const list = await rows.orderBy(rank).orderBy('poetry.id').limit(Math.min(q.size, total - offset)).offset(offset).execute()
+  return { rows: list, total }
 }
 
-export async function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryListRow>> {
+export async function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const [rows, count] = await Promise.all([
     db
       .selectFrom('favorite')
       .innerJoin('poetry', 'poetry.id', 'favorite.poetry_id')
       .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
-      .select(listColumns)
+      .select(rowColumns)
       .where('favorite.user_id', '=', userId)
       .orderBy('favorite.created_at', 'desc')
       .orderBy('favorite.poetry_id', 'desc')
@@ -197,9 +237,10 @@ export function pinyinKey(key: string): string {
 
 /**
  * Poems by the pinyin of their title or author, full ("jingyesi", "jing ye si") or initials ("jys").
- * Exact title matches first, then the author's poems, then titles that begin with the key.
+ * Exact title matches first, then the author's poems, then titles that begin with the key; each in the
+ * seed's order, the school canon first.
  */
-export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Promise<Paged<PoetryListRow>> {
+export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const k = pinyinKey(key)
   // Letters only (isPinyinKey), so the key needs no escaping in the pattern.
   const prefix = `${k}%`
@@ -218,7 +259,7 @@ export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Pr
       ]),
     )
   const [ranked, counted] = await Promise.all([
-    base.select('poetry.id').orderBy(rank).orderBy('poetry.popularity', 'desc').orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
+    base.select('poetry.id').orderBy(rank).orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: await rowsInOrder(db, ranked.map((r) => r.id)), total: Number(counted.n) }

@@ -2,8 +2,9 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
-import { offsetOf, type PageQuery, type PoetryListRow } from '../wire.js'
-import { listColumns as poetryListColumns, type Paged } from './poetry_repo.js'
+import { offsetOf, type PageQuery } from './paging.js'
+import type { PoetryListRow, PoetryPageRow } from './poetry_rows.js'
+import { listColumns as poetryListColumns, rowColumns as poetryRowColumns, type Paged } from './poetry_repo.js'
 
 
 export interface NewPaper {
@@ -91,19 +92,27 @@ export async function latestRecitePaper(db: DbOrTrx, userId: number, poetryId: n
     .executeTakeFirst()
 }
 
+export async function paperQuestions(db: DbOrTrx, paperId: number): Promise<ReciteQuestionRow[]> {
+  return db.selectFrom('recite_question').selectAll().where('paper_id', '=', paperId).orderBy('position').execute()
+}
+
 /** Sets settled_at once; true only for the call that did it. */
 export async function settlePaper(db: DbOrTrx, paperId: number, now: number): Promise<boolean> {
   const result = await db.updateTable('recite_paper').set({ settled_at: now }).where('id', '=', paperId).where('settled_at', 'is', null).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
 
-export async function paperErrorCount(db: DbOrTrx, paperId: number): Promise<number> {
+/** The paper's questions, and those with no wrong check reported (right at the first check). */
+export async function paperFirstChecks(db: DbOrTrx, paperId: number): Promise<{ questions: number; right: number }> {
   const row = await db
     .selectFrom('recite_question')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('error_count'), eb.lit(0)).as('n'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('questions'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('error_count', '=', 0).then(1).else(0).end()), eb.lit(0)).as('right'),
+    ])
     .where('paper_id', '=', paperId)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return { questions: Number(row.questions), right: Number(row.right) }
 }
 
 export async function openReviewPapers(db: DbOrTrx, userId: number): Promise<RecitePaperRow[]> {
@@ -179,11 +188,11 @@ export async function latestPractised(db: DbOrTrx, userId: number, limit: number
 }
 
 /** Recited (finished at least once) or still reciting (started, never finished), last practised first. */
-export async function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q: PageQuery): Promise<Paged<PoetryListRow>> {
+export async function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const op = finished ? 'is not' : 'is'
   const [rows, count] = await Promise.all([
     progressPoems(db, userId)
-      .select(poetryListColumns)
+      .select(poetryRowColumns)
       .where('recite_progress.finished_at', op, null)
       .orderBy('recite_progress.practised_at', 'desc')
       .orderBy('poetry.id', 'desc')
@@ -217,8 +226,16 @@ export async function saveCard(db: DbOrTrx, userId: number, poetryId: number, ca
     .execute()
 }
 
-export async function userCards(db: DbOrTrx, userId: number): Promise<Array<{ poetryId: number; due: string }>> {
-  const rows = await db.selectFrom('review_card').select(['poetry_id', 'due_at']).where('user_id', '=', userId).execute()
+/** The user's `limit` cards due soonest (ties by poem), straight from the due-date index. */
+export async function soonestCards(db: DbOrTrx, userId: number, limit: number): Promise<Array<{ poetryId: number; due: string }>> {
+  const rows = await db
+    .selectFrom('review_card')
+    .select(['poetry_id', 'due_at'])
+    .where('user_id', '=', userId)
+    .orderBy('due_at')
+    .orderBy('poetry_id')
+    .limit(limit)
+    .execute()
   return rows.map((r) => ({ poetryId: r.poetry_id, due: new Date(Number(r.due_at)).toISOString() }))
 }
 
@@ -227,7 +244,8 @@ export interface LogEntry {
   poetryId: number
   paperId: number | null
   questionId: number | null
-  event: 'error' | 'finish' | 'recalled'
+  /** 'hint': the learner showed a fill-in line's pinyin, which counts as a wrong check. */
+  event: 'error' | 'hint' | 'finish' | 'recalled'
   grade: string | null
   cardBefore: CardState | null
   cardAfter: CardState | null

@@ -4,7 +4,7 @@ import { errors } from '../errors.js'
 import { intParam, pageParams } from '../params.js'
 import { addFavorite, removeFavorite } from '../repo/favorite_repo.js'
 import { listFavorites, poetryExists } from '../repo/poetry_repo.js'
-import { ok, page, poetryListRecord } from '../wire.js'
+import { ok, page, poetryPageRecord } from '../wire.js'
 
 export async function favoriteRoutes(api: FastifyInstance): Promise<void> {
   // Both marks are idempotent: marking twice or removing an absent mark still succeeds.
@@ -27,6 +27,6 @@ export async function favoriteRoutes(api: FastifyInstance): Promise<void> {
     const userId = await requireUser(request)
     const q = pageParams(request)
     const { rows, total } = await listFavorites(api.db, userId, q)
-    return ok(page(rows.map(poetryListRecord), total, q))
+    return ok(page(rows.map(poetryPageRecord), total, q))
   })
 }

@@ -8,13 +8,14 @@ import { isFavorite } from '../repo/favorite_repo.js'
 import { fillPinyin, pinyinOf } from '../repo/pinyin_repo.js'
 import { findPoetry, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
 import { gradeNames } from '../seed/seed_format.js'
-import { authorRecord, dynastyRecord, gradeRecord, ok, page, poetryListRecord, poetryRecord, recommendRecord } from '../wire.js'
+import { authorRecord, dynastyRecord, gradeRecord, ok, page, poetryPageRecord, poetryRecord, recommendRecord } from '../wire.js'
 
 export const recommendBatch = 10
 
 export async function poetryRoutes(api: FastifyInstance): Promise<void> {
   // Pinyin search needs every poem's pinyin; made once, then only for poems whose text changed.
   api.addHook('onReady', async () => {
+    if (api.databasePrepared) return
     const made = await fillPinyin(api.db)
     if (made > 0) api.log.info(`made the pinyin of ${made} poems`)
   })
@@ -37,15 +38,15 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     const q = pageParams(request)
     const authorId = intParam(request, 'authorId', { min: 1 })
     const { rows, total } = await listByAuthor(api.db, authorId, q)
-    return ok(page(rows.map(poetryListRecord), total, q))
+    return ok(page(rows.map(poetryPageRecord), total, q))
   })
 
   api.post('/poetry/search', async (request) => {
     const q = pageParams(request)
     const key = requiredText(request, 'key')
     if ([...key].length > api.config.searchMaxLength) throw errors.searchTooLong(api.config.searchMaxLength)
-    const { rows, total } = await searchPoetry(api.db, api.dialect, key, q)
-    return ok(page(rows.map(poetryListRecord), total, q))
+    const { rows, total } = await searchPoetry(api.db, api.dialect, key, q, { countCap: api.config.searchCountCap })
+    return ok(page(rows.map(poetryPageRecord), total, q))
   })
 
   api.post('/poetry/getGradeList', async () => ok((await listGrades(api.db)).map(gradeRecord)))
@@ -54,7 +55,7 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     const q = pageParams(request)
     const grade = intParam(request, 'grade', { min: 1, max: gradeNames.length })
     const { rows, total } = await listGradePoetry(api.db, grade, q)
-    return ok(page(rows.map(poetryListRecord), total, q))
+    return ok(page(rows.map(poetryPageRecord), total, q))
   })
 
   api.post('/poetry/getDynastyList', async () => ok((await listDynasties(api.db)).map(dynastyRecord)))

@@ -3,10 +3,10 @@ import { requireUser } from '../auth.js'
 import { boolParam, intParam, pageParams } from '../params.js'
 import { listByProgress } from '../repo/recite_repo.js'
 import { ReciteService, type ReciteServiceOptions } from '../recite/recite_service.js'
-import { ok, page, poetryListRecord } from '../wire.js'
+import { ok, page, poetryPageRecord } from '../wire.js'
 
 export async function reciteRoutes(api: FastifyInstance, options: { recite?: ReciteServiceOptions } = {}): Promise<void> {
-  const service = new ReciteService(api, options.recite)
+  const service = new ReciteService({ db: api.db, dialect: api.dialect, clock: api.clock, papers: api.config.recite }, options.recite)
 
   api.post('/recite/recite', async (request) => {
     const userId = await requireUser(request)
@@ -17,7 +17,7 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
 
   api.post('/recite/recordError', async (request) => {
     const userId = await requireUser(request)
-    await service.recordError(userId, intParam(request, 'questionId', { min: 0 }))
+    await service.recordError(userId, intParam(request, 'questionId', { min: 0 }), boolParam(request, 'hint', false))
     return ok(null)
   })
 
@@ -33,6 +33,6 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
     const userId = await requireUser(request)
     const q = pageParams(request)
     const { rows, total } = await listByProgress(api.db, userId, boolParam(request, 'isFinish', false), q)
-    return ok(page(rows.map(poetryListRecord), total, q))
+    return ok(page(rows.map(poetryPageRecord), total, q))
   })
 }

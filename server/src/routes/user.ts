@@ -12,6 +12,7 @@ import { claimTry, consumeCode, deleteCode, findCode, storeCode } from '../repo/
 import { deleteUser, findUser, findUserByOpenId, findUserByPhone, insertUser, updateUser } from '../repo/user_repo.js'
 import { avatarDirPrefix } from '../storage/storage_settings.js'
 import { ok, userRecord } from '../wire.js'
+import { reciteUserLimitPrefix } from '../recite/recite_service.js'
 import { feedbackUserLimitPrefix } from './feedback.js'
 
 const smsPhoneLimitKey = (phone: string) => `sms:phone:${phone}`
@@ -140,7 +141,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     await api.db.transaction().execute(async (trx) => {
       if (user?.phone) await deleteCode(trx, user.phone)
       // Counters that name the account (its phone number, its id) go with it.
-      await forgetLimits(trx, [...(user?.phone ? [smsPhoneLimitKey(user.phone)] : []), feedbackUserLimitPrefix(userId)])
+      await forgetLimits(trx, [...(user?.phone ? [smsPhoneLimitKey(user.phone)] : []), feedbackUserLimitPrefix(userId), reciteUserLimitPrefix(userId)])
       await deleteUser(trx, userId)
     })
     for (const hook of api.userDeletionHooks) {

@@ -3,7 +3,6 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
-import '../db/study_schema.js'
 import { isSafeObjectKey, issuePolicy } from './oss_policy.js'
 import type { StorageSettings } from './storage_settings.js'
 

@@ -25,7 +25,7 @@ describe.each(dialects)('pinyin on %s (committed seed)', (dialect) => {
     expect(found.records[0]?.title).toBe(title)
   })
 
-  it('finds an author by pinyin, his poems by popularity', async () => {
+  it('finds an author by pinyin, his poems first', async () => {
     const found = await search('libai')
     expect(found.total).toBeGreaterThan(100)
     expect(found.records.slice(0, 15).every((r: { author: string }) => r.author === '李白')).toBe(true)

@@ -22,6 +22,8 @@ describe('poem pinyin', () => {
     ['送元二使安西', '渭城朝雨浥轻尘，客舍青青柳色新。', 'wèi chéng zhāo yǔ yì qīng chén kè shè qīng qīng liǔ sè xīn'],
     ['春夜喜雨', '晓看红湿处，花重锦官城。', 'xiǎo kàn hóng shī chù huā zhòng jǐn guān chéng'],
     ['登鹳雀楼', '欲穷千里目，更上一层楼。', 'yù qióng qiān lǐ mù gèng shàng yī céng lóu'],
+    ['琵琶行并序', '本长安倡女，尝学琵琶于穆、曹二善才，年长色衰，委身为贾人妇。', 'běn cháng ān chāng nǚ cháng xué pí pa yú mù cáo èr shàn cái nián zhǎng sè shuāi wěi shēn wéi gǔ rén fù'],
+    ['琵琶行并序', '弟走从军阿姨死，暮去朝来颜色故。', 'dì zǒu cóng jūn ā yí sǐ mù qù zhāo lái yán sè gù'],
   ])('%s: %s', (title, line, expected) => {
     expect(spaced(readingsOf(line, { title }))).toBe(expected)
   })

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
 import { poemPinyin } from '../../src/pinyin/poem_pinyin.js'
-import { pinyinSsml, readingScript, spokenCharacters, type ReadingScript } from '../../src/reading/reading_script.js'
+import { pinyinSsml, readingScript, spokenCharacters, spokenSyllables, type ReadingScript } from '../../src/reading/reading_script.js'
 import {
   EmbeddedSpeechEngine,
   embeddedVoice,
@@ -51,7 +51,7 @@ const poems = [
     title: '鹿柴',
     author: '王维',
     lines: ['空山不见人，但闻人语响。', '返景入深林，复照青苔上。'],
-    pinyin: 'lu4 zhai4 tang2 wang2 wei2 kong1 shan1 bu4 jian4 ren2 dan4 wen2 ren2 yu3 xiang3 fan3 ying3 ru4 shen1 lin2 fu4 zhao4 qing1 tai2 shang4',
+    pinyin: 'lu4 zhai4 tang2 wang2 wei2 kong1 shan1 bu2 jian4 ren2 dan4 wen2 ren2 yu3 xiang3 fan3 ying3 ru4 shen1 lin2 fu4 zhao4 qing1 tai2 shang4',
   },
   {
     title: '泊船瓜洲',
@@ -59,13 +59,23 @@ const poems = [
     dynasty: '宋',
     lines: ['京口瓜洲一水间，钟山只隔数重山。', '春风又绿江南岸，明月何时照我还？'],
     pinyin:
-      'bo2 chuan2 gua1 zhou1 song4 wang2 an1 shi2 jing1 kou3 gua1 zhou1 yi1 shui3 jian1 zhong1 shan1 zhi3 ge2 shu4 chong2 shan1 chun1 feng1 you4 lv4 jiang1 nan2 an4 ming2 yue4 he2 shi2 zhao4 wo3 huan2',
+      'bo2 chuan2 gua1 zhou1 song4 wang2 an1 shi2 jing1 kou3 gua1 zhou1 yi4 shui3 jian1 zhong1 shan1 zhi3 ge2 shu4 chong2 shan1 chun1 feng1 you4 lv4 jiang1 nan2 an4 ming2 yue4 he2 shi2 zhao4 wo3 huan2',
   },
 ]
 
 describe('reading script', () => {
-  it.each(poems)('gives the engine the pinyin of $title, title and author first', ({ title, author, lines, pinyin, dynasty }) => {
+  it.each(poems)('gives the engine the spoken pinyin of $title, title and author first', ({ title, author, lines, pinyin, dynasty }) => {
     expect(syllablesOf(pinyinSsml(scriptOf(title, author, lines, dynasty))).join(' ')).toBe(pinyin)
+  })
+
+  it.each([
+    ['不 before a fourth tone', '不见', ['bù', 'jiàn'], 'bu2 jian4'],
+    ['不 before another tone', '不觉', ['bù', 'jué'], 'bu4 jue2'],
+    ['一 before a fourth tone', '一骑', ['yī', 'jì'], 'yi2 ji4'],
+    ['一 before a second tone', '一层', ['yī', 'céng'], 'yi4 ceng2'],
+    ['一 at the end of a phrase', '万里一', ['wàn', 'lǐ', 'yī'], 'wan4 li3 yi1'],
+  ])('speaks %s with its changed tone: %s', (_name, text, readings, spoken) => {
+    expect(spokenSyllables({ text, readings, pauseAfterMs: 0 }).join(' ')).toBe(spoken)
   })
 
   it('pauses at the caesura, longer at line ends, longest after the title and the author', () => {

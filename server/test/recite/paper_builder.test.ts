@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
   buildQuestions,
+  ERA_AUTHORS,
+  isCleanAuthorName,
   poemClauses,
   poemWordCount,
   QuestionType,
   seededRandom,
   type PoemForPaper,
 } from '../../src/recite/paper_builder.js'
-import { answerabilityProblems } from '../support/paper_rules.js'
+import { answerabilityProblems, fairnessProblems } from '../support/paper_rules.js'
 import { realPoems } from '../support/real_poems.js'
 
 const poem = (id: number, lines: string[], author = '李白', title = `诗${id}`): PoemForPaper => ({
@@ -23,12 +25,20 @@ const pool = realPoems(40)
 
 describe('paper questions over real poems', () => {
   const poems = realPoems(200)
-  it.each(poems.map((p) => [p.title, p] as const))('%s: every question is answerable and every kind present', (_t, p) => {
+  it.each(poems.map((p) => [p.title, p] as const))('%s: every question is answerable, fair, and every kind present', (_t, p) => {
     for (const seed of [1, 2]) {
       const questions = buildQuestions(p, poems, { random: seededRandom(seed * 7919 + p.id) })
       const clauses = poemClauses(p.lines)
       for (const q of questions) {
         expect(answerabilityProblems(q), JSON.stringify(q)).toEqual([])
+        expect(fairnessProblems(q), JSON.stringify(q)).toEqual([])
+        if (q.type === QuestionType.Author && q.content.endsWith('的作者是？')) {
+          const sameEra = new Set([...poems.filter((o) => o.dynasty === p.dynasty).map((o) => o.author), ...(ERA_AUTHORS[p.dynasty] ?? [])])
+          for (const name of q.option) {
+            expect(isCleanAuthorName(name), name).toBe(true)
+            expect(sameEra.has(name), `${name} is not of ${p.dynasty}`).toBe(true)
+          }
+        }
         if (q.type === QuestionType.FillIn) {
           // Putting each answer back into its blank gives a clause of the poem.
           q.brokenSentence.forEach((line, i) => expect(clauses).toContain(line.replace('X', q.answer[i])))
@@ -95,6 +105,31 @@ describe('paper questions about one poem', () => {
         expect(answerabilityProblems(q), JSON.stringify(q)).toEqual([])
         expect(JSON.stringify(q)).not.toMatch(/一作|<p>/)
         if (focus === 'line' && q.type !== QuestionType.Author) expect(q.content).not.toContain('「式微」')
+      }
+    }
+  })
+
+  it.each<[string, PoemForPaper, string[][]]>([
+    ['two clauses are cut at their middles', jingYeSi, [['床前', '明月光', '疑是', '地上霜'], ['疑是', '地上霜', '举头', '望明月'], ['举头', '望明月', '低头', '思故乡']]],
+    ['a lone clause in three or four parts', poem(5, ['大风起兮云飞扬。']), [['大风', '起兮', '云飞', '扬']]],
+  ])('orders at least three pieces: %s', (_name, p, expected) => {
+    const two = { ...p, lines: p.lines.slice(0, 1) }
+    for (let seed = 0; seed < 10; seed++) {
+      const q = buildQuestions(two, pool, { random: seededRandom(seed), kinds: [QuestionType.Ordering] })[0]
+      expect(expected).toContainEqual(q.answer)
+    }
+  })
+
+  it("offers authors of the poem's era only, with clean names and of the answer's length first", () => {
+    const era = (id: number, author: string, dynasty: string) => ({ ...poem(id, ['千山鸟飞绝，万径人踪灭。']), author, dynasty })
+    const others = [era(20, '吴氏3', '宋'), era(21, '李氏', '宋'), era(22, '陆游妾某氏', '宋'), era(23, '杜甫', '唐'), era(24, '高宗皇帝李治', '唐'), era(25, '晏几道', '宋')]
+    const song = era(30, '欧阳修', '宋')
+    for (let seed = 0; seed < 20; seed++) {
+      const q = buildQuestions(song, others, { random: seededRandom(seed), kinds: [QuestionType.Author] })[0]
+      expect(q.answer).toEqual(['欧阳修'])
+      for (const name of q.option.filter((o) => o !== '欧阳修')) {
+        expect(ERA_AUTHORS['宋'].includes(name) || name === '晏几道', name).toBe(true)
+        expect([...name]).toHaveLength(3)
       }
     }
   })

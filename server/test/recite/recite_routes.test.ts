@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { poemClauses, poemWordCount } from '../../src/recite/paper_builder.js'
+import { hanChars, poemClauses, poemWordCount } from '../../src/recite/paper_builder.js'
 import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
@@ -40,7 +40,10 @@ describe.each(databases)('recitation on $name', (database) => {
       expect(paper.poetryId).toBe(id)
       expect(Object.keys(paper)).toEqual(['id', 'poetryId', 'title', 'questionList'])
       for (const q of paper.questionList) {
-        expect(Object.keys(q)).toEqual(['id', 'paperId', 'type', 'content', 'brokenSentence', 'option', 'answer', 'errorCount', 'createTime'])
+        expect(Object.keys(q)).toEqual(['id', 'paperId', 'type', 'content', 'brokenSentence', 'option', 'answer', 'errorCount', 'createTime', 'pinyin'])
+        // A fill-in question carries one line of pinyin per line with a blank, a syllable per character.
+        if (q.type === 5) expect(q.pinyin.map((l: string) => l.split(' ').length)).toEqual(q.brokenSentence.map((l: string) => hanChars(l).length + 1))
+        else expect(q.pinyin).toEqual([])
         expect(answerabilityProblems(q), `poem ${id}: ${JSON.stringify(q)}`).toEqual([])
         expect(q.paperId).toBe(paper.id)
         questions++
@@ -74,6 +77,26 @@ describe.each(databases)('recitation on $name', (database) => {
       { poetry_id: b, event: 'error', grade: null },
       { poetry_id: b, event: 'finish', grade: 'hard' },
     ])
+  })
+
+  it('grades a paper answered mostly wrong Again and leaves it out of the figures', async () => {
+    const { token, userId } = await s.signIn()
+    const [a, b] = poemIds().slice(40)
+    const paper = await recite(token, a, 5)
+    expect(paper.questionList).toHaveLength(5)
+    // Reported twice, still one question wrong at its first check.
+    const again = (await call(s.app, '/recite/recite', token, { poetryId: b })).body.data
+    for (const q of [again.questionList[0], again.questionList[0], again.questionList[1]]) await call(s.app, '/recite/recordError', token, { questionId: q.id })
+    await call(s.app, '/recite/finish', token, { poetryId: b })
+    const info = (await call(s.app, '/recite/info', token)).body.data
+    expect([info.poetryCount, info.wordCount]).toEqual([1, poemWordCount([await content(b)])])
+    const finishes = await s.app.db.selectFrom('recite_log').select(['poetry_id', 'grade']).where('user_id', '=', userId).where('event', '=', 'finish').orderBy('id').execute()
+    expect(finishes).toEqual([
+      { poetry_id: a, grade: 'again' },
+      { poetry_id: b, grade: 'hard' },
+    ])
+    const recited = (await call(s.app, '/recite/reciteList', token, { page: 1, size: 15, isFinish: true })).body.data
+    expect(recited.records.map((p: { id: number }) => p.id)).toEqual([b])
   })
 
   it('counts practice days in China time and keeps the latest poems newest first', async () => {
@@ -147,6 +170,29 @@ describe.each(databases)('recitation on $name', (database) => {
     expect(grades.filter((g) => g.event === 'recalled').map((g) => g.poetry_id).sort()).toEqual(chosen.filter((x) => x !== missedPoem).sort())
   })
 
+  it('gives fill-in hints the poem\'s own readings, and counts a shown hint like a wrong check', async () => {
+    const { token, userId } = await s.signIn()
+    const id = s.seed.poems.find((p) => p[1] === '静夜思')![0]
+    const paper = (await call(s.app, '/recite/recite', token, { poetryId: id })).body.data
+    const fill = paper.questionList.find((q: { type: number }) => q.type === 5)
+    const whole = fill.brokenSentence.map((l: string, i: number) => l.replace('X', fill.answer[i]))
+    const expected: Record<string, string> = {
+      床前明月光: 'chuáng qián míng yuè guāng',
+      疑是地上霜: 'yí shì dì shàng shuāng',
+      举头望明月: 'jǔ tóu wàng míng yuè',
+      低头思故乡: 'dī tóu sī gù xiāng',
+    }
+    expect(fill.pinyin).toEqual(whole.map((l: string) => expected[l]))
+
+    expect((await call(s.app, '/recite/recordError', token, { questionId: fill.id, hint: true })).body.code).toBe(200)
+    await call(s.app, '/recite/finish', token, { poetryId: id })
+    const log = await s.app.db.selectFrom('recite_log').select(['event', 'grade']).where('user_id', '=', userId).orderBy('id').execute()
+    expect(log).toEqual([
+      { event: 'hint', grade: null },
+      { event: 'finish', grade: 'hard' },
+    ])
+  })
+
   it('refuses what it cannot serve', async () => {
     const { token } = await s.signIn()
     const other = await s.signIn()
@@ -169,5 +215,31 @@ describe.each(databases)('recitation on $name', (database) => {
     // Another user's wrong check changed nothing of theirs.
     const q = await s.app.db.selectFrom('recite_question').select('error_count').where('id', '=', paper.questionList[0].id).executeTakeFirstOrThrow()
     expect(q.error_count).toBe(0)
+  })
+
+  it('gives an unfinished paper of the same poem again for a while, and caps new papers per hour', async () => {
+    const t = await studyApp(database, { poems: 20, env: { RECITE_PAPER_REUSE_MINUTES: '10', RECITE_PAPERS_PER_HOUR: '3' } })
+    try {
+      const { token } = await t.signIn()
+      const [a, b, c, d] = t.seed.poems.map((p) => p[0])
+      const paper = async (poetryId: number) => (await call(t.app, '/recite/recite', token, { poetryId })).body
+      const first = (await paper(a)).data
+      t.clock.t += 10 * 60_000 - 1
+      expect((await paper(a)).data).toEqual(first)
+      expect(await t.app.db.selectFrom('recite_paper').select('id').execute()).toHaveLength(1)
+      t.clock.t += 1 // the reuse window has passed: a fresh paper
+      const second = (await paper(a)).data
+      expect(second.id).not.toBe(first.id)
+      expect((await call(t.app, '/recite/finish', token, { poetryId: a })).body.code).toBe(200)
+      const third = (await paper(a)).data // the finished one is not given again
+      expect(third.id).not.toBe(second.id)
+      expect((await paper(b)).code).toBe(429)
+      expect((await paper(a)).data.id).toBe(third.id) // the begun one still comes back
+      t.clock.t = Math.ceil(t.clock.t / 3_600_000) * 3_600_000 // the next hour's window
+      for (const id of [b, c, d]) expect((await paper(id)).code).toBe(200)
+      expect((await paper(a)).code).toBe(429)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -6,8 +6,8 @@ const t0 = new Date('2024-03-01T02:00:00Z')
 
 describe('review schedule', () => {
   it('puts a flawless recitation further out than a hard one, and a lapse back to the near term', () => {
-    const good = review(null, gradeForFinish(0), t0)
-    const hard = review(null, gradeForFinish(2), t0)
+    const good = review(null, gradeForFinish(5, 5), t0)
+    const hard = review(null, gradeForFinish(3, 5), t0)
     expect(Date.parse(good.due)).toBeGreaterThan(Date.parse(hard.due))
     expect(Date.parse(hard.due)).toBeGreaterThan(t0.getTime())
 
@@ -17,6 +17,18 @@ describe('review schedule', () => {
     expect(Date.parse(kept.due) - second.getTime()).toBeGreaterThan(Date.parse(good.due) - t0.getTime())
     expect(Date.parse(lapsed.due) - second.getTime()).toBeLessThanOrEqual(day)
     expect(lapsed.lapses).toBe(1)
+  })
+
+  it.each<[number, number, string]>([
+    [5, 5, 'good'],
+    [4, 5, 'hard'],
+    [3, 5, 'hard'],
+    [2, 5, 'again'],
+    [0, 5, 'again'],
+    [1, 2, 'again'],
+    [0, 0, 'good'],
+  ])('grades a finish with %i of %i first checks right as %s', (right, questions, grade) => {
+    expect(gradeForFinish(right, questions)).toBe(grade)
   })
 
   it('survives a round trip through its stored form', () => {

@@ -52,3 +52,17 @@ export function checkAnswer(q: QuestionLike, picks: string[]): boolean {
   if (q.type === 1 || q.type === 3 || q.type === 4) return picks.length === 1 && picks[0] === answer[0]
   return answer.every((a, i) => picks[i] === a)
 }
+
+/** Reasons a question is answerable but too easy: a coin-toss ordering, an answer its length gives away. */
+export function fairnessProblems(q: QuestionLike): string[] {
+  const problems: string[] = []
+  const option = q.option ?? []
+  const answer = q.answer?.[0]
+  if (q.type === 2 && option.length < 3) problems.push('fewer than three pieces to order')
+  if ((q.type === 1 || q.type === 3 || q.type === 4) && answer !== undefined && option.length >= 3) {
+    const length = (text: string) => [...text].length
+    const others = new Set(option.filter((o) => o !== answer).map(length))
+    if (others.size === 1 && !others.has(length(answer))) problems.push('only the answer differs in length')
+  }
+  return problems
+}

@@ -8,6 +8,7 @@ import { study } from './0010_study.js'
 import { storage } from './0011_storage.js'
 import { pinyin } from './0012_pinyin.js'
 import { mandarinReadings } from './0013_mandarin_readings.js'
+import { listIndexes } from './0017_list_indexes.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0011_storage': storage,
   '0012_pinyin': pinyin,
   '0013_mandarin_readings': mandarinReadings,
+  '0017_list_indexes': listIndexes,
 }
 
 /**

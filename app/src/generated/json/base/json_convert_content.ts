@@ -1,5 +1,6 @@
 import { AliOssEntity } from '../../../model/ali_oss_entity'
 import { DynastyEntity } from '../../../model/dynasty_entity'
+import { GradeEntity } from '../../../model/grade_entity'
 import { PageArtEntity } from '../../../model/page_art_entity'
 import { PageArtRecords } from '../../../model/page_art_records'
 import { PageAuthorEntity } from '../../../model/page_author_entity'
@@ -29,6 +30,7 @@ type RecordClass<R = object> = (new () => R) & { fromJson(json: JsonObject): R }
 const recordClasses = (): { [N in JsonRecordName]: RecordClass<JsonRecordTypes[N]> } => ({
   AliOssEntity,
   DynastyEntity,
+  GradeEntity,
   PageArtEntity,
   PageArtRecords,
   PageAuthorEntity,

@@ -1,5 +1,6 @@
 import type { AliOssEntity } from '../../../model/ali_oss_entity'
 import type { DynastyEntity } from '../../../model/dynasty_entity'
+import type { GradeEntity } from '../../../model/grade_entity'
 import type { PageArtEntity } from '../../../model/page_art_entity'
 import type { PageArtRecords } from '../../../model/page_art_records'
 import type { PageAuthorEntity } from '../../../model/page_author_entity'
@@ -24,6 +25,7 @@ import type { UserEntity } from '../../../model/user_entity'
 export interface JsonRecordTypes {
   AliOssEntity: AliOssEntity
   DynastyEntity: DynastyEntity
+  GradeEntity: GradeEntity
   PageArtEntity: PageArtEntity
   PageArtRecords: PageArtRecords
   PageAuthorEntity: PageAuthorEntity

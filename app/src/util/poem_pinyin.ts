@@ -1,0 +1,50 @@
+import { clauses } from './clauses'
+
+/** One character of a poem line with its reading ('' for punctuation and characters without one). */
+export interface RubyChar {
+  text: string
+  pinyin: string
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+
+/** The lines of a poem's text (one HTML paragraph each) as plain text, as the server splits them. */
+export function contentLines(html: string): string[] {
+  return html
+    .split(/<\/p>|<br\s*\/?>/i)
+    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '').trim())
+    .filter((l) => l.length > 0)
+}
+
+function stringLists(value: unknown): string[][] | null {
+  if (!Array.isArray(value)) return null
+  const lists: string[][] = []
+  for (const l of value as unknown[]) {
+    if (!Array.isArray(l)) return null
+    lists.push(l.map((r: unknown) => (typeof r === 'string' ? r : '')))
+  }
+  return lists
+}
+
+/**
+ * The poem's lines, every character paired with its reading from the detail's `pinyin`; null when
+ * the answer carries no usable pinyin (an older server), so the text shows as it always did.
+ */
+export function rubyLines(content: string | undefined, pinyin: unknown): RubyChar[][] | null {
+  if (!content || typeof pinyin !== 'object' || pinyin === null) return null
+  const readings = stringLists((pinyin as { lines?: unknown }).lines)
+  if (!readings) return null
+  const lines = contentLines(content)
+  if (lines.length !== readings.length) return null
+  return lines.map((line, i) => Array.from(line, (text, k) => ({ text, pinyin: readings[i]?.[k] ?? '' })))
+}
+
+/** A line cut into its clauses (the caesura rule of util/clauses), each character keeping its reading. */
+export function clausesOf(line: RubyChar[]): RubyChar[][] {
+  let at = 0
+  return clauses(line.map((c) => c.text).join('')).map((part) => {
+    const piece = line.slice(at, at + Array.from(part).length)
+    at += piece.length
+    return piece
+  })
+}

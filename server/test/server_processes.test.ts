@@ -1,0 +1,70 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok))
+  const { port } = probe.address() as { port: number }
+  await new Promise((ok) => probe.close(ok))
+  return port
+}
+
+describe('server processes', () => {
+  it.each([
+    { env: {}, processes: 1, pool: 10 },
+    { env: { SERVER_PROCESSES: '4' }, processes: 4, pool: 10 },
+    { env: { SERVER_PROCESSES: '16' }, processes: 16, pool: 4 },
+    { env: { SERVER_PROCESSES: '64' }, processes: 64, pool: 2 },
+    { env: { SERVER_PROCESSES: '16', DATABASE_POOL_SIZE: '7' }, processes: 16, pool: 7 },
+  ])('local mode with $env: $processes processes of $pool connections', ({ env, processes, pool }) => {
+    const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'versora-config-')), ...env })
+    expect([config.serverProcesses, config.databasePoolSize]).toEqual([processes, pool])
+  })
+
+  it('serves from every process while one alone prepares the database, and all stop on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'versora-cluster-'))
+    const port = await freePort()
+    const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
+      cwd: serverDir,
+      env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, SERVER_PROCESSES: '2', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    try {
+      await new Promise<void>((ready, fail) => {
+        child.stdout.on('data', () => out.includes('Versora is running') && ready())
+        child.once('exit', (code) => fail(new Error(`the server exited with ${code}:\n${out}`)))
+      })
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => fetch(`http://127.0.0.1:${port}/poetry-api/v1/poetry/detail?poetryId=1`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: number }>)),
+      )
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200, 200, 200])
+      const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { pid: number; msg: string })
+      const pids = (msg: RegExp) => lines.filter((l) => msg.test(l.msg)).map((l) => l.pid)
+      expect(new Set(pids(/^listening at/)).size).toBe(2)
+      expect(new Set(pids(/^request$/)).size).toBe(2)
+      // the seed and the pinyin once, by the primary, which serves nothing
+      expect(pids(/^loaded the poetry seed/)).toHaveLength(1)
+      expect(pids(/^made the pinyin/)).toEqual(pids(/^loaded the poetry seed/))
+      expect(pids(/^listening at/)).not.toContain(pids(/^loaded the poetry seed/)[0])
+      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow()
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
