@@ -63,6 +63,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // A guard against a hung test, not a measure: on a shared, busy machine a component mount can take seconds.
+    testTimeout: 60_000,
     // Vant's components import their CSS: let Vite load them so component tests can use the toolkit.
     server: { deps: { inline: ['vant'] } },
   },
