@@ -4,6 +4,7 @@ import { buildQuery, firstParam, intParam, matchPath, type RouteParams } from '.
 import { RoutePaths } from './route_paths'
 import { toRoutePath, toWebAddress } from './web_address'
 import MainPage from './page/main_page.vue'
+import { screenLoaders } from './screen_loaders'
 
 export type RouteHandler = (params: RouteParams) => NavigationEntryInput
 
@@ -37,24 +38,25 @@ export class Router {
   }
 }
 
-// Route screens load on demand so the first chunk holds only the main screen and home tab.
+// Route screens load on demand so the first chunk holds only the main screen and home tab; the
+// main screen preloads them when the main thread is idle (see screen_loaders.ts).
 const lazy = (load: () => Promise<{ default: Component }>): Component =>
   defineAsyncComponent(() => load().then((m) => m.default))
 const screens = {
   // The main screen is the shell's first screen, in the first chunk already.
   main: MainPage,
-  login: lazy(() => import('./page/login_page.vue')),
-  editInfo: lazy(() => import('./page/edit_info_page.vue')),
-  poetryList: lazy(() => import('./page/poetry_list_page.vue')),
-  about: lazy(() => import('./page/about_page.vue')),
-  help: lazy(() => import('./page/help_page.vue')),
-  setting: lazy(() => import('./page/setting_page.vue')),
-  feedback: lazy(() => import('./page/feedback_page.vue')),
-  userAgreement: lazy(() => import('./page/user_agreement_page.vue')),
-  privacyPolicy: lazy(() => import('./page/privacy_policy_page.vue')),
-  detail: lazy(() => import('./page/detail_page.vue')),
-  paper: lazy(() => import('./page/paper_page.vue')),
-  grade: lazy(() => import('./page/grade_page.vue')),
+  login: lazy(screenLoaders.login),
+  editInfo: lazy(screenLoaders.editInfo),
+  poetryList: lazy(screenLoaders.poetryList),
+  about: lazy(screenLoaders.about),
+  help: lazy(screenLoaders.help),
+  setting: lazy(screenLoaders.setting),
+  feedback: lazy(screenLoaders.feedback),
+  userAgreement: lazy(screenLoaders.userAgreement),
+  privacyPolicy: lazy(screenLoaders.privacyPolicy),
+  detail: lazy(screenLoaders.detail),
+  paper: lazy(screenLoaders.paper),
+  grade: lazy(screenLoaders.grade),
 }
 
 const plain = (component: Component): RouteHandler => () => ({ component })
