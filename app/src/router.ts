@@ -2,7 +2,9 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { navigation, type NavigationEntryInput } from './navigation'
 import { buildQuery, firstParam, intParam, matchPath, type RouteParams } from './route_matching'
 import { RoutePaths } from './route_paths'
+import { toRoutePath, toWebAddress } from './web_address'
 import MainPage from './page/main_page.vue'
+import { screenLoaders } from './screen_loaders'
 
 export type RouteHandler = (params: RouteParams) => NavigationEntryInput
 
@@ -29,31 +31,32 @@ export class Router {
   resolve(path: string): (NavigationEntryInput & { transitionMs: number }) | undefined {
     for (const route of this.routes) {
       const params = matchPath(route.pattern, path)
-      if (params) return { ...route.handler(params), route: route.pattern, transitionMs: route.transitionMs }
+      if (params) return { ...route.handler(params), route: route.pattern, address: toWebAddress(path), transitionMs: route.transitionMs }
     }
     console.log(`no route matches ${path}`)
     return undefined
   }
 }
 
-// Route screens load on demand so the first chunk holds only the main screen and home tab.
+// Route screens load on demand so the first chunk holds only the main screen and home tab; the
+// main screen preloads them when the main thread is idle (see screen_loaders.ts).
 const lazy = (load: () => Promise<{ default: Component }>): Component =>
   defineAsyncComponent(() => load().then((m) => m.default))
 const screens = {
   // The main screen is the shell's first screen, in the first chunk already.
   main: MainPage,
-  login: lazy(() => import('./page/login_page.vue')),
-  editInfo: lazy(() => import('./page/edit_info_page.vue')),
-  poetryList: lazy(() => import('./page/poetry_list_page.vue')),
-  about: lazy(() => import('./page/about_page.vue')),
-  help: lazy(() => import('./page/help_page.vue')),
-  setting: lazy(() => import('./page/setting_page.vue')),
-  feedback: lazy(() => import('./page/feedback_page.vue')),
-  userAgreement: lazy(() => import('./page/user_agreement_page.vue')),
-  privacyPolicy: lazy(() => import('./page/privacy_policy_page.vue')),
-  detail: lazy(() => import('./page/detail_page.vue')),
-  paper: lazy(() => import('./page/paper_page.vue')),
-  grade: lazy(() => import('./page/grade_page.vue')),
+  login: lazy(screenLoaders.login),
+  editInfo: lazy(screenLoaders.editInfo),
+  poetryList: lazy(screenLoaders.poetryList),
+  about: lazy(screenLoaders.about),
+  help: lazy(screenLoaders.help),
+  setting: lazy(screenLoaders.setting),
+  feedback: lazy(screenLoaders.feedback),
+  userAgreement: lazy(screenLoaders.userAgreement),
+  privacyPolicy: lazy(screenLoaders.privacyPolicy),
+  detail: lazy(screenLoaders.detail),
+  paper: lazy(screenLoaders.paper),
+  grade: lazy(screenLoaders.grade),
 }
 
 const plain = (component: Component): RouteHandler => () => ({ component })
@@ -167,6 +170,12 @@ export class RouterManager {
       RouterManager.stack.push(entry)
       setTimeout(() => inFlight.delete(fullPath), transitionMs)
     }, NAVIGATION_DELAY_MS)
+  }
+
+  /** The screen a page address names ("/poetry/12"), built at once; undefined when it names none. */
+  static resolveAddress(address: string): NavigationEntryInput | undefined {
+    const path = toRoutePath(address)
+    return path ? RouterManager.router?.resolve(path) : undefined
   }
 
   /** Closes the top screen. */

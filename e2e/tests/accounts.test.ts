@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import type { Stack } from '../support/harness'
+import { openPhone, type Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
 import { artifact } from '../support/waits'
@@ -131,5 +131,38 @@ describe('accounts', () => {
     await leaveSettings()
     expect(await name()).toBe('未登录')
     expect(await page.getByTestId('my-avatar').getByTestId('net-image').count()).toBe(0)
+  })
+
+  it('an account removed on another phone signs this one out at its next request', async () => {
+    await signIn('15912345678')
+    expect(await name()).not.toBe('未登录')
+
+    const other = await openPhone(stack.baseUrl)
+    try {
+      await other.page.goto('/')
+      await other.page.getByTestId('consent-agree').click()
+      await other.page.getByTestId('tab-3').click()
+      await other.page.getByTestId('my-avatar').click()
+      await signInOnLoginScreen(other.page, stack, '15912345678')
+      await other.page.getByTestId('my-setting').click()
+      await other.page.getByTestId('setting-delete').click()
+      await other.page.getByTestId('confirm-ok').click()
+      await other.page.getByText('注销成功').waitFor()
+    } finally {
+      await other.browser.close()
+    }
+
+    // This phone still shows the user until it asks the server something with the dead token.
+    expect(await name()).not.toBe('未登录')
+    await page.getByTestId('my-list-favorite').click()
+    const list = page.locator('[data-route="app://poetryList"]')
+    await list.getByText('请先登录').waitFor()
+    await list.getByTestId('title-back').click()
+    await list.waitFor({ state: 'detached' })
+    expect(await name()).toBe('未登录')
+    await page.getByTestId('my-avatar').click()
+    await page.getByTestId('login-page').waitFor()
+    await page.goBack()
+    await page.getByTestId('login-page').waitFor({ state: 'detached' })
   })
 })

@@ -1,37 +1,47 @@
-// Throughput and latency of the hot requests on the whole collection, beside a bare Fastify route
-// in the same run on the same machine. Not a test: it prints figures, it asserts nothing.
+// Throughput and latency of the server's requests on the whole collection, beside a bare Fastify
+// route in the same run on the same machine, in one process and on every core. Not a test: it
+// prints figures, it asserts nothing.
 //
-//   npm run bench -w server [-- --seed FILE] [--duration S] [--connections N]
+//   npm run bench -w server [-- --seed FILE] [--duration S] [--connections N] [--processes 1,0]
+//                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART]
 //
+// --processes: the process counts to run (0 = one per core). --postgres: PostgreSQL instead of SQLite
+// (a schema of its own, dropped at the end). --against: the server folder of another checkout (say
+// of an older commit, made with `git worktree add`), measured in the same run on its own database,
+// filled by its own migrations and seed loader, as the baseline of each row.
 // The default seed is the whole collection (data/seed-full.json.gz), built once by
 // `npx tsx scripts/import.ts --full --out data/seed-full.json.gz` when it is missing (after installing
 // the package it reads into server/import/).
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { openDatabase } from '../src/db/database.js'
-import { migrateToLatest } from '../src/db/migrations/index.js'
-import { loadSeed, readSeed } from '../src/seed/load_seed.js'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
 const args = process.argv.slice(2)
 const option = (name: string, fallback: string) => {
   const at = args.indexOf(`--${name}`)
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback
 }
 const seedFile = resolve(option('seed', join(serverDir, 'data', 'seed-full.json.gz')))
-const duration = Number(option('duration', '10'))
+const duration = Number(option('duration', '5'))
 const connections = Number(option('connections', '20'))
+const processCounts = option('processes', '1,0')
+  .split(',')
+  .map((p) => (Number(p) === 0 ? availableParallelism() : Number(p)))
+const postgresUrl = option('postgres', '')
+const against = option('against', '')
+const only = option('only', '')
 
 if (!existsSync(seedFile)) {
   console.log(`building the whole collection into ${seedFile} (a few minutes, once)`)
   // The package the import reads is installed for the import alone.
   const installed = spawnSync('npm', ['install', '--prefix', 'import', '--no-audit', '--no-fund'], { cwd: serverDir, stdio: 'inherit' })
   if (installed.status !== 0) process.exit(installed.status ?? 1)
-  const r = spawnSync(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['scripts/import.ts', '--full', '--out', seedFile], {
+  const r = spawnSync(tsx, ['scripts/import.ts', '--full', '--out', seedFile], {
     cwd: serverDir,
     stdio: 'inherit',
     env: { ...process.env, NODE_OPTIONS: '--max-old-space-size=6144' },
@@ -39,72 +49,175 @@ if (!existsSync(seedFile)) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const work = mkdtempSync(join(tmpdir(), 'versora-bench-'))
-const sqliteFile = join(work, 'bench.sqlite')
-const started = Date.now()
-const seed = readSeed(seedFile)
-{
-  const { db, close } = await openDatabase({ sqliteFile })
-  await migrateToLatest(db as never, 'sqlite')
-  await db.transaction().execute((trx) => loadSeed(trx, seed, Date.now()))
-  await close()
+const FAVOURITES = 5000
+const CARDS = 5000
+
+interface Target {
+  name: string
+  dir: string
+  sqliteFile: string
+  pgSchema: string
+  token: string
+  maxPoemId: number
+  prolificAuthor: { id: number; poems: number }
 }
-const poemCount = seed.poems.length
-const maxPoemId = seed.poems.reduce((max, p) => Math.max(max, p[0]), 0)
-console.log(`loaded ${poemCount} poems, ${seed.authors.length} authors, ${seed.recommends.length} famous lines in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
-const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), [join(serverDir, 'bench', 'serve.ts'), sqliteFile, work], { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] })
-const ports = await new Promise<{ versora: number; bare: number }>((resolvePorts, reject) => {
-  child.stdout.on('data', (chunk: Buffer) => {
-    const line = chunk.toString().split('\n').find((l) => l.startsWith('{'))
-    if (line) resolvePorts(JSON.parse(line))
+/** Fills a fresh database with the target's own code: migrations, seed, and a user with 5,000 favourites and review cards. */
+async function prepare(name: string, dir: string, work: string): Promise<Target> {
+  const load = (path: string) => import(pathToFileURL(join(dir, 'src', path)).href)
+  const { openDatabase } = await load('db/database.ts')
+  const { migrateToLatest } = await load('db/migrations/index.ts')
+  const { loadSeed, readSeed } = await load('seed/load_seed.ts')
+  const { issueToken } = await load('auth.ts')
+  const { review } = await load('recite/scheduler.ts')
+  const { fillPinyin } = await load('repo/pinyin_repo.ts')
+  const { sql } = await import('kysely')
+  const sqliteFile = join(work, `${name}.sqlite`)
+  const pgSchema = `bench_${name}_${process.pid}`
+  const started = Date.now()
+  const { db, dialect, close } = await openDatabase(postgresUrl ? { databaseUrl: postgresUrl, pgSchema } : { sqliteFile })
+  await migrateToLatest(db, dialect)
+  const seed = readSeed(seedFile)
+  await db.transaction().execute((trx: unknown) => loadSeed(trx, seed, Date.now()))
+  // What the server's first process does before serving (serve.ts starts the app as prepared).
+  await fillPinyin(db)
+  const now = Date.now()
+  const user = await db.insertInto('app_user').values({ nick_name: 'bench', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+  const ids = seed.poems.slice(0, Math.max(FAVOURITES, CARDS)).map((p: [number]) => p[0])
+  const card = JSON.stringify(review(null, 'good', new Date(now - 86_400_000 * 30)))
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500)
+    await db.insertInto('favorite').values(chunk.map((id: number, k: number) => ({ user_id: user.id, poetry_id: id, created_at: now - i - k }))).execute()
+    await db
+      .insertInto('review_card')
+      .values(chunk.map((id: number, k: number) => ({ user_id: user.id, poetry_id: id, due_at: now + (i + k) * 60_000, card, updated_at: now })))
+      .execute()
+  }
+  const token = await issueToken(db, user.id, now, { tokenTtlMs: 86_400_000, maxSessionsPerUser: 10 })
+  const author = await sql<{ id: number; n: number }>`select author_id as id, count(*) as n from poetry group by author_id order by n desc limit 1`.execute(db)
+  if (dialect === 'postgres') await sql`analyze`.execute(db)
+  await close()
+  const maxPoemId = seed.poems.reduce((max: number, p: [number]) => Math.max(max, p[0]), 0)
+  console.log(`${name}: ${seed.poems.length} poems and a user with ${FAVOURITES} favourites and ${CARDS} review cards on ${dialect} in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  return { name, dir, sqliteFile, pgSchema, token, maxPoemId, prolificAuthor: { id: author.rows[0].id, poems: Number(author.rows[0].n) } }
+}
+
+async function startServe(target: Target, processes: number, work: string) {
+  // An older checkout gets this run's serve.ts, so both are served alike.
+  const serve = join(target.dir, 'bench', 'serve.ts')
+  if (target.dir !== serverDir) copyFileSync(join(serverDir, 'bench', 'serve.ts'), serve)
+  const env = { ...process.env, ...(postgresUrl ? { DATABASE_URL: postgresUrl, BENCH_PG_SCHEMA: target.pgSchema } : {}) }
+  const child = spawn(tsx, [serve, target.sqliteFile, join(work, `${target.name}-data`), String(processes)], { cwd: target.dir, stdio: ['ignore', 'pipe', 'inherit'], env })
+  const ports = await new Promise<{ versora: number; bare: number }>((resolvePorts, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      const line = chunk.toString().split('\n').find((l) => l.startsWith('{'))
+      if (line) resolvePorts(JSON.parse(line))
+    })
+    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
-  child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-})
-
-// Search words of every kind: single characters (LIKE scan), names, titles, line fragments.
-const searchKeys = ['月', '李白', '静夜思', '明月几时有', '春风', '杜甫', '长相思', '会当凌绝顶', '苏轼', '江南']
-let n = 0
-const path = {
-  detail: () => `/poetry-api/v1/poetry/detail?poetryId=${1 + Math.floor(Math.random() * maxPoemId)}`,
-  recommend: () => '/poetry-api/v1/poetry/getRandomRecommend',
-  search: () => `/poetry-api/v1/poetry/search?page=1&size=15&key=${encodeURIComponent(searchKeys[n++ % searchKeys.length])}`,
+  return { ports, stop: () => child.kill('SIGTERM') }
 }
 
 interface Figures {
-  name: string
   rps: number
   p50: number
   p99: number
   errors: number
 }
 
-async function measure(name: string, port: number, makePath: () => string): Promise<Figures> {
+async function measure(port: number, makePath: () => string, token: string, conns = connections, seconds = duration): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
-    connections,
-    duration,
-    requests: [{ method: 'POST', headers: { token: '' }, setupRequest: (req) => ({ ...req, path: makePath() }) }],
+    connections: conns,
+    duration: seconds,
+    requests: [{ method: 'POST', headers: { token }, setupRequest: (req) => ({ ...req, path: makePath() }) }],
   })
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
 }
 
+const api = '/poetry-api/v1'
+const cycle = (keys: string[]) => {
+  let n = 0
+  return () => `${api}/poetry/search?page=1&size=15&key=${encodeURIComponent(keys[n++ % keys.length])}`
+}
+
+interface Row {
+  name: string
+  path: (t: Target) => () => string
+  connections?: number
+  seconds?: number
+  /** Another load running beside this one: the row measures how much it slows this one. */
+  beside?: { path: (t: Target) => () => string; connections: number }
+}
+
+const allRows: Row[] = [
+  { name: 'poetry/detail (random id)', path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}` },
+  { name: 'poetry/getRandomRecommend', path: () => () => `${api}/poetry/getRandomRecommend` },
+  { name: 'search, mixed words', path: () => cycle(['月', '李白', '静夜思', '明月几时有', '春风', '杜甫', '长相思', '会当凌绝顶', '苏轼', '江南']) },
+  { name: 'search 1 char, common (不)', path: () => cycle(['不']) },
+  { name: 'search 1 char, rare (鳏 / 犇)', path: () => cycle(['鳏', '犇']) },
+  { name: 'search 2 chars, common (明月)', path: () => cycle(['明月']) },
+  { name: 'search 2 chars, no hit (咖啡)', path: () => cycle(['咖啡']) },
+  { name: 'search 3+ chars (会当凌绝顶)', path: () => cycle(['会当凌绝顶']) },
+  { name: 'search 不, page 500', path: () => () => `${api}/poetry/search?page=500&size=15&key=${encodeURIComponent('不')}` },
+  {
+    name: 'detail beside two 不 searches',
+    path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}`,
+    beside: { path: () => cycle(['不']), connections: 2 },
+  },
+  { name: 'author past the last page', path: (t) => () => `${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}` },
+  { name: 'favourites past the last of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=${FAVOURITES / 15 + 2}&size=15` },
+  { name: 'favourites, first page of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=1&size=15` },
+  { name: 'recite/review with 5,000 cards', path: () => () => `${api}/recite/review`, connections: 4 },
+  { name: 'detail, 200 clients', path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}`, connections: 200 },
+]
+const rows = allRows.filter((r) => r.name.includes(only))
+
+const work = mkdtempSync(join(tmpdir(), 'versora-bench-'))
+const targets: Target[] = []
 try {
-  const bare = await measure('bare Fastify JSON route', ports.bare, () => '/json')
-  const rows = [
-    bare,
-    await measure('poetry/detail (random id)', ports.versora, path.detail),
-    await measure('poetry/getRandomRecommend', ports.versora, path.recommend),
-    await measure('poetry/search (mixed words)', ports.versora, path.search),
-  ]
-  console.log(`\n${poemCount} poems, SQLite, ${connections} connections, ${duration} s each, loopback\n`)
-  console.log('request                         req/s     p50 ms   p99 ms   of bare   errors')
-  for (const r of rows) {
-    console.log(
-      `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${((r.rps / bare.rps) * 100).toFixed(1).padStart(8)}% ${String(r.errors).padStart(8)}`,
-    )
+  targets.push(await prepare('this', serverDir, work))
+  if (against) targets.push(await prepare('against', resolve(against), work))
+  const table: Array<{ processes: number; row: string; target: string; bare: Figures; f: Figures }> = []
+  for (const processes of processCounts) {
+    // Each row runs on every target in turn, so drift in the machine's load falls on both alike.
+    const servers = await Promise.all(targets.map((t) => startServe(t, processes, work)))
+    try {
+      const bare = await measure(servers[0].ports.bare, () => '/json', '')
+      for (const row of rows) {
+        for (const [i, target] of targets.entries()) {
+          const port = servers[i].ports.versora
+          const beside = row.beside ? measure(port, row.beside.path(target), target.token, row.beside.connections, (row.seconds ?? duration) + 1) : null
+          const f = await measure(port, row.path(target), target.token, row.connections, row.seconds)
+          await beside
+          table.push({ processes, row: row.name, target: target.name, bare, f })
+          console.error(`${processes} proc  ${target.name.padEnd(7)} ${row.name.padEnd(36)} ${f.rps.toFixed(0).padStart(6)} req/s  p99 ${f.p99.toFixed(1)} ms`)
+        }
+      }
+    } finally {
+      for (const s of servers) s.stop()
+    }
+  }
+  console.log(`\n${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${connections} connections unless said, ${duration} s each, loopback, ${availableParallelism()} cores`)
+  console.log('bare Fastify JSON route (one process): ' + [...new Set(table.map((r) => `${r.bare.rps.toFixed(0)} req/s`))].join(', '))
+  const header = `procs  ${'request'.padEnd(36)} ${targets.map((t) => `${t.name.padStart(7)} req/s   p50 ms   p99 ms  ÷ bare  errors`).join('   ')}`
+  console.log(header)
+  for (const processes of processCounts) {
+    for (const row of rows) {
+      const cells = targets.map((t) => {
+        const r = table.find((x) => x.processes === processes && x.row === row.name && x.target === t.name)!
+        return `${r.f.rps.toFixed(0).padStart(13)} ${r.f.p50.toFixed(1).padStart(8)} ${r.f.p99.toFixed(1).padStart(8)} ${(r.f.rps / r.bare.rps).toFixed(2).padStart(6)}× ${String(r.f.errors).padStart(7)}`
+      })
+      console.log(`${String(processes).padStart(5)}  ${row.name.padEnd(36)} ${cells.join('   ')}`)
+    }
   }
 } finally {
-  child.kill('SIGTERM')
+  if (postgresUrl) {
+    const { default: pg } = await import('pg')
+    const client = new pg.Client({ connectionString: postgresUrl })
+    await client.connect()
+    for (const t of targets) await client.query(`drop schema if exists ${t.pgSchema} cascade`)
+    await client.end()
+  }
   rmSync(work, { recursive: true, force: true })
 }

@@ -54,6 +54,7 @@ const envSchema = z.object({
   TOKEN_TTL_DAYS: positiveInt(30),
   MAX_SESSIONS_PER_USER: positiveInt(10),
   SEARCH_MAX_LENGTH: positiveInt(50),
+  FEEDBACK_MAX_LENGTH: positiveInt(500),
   SEARCH_COUNT_CAP: positiveInt(10_000),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
@@ -63,6 +64,7 @@ const envSchema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
   IDLE_TIMEOUT_MS: positiveInt(60_000),
   MAX_CONNECTIONS_PER_CLIENT: countOrOff(64),
+  MAX_CONNECTIONS: countOrOff(10_000),
   RECITE_PAPER_REUSE_MINUTES: countOrOff(10),
   RECITE_PAPERS_PER_HOUR: positiveInt(120),
   COMPRESS_MIN_BYTES: positiveInt(1024),
@@ -121,6 +123,8 @@ export interface Config {
   maxSessionsPerUser: number
   /** Longest search text, in characters; a longer one is refused with a message the app shows. */
   searchMaxLength: number
+  /** Longest feedback, in characters; a longer one is refused with a message the app shows. */
+  feedbackMaxLength: number
   /** A search's total counts this many matches at most; pages beyond it are empty. */
   searchCountCap: number
   /** Server processes sharing the port (one per core by default in production, one in local mode). */
@@ -137,6 +141,8 @@ export interface Config {
     idleTimeoutMs: number
     /** Open connections one client address may hold; 0 turns the cap off. */
     maxConnectionsPerClient: number
+    /** Open connections in all (kept below the file descriptor limit); 0 turns the cap off. */
+    maxConnections: number
     /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
     compressMinBytes: number
   }
@@ -234,6 +240,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 3600 * 1000,
     maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
     searchMaxLength: e.SEARCH_MAX_LENGTH,
+    feedbackMaxLength: e.FEEDBACK_MAX_LENGTH,
     searchCountCap: e.SEARCH_COUNT_CAP,
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
@@ -245,6 +252,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
       idleTimeoutMs: e.IDLE_TIMEOUT_MS,
       maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+      maxConnections: e.MAX_CONNECTIONS,
       compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
     recite: { reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, perHour: e.RECITE_PAPERS_PER_HOUR },

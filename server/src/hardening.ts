@@ -7,13 +7,14 @@ import type { Config } from './config.js'
 import { errors } from './errors.js'
 
 /**
- * Time-outs for headers (checked every second rather than Node's thirty) and a cap on the open
- * connections of one client address. Connections from our own proxies are not counted: behind
+ * Time-outs for headers (checked every second rather than Node's thirty), a cap on all open
+ * connections, and one on the open connections of one client address. Connections from our own proxies are not counted: behind
  * them every client shares their address, and the proxy does its own capping.
  */
 export function guardConnections(server: Server, config: Config): void {
   server.headersTimeout = config.http.headersTimeoutMs
   ;(server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.min(1000, config.http.headersTimeoutMs)
+  if (config.http.maxConnections > 0) server.maxConnections = config.http.maxConnections
   const max = config.http.maxConnectionsPerClient
   if (max <= 0) return
   const isProxy = config.trustProxy ? proxyAddr.compile(config.trustProxy) : () => false
@@ -75,7 +76,8 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
         mediaSrc: ["'self'", 'blob:', ...storage],
         // The share card is drawn and read back through data: and blob: addresses.
         connectSrc: ["'self'", 'data:', 'blob:', ...storage],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's icon font: inline, with its own fallback on Alibaba's CDN.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -240,6 +240,16 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await call(s.app, '/feedback/add/', { content: '匿名' }, { ip: '10.1.1.1' })).code).toBe(200)
   })
 
+  it('takes the feedback limit from its setting', async () => {
+    const short = await startTestServer(dialect, { env: { FEEDBACK_MAX_LENGTH: '10' } })
+    try {
+      expect((await call(short.app, '/feedback/add/', { content: '长'.repeat(10) })).code).toBe(200)
+      expect(await call(short.app, '/feedback/add/', { content: '长'.repeat(11) })).toMatchObject({ code: 400, message: '反馈内容不能超过10字' })
+    } finally {
+      await short.close()
+    }
+  })
+
   it('answers an address past the header limit with a message, not a bare status', async () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = s.app.server.address() as AddressInfo

@@ -163,7 +163,7 @@ describe('slow and greedy clients', () => {
     }
   })
 
-  it('caps the open connections of one client address, not those of a trusted proxy', async () => {
+  it('caps the open connections of one client address (not of a trusted proxy) and in all', async () => {
     const server = await listening({ MAX_CONNECTIONS_PER_CLIENT: '2' })
     try {
       const kept = [await server.open(), await server.open()]
@@ -178,9 +178,12 @@ describe('slow and greedy clients', () => {
     } finally {
       await server.close()
     }
-    const behindProxy = await listening({ MAX_CONNECTIONS_PER_CLIENT: '1', TRUST_PROXY: '127.0.0.1' })
+    // Our proxy is not capped per client, but the cap on all connections holds for it too.
+    const behindProxy = await listening({ MAX_CONNECTIONS_PER_CLIENT: '1', MAX_CONNECTIONS: '2', TRUST_PROXY: '127.0.0.1' })
     try {
       const sockets = [await behindProxy.open(), await behindProxy.open()]
+      const third = await behindProxy.open()
+      expect(await untilClosed(third)).toBe('')
       sockets[1].write('POST /poetry-api/v1/poetry/getDynastyList HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
       expect(await untilClosed(sockets[1])).toMatch(/^HTTP\/1.1 200/)
       sockets[0].destroy()

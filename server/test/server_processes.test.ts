@@ -66,5 +66,5 @@ describe('server processes', () => {
       if (child.exitCode === null) child.kill('SIGKILL')
       rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+  })
 })

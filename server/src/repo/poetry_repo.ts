@@ -123,7 +123,7 @@ export async function searchPoetry(
   const terms = searchTerms(simplified)
   if (terms.length === 0) return { rows: [], total: 0 }
   const limits = { countCap }
-  return dialect === 'sqlite' ? searchSqlite(db, simplified.trim(), terms, q, limits) : searchPostgres(db, simplified.trim(), terms, q, limits)
+  return searchRanked(db, dialect, simplified.trim(), terms, q, limits)
 }
 
 export const defaultSearchCountCap = 10_000
@@ -149,26 +149,49 @@ function titleIs(dialect: DialectName, whole: string) {
 const titledIds = (dialect: DialectName, whole: string) =>
   sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${whole}`
 
-async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: PageQuery, { countCap }: Required<SearchLimits>): Promise<Paged<PoetryPageRow>> {
-  // Words are letters and digits only, so quoting them as phrases can never form query syntax.
-  const phrase = (words: string[]) => words.map((t) => `"${t}"`).join(' ')
+/** Ids of the poems holding every word, in id order, from the database's text indexes. */
+function matchingIds(dialect: DialectName, terms: string[]) {
   const short = terms.filter((t) => Array.from(t).length <= 2)
   const long = terms.filter((t) => Array.from(t).length > 2)
-  const matches = short.length > 0
+  if (dialect === 'postgres') {
+    // Short words from the GIN index of each poem's characters and pairs, longer ones from the trigram index.
+    const filters = [
+      ...(short.length > 0 ? [sql<boolean>`search_grams @> ${sql.val(short)}::text[]`] : []),
+      ...long.map((t) => sql<boolean>`search_text like ${likePattern(t)} escape '\\'`),
+    ]
+    return sql`select id from poetry where ${sql.join(filters, sql` and `)}`
+  }
+  // Words are letters and digits only, so quoting them as phrases can never form query syntax.
+  const phrase = (words: string[]) => words.map((t) => `"${t}"`).join(' ')
+  return short.length > 0
     ? sql`select rowid as id from poetry_grams where poetry_grams match ${phrase(short)}${
         long.length > 0 ? sql` and rowid in (select rowid from poetry_fts where poetry_fts match ${phrase(long)})` : sql``
       }`
     : sql`select rowid as id from poetry_fts where poetry_fts match ${phrase(long)}`
+}
 
+/**
+ * One page of matches in rank order, each part read in id order from an index: for a single word the
+ * poems it names (few), then its author's poems, then the rest; the count stops at `countCap`.
+ */
+async function searchRanked(
+  db: DbOrTrx,
+  dialect: DialectName,
+  whole: string,
+  terms: string[],
+  q: PageQuery,
+  { countCap }: Required<SearchLimits>,
+): Promise<Paged<PoetryPageRow>> {
+  const matches = matchingIds(dialect, terms)
   const single = terms.length === 1
-  const titled = titledIds('sqlite', whole)
+  const titled = titledIds(dialect, whole)
   const offset = offsetOf(q)
-  const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${countCap})`.execute(db)
+  const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${countCap}) as m`.execute(db)
   const total = Number(counted.rows[0]?.n ?? 0)
   if (offset >= total) return { rows: [], total }
   // Exact titles (few), then the exact author's poems in id order straight from the name index.
   const [titledRows, authorCount, authored] = await Promise.all([
-    single ? sql<{ id: number }>`select id from (${titled}) order by id limit 1000`.execute(db) : null,
+    single ? sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db) : null,
     // Counted from the name index alone; the few poems both titled and written by the key are taken off.
     single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${whole} and id not in (${titled})`.execute(db) : null,
     single
@@ -177,34 +200,15 @@ async function searchSqlite(db: DbOrTrx, whole: string, terms: string[], q: Page
   ])
   const exactIds = [...(titledRows?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
   const exactTotal = (titledRows?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
-  const exact = { rows: exactIds.slice(offset, offset + q.size).map((id) => ({ id })) }
-  const ids = exact.rows.map((r) => r.id)
+  const ids = exactIds.slice(offset, offset + q.size)
   const need = Math.min(q.size - ids.length, total - offset - ids.length)
   if (need > 0 && total > exactTotal) {
     const skip = Math.max(0, offset - exactTotal)
     const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${whole})` : sql``
-    const rest = await sql<{ id: number }>`select id from (${matches}) ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
-    ids.push(...rest.rows.map((r) => r.id))
+    const rest = await sql<{ id: number }>`select id from (${matches}) as m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
+    ids.push(...rest.rows.map((r) => Number(r.id)))
   }
   return { rows: await rowsInOrder(db, ids), total }
-}
-
-async function searchPostgres(db: DbOrTrx, whole: string, terms: string[], q: PageQuery, { countCap }: Required<SearchLimits>): Promise<Paged<PoetryPageRow>> {
-  const named = sql<boolean>`poetry.id in (${titledIds('postgres', whole)})`
-  const rank = sql<number>`case when ${named} then 0 when poetry.author_name = ${whole} then 1 else 2 end`
-  let rows = withDynasty(db).select(rowColumns)
-  let count = db.selectFrom('poetry').select(sql`1`.as('one'))
-  // Other titles are part of the searched text, so a poem named by the key always holds it.
-  for (const term of terms) {
-    rows = rows.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
-    count = count.where(sql<boolean>`poetry.search_text like ${likePattern(term)} escape '\\'`)
-  }
-  const offset = offsetOf(q)
-  const n = await db.selectFrom(count.limit(countCap).as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = Number(n.n)
-  if (offset >= total) return { rows: [], total }
-  const list = await rows.orderBy(rank).orderBy('poetry.id').limit(Math.min(q.size, total - offset)).offset(offset).execute()
-  return { rows: list, total }
 }
 
 export async function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {

@@ -6,14 +6,14 @@ import { day, enforce, hour } from '../rate_limit.js'
 import { insertFeedback } from '../repo/feedback_repo.js'
 import { ok } from '../wire.js'
 
-export const maxFeedbackLength = 500
 export const feedbackUserLimitPrefix = (userId: number) => `feedback:user:${userId}:`
 
 export async function feedbackRoutes(api: FastifyInstance): Promise<void> {
   api.post('/feedback/add', async (request) => {
     const content = (textParam(request, 'content') ?? '').trim()
     if (content.length === 0) throw errors.feedbackEmpty()
-    if ([...content].length > maxFeedbackLength) throw errors.feedbackTooLong(maxFeedbackLength)
+    const max = api.config.feedbackMaxLength
+    if ([...content].length > max) throw errors.feedbackTooLong(max)
     const userId = await currentUserId(request)
     const who = userId !== null ? feedbackUserLimitPrefix(userId) : `feedback:ip:${request.ip}:`
     const now = api.clock.now()

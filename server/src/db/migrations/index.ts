@@ -9,6 +9,7 @@ import { storage } from './0011_storage.js'
 import { pinyin } from './0012_pinyin.js'
 import { mandarinReadings } from './0013_mandarin_readings.js'
 import { listIndexes } from './0017_list_indexes.js'
+import { shortWordsPostgres } from './0018_short_words_postgres.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0012_pinyin': pinyin,
   '0013_mandarin_readings': mandarinReadings,
   '0017_list_indexes': listIndexes,
+  '0018_short_words_postgres': shortWordsPostgres,
 }
 
 /**
