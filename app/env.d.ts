@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_EMAIL?: string
   readonly VITE_OPERATOR_NOTICE?: string
   readonly VITE_APP_VERSION?: string
+  /** "true" in the phone shells' build (npm run build:shell): no service worker. */
+  readonly VITE_SHELL_BUILD?: string
 }
 
 interface ImportMeta {

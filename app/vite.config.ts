@@ -1,12 +1,49 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+// The phone shells load the build from their own files: relative addresses and no service worker.
+const shellBuild = process.env.VITE_SHELL_BUILD === 'true'
 
 export default defineConfig({
-  plugins: [vue()],
-  base: './',
+  plugins: [
+    vue(),
+    VitePWA({
+      disable: shellBuild,
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      // Registered by the app itself, which knows when it runs inside a shell.
+      injectRegister: false,
+      manifest: {
+        name: 'Versora',
+        short_name: 'Versora',
+        description: "Versora：跟着课本背古诗，享受脱口而出的快感。",
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#98C075',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // The icon keeps its glyph inside the safe zone, so it also serves as the masked one.
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The shell and every route chunk, the pictures and icons; the notices stay online only.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,woff2,json}'],
+        globIgnores: ['third-party-licenses.md'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  base: shellBuild ? './' : '/',
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),
   },

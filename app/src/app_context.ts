@@ -14,6 +14,8 @@ export interface AppServices {
   nav: Navigator
   /** Creates the router and its routes, once (the main screen calls it when it starts). */
   initRouter: () => void
+  /** Opens the screens the page's address names (a link or a reload), once the router is there. */
+  openPageAddress: () => void
 }
 
 export const appServicesKey: InjectionKey<AppServices> = Symbol('app services')

@@ -4,6 +4,7 @@ import type { AppServices } from './app_context'
 import { eventBus } from './event/events'
 import { capacitorBackend, PreferencesStore } from './module/preferences'
 import { UserService } from './module/user_service'
+import { navigation } from './navigation'
 import { api } from './net/api'
 import { DioManager } from './net/dio_manager'
 import { appNavigator } from './page/navigator'
@@ -14,5 +15,13 @@ export function createAppServices(): AppServices {
   const user = UserService.create({ store, api, bus: eventBus })
   // The request layer asks for the token and reports a refused one; it never knows the user service.
   DioManager.configure({}, undefined, { token: () => user.getToken(), ended: (token) => user.endSession(token) })
-  return { store, bus: eventBus, api, user, nav: appNavigator, initRouter: () => RouterManager.initRouter() }
+  return {
+    store,
+    bus: eventBus,
+    api,
+    user,
+    nav: appNavigator,
+    initRouter: () => RouterManager.initRouter(),
+    openPageAddress: () => void navigation.openPageAddress((address) => RouterManager.resolveAddress(address)),
+  }
 }

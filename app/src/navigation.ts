@@ -1,6 +1,9 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { AppShell } from './platform/app_shell'
 
+/** The screen a page address names, if any. */
+export type AddressResolver = (address: string) => NavigationEntryInput | undefined
+
 export interface NavigationEntryInput {
   component: Component
   props?: Record<string, unknown>
@@ -8,6 +11,8 @@ export interface NavigationEntryInput {
   transparent?: boolean
   /** The route pattern that built the screen, for diagnostics and tests. */
   route?: string
+  /** The page address a browser shows while the screen is on top; none keeps the one beneath. */
+  address?: string
 }
 
 export interface NavigationEntry {
@@ -16,6 +21,16 @@ export interface NavigationEntry {
   readonly props: Record<string, unknown>
   readonly transparent: boolean
   readonly route?: string
+  readonly address?: string
+}
+
+/** The key of the main screen beneath the stack, for titles. */
+export const MAIN_SCREEN_KEY = 0
+
+interface TitleSlot {
+  key: number
+  owner: object
+  title: string
 }
 
 /** Something the system back action closes before the screens: a modal dialog. */
@@ -30,29 +45,89 @@ interface BackLayer {
  */
 export class Navigation {
   readonly entries = shallowReactive<NavigationEntry[]>([])
+  private readonly titles = shallowReactive<TitleSlot[]>([])
   private layers: (BackLayer | NavigationEntry)[] = []
   private nextKey = 1
   private shell?: AppShell
   private exitWhenEmpty = false
+  /** Where the page stood when it loaded, until its screens are opened. */
+  private startHistory?: ReturnType<AppShell['pageHistory']>
 
   /** Connects the system back action; on an empty stack back leaves the app if asked to. */
   attach(shell: AppShell, exitWhenEmpty: boolean): () => void {
     this.shell = shell
     this.exitWhenEmpty = exitWhenEmpty
+    this.startHistory = shell.pageHistory()
     return shell.onBack(() => this.back())
   }
 
   push(input: NavigationEntryInput): void {
+    const entry = this.add(input)
+    this.shell?.layerOpened({ address: entry.address, trail: this.trail() })
+  }
+
+  /**
+   * Opens the screens the page's address names, above the main screen. A link builds the stack a
+   * user would have (back leads to the main screen); a reload builds the screens the page had.
+   */
+  async openPageAddress(resolve: AddressResolver): Promise<void> {
+    const shell = this.shell
+    const start = this.startHistory
+    this.startHistory = undefined
+    if (!shell || !start) return
+    // A dialog closed just now (the consent) still has its history entry going.
+    await shell.whenSettled()
+    const { address, layer } = start
+    if (layer) {
+      for (const screenAddress of layer.trail) {
+        const input = resolve(screenAddress)
+        if (input) this.add(input)
+      }
+      // A dialog does not outlive the page; its history entry goes with it.
+      if (layer.dialog) shell.layerClosed()
+      return
+    }
+    if (address === '/') return
+    shell.replaceEntry('/')
+    const input = resolve(address)
+    if (input) this.push(input)
+  }
+
+  /** A screen's own title (the top one titles the document); undefined takes it back. */
+  setTitle(key: number, owner: object, title: string | undefined): void {
+    const index = this.titles.findIndex((slot) => slot.owner === owner)
+    if (index >= 0) this.titles.splice(index, 1)
+    if (title) this.titles.push({ key, owner, title })
+  }
+
+  /** The title of the topmost screen that has one, else the main screen's. */
+  get title(): string | undefined {
+    const keys = [...this.entries.map((entry) => entry.key).reverse(), MAIN_SCREEN_KEY]
+    const newestFirst = [...this.titles].reverse()
+    for (const key of keys) {
+      const slot = newestFirst.find((s) => s.key === key)
+      if (slot) return slot.title
+    }
+    return undefined
+  }
+
+  private add(input: NavigationEntryInput): NavigationEntry {
     const entry: NavigationEntry = {
       key: this.nextKey++,
       component: markRaw(input.component),
       props: input.props ?? {},
       transparent: input.transparent ?? false,
       route: input.route,
+      address: input.address,
     }
     this.entries.push(entry)
     this.layers.push(entry)
-    this.shell?.layerOpened()
+    return entry
+  }
+
+  /** The addresses of the open screens, bottom first. */
+  private trail(): string[] {
+    return this.entries.flatMap((entry) => (entry.address ? [entry.address] : []))
   }
 
   /** Closes the top screen, if any. */
@@ -68,7 +143,7 @@ export class Navigation {
   openBackLayer(close: () => void): () => void {
     const layer: BackLayer = { close }
     this.layers.push(layer)
-    this.shell?.layerOpened()
+    this.shell?.layerOpened({ trail: this.trail(), dialog: true })
     return () => {
       if (this.removeLayer(layer)) this.shell?.layerClosed()
     }

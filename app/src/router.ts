@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { navigation, type NavigationEntryInput } from './navigation'
 import { buildQuery, firstParam, intParam, matchPath, type RouteParams } from './route_matching'
 import { RoutePaths } from './route_paths'
+import { toRoutePath, toWebAddress } from './web_address'
 import MainPage from './page/main_page.vue'
 import { screenLoaders } from './screen_loaders'
 
@@ -30,7 +31,7 @@ export class Router {
   resolve(path: string): (NavigationEntryInput & { transitionMs: number }) | undefined {
     for (const route of this.routes) {
       const params = matchPath(route.pattern, path)
-      if (params) return { ...route.handler(params), route: route.pattern, transitionMs: route.transitionMs }
+      if (params) return { ...route.handler(params), route: route.pattern, address: toWebAddress(path), transitionMs: route.transitionMs }
     }
     console.log(`no route matches ${path}`)
     return undefined
@@ -169,6 +170,12 @@ export class RouterManager {
       RouterManager.stack.push(entry)
       setTimeout(() => inFlight.delete(fullPath), transitionMs)
     }, NAVIGATION_DELAY_MS)
+  }
+
+  /** The screen a page address names ("/poetry/12"), built at once; undefined when it names none. */
+  static resolveAddress(address: string): NavigationEntryInput | undefined {
+    const path = toRoutePath(address)
+    return path ? RouterManager.router?.resolve(path) : undefined
   }
 
   /** Closes the top screen. */

@@ -126,6 +126,18 @@ describe('RouterManager', () => {
     log.mockRestore()
   })
 
+  it('gives each screen its page address and builds a screen from one at once', () => {
+    RouterManager.initRouter()
+    RouterManager.navigateTo(null, RouterManager.poetryListPath, { type: 'author', authorId: '42', author: '杜甫' })
+    vi.advanceTimersByTime(200)
+    const [list] = pushed as [NavigationEntryInput]
+    expect(list.address).toBe('/list?type=author&authorId=42&author=%E6%9D%9C%E7%94%AB')
+    const linked = RouterManager.resolveAddress(list.address!)
+    expect([linked?.route, linked?.props, linked?.address]).toEqual([RouterManager.poetryListPath, list.props, list.address])
+    expect(RouterManager.resolveAddress('/poetry/12')).toMatchObject({ route: 'app://detail/:id', props: { poetryId: 12 }, address: '/poetry/12' })
+    expect(RouterManager.resolveAddress('/')).toBeUndefined()
+  })
+
   it('pop closes the top screen once the router exists', () => {
     RouterManager.initRouter()
     RouterManager.pop(null)

@@ -143,8 +143,13 @@ export interface Phone {
   page: Page
 }
 
+export interface PhoneOptions {
+  /** Let the app's service worker run. Off by default: requests it answers pass by `page.route`. */
+  serviceWorker?: boolean
+}
+
 /** Chromium as a phone: 390 × 844 at 3×, touch, Chinese. */
-export async function openPhone(baseUrl: string): Promise<Phone> {
+export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -153,6 +158,7 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: baseUrl,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   })
   const page = await context.newPage()
   return { browser, page }

@@ -2,7 +2,7 @@
 // Chromium, and (unless a suite tests the first run itself) the consent already given.
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openPhone, startStack, type Stack } from './harness'
+import { openPhone, startStack, type PhoneOptions, type Stack } from './harness'
 
 export interface PhoneSuite {
   readonly stack: Stack
@@ -10,7 +10,7 @@ export interface PhoneSuite {
   readonly page: Page
 }
 
-export interface PhoneSuiteOptions {
+export interface PhoneSuiteOptions extends PhoneOptions {
   /** Open the app and tap "同意" on the consent dialog (default true). */
   agree?: boolean
   /** Runs on the page before the app is opened: request listeners, routes. */
@@ -27,7 +27,7 @@ export function phoneSuite(options: PhoneSuiteOptions = {}): PhoneSuite {
   const refusedByPolicy: string[] = []
   beforeAll(async () => {
     stack = await startStack()
-    phone = await openPhone(stack.baseUrl)
+    phone = await openPhone(stack.baseUrl, options)
     phone.page.on('console', (message) => {
       if (message.type() === 'error' && message.text().includes('Content Security Policy')) refusedByPolicy.push(message.text())
     })

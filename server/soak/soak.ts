@@ -233,12 +233,18 @@ async function missingMarks(client: Client, marks: Map<number, boolean>): Promis
 }
 
 /** Writers that keep favouriting while the server is killed with SIGKILL and started again. */
-async function durabilityPhase(running: { current: Running }, restart: () => Promise<Running>, tally: Tally, ids: number[]): Promise<{ lost: number; acknowledged: number }> {
+/**
+ * Writers that keep favouriting while the server is killed with SIGKILL and started again. After each
+ * restart (writers paused) and at the end, every client's acknowledged marks must be what it holds.
+ */
+async function durabilityPhase(running: { current: Running }, restart: () => Promise<Running>, tally: Tally, ids: number[]): Promise<{ lost: number; acknowledged: number; checked: number }> {
   const writers = Array.from({ length: Math.min(clients, 50) }, (_, i) => new Client(() => running.current.base, `198.20.0.${i}`, tally))
   await Promise.all(writers.map((c) => c.signIn()))
   // Acknowledged marks, and the ones in flight when the server died (either outcome is fair).
   const acknowledged = writers.map(() => new Map<number, boolean>())
   const unsure = writers.map(() => new Set<number>())
+  let acknowledgedWrites = 0
+  let inFlight = 0
   let stop = false
   let down = false
   const loops = writers.map(async (c, i) => {
@@ -250,37 +256,46 @@ async function durabilityPhase(running: { current: Running }, restart: () => Pro
       const id = ids[Math.floor(Math.random() * ids.length)]
       const add = Math.random() < 0.7
       unsure[i].add(id)
+      inFlight++
       try {
         const reply = await c.post(add ? '/poetry/favorite' : '/poetry/unFavorite', { poetryId: String(id) })
         if (reply.json?.code === 200) {
+          acknowledgedWrites++
           acknowledged[i].set(id, add)
           unsure[i].delete(id)
         }
       } catch {
         // the connection died with the server: this write's outcome is unknown
         tally.requests++
+      } finally {
+        inFlight--
       }
     }
   })
+  let lost = 0
+  let checked = 0
+  const check = async () => {
+    for (const [i, c] of writers.entries()) {
+      const known = new Map([...acknowledged[i]].filter(([id]) => !unsure[i].has(id)))
+      checked += known.size
+      lost += await missingMarks(c, known)
+    }
+  }
   const spell = Math.max(1000, (seconds * 1000) / (kills + 1))
   for (let k = 0; k < kills; k++) {
     await new Promise((r) => setTimeout(r, spell))
     down = true
     await stopServer(running.current, 'SIGKILL')
+    while (inFlight > 0) await new Promise((r) => setTimeout(r, 10))
     running.current = await restart()
+    await check()
     down = false
   }
   await new Promise((r) => setTimeout(r, spell))
   stop = true
   await Promise.all(loops)
-  let lost = 0
-  let count = 0
-  for (const [i, c] of writers.entries()) {
-    for (const id of unsure[i]) acknowledged[i].delete(id)
-    count += acknowledged[i].size
-    lost += await missingMarks(c, acknowledged[i])
-  }
-  return { lost, acknowledged: count }
+  await check()
+  return { lost, acknowledged: acknowledgedWrites, checked }
 }
 
 async function soak(databaseUrl: string | undefined): Promise<void> {
@@ -343,7 +358,8 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
       maxMs: Math.round(tally.p(1)),
       lostWritesUnderLoad: lostUnderLoad,
       kills,
-      acknowledgedWritesChecked: durable.acknowledged,
+      acknowledgedWritesDuringKills: durable.acknowledged,
+      marksCheckedAfterRestarts: durable.checked,
       lostWritesAfterKill: durable.lost,
       slowest: tally.slowest.map((s) => `${s.label} ${s.ms} ms`),
     }

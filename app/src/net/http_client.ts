@@ -68,9 +68,10 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308])
 /**
  * A small fetch-based client: interceptors, time-outs, JSON replies. Fetch tells nothing of the
  * connection, so both time-outs run from the send: the headers must come within the shorter of the
- * two, and each body chunk within the receive time-out of the one before. Redirects are followed hop by hop so the interceptors
- * see every address a request goes to (the token must not follow a redirect to another origin).
- * Browsers hide redirect targets from scripts; there the browser follows them itself.
+ * two, and each body chunk within the receive time-out of the one before. Redirects are followed
+ * hop by hop so the interceptors see every address a request goes to (the token must not follow a
+ * redirect to another origin). Browsers hide redirect targets from scripts; there the browser
+ * follows them itself.
  */
 export class HttpClient {
   readonly interceptors: Interceptor[] = []

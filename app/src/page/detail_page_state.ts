@@ -6,6 +6,7 @@ import { rubyLines, type RubyChar } from '../util/poem_pinyin'
 import type { AudioPlayer } from '../platform/audio'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
+import { loadFailureText } from '../net/offline'
 
 export interface DetailPageDeps {
   api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'>
@@ -16,6 +17,8 @@ export interface DetailPageDeps {
   store: Pick<PreferencesStore, 'getBool' | 'setBool'>
   /** Opens the share sheet over the share layout; the sheet ends share mode when it closes. */
   openShareSheet?: () => void
+  /** The device has a network (a failed load then says so). */
+  isOnline?: () => boolean
 }
 
 /** True when an HTML fragment has something to show. */
@@ -27,6 +30,8 @@ export function hasText(fragment: string | undefined): fragment is string {
 export class DetailPageState {
   /** Blank until it arrives. */
   poem?: PoetryEntity = undefined
+  /** Why the poem could not be loaded, until a retry. */
+  failure?: string = undefined
   shareMode = false
   playing = false
   audioLoading = false
@@ -75,7 +80,13 @@ export class DetailPageState {
     void this.deps.api.poetryDetail(this.poetryId).then((result) => {
       if (this.disposed) return
       this.poem = result.data
+      if (!result.data) this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)
     })
+  }
+
+  retry(): void {
+    this.failure = undefined
+    this._getPoetry()
   }
 
   _initPlayer(): void {

@@ -24,6 +24,8 @@ export interface MainPageDeps {
   wechat: Pick<WechatBridge, 'register'>
   wechatSettings: { appId: string; universalLink: string }
   initRouter: () => void
+  /** Opens the screens the page's address names (a link or a reload); consent comes first. */
+  openPageAddress: () => void
   store: PreferencesStore
   userService: Pick<UserService, 'isLogin'>
   navigator: Pick<Navigator, 'navigateTo'>
@@ -99,6 +101,7 @@ export class MainPageState {
     this.closeHint?.()
     this.deps.store.setBool(PreferenceKeys.isAgree, true)
     void this.deps.startAnalytics()
+    this.deps.openPageAddress()
   }
 
   /** "拒绝": close the app; nothing is stored. */
@@ -121,6 +124,7 @@ export class MainPageState {
       void this._showHintDialog()
       return
     }
+    this.deps.openPageAddress()
     if (this.deps.userService.isLogin()) {
       this.analyticsTimer = this.deps.setTimeout(() => {
         this.analyticsTimer = undefined

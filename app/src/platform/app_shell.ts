@@ -9,10 +9,26 @@ export interface AppShell {
   getVersion(): Promise<string>
   /** Subscribes to the system back action; returns the remover. */
   onBack(listener: () => void): () => void
-  /** A layer that back can close was opened (browsers keep a history entry for it). */
-  layerOpened(): void
+  /** A layer that back can close was opened (browsers keep a history entry for it, at the layer's address). */
+  layerOpened(entry: LayerHistory): void
   /** Such a layer was closed by the app itself, not by back. */
   layerClosed(): void
+  /** Where the page stands: its address and, on a history entry of a layer (a reload), what that entry holds. */
+  pageHistory(): { address: string; layer?: LayerHistory }
+  /** Gives the current history entry another address and record (none: the bare main screen). */
+  replaceEntry(address: string, entry?: LayerHistory): void
+  /** Resolves once the history moves the app asked for (closing layers) have happened. */
+  whenSettled(): Promise<void>
+}
+
+/** What a history entry of a layer records, so a reload can build the same screens again. */
+export interface LayerHistory {
+  /** The top screen's page address; none keeps the address of the screen beneath. */
+  address?: string
+  /** The page addresses of the screens open with this entry, bottom first. */
+  trail: string[]
+  /** The entry belongs to a dialog, not a screen. */
+  dialog?: boolean
 }
 
 class CapacitorAppShell implements AppShell {
@@ -31,6 +47,11 @@ class CapacitorAppShell implements AppShell {
 
   layerOpened(): void {}
   layerClosed(): void {}
+  pageHistory(): { address: string } {
+    return { address: '/' }
+  }
+  replaceEntry(): void {}
+  async whenSettled(): Promise<void> {}
 }
 
 /**
@@ -40,6 +61,7 @@ class CapacitorAppShell implements AppShell {
 class BrowserAppShell implements AppShell {
   /** popstate events caused by our own history.back() calls. */
   private selfInflicted = 0
+  private settledWaiters: (() => void)[] = []
 
   async exitApp(): Promise<void> {
     const closed = document.createElement('div')
@@ -56,6 +78,7 @@ class BrowserAppShell implements AppShell {
     const onPop = (): void => {
       if (this.selfInflicted > 0) {
         this.selfInflicted--
+        if (this.selfInflicted === 0) for (const settled of this.settledWaiters.splice(0)) settled()
         return
       }
       listener()
@@ -64,8 +87,21 @@ class BrowserAppShell implements AppShell {
     return () => window.removeEventListener('popstate', onPop)
   }
 
-  layerOpened(): void {
-    history.pushState({ versoraLayer: true }, '')
+  layerOpened(entry: LayerHistory): void {
+    history.pushState({ versoraLayer: entry }, '', entry.address)
+  }
+
+  pageHistory(): { address: string; layer?: LayerHistory } {
+    const state = history.state as { versoraLayer?: LayerHistory } | null
+    return { address: location.pathname + location.search, layer: state?.versoraLayer }
+  }
+
+  replaceEntry(address: string, entry?: LayerHistory): void {
+    history.replaceState(entry ? { versoraLayer: entry } : null, '', address)
+  }
+
+  whenSettled(): Promise<void> {
+    return this.selfInflicted === 0 ? Promise.resolve() : new Promise((settled) => this.settledWaiters.push(settled))
   }
 
   layerClosed(): void {

@@ -15,6 +15,9 @@ async function editorWithPopup() {
     onBack: () => () => {},
     layerOpened: () => void history.push('open'),
     layerClosed: () => void history.push('closed by app'),
+    pageHistory: () => ({ address: '/' }),
+    replaceEntry: () => {},
+    whenSettled: async () => {},
   }
   const navigation = new Navigation()
   navigation.attach(shell, false)

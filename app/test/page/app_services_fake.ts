@@ -12,6 +12,7 @@ export function withServices(services: Partial<Record<keyof AppServices, unknown
     user: { isLogin: () => false, getToken: () => '', getUserInfo: () => undefined },
     nav: { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() },
     initRouter: () => {},
+    openPageAddress: () => {},
     ...services,
   } as unknown as AppServices
   return { global: { provide: { [appServicesKey as symbol]: all } } }

@@ -13,7 +13,7 @@ function memoryStore() {
   return { values, getBool: (key: string) => values.get(key) === true, setBool: (key: string, value: boolean) => void values.set(key, value) }
 }
 
-function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore> } = {}) {
+function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; online?: boolean } = {}) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
   const player = new FakeAudioPlayer()
@@ -30,6 +30,7 @@ function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSh
       player,
       store: opts.store ?? memoryStore(),
       openShareSheet: opts.openShareSheet,
+      isOnline: () => opts.online ?? true,
     },
     12,
   )
@@ -89,10 +90,21 @@ describe('DetailPageState loading', () => {
     expect(state.poem).toBeUndefined()
   })
 
-  it('stays blank after a failed request', async () => {
-    const { server, state } = screen()
-    await server.calls[0]!.fail()
+  it.each([
+    ['offline', false, 'fail', '当前网络不可用，请检查网络后重试'],
+    ['online, the request failing', true, 'fail', '网络错误'],
+    ['online, the server answering without a poem', true, 'empty', '加载失败，请稍后重试'],
+  ] as const)('says why after a failed load (%s) and loads again on retry', async (_name, online, answer, text) => {
+    const { server, state } = screen({ online })
+    if (answer === 'fail') await server.calls[0]!.fail()
+    else await server.calls[0]!.reply(404)
     expect(state.poem).toBeUndefined()
+    expect(state.failure).toBe(text)
+    state.retry()
+    expect(state.failure).toBeUndefined()
+    expect(server.log).toEqual(['poetryDetail(12)', 'poetryDetail(12)'])
+    await server.calls[1]!.reply(200, poem())
+    expect(state.poem?.title).toBe('静夜思')
   })
 
   it.each([

@@ -18,6 +18,7 @@ function fakeDeps(stored: Record<string, string>, signedIn: boolean) {
     wechat: { register: vi.fn(async () => {}) },
     wechatSettings: { appId: 'wx-app', universalLink: 'https://link/' },
     initRouter: vi.fn(),
+    openPageAddress: vi.fn(),
     store: storeWith(stored),
     userService: { isLogin: () => signedIn },
     navigator: { navigateTo: vi.fn() },
@@ -52,6 +53,12 @@ describe('MainPageState start-up', () => {
     expect(state.hintVisible).toBe(outcome === 'dialog')
     expect(deps.startAnalytics).toHaveBeenCalledTimes(outcome === 'analytics' ? 1 : 0)
     expect(deps.navigator.navigateTo.mock.calls).toEqual(outcome === 'login' ? [['app://login']] : [])
+    // A linked screen opens only with consent given; the consent dialog stays in front of the rest.
+    expect(deps.openPageAddress).toHaveBeenCalledTimes(outcome === 'dialog' ? 0 : 1)
+    if (outcome === 'dialog') {
+      state.agree()
+      expect(deps.openPageAddress).toHaveBeenCalledTimes(1)
+    }
   })
 
   it('dispose before the delay keeps analytics from starting', async () => {

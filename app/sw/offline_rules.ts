@@ -1,0 +1,31 @@
+// What the service worker keeps for reading offline. No worker types here: the app's tests load it.
+
+export const API_PREFIX = '/poetry-api/v1/'
+
+/** Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses, the favourites, the last cards. */
+export const OFFLINE_READS = ['poetry/detail', 'poetry/play', 'poetry/getMyFavorite', 'poetry/getRandomRecommend']
+
+/** The app asks with POST (parameters in the query); these answers are kept under a GET key. */
+export function isOfflineRead(method: string, url: URL, origin: string): boolean {
+  if (method !== 'POST' || url.origin !== origin || !url.pathname.startsWith(API_PREFIX)) return false
+  return OFFLINE_READS.includes(url.pathname.slice(API_PREFIX.length).replace(/\/+$/, ''))
+}
+
+/** A recorded reading served by the server's own store. */
+export function isReading(url: URL, origin: string): boolean {
+  return url.origin === origin && /^\/storage\/.+\/readings\/[^/]+$/.test(url.pathname)
+}
+
+/**
+ * The cache key of an answer: its address and who asked (a digest of the token, never the token),
+ * so one reader's favourite marks are not shown to another on the same device.
+ */
+export async function readerKey(url: string, token: string | null, digest: (text: string) => Promise<string>): Promise<string> {
+  const reader = token ? (await digest(token)).slice(0, 16) : 'guest'
+  return `${url}${url.includes('?') ? '&' : '?'}__reader=${reader}`
+}
+
+/** Only answers the server gave as a success are kept: a refusal must not replace a good copy. */
+export function isKeptAnswer(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 200
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { CHUNK_RELOAD_GUARD_MS, reloadForStaleChunk } from '../../src/platform/web_app'
+import { isOfflineRead, isReading, readerKey } from '../../sw/offline_rules'
+
+describe('the reload after a redeploy', () => {
+  it('reloads on the first failed chunk, not again on one failing soon after, and again later', () => {
+    const stored = new Map<string, string>()
+    let now = 1_000_000
+    let reloads = 0
+    const deps = { storage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) }, reload: () => void reloads++, now: () => now }
+    expect(reloadForStaleChunk(deps)).toBe(true)
+    now += CHUNK_RELOAD_GUARD_MS - 1
+    expect(reloadForStaleChunk(deps)).toBe(false)
+    now += 1
+    expect(reloadForStaleChunk(deps)).toBe(true)
+    expect(reloads).toBe(2)
+  })
+})
+
+describe('what the service worker keeps for reading offline', () => {
+  const origin = 'https://versora.example'
+  it.each([
+    ['POST', '/poetry-api/v1/poetry/detail?poetryId=12', true],
+    ['POST', '/poetry-api/v1/poetry/play?poetryId=12', true],
+    ['POST', '/poetry-api/v1/poetry/getMyFavorite?page=1&size=20', true],
+    ['GET', '/poetry-api/v1/poetry/detail?poetryId=12', false],
+    ['POST', '/poetry-api/v1/poetry/favorite?poetryId=12', false],
+    ['POST', '/poetry-api/v1/user/loginByPhone?phone=1', false],
+  ])('%s %s → %s', (method, path, kept) => {
+    expect(isOfflineRead(method, new URL(path, origin), origin)).toBe(kept)
+  })
+
+  it('keeps readings of its own store only', () => {
+    expect(isReading(new URL('/storage/avatars/readings/12.mp3', origin), origin)).toBe(true)
+    expect(isReading(new URL('/storage/avatars/avatar/3.png', origin), origin)).toBe(false)
+    expect(isReading(new URL('https://oss.example/storage/avatars/readings/12.mp3'), origin)).toBe(false)
+  })
+
+  it('keys an answer by who asked, without the token itself', async () => {
+    const digest = async (text: string) => `digest-of-${text}-and-more`
+    const url = `${origin}/poetry-api/v1/poetry/detail?poetryId=12`
+    const a = await readerKey(url, 'token-a', digest)
+    expect(a).toBe(`${url}&__reader=digest-of-token-`)
+    expect(a).not.toBe(await readerKey(url, 'token-b', async (t) => `other-${t}-digest-long`))
+    expect(await readerKey(url, null, digest)).toBe(`${url}&__reader=guest`)
+  })
+})

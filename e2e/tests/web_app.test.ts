@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Stack } from '../support/harness'
+import { phoneSuite } from '../support/phone_suite'
+import { signInOnLoginScreen } from '../support/session'
+import { settled } from '../support/waits'
+
+interface Manifest {
+  name: string
+  start_url: string
+  display: string
+  icons: { src: string; sizes: string; purpose?: string }[]
+}
+
+describe('the web app', () => {
+  let page: Page
+  let stack: Stack
+  phoneSuite({ serviceWorker: true, ready: (suite) => ({ page, stack } = suite) })
+
+  const screen = (route: string) => page.locator(`[data-route^="${route}"]`).last()
+  const path = () => new URL(page.url()).pathname + new URL(page.url()).search
+
+  /** Ids of the first poems the server's search finds: the first one, and a second. */
+  async function poemIds(key: string): Promise<[number, number]> {
+    const reply = await page.request.post(`/poetry-api/v1/poetry/search?page=1&size=10&key=${encodeURIComponent(key)}`)
+    const body = (await reply.json()) as { data: { records: { id: number }[] } }
+    const [first, second] = body.data.records.map((p) => p.id)
+    if (first === undefined) throw new Error(`no poem found for ${key}`)
+    return [first, second ?? first]
+  }
+
+  async function openPoem(id: number): Promise<void> {
+    await page.goto(`/poetry/${id}`)
+    await screen('app://detail').getByTestId('poem-title').waitFor()
+  }
+
+  it('installs: a valid manifest with our icons, and an active worker in control', async () => {
+    // Signed in, so no start-up login screen covers the linked screens below.
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-avatar').click()
+    await signInOnLoginScreen(page, stack, '13700002222')
+
+    const href = await page.locator('link[rel=manifest]').getAttribute('href')
+    const manifest = (await (await page.request.get(href!)).json()) as Manifest
+    expect(manifest).toMatchObject({ name: 'Versora', start_url: '/', display: 'standalone' })
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+    for (const icon of manifest.icons) {
+      const reply = await page.request.get(icon.src)
+      expect([icon.src, reply.status(), reply.headers()['content-type']]).toEqual([icon.src, 200, 'image/png'])
+    }
+    expect((await page.request.get(await page.locator('link[rel=icon]').getAttribute('href') ?? '')).status()).toBe(200)
+
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  })
+
+  it('opens a linked poem above the home tab, titled after it, and back leads home', async () => {
+    const [id] = await poemIds('静夜思')
+    await openPoem(id)
+    const title = await screen('app://detail').getByTestId('poem-title').textContent()
+    expect(title).toBe('《静夜思》')
+    await expect.poll(() => page.title()).toBe('《静夜思》 - Versora')
+    await page.goBack()
+    await screen('app://detail').waitFor({ state: 'detached' })
+    expect(path()).toBe('/')
+    await page.getByTestId('home-page').waitFor()
+  })
+
+  it('opens a linked list, and keeps the screens through a reload', async () => {
+    await page.goto(`/list?type=search&key=${encodeURIComponent('明月')}`)
+    const list = screen('app://poetryList')
+    await list.getByTestId('poetry-row').first().waitFor()
+    expect(await list.locator('.title-bar .title').textContent()).toBe('搜索')
+    await list.getByTestId('poetry-row').first().click()
+    await screen('app://detail').getByTestId('poem-title').waitFor()
+    expect(path()).toMatch(/^\/poetry\/\d+$/)
+    const poemPath = path()
+
+    await page.reload()
+    await screen('app://detail').getByTestId('poem-title').waitFor()
+    expect(path()).toBe(poemPath)
+    await page.goBack()
+    await screen('app://detail').waitFor({ state: 'detached' })
+    await screen('app://poetryList').getByTestId('poetry-row').first().waitFor()
+    expect(path()).toBe(`/list?type=search&key=${encodeURIComponent('明月')}`)
+    await screen('app://poetryList').getByTestId('title-back').click()
+    await screen('app://poetryList').waitFor({ state: 'detached' })
+    await expect.poll(path).toBe('/')
+  })
+
+  it('offline, still opens a poem read before and says so for one never read, then retries', async () => {
+    const [read, unread] = await poemIds('月')
+    await openPoem(read)
+    const readTitle = await screen('app://detail').getByTestId('poem-title').textContent()
+
+    await page.context().setOffline(true)
+    try {
+      await openPoem(read)
+      expect(await screen('app://detail').getByTestId('poem-title').textContent()).toBe(readTitle)
+
+      await page.goto(`/poetry/${unread}`)
+      const failed = screen('app://detail').getByTestId('load-failed')
+      await failed.waitFor()
+      expect(await failed.getByTestId('load-failed-text').textContent()).toBe('当前网络不可用，请检查网络后重试')
+      expect(await screen('app://detail').getByTestId('title-back').isVisible()).toBe(true)
+    } finally {
+      await page.context().setOffline(false)
+    }
+    await screen('app://detail').getByTestId('load-retry').click()
+    await screen('app://detail').getByTestId('poem-title').waitFor()
+    await settled(page)
+  })
+})
