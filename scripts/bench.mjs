@@ -1,12 +1,13 @@
 // Benchmarks. `npm run bench` measures the app's start-up against a minimal Vue + Vant + Swiper
 // page in Chromium as a slow phone; `npm run bench -- feed` times a tap on the home card after
-// browsing 5 to 300 cards; `npm run bench -- server` runs the server's own benchmark.
+// browsing 5 to 300 cards; `npm run bench -- taps` times the taps that open screens;
+// `npm run bench -- server` runs the server's own benchmark.
 //
 // Options of the start-up bench: --runs N (cold loads per page, at least 7; default 9),
 // --cpu N (CPU slow-down factor; default 4), --rebuild (build the app even if app/dist is fresh).
 // It ends with what a first and a repeat visit of the app move over the network;
 // `npm run bench -- visits` measures only that.
-// Options of the feed bench: --rounds N (default 3), --cpu N, --against DIR (another build of the
+// Options of the feed and taps benches: --rounds N (default 3), --cpu N, --against DIR (another build of the
 // app, e.g. of an older commit, measured in the same run, round for round, as the baseline).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -558,6 +559,142 @@ async function benchFeed(options) {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Taps that open screens
+
+/**
+ * In the page: resolves with the time from the next touch or key press to the first frame of a run
+ * of still frames in which `selector` shows text inside the viewport (the screen's slide-in has
+ * ended), and the long tasks (over 50 ms) in between.
+ */
+function watchScreen(selector) {
+  const STILL_FRAMES = 4
+  return new Promise((resolve, reject) => {
+    let startedAt
+    const tasks = []
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (startedAt !== undefined && entry.startTime + entry.duration >= startedAt) tasks.push(entry.duration)
+    })
+    observer.observe({ type: 'longtask', buffered: false })
+    const giveUp = setTimeout(() => reject(new Error(`${selector} did not show within 15 s`)), 15_000)
+    const start = (event) => (startedAt ??= event.timeStamp)
+    addEventListener('touchstart', start, { capture: true, once: true })
+    addEventListener('keydown', start, { capture: true, once: true })
+    let last
+    let still = 0
+    let stillSince
+    const frame = (now) => {
+      const el = startedAt === undefined ? null : [...document.querySelectorAll(selector)].find((e) => e.textContent?.trim())
+      const box = el?.getBoundingClientRect()
+      const shown = box && box.width > 0 && box.left >= -1 && box.right <= innerWidth + 1 && box.top < innerHeight
+      const shape = shown ? `${box.x.toFixed(1)},${box.y.toFixed(1)},${box.width.toFixed(1)}` : undefined
+      if (shape && shape === last) {
+        if (++still >= STILL_FRAMES) {
+          clearTimeout(giveUp)
+          observer.disconnect()
+          resolve({ ms: stillSince - startedAt, longest: Math.max(0, ...tasks), longTasks: tasks.length })
+          return
+        }
+      } else {
+        still = 0
+        stillSince = now
+      }
+      last = shape
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+
+const TAPS = [
+  ['study', '学全诗 → poem text'],
+  ['searchTab', 'search tab'],
+  ['listOpen', 'search → list open'],
+  ['rowToDetail', 'list row → poem text'],
+]
+
+/** One walk in a fresh context: the first card's 学全诗, back, the search tab, a search, a row. */
+async function walkTaps(browser, baseUrl, cpu) {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
+    const agree = page.locator('[data-testid="consent-agree"]')
+    await agree.waitFor()
+    await agree.tap()
+    await agree.waitFor({ state: 'detached' })
+    await page.locator('.swiper-slide-active [data-testid="card-study"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    // A reader looks at the first card for a moment before tapping.
+    await page.waitForTimeout(1500)
+    const timed = async (selector, act) => {
+      const shown = page.evaluate(watchScreen, selector)
+      await act()
+      return shown
+    }
+    const figures = {}
+    figures.study = await timed('[data-testid="detail-page"] [data-testid="poem-content"]', () => page.locator('.swiper-slide-active [data-testid="card-study"]').tap())
+    await page.getByTestId('detail-page').getByTestId('title-back').tap()
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
+    await page.waitForTimeout(500)
+    figures.searchTab = await timed('[data-testid="search-page"] [data-testid="author-cell"]', () => page.getByTestId('tab-1').tap())
+    await page.waitForTimeout(500)
+    await page.getByTestId('search-page').getByTestId('search-input').fill('明月')
+    figures.listOpen = await timed('[data-testid="poetry-list-page"] [data-testid="poetry-row"]', () => page.getByTestId('search-page').getByTestId('search-input').press('Enter'))
+    await page.waitForTimeout(500)
+    figures.rowToDetail = await timed('[data-testid="detail-page"] [data-testid="poem-content"]', () => page.getByTestId('poetry-list-page').getByTestId('poetry-row').first().tap())
+    return figures
+  } finally {
+    await context.close()
+  }
+}
+
+async function benchTaps(options) {
+  ensureAppBuild(options.rebuild)
+  const { chromium } = await import('playwright-core')
+  const stops = []
+  let browser
+  try {
+    const builds = { app: appDist, ...(options.against ? { against: options.against } : {}) }
+    const targets = {}
+    for (const [name, dir] of Object.entries(builds)) {
+      const server = await startServer(dir)
+      stops.push(server.stop)
+      targets[name] = { url: server.baseUrl, rounds: [] }
+    }
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+    for (let i = 0; i < options.rounds; i++) {
+      const names = Object.keys(targets)
+      for (const name of i % 2 ? names.reverse() : names) {
+        const round = await walkTaps(browser, targets[name].url, options.cpu)
+        targets[name].rounds.push(round)
+        console.error(`${name.padEnd(8)} round ${i + 1}/${options.rounds}: ${TAPS.map(([k]) => `${k} ${ms(round[k].ms)} (longest task ${ms(round[k].longest)})`).join(', ')}`)
+      }
+    }
+    console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}×, real server; median of ${options.rounds} walks`)
+    console.log('Tap → screen shown and still (navigation delay 200 ms and slide 250 ms included); longest task and count of tasks over 50 ms')
+    const header = ['', ...Object.keys(targets).flatMap((n) => [`${n}: shown`, 'longest', 'tasks'])]
+    const rows = TAPS.map(([key, label]) => [
+      label,
+      ...Object.values(targets).flatMap((t) => [
+        ms(median(t.rounds.map((r) => r[key].ms))),
+        ms(median(t.rounds.map((r) => r[key].longest))),
+        String(median(t.rounds.map((r) => r[key].longTasks))),
+      ]),
+    ])
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')
+    console.log(line(header))
+    for (const row of rows) console.log(line(row))
+    if (options.against) console.log(`against: ${options.against}`)
+  } finally {
+    await browser?.close()
+    for (const stop of stops.reverse()) await stop()
+  }
+}
+
 function benchServer(options) {
   const pkg = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
   if (!pkg.scripts?.bench) {
@@ -573,7 +710,8 @@ if (command === 'server') benchServer(options)
 else if (command === 'app') await benchStartUp(options)
 else if (command === 'visits') await benchVisitsOnly(options)
 else if (command === 'feed') await benchFeed(options)
+else if (command === 'taps') await benchTaps(options)
 else {
-  console.error(`unknown benchmark "${command}": use "app" (default), "visits", "feed" or "server"`)
+  console.error(`unknown benchmark "${command}": use "app" (default), "visits", "feed", "taps" or "server"`)
   process.exit(1)
 }
