@@ -187,6 +187,9 @@ try {
       for (const row of rows) {
         for (const [i, target] of targets.entries()) {
           const port = servers[i]!.ports.versora
+          // One request first: a row whose answers are refusals measures nothing.
+          const probe = (await (await fetch(`http://127.0.0.1:${port}${row.path(target)()}`, { method: 'POST', headers: { token: target.token } })).json()) as { code: number; message: string }
+          if (probe.code !== 200) console.error(`${target.name}: ${row.name} answers ${probe.code} ${probe.message}`)
           const beside = row.beside ? measure(port, row.beside.path(target), target.token, row.beside.connections, (row.seconds ?? duration) + 1) : null
           const f = await measure(port, row.path(target), target.token, row.connections, row.seconds)
           await beside

@@ -10,6 +10,7 @@ import { pinyin } from './0012_pinyin.js'
 import { mandarinReadings } from './0013_mandarin_readings.js'
 import { listIndexes } from './0017_list_indexes.js'
 import { shortWordsPostgres } from './0018_short_words_postgres.js'
+import { authorOrder } from './0019_author_order.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0013_mandarin_readings': mandarinReadings,
   '0017_list_indexes': listIndexes,
   '0018_short_words_postgres': shortWordsPostgres,
+  '0019_author_order': authorOrder,
 }
 
 /**
