@@ -48,7 +48,7 @@ class Tally {
   record(label: string, status: number, code: number, ms: number) {
     this.requests++
     this.latencies.push(ms)
-    if (this.slowest.length < 5 || ms > this.slowest[4].ms) {
+    if (this.slowest.length < 5 || ms > this.slowest[4]!.ms) {
       const at = ((performance.now() - ms - this.phaseStart) / 1000).toFixed(1)
       this.slowest = [...this.slowest, { label: `${this.phase} ${label} (sent at ${at} s)`, ms: Math.round(ms) }].sort((a, b) => b.ms - a.ms).slice(0, 5)
     }
@@ -61,7 +61,7 @@ class Tally {
   p(q: number): number {
     if (this.latencies.length === 0) return 0
     const sorted = [...this.latencies].sort((a, b) => a - b)
-    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
   }
 }
 
@@ -206,7 +206,7 @@ async function concurrencyPhase(base: string, tally: Tally, ids: number[]): Prom
           else if (pick < 0.65) {
             const add = Math.random() < 0.6
             const reply = await c.post(add ? '/poetry/favorite' : '/poetry/unFavorite', { poetryId: String(id) })
-            if (reply.json?.code === 200) marks[i].set(id, add)
+            if (reply.json?.code === 200) marks[i]!.set(id!, add)
           } else if (pick < 0.75) await c.post('/recite/recite', { poetryId: String(id) })
           else if (pick < 0.85) await c.post('/poetry/getMyFavorite', { size: '100' })
           else if (pick < 0.9) await c.post('/feedback/add', { content: `soak ${i}` })
@@ -219,7 +219,7 @@ async function concurrencyPhase(base: string, tally: Tally, ids: number[]): Prom
     }),
   )
   let lost = 0
-  for (const [i, c] of crowd.entries()) lost += await missingMarks(c, marks[i])
+  for (const [i, c] of crowd.entries()) lost += await missingMarks(c, marks[i]!)
   return lost
 }
 
@@ -233,12 +233,18 @@ async function missingMarks(client: Client, marks: Map<number, boolean>): Promis
 }
 
 /** Writers that keep favouriting while the server is killed with SIGKILL and started again. */
-async function durabilityPhase(running: { current: Running }, restart: () => Promise<Running>, tally: Tally, ids: number[]): Promise<{ lost: number; acknowledged: number }> {
+/**
+ * Writers that keep favouriting while the server is killed with SIGKILL and started again. After each
+ * restart (writers paused) and at the end, every client's acknowledged marks must be what it holds.
+ */
+async function durabilityPhase(running: { current: Running }, restart: () => Promise<Running>, tally: Tally, ids: number[]): Promise<{ lost: number; acknowledged: number; checked: number }> {
   const writers = Array.from({ length: Math.min(clients, 50) }, (_, i) => new Client(() => running.current.base, `198.20.0.${i}`, tally))
   await Promise.all(writers.map((c) => c.signIn()))
   // Acknowledged marks, and the ones in flight when the server died (either outcome is fair).
   const acknowledged = writers.map(() => new Map<number, boolean>())
   const unsure = writers.map(() => new Set<number>())
+  let acknowledgedWrites = 0
+  let inFlight = 0
   let stop = false
   let down = false
   const loops = writers.map(async (c, i) => {
@@ -249,38 +255,47 @@ async function durabilityPhase(running: { current: Running }, restart: () => Pro
       }
       const id = ids[Math.floor(Math.random() * ids.length)]
       const add = Math.random() < 0.7
-      unsure[i].add(id)
+      unsure[i]!.add(id!)
+      inFlight++
       try {
         const reply = await c.post(add ? '/poetry/favorite' : '/poetry/unFavorite', { poetryId: String(id) })
         if (reply.json?.code === 200) {
-          acknowledged[i].set(id, add)
-          unsure[i].delete(id)
+          acknowledgedWrites++
+          acknowledged[i]!.set(id!, add)
+          unsure[i]!.delete(id!)
         }
       } catch {
         // the connection died with the server: this write's outcome is unknown
         tally.requests++
+      } finally {
+        inFlight--
       }
     }
   })
+  let lost = 0
+  let checked = 0
+  const check = async () => {
+    for (const [i, c] of writers.entries()) {
+      const known = new Map([...(acknowledged[i] ?? [])].filter(([id]) => !unsure[i]!.has(id)))
+      checked += known.size
+      lost += await missingMarks(c, known)
+    }
+  }
   const spell = Math.max(1000, (seconds * 1000) / (kills + 1))
   for (let k = 0; k < kills; k++) {
     await new Promise((r) => setTimeout(r, spell))
     down = true
     await stopServer(running.current, 'SIGKILL')
+    while (inFlight > 0) await new Promise((r) => setTimeout(r, 10))
     running.current = await restart()
+    await check()
     down = false
   }
   await new Promise((r) => setTimeout(r, spell))
   stop = true
   await Promise.all(loops)
-  let lost = 0
-  let count = 0
-  for (const [i, c] of writers.entries()) {
-    for (const id of unsure[i]) acknowledged[i].delete(id)
-    count += acknowledged[i].size
-    lost += await missingMarks(c, acknowledged[i])
-  }
-  return { lost, acknowledged: count }
+  await check()
+  return { lost, acknowledged: acknowledgedWrites, checked }
 }
 
 async function soak(databaseUrl: string | undefined): Promise<void> {
@@ -343,7 +358,8 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
       maxMs: Math.round(tally.p(1)),
       lostWritesUnderLoad: lostUnderLoad,
       kills,
-      acknowledgedWritesChecked: durable.acknowledged,
+      acknowledgedWritesDuringKills: durable.acknowledged,
+      marksCheckedAfterRestarts: durable.checked,
       lostWritesAfterKill: durable.lost,
       slowest: tally.slowest.map((s) => `${s.label} ${s.ms} ms`),
     }
