@@ -1,5 +1,6 @@
 // Soak run against a real server process on loopback: the fuzz table, many clients at once (on
-// PostgreSQL over two servers sharing the database), and kill -9 during writes. Prints requests, 5xx, p99 and lost writes; exits 1 on any 5xx or lost write.
+// PostgreSQL over two servers sharing the database), and kill -9 during writes. Prints requests,
+// 5xx, p99 and lost writes; exits 1 on any 5xx or lost write.
 //
 //   npm run soak -w server                     SQLite, 200 clients for 60 s
 //   npm run soak -w server -- --short          the CI run: 40 clients for 8 s
