@@ -49,7 +49,7 @@ class Tally {
   record(label: string, status: number, code: number, ms: number) {
     this.requests++
     this.latencies.push(ms)
-    if (this.slowest.length < 5 || ms > this.slowest[4].ms) {
+    if (this.slowest.length < 5 || ms > this.slowest[4]!.ms) {
       const at = ((performance.now() - ms - this.phaseStart) / 1000).toFixed(1)
       this.slowest = [...this.slowest, { label: `${this.phase} ${label} (sent at ${at} s)`, ms: Math.round(ms) }].sort((a, b) => b.ms - a.ms).slice(0, 5)
     }
@@ -62,7 +62,7 @@ class Tally {
   p(q: number): number {
     if (this.latencies.length === 0) return 0
     const sorted = [...this.latencies].sort((a, b) => a - b)
-    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
   }
 }
 
@@ -207,7 +207,7 @@ async function concurrencyPhase(bases: string[], tally: Tally, ids: number[]): P
           else if (pick < 0.65) {
             const add = Math.random() < 0.6
             const reply = await c.post(add ? '/poetry/favorite' : '/poetry/unFavorite', { poetryId: String(id) })
-            if (reply.json?.code === 200) marks[i].set(id, add)
+            if (reply.json?.code === 200) marks[i]!.set(id!, add)
           } else if (pick < 0.75) await c.post('/recite/recite', { poetryId: String(id) })
           else if (pick < 0.85) await c.post('/poetry/getMyFavorite', { size: '100' })
           else if (pick < 0.9) await c.post('/feedback/add', { content: `soak ${i}` })
@@ -220,7 +220,7 @@ async function concurrencyPhase(bases: string[], tally: Tally, ids: number[]): P
     }),
   )
   let lost = 0
-  for (const [i, c] of crowd.entries()) lost += await missingMarks(c, marks[i])
+  for (const [i, c] of crowd.entries()) lost += await missingMarks(c, marks[i]!)
   return lost
 }
 
@@ -256,14 +256,14 @@ async function durabilityPhase(running: { current: Running }, restart: () => Pro
       }
       const id = ids[Math.floor(Math.random() * ids.length)]
       const add = Math.random() < 0.7
-      unsure[i].add(id)
+      unsure[i]!.add(id!)
       inFlight++
       try {
         const reply = await c.post(add ? '/poetry/favorite' : '/poetry/unFavorite', { poetryId: String(id) })
         if (reply.json?.code === 200) {
           acknowledgedWrites++
-          acknowledged[i].set(id, add)
-          unsure[i].delete(id)
+          acknowledged[i]!.set(id!, add)
+          unsure[i]!.delete(id!)
         }
       } catch {
         // the connection died with the server: this write's outcome is unknown
@@ -277,7 +277,7 @@ async function durabilityPhase(running: { current: Running }, restart: () => Pro
   let checked = 0
   const check = async () => {
     for (const [i, c] of writers.entries()) {
-      const known = new Map([...acknowledged[i]].filter(([id]) => !unsure[i].has(id)))
+      const known = new Map([...(acknowledged[i] ?? [])].filter(([id]) => !unsure[i]!.has(id)))
       checked += known.size
       lost += await missingMarks(c, known)
     }

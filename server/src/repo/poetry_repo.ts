@@ -64,19 +64,25 @@ export async function poetryExists(db: DbOrTrx, id: number): Promise<boolean> {
   return (await db.selectFrom('poetry').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
+/**
+ * An author's poems, most popular first. The page's ids come from the author's order index alone
+ * (a page deep in 佚名's 20,000 poems skips index entries, not rows), and a page past the end asks nothing more.
+ */
 export async function listByAuthor(db: DbOrTrx, authorId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
-  const [rows, count] = await Promise.all([
-    withDynasty(db)
-      .select(rowColumns)
-      .where('poetry.author_id', '=', authorId)
-      .orderBy('poetry.popularity', 'desc')
-      .orderBy('poetry.id')
-      .limit(q.size)
-      .offset(offsetOf(q))
-      .execute(),
-    db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n')).where('author_id', '=', authorId).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const count = await db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n')).where('author_id', '=', authorId).executeTakeFirstOrThrow()
+  const total = Number(count.n)
+  const offset = offsetOf(q)
+  if (offset >= total) return { rows: [], total }
+  const ids = await db
+    .selectFrom('poetry')
+    .select('id')
+    .where('author_id', '=', authorId)
+    .orderBy('popularity', 'desc')
+    .orderBy('id')
+    .limit(q.size)
+    .offset(offset)
+    .execute()
+  return { rows: await rowsInOrder(db, ids.map((r) => r.id)), total }
 }
 
 /** Words of a search: whitespace separates words that must all occur; only letters and digits count. */
@@ -95,7 +101,8 @@ export async function indexPoetry(db: DbOrTrx, rows: Array<{ id: number; search_
   await sql`insert into poetry_grams(rowid, grams) values ${sql.join(values)}`.execute(db)
 }
 
-async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryPageRow[]> {
+/** The list rows of the poems `ids`, in that order. */
+export async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryPageRow[]> {
   if (ids.length === 0) return []
   const rows = await withDynasty(db).select(rowColumns).where('poetry.id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
@@ -211,22 +218,22 @@ async function searchRanked(
   return { rows: await rowsInOrder(db, ids), total }
 }
 
+/** The user's favourites, last marked first: ids from the user's order index, rows for the page only. */
 export async function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('favorite')
-      .innerJoin('poetry', 'poetry.id', 'favorite.poetry_id')
-      .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
-      .select(rowColumns)
-      .where('favorite.user_id', '=', userId)
-      .orderBy('favorite.created_at', 'desc')
-      .orderBy('favorite.poetry_id', 'desc')
-      .limit(q.size)
-      .offset(offsetOf(q))
-      .execute(),
-    db.selectFrom('favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const count = await db.selectFrom('favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const total = Number(count.n)
+  const offset = offsetOf(q)
+  if (offset >= total) return { rows: [], total }
+  const ids = await db
+    .selectFrom('favorite')
+    .select('poetry_id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('poetry_id', 'desc')
+    .limit(q.size)
+    .offset(offset)
+    .execute()
+  return { rows: await rowsInOrder(db, ids.map((r) => r.poetry_id)), total }
 }
 
 /** A key of Latin letters only (spaces and apostrophes allowed) is taken as pinyin. */

@@ -4,7 +4,7 @@ import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
 import { offsetOf, type PageQuery } from './paging.js'
 import type { PoetryListRow, PoetryPageRow } from './poetry_rows.js'
-import { listColumns as poetryListColumns, rowColumns as poetryRowColumns, type Paged } from './poetry_repo.js'
+import { listColumns as poetryListColumns, rowsInOrder, type Paged } from './poetry_repo.js'
 
 
 export interface NewPaper {
@@ -190,23 +190,27 @@ export async function latestPractised(db: DbOrTrx, userId: number, limit: number
 /** Recited (finished at least once) or still reciting (started, never finished), last practised first. */
 export async function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const op = finished ? 'is not' : 'is'
-  const [rows, count] = await Promise.all([
-    progressPoems(db, userId)
-      .select(poetryRowColumns)
-      .where('recite_progress.finished_at', op, null)
-      .orderBy('recite_progress.practised_at', 'desc')
-      .orderBy('poetry.id', 'desc')
-      .limit(q.size)
-      .offset(offsetOf(q))
-      .execute(),
-    db
-      .selectFrom('recite_progress')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('finished_at', op, null)
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  // Each list has a partial index in its order: the count and the page's ids come from it alone.
+  const count = await db
+    .selectFrom('recite_progress')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('finished_at', op, null)
+    .executeTakeFirstOrThrow()
+  const total = Number(count.n)
+  const offset = offsetOf(q)
+  if (offset >= total) return { rows: [], total }
+  const ids = await db
+    .selectFrom('recite_progress')
+    .select('poetry_id')
+    .where('user_id', '=', userId)
+    .where('finished_at', op, null)
+    .orderBy('practised_at', 'desc')
+    .orderBy('poetry_id', 'desc')
+    .limit(q.size)
+    .offset(offset)
+    .execute()
+  return { rows: await rowsInOrder(db, ids.map((r) => r.poetry_id)), total }
 }
 
 /** The review card, locked for the rest of the transaction where the database can. */

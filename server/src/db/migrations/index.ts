@@ -10,6 +10,7 @@ import { pinyin } from './0012_pinyin.js'
 import { mandarinReadings } from './0013_mandarin_readings.js'
 import { listIndexes } from './0017_list_indexes.js'
 import { shortWordsPostgres } from './0018_short_words_postgres.js'
+import { authorOrder } from './0019_author_order.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0013_mandarin_readings': mandarinReadings,
   '0017_list_indexes': listIndexes,
   '0018_short_words_postgres': shortWordsPostgres,
+  '0019_author_order': authorOrder,
 }
 
 /**
@@ -56,7 +58,7 @@ export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): 
     for (const name of Object.keys(migrations).sort()) {
       if (done.has(name)) continue
       try {
-        await migrations[name].up(trx as unknown as Kysely<unknown>, dialect)
+        await migrations[name]!.up(trx as unknown as Kysely<unknown>, dialect)
       } catch (error) {
         throw new Error(`migration ${name} failed: ${String(error)}`, { cause: error })
       }
@@ -74,8 +76,8 @@ interface MigrationTables {
 async function adoptedNames(trx: Transaction<MigrationTables>, dialect: DialectName): Promise<string[]> {
   const exists =
     dialect === 'sqlite'
-      ? (await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(trx)).rows[0].n > 0
-      : (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(trx)).rows[0].t !== null
+      ? ((await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(trx)).rows[0]?.n ?? 0) > 0
+      : (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(trx)).rows[0]?.t != null
   if (!exists) return []
   return (await trx.selectFrom('kysely_migration').select('name').execute()).map((r) => r.name)
 }
