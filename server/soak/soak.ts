@@ -192,7 +192,7 @@ async function fuzzPhase(base: string, tally: Tally): Promise<void> {
 
 /** Mixed reads and writes from many clients; each client's favourites are checked against what it was told. */
 async function concurrencyPhase(bases: string[], tally: Tally, ids: number[]): Promise<number> {
-  const crowd = Array.from({ length: clients }, (_, i) => new Client(() => bases[i % bases.length], `198.19.${Math.floor(i / 250)}.${i % 250}`, tally))
+  const crowd = Array.from({ length: clients }, (_, i) => new Client(() => bases[i % bases.length]!, `198.19.${Math.floor(i / 250)}.${i % 250}`, tally))
   await Promise.all(crowd.map((c) => c.signIn()))
   const end = Date.now() + seconds * 1000
   const marks = crowd.map(() => new Map<number, boolean>())
