@@ -20,19 +20,19 @@ function summary(label: string, ms: number[]): void {
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
   const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length
   console.log(
-    `${label.padEnd(34)} n=${String(sorted.length).padStart(6)}  mean ${mean.toFixed(3)} ms  p50 ${at(0.5).toFixed(3)}  p95 ${at(0.95).toFixed(3)}  p99 ${at(0.99).toFixed(3)}  max ${sorted[sorted.length - 1].toFixed(3)}`,
+    `${label.padEnd(34)} n=${String(sorted.length).padStart(6)}  mean ${mean.toFixed(3)} ms  p50 ${at(0.5)!.toFixed(3)}  p95 ${at(0.95)!.toFixed(3)}  p99 ${at(0.99)!.toFixed(3)}  max ${sorted[sorted.length - 1]!.toFixed(3)}`,
   )
 }
 
 const seedAt = process.argv.indexOf('--seed')
-const seed = readSeed(seedAt >= 0 && process.argv[seedAt + 1] ? process.argv[seedAt + 1] : defaultSeedFile)
+const seed = readSeed((seedAt >= 0 ? process.argv[seedAt + 1] : undefined) ?? defaultSeedFile)
 const authors = new Map(seed.authors.map((a) => [a[0], a[1]]))
 const poems: PoemForPaper[] = seed.poems.map(([id, title, authorId, lines]) => ({ id, title, author: authors.get(authorId) ?? '', dynasty: '', lines: [toHtml(lines)] }))
 
 // The builder alone, with a distractor pool the size the service draws (32 poems).
 const builder: number[] = []
 for (const [i, poem] of poems.entries()) {
-  const pool = Array.from({ length: 32 }, (_, k) => poems[(i * 7919 + k * 104729) % poems.length])
+  const pool = Array.from({ length: 32 }, (_, k) => poems[(i * 7919 + k * 104729) % poems.length]!)
   const t = performance.now()
   buildQuestions(poem, pool)
   builder.push(performance.now() - t)

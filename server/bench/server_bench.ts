@@ -26,10 +26,10 @@ const option = (name: string, fallback: string) => {
   const at = args.indexOf(`--${name}`)
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback
 }
-const seedFile = resolve(option('seed', join(serverDir, 'data', 'seed-full.json.gz')))
+const seedFile = resolve(option('seed', join(serverDir, 'data', 'seed-full.json.gz'))!)
 const duration = Number(option('duration', '5'))
 const connections = Number(option('connections', '20'))
-const processCounts = option('processes', '1,0')
+const processCounts = option('processes', '1,0')!
   .split(',')
   .map((p) => (Number(p) === 0 ? availableParallelism() : Number(p)))
 const postgresUrl = option('postgres', '')
@@ -99,7 +99,7 @@ async function prepare(name: string, dir: string, work: string): Promise<Target>
   await close()
   const maxPoemId = seed.poems.reduce((max: number, p: [number]) => Math.max(max, p[0]), 0)
   console.log(`${name}: ${seed.poems.length} poems and a user with ${FAVOURITES} favourites and ${CARDS} review cards on ${dialect} in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-  return { name, dir, sqliteFile, pgSchema, token, maxPoemId, prolificAuthor: { id: author.rows[0].id, poems: Number(author.rows[0].n) } }
+  return { name, dir, sqliteFile, pgSchema, token, maxPoemId, prolificAuthor: { id: author.rows[0]!.id, poems: Number(author.rows[0]!.n) } }
 }
 
 async function startServe(target: Target, processes: number, work: string) {
@@ -138,7 +138,7 @@ async function measure(port: number, makePath: () => string, token: string, conn
 const api = '/poetry-api/v1'
 const cycle = (keys: string[]) => {
   let n = 0
-  return () => `${api}/poetry/search?page=1&size=15&key=${encodeURIComponent(keys[n++ % keys.length])}`
+  return () => `${api}/poetry/search?page=1&size=15&key=${encodeURIComponent(keys[n++ % keys.length]!)}`
 }
 
 interface Row {
@@ -171,7 +171,7 @@ const allRows: Row[] = [
   { name: 'recite/review with 5,000 cards', path: () => () => `${api}/recite/review`, connections: 4 },
   { name: 'detail, 200 clients', path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}`, connections: 200 },
 ]
-const rows = allRows.filter((r) => r.name.includes(only))
+const rows = allRows.filter((r) => r.name.includes(only!))
 
 const work = mkdtempSync(join(tmpdir(), 'versora-bench-'))
 const targets: Target[] = []
@@ -183,10 +183,10 @@ try {
     // Each row runs on every target in turn, so drift in the machine's load falls on both alike.
     const servers = await Promise.all(targets.map((t) => startServe(t, processes, work)))
     try {
-      const bare = await measure(servers[0].ports.bare, () => '/json', '')
+      const bare = await measure(servers[0]!.ports.bare, () => '/json', '')
       for (const row of rows) {
         for (const [i, target] of targets.entries()) {
-          const port = servers[i].ports.versora
+          const port = servers[i]!.ports.versora
           // One request first: a row whose answers are refusals measures nothing.
           const probe = (await (await fetch(`http://127.0.0.1:${port}${row.path(target)()}`, { method: 'POST', headers: { token: target.token } })).json()) as { code: number; message: string }
           if (probe.code !== 200) console.error(`${target.name}: ${row.name} answers ${probe.code} ${probe.message}`)

@@ -27,7 +27,7 @@ const dist = join(dirname(createRequire(importPackage).resolve('chinese-poetry/p
 const args = process.argv.slice(2)
 const full = args.includes('--full')
 const outArg = args.indexOf('--out')
-const out = outArg >= 0 ? resolve(args[outArg + 1]) : resolve(here, '../seed/poetry.json.gz')
+const out = outArg >= 0 ? resolve(args[outArg + 1]!) : resolve(here, '../seed/poetry.json.gz')
 const topTang = 2200
 const topSongShi = 1600
 const topSongCi = 1200
@@ -298,7 +298,7 @@ function takeRanked(list: Ranked[], top: number, make: (raw: RawEntry, score: nu
   for (const r of chosen) byFile.set(r.file, [...(byFile.get(r.file) ?? []), r])
   for (const [file, rs] of byFile) {
     const poems = withRepairedNames(readJson<RawEntry[]>(join(dist, file)))
-    for (const r of rs) add(make(poems[r.index], r.score))
+    for (const r of rs) add(make(poems[r.index]!, r.score))
   }
 }
 
@@ -354,18 +354,18 @@ for (const p of pool.values()) {
 }
 const normTitle = (t: string) => hanzi(t.replace(/（.*?）|\(.*?\)/g, ''))
 for (const [key, note] of Object.entries(notes)) {
-  const [title, author] = key.split('|')
+  const [title = '', author = ''] = key.split('|')
   const f = hanzi(note.f)
   const candidates = [...new Set(masks(f).flatMap((m) => poolByMask.get(m) ?? []))].filter((p) => distance(first(p.lines, f.length), f) <= 2)
   const byAuthor = candidates.filter((p) => p.author === author || p.author.includes(author)).sort((a, b) => distance(first(a.lines, f.length), f) - distance(first(b.lines, f.length), f))
-  const tBase = normTitle(title.split('·')[0])
+  const tBase = normTitle(title.split('·')[0]!)
   const pick = (list: Poem[]) => list.find((p) => distance(first(p.lines, f.length), f) === 0) ?? list.find((p) => normTitle(p.title).includes(tBase) || tBase.includes(normTitle(p.title))) ?? list[0]
   let poem = byAuthor.length > 0 ? pick(byAuthor) : undefined
   const exact = candidates.filter((p) => distance(first(p.lines, f.length), f) === 0)
   if (!poem && exact.length === 1) {
     // The package gives the text to another author; the poem is known under the annotation's author.
-    const dynasty = [...pool.values()].find((p) => p.author === author)?.dynasty ?? exact[0].dynasty
-    poem = admit({ ...exact[0], author, dynasty, labels: new Set(), variants: [...exact[0].variants], canon: [], aliases: new Set() })
+    const dynasty = [...pool.values()].find((p) => p.author === author)?.dynasty ?? exact[0]!.dynasty
+    poem = admit({ ...exact[0]!, author, dynasty, labels: new Set(), variants: [...exact[0]!.variants], canon: [], aliases: new Set() })
   }
   if (poem && poem.author !== author) poem.author = author // 释志南 is known as 志南
   if (!poem || poem.annotation) {
@@ -405,7 +405,7 @@ for (const c of canon) {
     const glyphs = editionNotes(c.lines, found.lines, true)
     if (glyphs.length > 0) report.editions.push(`${c.title}（${c.author}）: ${glyphs.join(' ')}`)
     // The package's own variant notes hold only where they name a word of the textbook's text.
-    const kept = found.variants.filter((v) => hanzi(c.lines.join('')).includes(hanzi(v.split('，')[0])))
+    const kept = found.variants.filter((v) => hanzi(c.lines.join('')).includes(hanzi(v.split('，')[0]!)))
     poem.variants = [...new Set([...c.variants, ...differs, ...kept])]
     if (found.title !== c.title) poem.aliases.add(found.title)
     poem.lines = c.lines
@@ -442,7 +442,7 @@ function canonPoem(c: CanonPoem, whole: Poem | undefined): Poem {
 const poems = [...pool.values()].filter((p) => p.lines.length > 0 && p.title && p.author)
 for (const p of poems) {
   if (p.tune && !p.fixedTitle) {
-    const phrase = /^[^，。、？！；：]+/.exec(p.lines[0])?.[0] ?? ''
+    const phrase = /^[^，。、？！；：]+/.exec(p.lines[0]!)?.[0] ?? ''
     p.title = p.tune.includes('·') || /其[一二三四五六七八九十]/.test(p.title) ? p.title : `${p.tune}·${phrase}`
   }
   if (p.labels.has('唐诗三百首') || p.labels.has('宋词三百首') || p.labels.has('千家诗')) p.score = Math.max(p.score, rankOf.get(keyOf(p.author, p.lines)) ?? 0) + anthologyBonus
@@ -471,7 +471,7 @@ const seed: SeedFile = {
     'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence; school canon texts and their notes: Versora; annotations of other poems: 吟诗 notes.json, MIT licence. The notices are in server/seed/LICENSE.',
   dynasties: dynastyNames.map((name, i) => [i + 1, name]),
   authors: [...authorIds.entries()].map(([k, id]) => {
-    const [dynasty, name] = k.split('|')
+    const [dynasty, name = ''] = k.split('|')
     return [id, name, dynastyNames.indexOf(dynasty as DynastyName) + 1, bios.get(k) ?? null, hotTop.has(k) || authorFamous.has(k) ? 1 : 0, Math.round(authorScore.get(k)! * 10)]
   }),
   poems: [],
@@ -525,7 +525,7 @@ const catalog = readJson<{ grades: Record<string, string[]> }>(join(contentDir, 
 const catalogDiffers = Object.entries(catalog).flatMap(([grade, entries]) =>
   entries.flatMap((entry) => {
     const [title, author] = entry.split('|')
-    const inCanon = canon.filter((c) => c.author === author && titleCore(c.title) === titleCore(title))
+    const inCanon = canon.filter((c) => c.author === author && titleCore(c.title) === titleCore(title!))
     if (inCanon.length === 0) return [`${entry}: ${grade} in the catalog, not in the canon`]
     return inCanon.some((c) => c.grade === grade) ? [] : [`${entry}: ${grade} in the catalog, ${inCanon.map((c) => c.grade).join('、')} in the canon`]
   }),

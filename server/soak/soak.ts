@@ -1,5 +1,6 @@
-// Soak run against a real server process on loopback: the fuzz table, many clients at once, and
-// kill -9 during writes. Prints requests, 5xx, p99 and lost writes; exits 1 on any 5xx or lost write.
+// Soak run against a real server process on loopback: the fuzz table, many clients at once (on
+// PostgreSQL over two servers sharing the database), and kill -9 during writes. Prints requests,
+// 5xx, p99 and lost writes; exits 1 on any 5xx or lost write.
 //
 //   npm run soak -w server                     SQLite, 200 clients for 60 s
 //   npm run soak -w server -- --short          the CI run: 40 clients for 8 s
@@ -48,7 +49,7 @@ class Tally {
   record(label: string, status: number, code: number, ms: number) {
     this.requests++
     this.latencies.push(ms)
-    if (this.slowest.length < 5 || ms > this.slowest[4].ms) {
+    if (this.slowest.length < 5 || ms > this.slowest[4]!.ms) {
       const at = ((performance.now() - ms - this.phaseStart) / 1000).toFixed(1)
       this.slowest = [...this.slowest, { label: `${this.phase} ${label} (sent at ${at} s)`, ms: Math.round(ms) }].sort((a, b) => b.ms - a.ms).slice(0, 5)
     }
@@ -61,7 +62,7 @@ class Tally {
   p(q: number): number {
     if (this.latencies.length === 0) return 0
     const sorted = [...this.latencies].sort((a, b) => a - b)
-    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
   }
 }
 
@@ -190,8 +191,8 @@ async function fuzzPhase(base: string, tally: Tally): Promise<void> {
 }
 
 /** Mixed reads and writes from many clients; each client's favourites are checked against what it was told. */
-async function concurrencyPhase(base: string, tally: Tally, ids: number[]): Promise<number> {
-  const crowd = Array.from({ length: clients }, (_, i) => new Client(() => base, `198.19.${Math.floor(i / 250)}.${i % 250}`, tally))
+async function concurrencyPhase(bases: string[], tally: Tally, ids: number[]): Promise<number> {
+  const crowd = Array.from({ length: clients }, (_, i) => new Client(() => bases[i % bases.length]!, `198.19.${Math.floor(i / 250)}.${i % 250}`, tally))
   await Promise.all(crowd.map((c) => c.signIn()))
   const end = Date.now() + seconds * 1000
   const marks = crowd.map(() => new Map<number, boolean>())
@@ -206,7 +207,7 @@ async function concurrencyPhase(base: string, tally: Tally, ids: number[]): Prom
           else if (pick < 0.65) {
             const add = Math.random() < 0.6
             const reply = await c.post(add ? '/poetry/favorite' : '/poetry/unFavorite', { poetryId: String(id) })
-            if (reply.json?.code === 200) marks[i].set(id, add)
+            if (reply.json?.code === 200) marks[i]!.set(id!, add)
           } else if (pick < 0.75) await c.post('/recite/recite', { poetryId: String(id) })
           else if (pick < 0.85) await c.post('/poetry/getMyFavorite', { size: '100' })
           else if (pick < 0.9) await c.post('/feedback/add', { content: `soak ${i}` })
@@ -219,7 +220,7 @@ async function concurrencyPhase(base: string, tally: Tally, ids: number[]): Prom
     }),
   )
   let lost = 0
-  for (const [i, c] of crowd.entries()) lost += await missingMarks(c, marks[i])
+  for (const [i, c] of crowd.entries()) lost += await missingMarks(c, marks[i]!)
   return lost
 }
 
@@ -255,14 +256,14 @@ async function durabilityPhase(running: { current: Running }, restart: () => Pro
       }
       const id = ids[Math.floor(Math.random() * ids.length)]
       const add = Math.random() < 0.7
-      unsure[i].add(id)
+      unsure[i]!.add(id!)
       inFlight++
       try {
         const reply = await c.post(add ? '/poetry/favorite' : '/poetry/unFavorite', { poetryId: String(id) })
         if (reply.json?.code === 200) {
           acknowledgedWrites++
-          acknowledged[i].set(id, add)
-          unsure[i].delete(id)
+          acknowledged[i]!.set(id!, add)
+          unsure[i]!.delete(id!)
         }
       } catch {
         // the connection died with the server: this write's outcome is unknown
@@ -276,7 +277,7 @@ async function durabilityPhase(running: { current: Running }, restart: () => Pro
   let checked = 0
   const check = async () => {
     for (const [i, c] of writers.entries()) {
-      const known = new Map([...acknowledged[i]].filter(([id]) => !unsure[i].has(id)))
+      const known = new Map([...(acknowledged[i] ?? [])].filter(([id]) => !unsure[i]!.has(id)))
       checked += known.size
       lost += await missingMarks(c, known)
     }
@@ -322,6 +323,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
   const database = url ? 'PostgreSQL' : 'SQLite'
   const tally = new Tally()
   let running: { current: Running } | null = null
+  let second: Running | null = null
   try {
     running = { current: await startServer(env) }
     const base = running.current.base
@@ -337,7 +339,10 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
     tally.phaseStart = performance.now()
     const started = performance.now()
     const crowdStart = tally.requests
-    const lostUnderLoad = await concurrencyPhase(base, tally, ids)
+    // On PostgreSQL the crowd is split over two servers sharing the database, as behind a load balancer.
+    if (url) second = await startServer(env)
+    const lostUnderLoad = await concurrencyPhase(second ? [base, second.base] : [base], tally, ids)
+    if (second) await stopServer(second, 'SIGTERM')
     const crowdSeconds = (performance.now() - started) / 1000
     const crowdRequests = tally.requests - crowdStart
     const crowdP99 = tally.p(0.99)
@@ -350,6 +355,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
       requests: tally.requests,
       fuzzCases: fuzzRequests,
       clients,
+      servers: second ? 2 : 1,
       seconds,
       requestsPerSecond: Math.round(crowdRequests / crowdSeconds),
       '5xx': tally.errors5xx,
@@ -368,6 +374,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
     if (tally.errors5xx > 0 || lostUnderLoad > 0 || durable.lost > 0) process.exitCode = 1
   } finally {
     if (running) await stopServer(running.current, 'SIGTERM')
+    if (second) await stopServer(second, 'SIGTERM')
     if (admin) {
       await admin.query(`drop schema if exists ${schema} cascade`)
       await admin.end()

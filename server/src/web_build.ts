@@ -22,7 +22,7 @@ export async function compression(app: FastifyInstance, minBytes: number): Promi
 /** A page address of the app (a screen), not a missing file: no dot in its last part. */
 export function isAppAddress(request: FastifyRequest, reservedPrefixes: string[]): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
-  const path = request.url.split('?')[0]
+  const path = request.url.split('?')[0] ?? ''
   if (reservedPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))) return false
   if ((path.split('/').pop() ?? '').includes('.')) return false
   return (request.headers.accept ?? '').includes('text/html')

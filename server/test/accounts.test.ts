@@ -278,10 +278,10 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const rowsNaming = async (userId: number, phone: string) => {
       const counts: Record<string, number> = {}
       for (const table of await tablesWithUserId(s)) {
-        counts[table] = (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where user_id = ${userId}`.execute(db)).rows[0].n
+        counts[table] = (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where user_id = ${userId}`.execute(db)).rows[0]!.n
       }
       const paperIds = sql`select id from recite_paper where user_id = ${userId}`
-      const child = async (table: string) => (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where paper_id in (${paperIds})`.execute(db)).rows[0].n
+      const child = async (table: string) => (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where paper_id in (${paperIds})`.execute(db)).rows[0]!.n
       counts.recite_question = await child('recite_question')
       counts.review_item = await child('review_item')
       counts.captcha = (await db.selectFrom('captcha').select('phone').where('phone', '=', phone).execute()).length

@@ -124,8 +124,8 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
       const [title, author] = key.split('|')
       // A canon poem may carry the annotation's title as another title (and the textbook's attribution).
       const poem =
-        (await db.selectFrom('poetry').select(['id', 'translate']).where('title', '=', title).where('author_name', '=', author).executeTakeFirst()) ??
-        (await db.selectFrom('poetry').select(['id', 'translate']).where('id', 'in', db.selectFrom('poetry_alias').select('poetry_id').where('alias', '=', title)).executeTakeFirst())
+        (await db.selectFrom('poetry').select(['id', 'translate']).where('title', '=', title!).where('author_name', '=', author!).executeTakeFirst()) ??
+        (await db.selectFrom('poetry').select(['id', 'translate']).where('id', 'in', db.selectFrom('poetry_alias').select('poetry_id').where('alias', '=', title!)).executeTakeFirst())
       const inCanon = poem && (await db.selectFrom('canon_poem').select('grade').where('poetry_id', '=', poem.id).executeTakeFirst())
       if (!poem || (!inCanon && poem.translate !== `<p>${note.yi}</p>`)) wrong.push(key)
     }

@@ -169,12 +169,12 @@ describe('slow and greedy clients', () => {
       const kept = [await server.open(), await server.open()]
       const third = await server.open()
       expect(await untilClosed(third)).toBe('')
-      kept[0].destroy()
-      await new Promise((resolve) => kept[0].once('close', resolve))
+      kept[0]!.destroy()
+      await new Promise((resolve) => kept[0]!.once('close', resolve))
       const replacement = await server.open()
       replacement.write('POST /poetry-api/v1/poetry/getDynastyList HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
       expect(await untilClosed(replacement)).toMatch(/^HTTP\/1.1 200/)
-      kept[1].destroy()
+      kept[1]!.destroy()
     } finally {
       await server.close()
     }
@@ -184,9 +184,9 @@ describe('slow and greedy clients', () => {
       const sockets = [await behindProxy.open(), await behindProxy.open()]
       const third = await behindProxy.open()
       expect(await untilClosed(third)).toBe('')
-      sockets[1].write('POST /poetry-api/v1/poetry/getDynastyList HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
-      expect(await untilClosed(sockets[1])).toMatch(/^HTTP\/1.1 200/)
-      sockets[0].destroy()
+      sockets[1]!.write('POST /poetry-api/v1/poetry/getDynastyList HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+      expect(await untilClosed(sockets[1]!)).toMatch(/^HTTP\/1.1 200/)
+      sockets[0]!.destroy()
     } finally {
       await behindProxy.close()
     }

@@ -106,7 +106,7 @@ describe('request log', () => {
       expect(requestLines).toHaveLength(2)
       const all = lines.join('\n')
       for (const secret of ['654321', 'wx-secret-code', 'secret-token-value']) expect(all).not.toContain(secret)
-      expect(JSON.parse(requestLines[0])).toMatchObject({ url: '/poetry-api/v1/user/loginByPhone?phone=13800138000&captcha=***', token: '***', status: 200 })
+      expect(JSON.parse(requestLines[0]!)).toMatchObject({ url: '/poetry-api/v1/user/loginByPhone?phone=13800138000&captcha=***', token: '***', status: 200 })
     } finally {
       await app.close()
       await s.close()

@@ -49,7 +49,7 @@ function bigrams(s: string): Map<string, number> {
   const chars = [...s]
   const out = new Map<string, number>()
   for (let i = 0; i + 1 < chars.length; i++) {
-    const g = chars[i] + chars[i + 1]
+    const g = chars[i]! + chars[i + 1]!
     out.set(g, (out.get(g) ?? 0) + 1)
   }
   return out
@@ -127,7 +127,7 @@ export function editionNotes(canonLines: string[], packageLines: string[], glyph
   const b = [...hanzi(packageLines.join(''))]
   // Longest common subsequence, then each package character is given to the textbook sentence it stands in.
   const lcs: Uint16Array[] = Array.from({ length: a.length + 1 }, () => new Uint16Array(b.length + 1))
-  for (let i = a.length - 1; i >= 0; i--) for (let j = b.length - 1; j >= 0; j--) lcs[i][j] = sameGlyph(a[i], b[j]) ? lcs[i + 1][j + 1] + 1 : Math.max(lcs[i + 1][j], lcs[i][j + 1])
+  for (let i = a.length - 1; i >= 0; i--) for (let j = b.length - 1; j >= 0; j--) lcs[i]![j] = sameGlyph(a[i]!, b[j]!) ? lcs[i + 1]![j + 1]! + 1 : Math.max(lcs[i + 1]![j]!, lcs[i]![j + 1]!)
   const theirs: string[] = Array.from({ length: a.length + 1 }, () => '')
   // Between two matches, the package's characters take the places of the textbook's in order (a
   // replacement stays where it replaces); more of them than places go with the last place.
@@ -136,7 +136,7 @@ export function editionNotes(canonLines: string[], packageLines: string[], glyph
   const closeGap = (before: number) => {
     inserted.forEach((c, k) => {
       const at = deleted.length > 0 ? deleted[Math.min(k, deleted.length - 1)] : Math.max(0, before)
-      theirs[at] += c
+      if (at !== undefined) theirs[at] += c
     })
     deleted = []
     inserted = []
@@ -144,16 +144,16 @@ export function editionNotes(canonLines: string[], packageLines: string[], glyph
   let i = 0
   let j = 0
   while (i < a.length || j < b.length) {
-    if (i < a.length && j < b.length && sameGlyph(a[i], b[j])) {
+    if (i < a.length && j < b.length && sameGlyph(a[i]!, b[j]!)) {
       closeGap(i - 1)
-      theirs[i] += glyphs ? b[j] : a[i]
+      theirs[i]! += glyphs ? b[j] : a[i]!
       i++
       j++
-    } else if (i < a.length && (j === b.length || lcs[i + 1][j] >= lcs[i][j + 1])) {
+    } else if (i < a.length && (j === b.length || lcs[i + 1]![j]! >= lcs[i]![j + 1]!)) {
       deleted.push(i)
       i++
     } else {
-      inserted.push(b[j])
+      inserted.push(b[j]!)
       j++
     }
   }

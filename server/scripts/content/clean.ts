@@ -57,8 +57,8 @@ export function variantNotes(content: string): string[] {
       const m = /^(.*?)\s*(一作|通|同)\s*[：:]?\s*(.+)$/.exec(part)
       if (!m) return `${part}。`
       const [, word, kind, reading] = m
-      const alt = reading.split('/').map((r) => `“${r.trim()}”`).join('或')
-      return word.trim() ? `${word.trim()}，${kind}${alt}。` : `此句${kind}${alt}。`
+      const alt = reading!.split('/').map((r) => `“${r.trim()}”`).join('或')
+      return word!.trim() ? `${word!.trim()}，${kind}${alt}。` : `此句${kind}${alt}。`
     })
 }
 
@@ -72,7 +72,7 @@ export function cleanLines(raw: string[]): CleanedText {
   let unusable: string | null = null
   text = text.replace(/〖[^〗]*〗/g, '')
   for (let m = bracketGroup.exec(text); m; m = bracketGroup.exec(text)) {
-    const content = m[1].trim()
+    const content = m[1]!.trim()
     if (fragmentNote.test(content)) unusable = `fragment: ${content}`
     else if (variantNote.test(content) && !/[《》〖]/.test(content)) notes.push(...variantNotes(content))
     text = text.slice(0, m.index) + text.slice(m.index + m[0].length)
@@ -100,7 +100,7 @@ export function cleanTitle(raw: string): string {
   t = t.replace(/[\s\u3000]+/g, ' ').replace(/\s*·\s*/g, '·').trim().replace(/·$/, '')
   // "笙歌 二" is the second of a set: written as the textbooks do.
   const m = new RegExp(`^(.+?) (?:其)?(${numeral})$`).exec(t)
-  if (m && !m[1].includes('（')) t = `${m[1]}（其${m[2]}）`
+  if (m && !m[1]!.includes('（')) t = `${m[1]}（其${m[2]}）`
   return t
 }
 
@@ -130,7 +130,7 @@ export function repairTruncatedNames(names: string[], known: Readonly<Record<str
   return names.map((name, i) => {
     if ([...name].length !== 1) return name
     const neighbours = [names[i - 1], names[i + 1]].filter((n): n is string => n !== undefined && [...n].length > 1 && n.startsWith(name))
-    if (neighbours.length > 0) return neighbours[0]
+    if (neighbours[0] !== undefined) return neighbours[0]
     const before = names.slice(0, i).reverse().find((n) => n !== name)
     return known[`${before ?? ''}|${name}`] ?? name
   })

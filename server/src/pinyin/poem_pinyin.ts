@@ -30,7 +30,7 @@ export function readingsOf(text: string, options: { title?: string; person?: boo
     const syllables = entry.pinyin.split(' ')
     for (let at = text.indexOf(entry.text); at !== -1; at = text.indexOf(entry.text, at + entry.text.length)) {
       const start = Array.from(text.slice(0, at)).length
-      run.forEach((_ch, i) => (out[start + i] = syllables[i]))
+      run.forEach((_ch, i) => (out[start + i] = syllables[i] ?? ''))
     }
   }
   return out
@@ -41,7 +41,7 @@ export function contentLines(html: string): string[] {
   const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
   return html
     .split(/<\/p>|<br\s*\/?>/i)
-    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => entities[name]).trim())
+    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => entities[name] ?? '').trim())
     .filter((l) => l.length > 0)
 }
 
@@ -81,7 +81,7 @@ export function numberedSyllable(syllable: string): string {
   const marks: Record<string, number> = { '\u0304': 1, '\u0301': 2, '\u030c': 3, '\u0300': 4 }
   let tone = 5
   const plain = syllable.normalize('NFD').replace(/[\u0300\u0301\u0304\u030c]/g, (m) => {
-    tone = marks[m]
+    tone = marks[m] ?? tone
     return ''
   })
   return `${toneless(plain)}${tone}`

@@ -143,7 +143,7 @@ export class HttpSpeechEngine implements SpeechEngine {
     } catch (err) {
       throw new SpeechFailedError(`speech service unreachable: ${String(err)}`)
     }
-    const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase()
+    const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase()
     if (!res.ok || !(type in audioTypes)) {
       await res.body?.cancel().catch(() => undefined)
       throw new SpeechFailedError(`speech service answered ${res.status} ${type}`)
@@ -155,7 +155,7 @@ export class HttpSpeechEngine implements SpeechEngine {
     }
     const data = await readCapped(res, maxBytes)
     if (data.length === 0) throw new SpeechFailedError('speech service answered no audio')
-    return { data, contentType: type, extension: audioTypes[type] }
+    return { data, contentType: type, extension: audioTypes[type] ?? 'bin' }
   }
 }
 

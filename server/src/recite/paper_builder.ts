@@ -72,7 +72,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 /** Stored text without its HTML: tags become line breaks, the usual entities are decoded. */
 export function plainText(html: string): string {
-  return html.replace(/<[^>]*>/g, '\n').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+  return html.replace(/<[^>]*>/g, '\n').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '')
 }
 
 /** Splits a stored poem into its clauses: the runs of text between punctuation marks. */
@@ -98,13 +98,13 @@ function shuffle<T>(items: T[], random: Random): T[] {
   const out = [...items]
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
-    ;[out[i], out[j]] = [out[j], out[i]]
+    ;[out[i], out[j]] = [out[j]!, out[i]!]
   }
   return out
 }
 
 function pick<T>(items: T[], random: Random): T {
-  return items[Math.floor(random() * items.length)]
+  return items[Math.floor(random() * items.length)]!
 }
 
 /** Distinct values from `candidates` (in a random order), skipping any in `exclude`, at most `count`. */
@@ -129,7 +129,7 @@ const lengthOf = (text: string) => [...text].length
 function unmaskLength(answer: string, distractors: string[], candidates: string[], random: Random): string[] {
   const lengths = new Set(distractors.map(lengthOf))
   if (distractors.length < 2 || lengths.size !== 1 || lengths.has(lengthOf(answer))) return distractors
-  const shared = lengthOf(distractors[0])
+  const shared = lengthOf(distractors[0] ?? '')
   const taken = new Set([answer, ...distractors])
   const other = shuffle(candidates, random).find((c) => !taken.has(c) && lengthOf(c) !== shared)
   return other === undefined ? distractors : [...distractors.slice(0, -1), other]
@@ -199,7 +199,7 @@ function lineQuestion(
   for (const c of clauses) counts.set(c, (counts.get(c) ?? 0) + 1)
   const candidates: Array<[string, string]> = []
   for (let i = 0; i + 1 < clauses.length; i++) {
-    const [prompt, answer] = direction === 'next' ? [clauses[i], clauses[i + 1]] : [clauses[i + 1], clauses[i]]
+    const [prompt = '', answer = ''] = direction === 'next' ? [clauses[i], clauses[i + 1]] : [clauses[i + 1], clauses[i]]
     if (counts.get(prompt) === 1 && prompt !== answer) candidates.push([prompt, answer])
   }
   if (candidates.length === 0) return null
@@ -283,7 +283,7 @@ function orderingQuestion(poem: PoemForPaper, clauses: string[], random: Random)
   if (!pieces) return null
   let option = shuffle(pieces, random)
   // A shuffle that leaves everything in place would give the answer away.
-  if (option.every((o, i) => o === pieces[i])) option = [...option.slice(1), option[0]]
+  if (option.every((o, i) => o === pieces[i])) option = [...option.slice(1), option[0]!]
   return {
     poetryId: poem.id,
     type: QuestionType.Ordering,
@@ -303,10 +303,10 @@ function fillInQuestion(poem: PoemForPaper, clauses: string[], pool: PoolText, r
     if (answer.length >= FILL_LINES_MAX) break
     const chars = [...clause]
     if (chars.includes('X')) continue
-    const positions = chars.map((_ch, i) => i).filter((i) => HAN.test(chars[i]) && !answer.includes(chars[i]))
+    const positions = chars.map((_ch, i) => i).filter((i) => HAN.test(chars[i]!) && !answer.includes(chars[i]!))
     if (positions.length === 0) continue
     const at = pick(positions, random)
-    answer.push(chars[at])
+    answer.push(chars[at]!)
     broken.push(chars.map((ch, i) => (i === at ? 'X' : ch)).join(''))
   }
   if (answer.length === 0) return null

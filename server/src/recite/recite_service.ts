@@ -94,7 +94,7 @@ export class ReciteService {
     this.pool ??= (await repo.popularPoems(this.deps.db, poolSize)).map(toPaperPoem)
     const sample: PoemForPaper[] = []
     const from = [...this.pool]
-    while (sample.length < poolSample && from.length > 0) sample.push(from.splice(Math.floor(this.random() * from.length), 1)[0])
+    while (sample.length < poolSample && from.length > 0) sample.push(from.splice(Math.floor(this.random() * from.length), 1)[0]!)
     const sameAuthor = (await repo.poemsByAuthor(this.deps.db, poem.author_id, poem.id, sameAuthorSample)).map(toPaperPoem)
     return [...sameAuthor, ...sample]
   }

@@ -19,7 +19,7 @@ export async function listGrades(db: DbOrTrx): Promise<GradeRow[]> {
     .groupBy('grade')
     .orderBy('grade')
     .execute()
-  return rows.filter((r) => r.grade >= 1 && r.grade <= gradeNames.length).map((r) => ({ grade: r.grade, name: gradeNames[r.grade - 1], count: Number(r.n) }))
+  return rows.filter((r) => r.grade >= 1 && r.grade <= gradeNames.length).map((r) => ({ grade: r.grade, name: gradeNames[r.grade - 1]!, count: Number(r.n) }))
 }
 
 /** A grade's poems in textbook order (first term, then second). */

@@ -74,7 +74,7 @@ export async function fillPinyin(db: DbOrTrx, batch = 500): Promise<number> {
       .limit(batch)
       .execute()
     if (poems.length === 0) return made
-    after = poems[poems.length - 1].id
+    after = poems[poems.length - 1]!.id
     const stale = poems.filter((p) => p.source !== sourceOf(p)).map((p) => rowOf(p).row)
     await save(db, stale)
     made += stale.length

@@ -25,11 +25,11 @@ export class ProcessError extends Error {}
 export function parseProcess(process: string, maxSide: number): ResizeRequest {
   const [kind, ...ops] = process.split('/')
   if (kind !== 'image' || ops.length !== 1) throw new ProcessError('Unsupported process')
-  const [action, ...params] = ops[0].split(',')
+  const [action, ...params] = (ops[0] ?? '').split(',')
   if (action !== 'resize') throw new ProcessError(`Unsupported action ${action}`)
   const req: ResizeRequest = { mode: 'lfit', width: null, height: null }
   for (const param of params) {
-    const [name, value] = param.split('_')
+    const [name, value = ''] = param.split('_')
     if (name === 'm' && (value === 'lfit' || value === 'mfit' || value === 'fixed')) req.mode = value
     else if ((name === 'w' || name === 'h') && /^\d{1,5}$/.test(value) && Number(value) >= 1) {
       if (Number(value) > maxSide) throw new ProcessError(`Parameter ${name} must be at most ${maxSide}`)

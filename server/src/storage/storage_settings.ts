@@ -25,7 +25,7 @@ export const embeddedPath = `/storage/${embeddedBucket}`
 export function bucketOfHost(host: string): string | null {
   try {
     const match = /^([a-z0-9][a-z0-9-]{1,61}[a-z0-9])\.oss-[a-z0-9-]+\.aliyuncs\.com$/.exec(new URL(host).hostname)
-    return match ? match[1] : null
+    return match?.[1] ?? null
   } catch {
     return null
   }

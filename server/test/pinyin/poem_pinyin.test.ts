@@ -31,8 +31,8 @@ describe('poem pinyin', () => {
   it('gives one reading per character, none for punctuation, and the author by surname', () => {
     const p = poemPinyin({ title: '游山西村', author: '陆游', content: '<p>莫笑农家腊酒浑，丰年留客足鸡豚。</p><p>山重水复疑无路，柳暗花明又一村。</p>' })
     expect(p.lines.map((l) => l.length)).toEqual([16, 16])
-    expect(p.lines[0][7]).toBe('')
-    expect(p.lines[1].slice(0, 4)).toEqual(['shān', 'chóng', 'shuǐ', 'fù'])
+    expect(p.lines[0]![7]).toBe('')
+    expect(p.lines[1]!.slice(0, 4)).toEqual(['shān', 'chóng', 'shuǐ', 'fù'])
     expect(p.author).toEqual(['lù', 'yóu'])
     expect(readingsOf('曾巩', { person: true })).toEqual(['zēng', 'gǒng'])
   })

@@ -17,7 +17,7 @@ async function heldSpeechService() {
     let body = ''
     req.on('data', (c: Buffer) => (body += c.toString()))
     req.on('end', () => {
-      asked.push((JSON.parse(body) as { text: string }).text.split('\n')[0])
+      asked.push((JSON.parse(body) as { text: string }).text.split('\n')[0]!)
       waiting.push(res)
     })
   })
@@ -53,7 +53,7 @@ describe.each(databases)('readings on $name', (database) => {
   })
 
   it.runIf(engine || process.env.CI)('makes a Mandarin AAC reading once, keeps it and serves it in ranges', async () => {
-    const id = s.seed.poems[0][0]
+    const id = s.seed.poems[0]![0]
     const [first, second] = await Promise.all([play(s, id), play(s, id)])
     expect(first.code).toBe(200)
     const address = first.data
@@ -72,7 +72,7 @@ describe.each(databases)('readings on $name', (database) => {
   it('refuses with a message when no engine is installed', async () => {
     const bare = await studyApp(database, { poems: 5, env: { TTS_COMMAND: '/nonexistent/espeak-ng' } })
     try {
-      const id = bare.seed.poems[0][0]
+      const id = bare.seed.poems[0]![0]
       const { body } = await call(bare.app, '/poetry/play', null, { poetryId: id })
       expect(body.code).toBe(503)
       expect(body.message).toContain('语音引擎')
@@ -101,12 +101,12 @@ describe.each(databases)('readings on $name', (database) => {
 
     it('holds at most the queue limit of readings; listeners of a queued poem share it', async () => {
       const [a, b, c] = ids()
-      const first = play(limited, a, '10.1.0.1')
-      const secondListener = play(limited, a, '10.1.0.2')
-      const second = play(limited, b, '10.1.0.3')
+      const first = play(limited, a!, '10.1.0.1')
+      const secondListener = play(limited, a!, '10.1.0.2')
+      const second = play(limited, b!, '10.1.0.3')
       await until(async () => (await limited.app.db.selectFrom('rate_limit').select('key').where('key', '=', 'reading:client:10.1.0.3').execute()).length === 1)
       // Two readings are waiting: a third poem is refused, at once.
-      expect(await play(limited, c, '10.1.0.4')).toMatchObject({ code: 503, message: '朗读音频生成繁忙，请稍后再试' })
+      expect(await play(limited, c!, '10.1.0.4')).toMatchObject({ code: 503, message: '朗读音频生成繁忙，请稍后再试' })
       await service.answerAll(1)
       await service.answerAll(1)
       const done = await Promise.all([first, secondListener, second])
@@ -119,21 +119,21 @@ describe.each(databases)('readings on $name', (database) => {
       const [a, b, c, d, e, f] = ids()
       const ip = '10.2.0.1'
       // a and b were made above: asking for them again is free.
-      expect((await play(limited, a, ip)).code).toBe(200)
-      expect((await play(limited, b, ip)).code).toBe(200)
+      expect((await play(limited, a!, ip)).code).toBe(200)
+      expect((await play(limited, b!, ip)).code).toBe(200)
       for (const id of [c, d]) {
-        const made = play(limited, id, ip)
+        const made = play(limited, id!, ip)
         await service.answerAll(1)
         expect((await made).code).toBe(200)
       }
-      const third = play(limited, e, ip)
+      const third = play(limited, e!, ip)
       await service.answerAll(1)
       expect((await third).code).toBe(200)
       // The fourth new reading within the hour is one too many.
-      expect(await play(limited, f, ip)).toMatchObject({ code: 429 })
-      expect((await play(limited, c, ip)).code).toBe(200)
+      expect(await play(limited, f!, ip)).toMatchObject({ code: 429 })
+      expect((await play(limited, c!, ip)).code).toBe(200)
       limited.clock.t += hour
-      const later = play(limited, f, ip)
+      const later = play(limited, f!, ip)
       await service.answerAll(1)
       expect((await later).code).toBe(200)
     })

@@ -146,10 +146,10 @@ describe('speech engines', () => {
       const seen: RequestInit[] = []
       const out = await engine(() => new Response(Buffer.from('OggS...'), { headers: { 'content-type': 'audio/ogg' } }), seen).synthesize(s)
       expect([out.contentType, out.extension]).toEqual(['audio/ogg', 'ogg'])
-      const body = JSON.parse(String(seen[0].body))
+      const body = JSON.parse(String(seen[0]!.body))
       expect(body.text.split('\n').slice(0, 3)).toEqual(['静夜思', '唐李白', '床前'])
       expect(body.phrases[2]).toEqual({ text: '床前', pinyin: ['chuáng', 'qián'], pauseAfterMs: 250 })
-      expect((seen[0].headers as Record<string, string>).authorization).toBe('Bearer tok')
+      expect((seen[0]!.headers as Record<string, string>).authorization).toBe('Bearer tok')
     })
 
     it.each([

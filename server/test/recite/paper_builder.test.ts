@@ -41,7 +41,7 @@ describe('paper questions over real poems', () => {
         }
         if (q.type === QuestionType.FillIn) {
           // Putting each answer back into its blank gives a clause of the poem.
-          q.brokenSentence.forEach((line, i) => expect(clauses).toContain(line.replace('X', q.answer[i])))
+          q.brokenSentence.forEach((line, i) => expect(clauses).toContain(line.replace('X', q.answer[i] ?? '')))
         }
       }
       const kinds = new Set(questions.map((q) => q.type))
@@ -56,10 +56,10 @@ describe('paper questions about one poem', () => {
     const next = qs.find((q) => q.type === QuestionType.NextLine)!
     const prompt = next.content.match(/「(.+)」/)![1]
     const clauses = poemClauses(jingYeSi.lines)
-    expect(next.answer).toEqual([clauses[clauses.indexOf(prompt) + 1]])
+    expect(next.answer).toEqual([clauses[clauses.indexOf(prompt!) + 1]])
     const prev = qs.find((q) => q.type === QuestionType.PreviousLine)!
     const prevPrompt = prev.content.match(/「(.+)」/)![1]
-    expect(prev.answer).toEqual([clauses[clauses.indexOf(prevPrompt) - 1]])
+    expect(prev.answer).toEqual([clauses[clauses.indexOf(prevPrompt!) - 1]])
     const author = qs.find((q) => q.type === QuestionType.Author)!
     expect(author.content).toBe('《静夜思》的作者是？')
     expect(author.answer).toEqual(['李白'])
@@ -71,8 +71,8 @@ describe('paper questions about one poem', () => {
     ['an anonymous poem', { ...poem(9, ['关关雎鸠，在河之洲。'], '佚名', '关雎'), dynasty: '先秦' }, '《关雎》是哪个朝代的作品？', '先秦'],
   ])('asks about %s without offering 佚名', (_name, p, content, answer) => {
     const q = buildQuestions(p, [poem(10, ['式微，式微。'], '佚名'), ...pool], { random: seededRandom(2), kinds: [QuestionType.Author] })[0]
-    expect([q.content, q.answer]).toEqual([content, [answer]])
-    expect(q.option).not.toContain('佚名')
+    expect([q!.content, q!.answer]).toEqual([content, [answer]])
+    expect(q!.option).not.toContain('佚名')
   })
 
   it('is the same paper for the same seed and differs across seeds', () => {
@@ -86,7 +86,7 @@ describe('paper questions about one poem', () => {
     const two = poem(2, ['白日依山尽，黄河入海流。'])
     for (let seed = 0; seed < 30; seed++) {
       const q = buildQuestions(two, pool, { random: seededRandom(seed), kinds: [QuestionType.Ordering] })[0]
-      expect(q.option).not.toEqual(q.answer)
+      expect(q!.option).not.toEqual(q!.answer)
     }
   })
 
@@ -116,7 +116,7 @@ describe('paper questions about one poem', () => {
     const two = { ...p, lines: p.lines.slice(0, 1) }
     for (let seed = 0; seed < 10; seed++) {
       const q = buildQuestions(two, pool, { random: seededRandom(seed), kinds: [QuestionType.Ordering] })[0]
-      expect(expected).toContainEqual(q.answer)
+      expect(expected).toContainEqual(q!.answer)
     }
   })
 
@@ -126,9 +126,9 @@ describe('paper questions about one poem', () => {
     const song = era(30, '欧阳修', '宋')
     for (let seed = 0; seed < 20; seed++) {
       const q = buildQuestions(song, others, { random: seededRandom(seed), kinds: [QuestionType.Author] })[0]
-      expect(q.answer).toEqual(['欧阳修'])
-      for (const name of q.option.filter((o) => o !== '欧阳修')) {
-        expect(ERA_AUTHORS['宋'].includes(name) || name === '晏几道', name).toBe(true)
+      expect(q!.answer).toEqual(['欧阳修'])
+      for (const name of q!.option.filter((o) => o !== '欧阳修')) {
+        expect(ERA_AUTHORS['宋']!.includes(name) || name === '晏几道', name).toBe(true)
         expect([...name]).toHaveLength(3)
       }
     }

@@ -14,7 +14,8 @@ describe.each(databases)('recitation on $name', (database) => {
     await s?.close()
   })
 
-  const poemIds = () => s.seed.poems.map((p) => p[0])
+  /** Ids of seed poems, as many as a test names (the seed has thousands). */
+  const poemIds = () => s.seed.poems.map((p) => p[0]) as [number, number, number, ...number[]]
   const content = async (id: number) => (await call(s.app, '/poetry/detail', null, { poetryId: id })).body.data.content as string
 
   /** Answers a paper as the app does: wrong checks reported, then the finish. */
@@ -81,7 +82,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('grades a paper answered mostly wrong Again and leaves it out of the figures', async () => {
     const { token, userId } = await s.signIn()
-    const [a, b] = poemIds().slice(40)
+    const [a, b] = poemIds().slice(40) as [number, number]
     const paper = await recite(token, a, 5)
     expect(paper.questionList).toHaveLength(5)
     // Reported twice, still one question wrong at its first check.
@@ -101,7 +102,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('counts practice days in China time and keeps the latest poems newest first', async () => {
     const { token } = await s.signIn()
-    const [a, b, c] = poemIds().slice(10)
+    const [a, b, c] = poemIds().slice(10) as [number, number, number]
     s.clock.t = Date.parse('2024-03-01T15:30:00Z') // 23:30 on 1 March in China
     await call(s.app, '/recite/recite', token, { poetryId: a })
     s.clock.t = Date.parse('2024-03-01T16:30:00Z') // 00:30 on 2 March
@@ -122,7 +123,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('lists reciting and recited poems apart, and one finish counts once', async () => {
     const { token } = await s.signIn()
-    const [a, b, c] = poemIds().slice(20)
+    const [a, b, c] = poemIds().slice(20) as [number, number, number]
     await call(s.app, '/recite/recite', token, { poetryId: a })
     await recite(token, b)
     await call(s.app, '/recite/finish', token, { poetryId: b })
@@ -196,7 +197,7 @@ describe.each(databases)('recitation on $name', (database) => {
   it('refuses what it cannot serve', async () => {
     const { token } = await s.signIn()
     const other = await s.signIn()
-    const [a, b] = poemIds().slice(40)
+    const [a, b] = poemIds().slice(40) as [number, number]
     const paper = (await call(s.app, '/recite/recite', other.token, { poetryId: a })).body.data
     const cases: Array<[string, string | null, Record<string, string | number>, number]> = [
       ['/recite/info', null, {}, 401],
@@ -221,7 +222,7 @@ describe.each(databases)('recitation on $name', (database) => {
     const t = await studyApp(database, { poems: 20, env: { RECITE_PAPER_REUSE_MINUTES: '10', RECITE_PAPERS_PER_HOUR: '3' } })
     try {
       const { token } = await t.signIn()
-      const [a, b, c, d] = t.seed.poems.map((p) => p[0])
+      const [a, b, c, d] = t.seed.poems.map((p) => p[0]) as [number, number, number, number]
       const paper = async (poetryId: number) => (await call(t.app, '/recite/recite', token, { poetryId })).body
       const first = (await paper(a)).data
       t.clock.t += 10 * 60_000 - 1

@@ -21,7 +21,7 @@ export function answerabilityProblems(q: QuestionLike): string[] {
     case 3:
     case 4:
       if (answer.length !== 1) problems.push('single choice needs one answer')
-      if (!option.includes(answer[0])) problems.push('answer not among options')
+      if (!option.includes(answer[0]!)) problems.push('answer not among options')
       if (option.length < 2) problems.push('fewer than two options')
       break
     case 2:

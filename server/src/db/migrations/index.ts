@@ -58,7 +58,7 @@ export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): 
     for (const name of Object.keys(migrations).sort()) {
       if (done.has(name)) continue
       try {
-        await migrations[name].up(trx as unknown as Kysely<unknown>, dialect)
+        await migrations[name]!.up(trx as unknown as Kysely<unknown>, dialect)
       } catch (error) {
         throw new Error(`migration ${name} failed: ${String(error)}`, { cause: error })
       }
@@ -76,8 +76,8 @@ interface MigrationTables {
 async function adoptedNames(trx: Transaction<MigrationTables>, dialect: DialectName): Promise<string[]> {
   const exists =
     dialect === 'sqlite'
-      ? (await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(trx)).rows[0].n > 0
-      : (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(trx)).rows[0].t !== null
+      ? ((await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(trx)).rows[0]?.n ?? 0) > 0
+      : (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(trx)).rows[0]?.t != null
   if (!exists) return []
   return (await trx.selectFrom('kysely_migration').select('name').execute()).map((r) => r.name)
 }
