@@ -337,7 +337,7 @@ export class PaperPageState {
         cancelText: '取消',
         confirmText: '确定',
         cancelBackground: Colors.inactive,
-        cancelColor: Colors.secondaryText,
+        cancelColor: Colors.mutedOnInactive,
       })
       leave = choice === 'confirm'
     } catch (e) {

@@ -14,6 +14,12 @@ export const Colors = {
   secondaryText: '#979797',
   /** Unselected tab labels and the refuse button's text. */
   mutedText: '#9E9E9E',
+  /** Small text in the brand green: a darker shade of the same hue that reads on white. */
+  accentText: '#577B38',
+  /** Wrong-answer text: a darker shade of the same hue. */
+  wrongText: '#BD5739',
+  /** The refuse button's text on its grey fill. */
+  mutedOnInactive: '#5E5E5E',
   white: '#FFFFFF',
   black: '#000000',
   /** Toast background: black at half opacity. */

@@ -28,6 +28,9 @@ vi.mock('../../src/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn
 
 const ACCENT = 'rgb(152, 192, 117)'
 const WRONG = 'rgb(198, 96, 66)'
+// The feedback is small text: darker shades of the same two hues.
+const ACCENT_TEXT = 'rgb(87, 123, 56)'
+const WRONG_TEXT = 'rgb(189, 87, 57)'
 const DISABLED = 'rgb(235, 235, 235)'
 
 const ordering = { id: 1, type: 2, content: '排序', option: ['甲', '乙', '丙'], answer: ['乙', '丙', '甲'] }
@@ -106,7 +109,7 @@ describe('PaperPage', () => {
 
     const feedback = w.get('[data-testid="feedback"]')
     expect(feedback.text()).toBe('正确答案: 乙')
-    expect((feedback.element as HTMLElement).style.color).toBe(WRONG)
+    expect((feedback.element as HTMLElement).style.color).toBe(WRONG_TEXT)
     expect(submit(w).text()).toBe('继续')
     expect((submit(w).element as HTMLElement).style.background).toBe(WRONG)
 
@@ -127,7 +130,7 @@ describe('PaperPage', () => {
     await w.findAll('[data-testid="option-row"]')[1]!.trigger('click')
     await submit(w).trigger('click')
     expect(w.get('[data-testid="feedback"]').text()).toBe('正确！太棒了')
-    expect((w.get('[data-testid="feedback"]').element as HTMLElement).style.color).toBe(ACCENT)
+    expect((w.get('[data-testid="feedback"]').element as HTMLElement).style.color).toBe(ACCENT_TEXT)
     expect(submit(w).text()).toBe('完成')
     await submit(w).trigger('click')
     expect(w.find('[data-testid="paper-close"]').exists()).toBe(false)

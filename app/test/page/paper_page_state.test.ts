@@ -387,7 +387,7 @@ describe('leaving and sharing', () => {
     await ctx.state._showExitDialog()
     // The quiz's own dialog: pale grey "取消" with grey text.
     expect(ctx.dialog.mock.calls).toEqual([
-      [{ message: '还没有背诵（或复习）完毕，是否继续退出？', cancelText: '取消', confirmText: '确定', cancelBackground: '#D7D7D7', cancelColor: '#979797' }],
+      [{ message: '还没有背诵（或复习）完毕，是否继续退出？', cancelText: '取消', confirmText: '确定', cancelBackground: '#D7D7D7', cancelColor: '#5E5E5E' }],
     ])
     expect(ctx.nav.pop).toHaveBeenCalledTimes(pops)
     expect(ctx.state.revision).toBe(before)

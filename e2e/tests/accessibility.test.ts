@@ -1,0 +1,131 @@
+import { writeFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { audit, type AxeReport } from '../support/axe'
+import { phoneSuite } from '../support/phone_suite'
+import { artifact, settled } from '../support/waits'
+
+/**
+ * Contrast findings kept on purpose: the white labels on the brand-green buttons (2.07 : 1). The
+ * green stays the buttons' fill; white is the only label colour the design gives them.
+ */
+const ACCEPTED_CONTRAST = ['foreground color: #ffffff, background color: #98c075']
+
+/** Everything Tab reaches from where focus is, `count` presses on. */
+async function tabWalk(page: Page, count: number): Promise<string[]> {
+  const seen: string[] = []
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab')
+    seen.push(await page.evaluate(() => {
+      const el = document.activeElement
+      const layer = el?.closest('[data-route]')?.getAttribute('data-route') ?? (el?.closest('.hint-box') ? 'consent' : el?.closest('.layer.base') ? 'main' : 'outside')
+      return `${layer} ${el?.getAttribute('data-testid') ?? el?.tagName.toLowerCase()}`
+    }))
+  }
+  return seen
+}
+
+/** Whether taps 21 px around the centre of each control (a 42 × 42 px square) all land on it. */
+async function touchAreas(page: Page, selector: string): Promise<Record<string, boolean>> {
+  return page.locator(selector).evaluateAll((els) =>
+    Object.fromEntries(
+      els.map((el) => {
+        const box = el.getBoundingClientRect()
+        const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+        const points = [[-21, -21], [21, -21], [-21, 21], [21, 21]].map(([dx, dy]) => document.elementFromPoint(cx + dx!, cy + dy!))
+        return [el.getAttribute('data-testid') ?? el.className, points.every((hit) => hit !== null && el.contains(hit))]
+      }),
+    ),
+  )
+}
+
+describe('accessibility of the main screens', () => {
+  let page: Page
+  phoneSuite({ agree: false, serviceWorker: true, ready: (suite) => ({ page } = suite) })
+  const reports: Record<string, AxeReport> = {}
+
+  async function record(name: string): Promise<void> {
+    await settled(page)
+    reports[name] = await audit(page)
+  }
+  const screen = (route: string) => page.locator(`[data-route^="${route}"]`).last()
+  async function back(route: string): Promise<void> {
+    await screen(route).getByTestId('title-back').click()
+    await screen(route).waitFor({ state: 'detached' })
+  }
+
+  it('has no critical or serious findings on any main screen', async () => {
+    await page.goto('/')
+    await page.getByTestId('consent-dialog').waitFor()
+    await record('consent dialog')
+    // The dialog keeps focus: Tab goes round its two links and two buttons.
+    expect(new Set(await tabWalk(page, 8))).toEqual(new Set(['consent consent-agreement', 'consent consent-privacy', 'consent consent-refuse', 'consent consent-agree']))
+    await page.getByTestId('consent-agree').click()
+    await page.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+    await record('home tab')
+
+    await page.getByTestId('tab-1').click()
+    await page.getByTestId('search-page').waitFor()
+    await record('search tab')
+    await page.getByTestId('tab-2').click()
+    await page.getByTestId('tab-page-2').waitFor()
+    await record('recite tab')
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-page').waitFor()
+    await record('my tab')
+
+    await page.getByTestId('my-avatar').click()
+    await screen('app://login').getByTestId('login-page').waitFor()
+    await record('login')
+    // Only the top screen is reachable: none of the covered my tab and bar (past its last control
+    // focus leaves the page for the browser's own controls, and comes back to its first).
+    const walk = await tabWalk(page, 12)
+    expect(walk.filter((stop) => !stop.startsWith('app://login ') && stop !== 'outside body')).toEqual([])
+    expect(walk).toContain('app://login login-close')
+    await screen('app://login').getByTestId('phone-input').focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid')
+    expect(await touchAreas(page, '[data-route="app://login"] :is([data-testid=agreement-tick], [data-testid=login-close])')).toEqual({ 'agreement-tick': true, 'login-close': true })
+    expect(await screen('app://login').getByTestId('login-user-agreement').getAttribute('href')).toBe('/user-agreement')
+    await screen('app://login').getByTestId('login-user-agreement').click()
+    await screen('app://userAgreement').waitFor()
+    await record('user agreement')
+    await back('app://userAgreement')
+    await screen('app://login').getByTestId('login-close').click()
+    await screen('app://login').waitFor({ state: 'detached' })
+
+    await page.getByTestId('my-setting').click()
+    await page.getByTestId('setting-page').waitFor()
+    await record('settings')
+    await page.getByTestId('setting-about').click()
+    await screen('app://about').waitFor()
+    await record('about')
+    await back('app://about')
+    await back('app://setting')
+
+    await page.getByTestId('tab-1').click()
+    await page.getByTestId('search-input').fill('明月')
+    await page.getByTestId('search-input').press('Enter')
+    await screen('app://poetryList').getByTestId('poetry-row').first().waitFor()
+    await record('search results')
+    await screen('app://poetryList').getByTestId('poetry-row').first().click()
+    await screen('app://detail').getByTestId('poem-content').waitFor()
+    await record('poem detail')
+    expect(await touchAreas(page, '[data-route^="app://detail"] :is([data-testid=play], [data-testid=favorite], [data-testid=share], [data-testid=title-back])')).toEqual({ play: true, favorite: true, share: true, 'title-back': true })
+
+    writeFileSync(artifact('axe.json'), JSON.stringify(reports, null, 2))
+    const table = Object.entries(reports).map(([name, r]) => `${name}: ${r.counts.critical} critical, ${r.counts.serious} serious, ${r.counts.moderate} moderate, ${r.counts.minor} minor`)
+    console.log(`axe-core findings per screen\n${table.join('\n')}`)
+
+    const blocking = Object.entries(reports).flatMap(([name, r]) =>
+      r.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .flatMap((v) =>
+          v.nodes
+            .filter((_node, i) => !(v.id === 'color-contrast' && ACCEPTED_CONTRAST.some((pair) => v.details[i]?.includes(pair))))
+            .map((node) => `${name}: ${v.id} ${node}`),
+        ),
+    )
+    expect(blocking).toEqual([])
+  })
+})
