@@ -5,8 +5,8 @@ import { intParam, pageParams, requiredText } from '../params.js'
 import { listAuthors, listDynasties, randomRecommends } from '../repo/catalogue_repo.js'
 import { listGradePoetry, listGrades } from '../repo/canon_repo.js'
 import { isFavorite } from '../repo/favorite_repo.js'
-import { fillPinyin, pinyinOf } from '../repo/pinyin_repo.js'
-import { findPoetry, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
+import { fillPinyin, pinyinFromKept } from '../repo/pinyin_repo.js'
+import { findPoetryWithPinyin, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
 import { gradeNames } from '../seed/seed_format.js'
 import { authorRecord, dynastyRecord, gradeRecord, ok, page, poetryPageRecord, poetryRecord, recommendRecord } from '../wire.js'
 
@@ -24,12 +24,12 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/poetry/detail', async (request) => {
     const poetryId = intParam(request, 'poetryId', { min: 1 })
-    const row = await findPoetry(api.db, poetryId)
+    // The poem and its kept pinyin in one query, the signed-in user's mark beside it.
+    const [row, userId] = await Promise.all([findPoetryWithPinyin(api.db, poetryId), currentUserId(request)])
     if (!row) throw errors.poetryNotFound()
-    const userId = await currentUserId(request)
     const [favorite, pinyin] = await Promise.all([
       userId !== null ? isFavorite(api.db, userId, poetryId) : false,
-      pinyinOf(api.db, { id: row.id, title: row.title, author_name: row.author_name, content: row.content }),
+      pinyinFromKept(api.db, row, { source: row.pinyin_source, readings: row.pinyin_readings }),
     ])
     return ok(poetryRecord(row, favorite, pinyin))
   })
