@@ -54,6 +54,26 @@ describe('the web app', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   })
 
+  it('serves the build compressed, hashed files for a year and the page and worker always asked again', async () => {
+    const html = await (await page.request.get('/')).text()
+    const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1]
+    const style = /<link rel="stylesheet" crossorigin href="([^"]+)"/.exec(html)?.[1]
+    const rules: Record<string, [string | undefined, string | undefined]> = {}
+    for (const url of [script, style, '/', '/sw.js', '/manifest.webmanifest', '/poetry/1']) {
+      const reply = await page.request.get(url!, { headers: { 'accept-encoding': 'br, gzip', accept: 'text/html,*/*' } })
+      rules[url === script ? 'script' : url === style ? 'style' : url!] = [reply.headers()['cache-control'], reply.headers()['content-encoding']]
+    }
+    const immutable = 'public, max-age=31536000, immutable'
+    expect(rules).toEqual({
+      script: [immutable, 'br'],
+      style: [immutable, 'br'],
+      '/': ['no-cache', 'br'],
+      '/sw.js': ['no-cache', 'br'],
+      '/manifest.webmanifest': ['no-cache', 'br'],
+      '/poetry/1': ['no-cache', 'br'],
+    })
+  })
+
   it('opens a linked poem above the home tab, titled after it, and back leads home', async () => {
     const [id] = await poemIds('静夜思')
     await openPoem(id)
