@@ -88,7 +88,7 @@ describe('the web app', () => {
     await expect.poll(path).toBe('/')
   })
 
-  it('offline, still opens a poem read before and says so for one never read, then retries', async () => {
+  it('offline, still opens a poem read before and says so for one never read and for a search, then retries', async () => {
     const [read, unread] = await poemIds('月')
     await openPoem(read)
     const readTitle = await screen('app://detail').getByTestId('poem-title').textContent()
@@ -103,11 +103,16 @@ describe('the web app', () => {
       await failed.waitFor()
       expect(await failed.getByTestId('load-failed-text').textContent()).toBe('当前网络不可用，请检查网络后重试')
       expect(await screen('app://detail').getByTestId('title-back').isVisible()).toBe(true)
+
+      await page.goto(`/list?type=search&key=${encodeURIComponent('秋')}`)
+      const list = screen('app://poetryList')
+      await list.getByTestId('load-failed').waitFor()
+      expect(await list.getByTestId('load-failed-text').textContent()).toBe('当前网络不可用，请检查网络后重试')
     } finally {
       await page.context().setOffline(false)
     }
-    await screen('app://detail').getByTestId('load-retry').click()
-    await screen('app://detail').getByTestId('poem-title').waitFor()
+    await screen('app://poetryList').getByTestId('load-retry').click()
+    await screen('app://poetryList').getByTestId('poetry-row').first().waitFor()
     await settled(page)
   })
 })
