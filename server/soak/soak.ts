@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import pg from 'pg'
-import { fuzzCases, queryString } from './fuzz_cases.js'
+import { fuzzCases, queryString, storageFuzzPaths } from './fuzz_cases.js'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const { values: args } = parseArgs({
@@ -122,9 +122,9 @@ type Json = { code: number; message: string | null; data: unknown }
 // Plain node:http with kept-alive sockets: the figures then measure the server, not a client pool.
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
 
-function send(url: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+function send(url: string, headers: Record<string, string>, body?: string, method = 'POST'): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { method: 'POST', agent, headers, timeout: 60_000 }, (res) => {
+    const request = httpRequest(url, { method, agent, headers, timeout: 60_000 }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => (text += chunk))
@@ -187,6 +187,12 @@ async function fuzzPhase(base: string, tally: Tally): Promise<void> {
     const one = new Client(() => base, `198.18.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`, tally)
     one.token = c.signedIn ? client.token : ''
     await one.post(c.path, c.query, c.body).catch((error: Error) => tally.failures.push(`${c.name}: ${error.message}`))
+  }
+  // The embedded store's files, fetched under odd keys and resize suffixes.
+  for (const path of storageFuzzPaths()) {
+    const started = performance.now()
+    const res = await send(`${base}${path}`, {}, undefined, 'GET').catch((error: Error) => ({ status: 0, text: error.message }))
+    tally.record(`GET ${path.slice(0, 60)}`, res.status, 0, performance.now() - started)
   }
 }
 

@@ -1,10 +1,9 @@
 // Shortens a one-line text with "…" to a width. Long lists use it in place of CSS ellipsis: every
 // `overflow: hidden` box is a clip of its own, and hundreds of clips make each repaint of a scrolled
-// list slow. A line's width is the sum of its characters' widths, which for Chinese text, drawn
-// without kerning, is what the browser lays out. Measuring costs (setting the canvas font and a
-// `measureText` per character made a first page of rows a 170 ms task at CPU × 4), so the
-// full-width characters (ideographs, CJK punctuation), which share one advance in a CJK font, are
-// measured once per font, and any other character once per font.
+// list slow. A line's width is the sum of its characters' widths: Chinese characters and full-width
+// punctuation are all one em wide, so one measurement per font serves them all, and other
+// characters are measured once each. (A canvas measurement per row, or even per new character,
+// made the first page of a list a long task: each new glyph costs a font lookup.)
 
 let context: CanvasRenderingContext2D | null | undefined
 
@@ -20,29 +19,28 @@ function measurer(): CanvasRenderingContext2D | null {
 }
 
 const ELLIPSIS = '…'
-/** Stands for every full-width character when measuring. */
-const FULL_WIDTH_SAMPLE = '中'
-// CJK radicals to ideographs (punctuation, kana and the like within), compatibility ideographs,
-// vertical and compatibility forms, full-width forms, and the ideographs of the higher planes.
-const FULL_WIDTH = /[\u2e80-\u9fff\uf900-\ufaff\ufe10-\ufe1f\ufe30-\ufe4f\uff01-\uff60\uffe0-\uffe6\u{20000}-\u{3ffff}]/u
+/** Characters drawn one em wide: CJK ideographs, their punctuation and the full-width forms. */
+const FULL_WIDTH = /^[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff01-\uff60\u{20000}-\u{3134f}]$/u
+/** The one full-width character measured for them all. */
+const FULL_WIDTH_SAMPLE = '永'
 const widths = new WeakMap<CanvasRenderingContext2D, Map<string, Map<string, number>>>()
 
-/** The width of each character of `chars` in `font`, measuring only what was not measured before. */
+/** The width of each character of `chars` in `font`, measuring only characters not seen before. */
 function charWidths(chars: string[], font: string, measure: CanvasRenderingContext2D): number[] {
   let fonts = widths.get(measure)
   if (!fonts) widths.set(measure, (fonts = new Map()))
   let known = fonts.get(font)
   if (!known) fonts.set(font, (known = new Map()))
-  const width = (c: string): number => {
-    let w = known.get(c)
+  return chars.map((c) => {
+    const key = FULL_WIDTH.test(c) ? FULL_WIDTH_SAMPLE : c
+    let w = known.get(key)
     if (w === undefined) {
-      if (measure.font !== font) measure.font = font
-      w = measure.measureText(c).width
-      known.set(c, w)
+      measure.font = font
+      w = measure.measureText(key).width
+      known.set(key, w)
     }
     return w
-  }
-  return chars.map((c) => width(FULL_WIDTH.test(c) ? FULL_WIDTH_SAMPLE : c))
+  })
 }
 
 /** `text` if it fits in `maxWidth` px drawn in `font` (a CSS font), else its longest head that fits followed by "…". */

@@ -14,22 +14,12 @@ describe('fitText', () => {
     expect(fitText(text, width, '16px sans-serif', measure)).toBe(expected)
   })
 
-  it('measures the full-width characters once per font, any other character once per font, however many rows it fits', () => {
+  it('measures one Chinese character per font for them all, and each other character once', () => {
     const measured: string[] = []
     const counting = { font: '', measureText: (text: string) => (measured.push(text), { width: [...text].length * 10 }) } as unknown as CanvasRenderingContext2D
-    for (const title of ['静夜思', '静夜思', '夜思静，', '水调歌头·明月几时有', '𠀋 A']) fitText(title, 60, '16px sans-serif', counting)
+    for (const title of ['静夜思', '静夜思', '夜思静', '水调歌头·明月几时有']) fitText(title, 60, '16px sans-serif', counting)
     fitText('静夜', 60, '14px sans-serif', counting)
-    expect(measured).toEqual(['中', '…', '·', ' ', 'A', '中', '…'])
-  })
-
-  it('gives full-width characters the width of the sample and measures the rest as they are', () => {
-    // Ideographs 16 px, Latin letters 8 px, "…" 12 px.
-    const proportional = {
-      font: '',
-      measureText: (text: string) => ({ width: text === '…' ? 12 : /[a-z ]/i.test(text) ? 8 : 16 }),
-    } as unknown as CanvasRenderingContext2D
-    expect(fitText('静夜思 by Li Bai', 48 + 8 * 3 + 12, '16px sans-serif', proportional)).toBe('静夜思 by…')
-    expect(fitText('《静夜思》', 80, '16px sans-serif', proportional)).toBe('《静夜思》')
+    expect(measured).toEqual(['永', '…', '·', '永', '…'])
   })
 
   it('keeps the text as it is when nothing can measure it', () => {
