@@ -166,7 +166,7 @@ const allRows: Row[] = [
     beside: { path: () => cycle(['不']), connections: 2 },
   },
   { name: 'author past the last page', path: (t) => () => `${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}` },
-  { name: 'favourites past the last of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=${FAVOURITES / 15 + 2}&size=15` },
+  { name: 'favourites past the last of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=${Math.ceil(FAVOURITES / 15) + 1}&size=15` },
   { name: 'favourites, first page of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=1&size=15` },
   { name: 'recite/review with 5,000 cards', path: () => () => `${api}/recite/review`, connections: 4 },
   { name: 'detail, 200 clients', path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}`, connections: 200 },
