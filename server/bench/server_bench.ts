@@ -3,7 +3,7 @@
 // prints figures, it asserts nothing.
 //
 //   npm run bench -w server [-- --seed FILE] [--duration S] [--connections N] [--processes 1,0]
-//                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART]
+//                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART,…]
 //
 // --processes: the process counts to run (0 = one per core). --postgres: PostgreSQL instead of SQLite
 // (a schema of its own, dropped at the end). --against: the server folder of another checkout (say
