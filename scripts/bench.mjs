@@ -1,12 +1,14 @@
 // Benchmarks. `npm run bench` measures the app's start-up against a minimal Vue + Vant + Swiper
 // page in Chromium as a slow phone; `npm run bench -- feed` times a tap on the home card after
-// browsing 5 to 300 cards; `npm run bench -- server` runs the server's own benchmark.
+// browsing 5 to 300 cards; `npm run bench -- taps` times the taps that open screens (学全诗, the
+// search tab, a list, its next page, a row's detail) with their long tasks; `npm run bench -- server`
+// runs the server's own benchmark.
 //
 // Options of the start-up bench: --runs N (cold loads per page, at least 7; default 9),
 // --cpu N (CPU slow-down factor; default 4), --rebuild (build the app even if app/dist is fresh).
 // It ends with what a first and a repeat visit of the app move over the network;
 // `npm run bench -- visits` measures only that.
-// Options of the feed bench: --rounds N (default 3), --cpu N, --against DIR (another build of the
+// Options of the feed and taps benches: --rounds N (default 3), --cpu N, --against DIR (another build of the
 // app, e.g. of an older commit, measured in the same run, round for round, as the baseline).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -558,6 +560,198 @@ async function benchFeed(options) {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Taps that open screens
+
+/** Records every long task (over 50 ms) of the page from its start. */
+function installLongTaskProbe() {
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+/**
+ * Resolves with the time from the next touch or key press to the frame from which the element
+ * matching `selector` (the first of them) has text and stands inside the viewport, still for
+ * several frames (so a screen sliding in counts once it is in place), and the touch's time.
+ */
+function watchVisible(selector) {
+  const STILL_FRAMES = 4
+  return new Promise((resolve, reject) => {
+    let startedAt
+    let last
+    let stillSince
+    let still = 0
+    const giveUp = setTimeout(() => reject(new Error(`${selector} was not visible within 15 s`)), 15_000)
+    const start = (event) => (startedAt ??= event.timeStamp)
+    addEventListener('touchstart', start, { capture: true, once: true })
+    addEventListener('keydown', start, { capture: true, once: true })
+    const frame = (now) => {
+      const el = document.querySelector(selector)
+      const r = el?.textContent?.trim() ? el.getBoundingClientRect() : undefined
+      const inside = r && r.width > 0 && r.left >= -1 && r.right <= innerWidth + 1 && r.top < innerHeight && r.bottom > 0
+      const shape = inside ? `${r.left.toFixed(1)},${r.top.toFixed(1)}` : undefined
+      if (startedAt !== undefined && shape && shape === last) {
+        if (++still >= STILL_FRAMES) {
+          clearTimeout(giveUp)
+          resolve({ startedAt, visible: stillSince - startedAt })
+          return
+        }
+      } else {
+        still = 0
+        stillSince = now
+      }
+      last = shape
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+
+/** The long tasks from `from` until `until` ms after it (all of them, and beyond the specified slide). */
+async function longTasksSince(page, from, until) {
+  return page.evaluate(([from, until]) => window.__longTasks.filter((t) => t.start + t.duration > from && t.start < from + until), [from, until])
+}
+
+/** Times one tap: `act` touches or types, and the tap ends when `selector` is visible in place. */
+async function timeTap(page, selector, act) {
+  const watching = page.evaluate(watchVisible, selector)
+  await act()
+  const { startedAt, visible } = await watching
+  // Tasks that finish the work of the tap may run just after the text stands: look a little past it.
+  await page.waitForTimeout(300)
+  const tasks = await longTasksSince(page, startedAt, visible + 300)
+  return { ms: visible, longest: Math.max(0, ...tasks.map((t) => t.duration)), tasks: tasks.length }
+}
+
+async function quietFor(page, ms) {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(ms)
+}
+
+const TAPS = [
+  ['study', '学全诗 → poem text visible'],
+  ['searchTab', 'search tab'],
+  ['listOpen', 'list open (search "月")'],
+  ['nextPage', 'next page of a list while scrolling'],
+  ['rowDetail', 'list row → detail visible'],
+  ['longPoem', 'list row → 长恨歌 (long text) visible'],
+]
+
+/** One round in a fresh context: every tap of TAPS at the CPU slow-down, each after the page went quiet. */
+async function tapRound(browser, baseUrl, cpu) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.addInitScript(installLongTaskProbe)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
+    const agree = page.locator('[data-testid="consent-agree"]')
+    await agree.waitFor()
+    await agree.tap()
+    await agree.waitFor({ state: 'detached' })
+    await page.locator('.swiper-slide-active [data-testid="home-card"]').waitFor()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    // Start-up's idle work (chunks fetched ahead) has its moments before the first tap, as a reader's would.
+    await quietFor(page, 3000)
+    const figures = {}
+    const screen = (route) => `[data-route^="${route}"]`
+    const back = async (route) => {
+      await page.locator(screen(route)).last().getByTestId('title-back').tap()
+      await page.locator(screen(route)).waitFor({ state: 'detached' })
+      await quietFor(page, 500)
+    }
+
+    figures.study = await timeTap(page, '[data-testid="detail-page"] [data-testid="poem-content"]', () =>
+      page.locator('.swiper-slide-active [data-testid="card-study"]').tap(),
+    )
+    await back('app://detail')
+
+    figures.searchTab = await timeTap(page, '[data-testid="search-page"] [data-testid="author-cell"]', () => page.getByTestId('tab-1').tap())
+    await quietFor(page, 500)
+
+    const search = async (word) => {
+      const input = page.getByTestId('search-page').getByTestId('search-input')
+      await input.fill(word)
+      return timeTap(page, '[data-testid="poetry-list-page"] [data-testid="poetry-row"]', () => input.press('Enter'))
+    }
+    figures.listOpen = await search('月')
+    await quietFor(page, 500)
+
+    // Scroll to the end: the next page loads, and the rows it brings are drawn.
+    const rows = page.getByTestId('poetry-list-page').getByTestId('poetry-row')
+    const before = await rows.count()
+    const from = await page.evaluate(() => performance.now())
+    await page.getByTestId('poetry-list-page').locator('.pull-list').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="poetry-list-page"] [data-testid="poetry-row"]').length > n, before, { timeout: 15_000, polling: 'raf' })
+    const arrived = (await page.evaluate(() => performance.now())) - from
+    await page.waitForTimeout(300)
+    const pageTasks = await longTasksSince(page, from, arrived + 300)
+    figures.nextPage = { ms: arrived, longest: Math.max(0, ...pageTasks.map((t) => t.duration)), tasks: pageTasks.length }
+    await page.getByTestId('poetry-list-page').locator('.pull-list').evaluate((scroller) => scroller.scrollTo(0, 0))
+    await quietFor(page, 500)
+
+    figures.rowDetail = await timeTap(page, '[data-testid="detail-page"] [data-testid="poem-content"]', () => rows.first().tap())
+    await back('app://detail')
+    await back('app://poetryList')
+
+    await search('长恨歌')
+    await quietFor(page, 500)
+    const row = page.getByTestId('poetry-list-page').getByTestId('poetry-row').filter({ hasText: '长恨歌' }).first()
+    figures.longPoem = await timeTap(page, '[data-testid="detail-page"] [data-testid="poem-content"]', () => row.tap())
+    return figures
+  } finally {
+    await context.close()
+  }
+}
+
+async function benchTaps(options) {
+  ensureAppBuild(options.rebuild)
+  const { chromium } = await import('playwright-core')
+  const stops = []
+  let browser
+  try {
+    const builds = { app: appDist, ...(options.against ? { against: options.against } : {}) }
+    const targets = {}
+    for (const [name, dir] of Object.entries(builds)) {
+      const server = await startServer(dir)
+      stops.push(server.stop)
+      targets[name] = { url: server.baseUrl, rounds: [] }
+    }
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+    for (let i = 0; i < options.rounds; i++) {
+      const names = Object.keys(targets)
+      for (const name of i % 2 ? names.reverse() : names) {
+        const round = await tapRound(browser, targets[name].url, options.cpu)
+        targets[name].rounds.push(round)
+        console.error(`${name.padEnd(8)} round ${i + 1}/${options.rounds}: ${TAPS.map(([k]) => `${k} ${ms(round[k].ms)} (longest task ${ms(round[k].longest)})`).join(', ')}`)
+      }
+    }
+    console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}×, real server`)
+    console.log(`Tap (or Enter) → the screen's text in place, median of ${options.rounds}; long tasks (> 50 ms) from the tap to 300 ms after: longest (median), count (median)`)
+    const rows = []
+    for (const [key, label] of TAPS) {
+      for (const [name, target] of Object.entries(targets)) {
+        const of = (field) => median(target.rounds.map((r) => r[key][field]))
+        rows.push([name === 'app' ? label : `  against ${options.against}`, ms(of('ms')), ms(of('longest')), String(of('tasks'))])
+      }
+      if (targets.against) {
+        const ratio = median(targets.app.rounds.map((r) => r[key].ms)) / median(targets.against.rounds.map((r) => r[key].ms))
+        rows.push(['  this ÷ against', `${ratio.toFixed(2)}×`, '', ''])
+      }
+    }
+    const header = ['', 'time', 'longest task', 'long tasks']
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')
+    console.log(line(header))
+    for (const row of rows) console.log(line(row))
+  } finally {
+    await browser?.close()
+    for (const stop of stops.reverse()) await stop()
+  }
+}
+
 function benchServer(options) {
   const pkg = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
   if (!pkg.scripts?.bench) {
@@ -573,7 +767,8 @@ if (command === 'server') benchServer(options)
 else if (command === 'app') await benchStartUp(options)
 else if (command === 'visits') await benchVisitsOnly(options)
 else if (command === 'feed') await benchFeed(options)
+else if (command === 'taps') await benchTaps(options)
 else {
-  console.error(`unknown benchmark "${command}": use "app" (default), "visits", "feed" or "server"`)
+  console.error(`unknown benchmark "${command}": use "app" (default), "visits", "feed", "taps" or "server"`)
   process.exit(1)
 }

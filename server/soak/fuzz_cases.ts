@@ -99,3 +99,22 @@ export function queryString(query: FuzzCase['query']): string {
   const text = params.toString()
   return text ? `?${text}` : ''
 }
+
+/** Addresses of the embedded store with odd keys and odd resize suffixes. */
+export function storageFuzzPaths(): string[] {
+  // A lone surrogate cannot be encoded: it goes as the bytes a careless client would send.
+  const encode = (v: string) => {
+    try {
+      return encodeURIComponent(v)
+    } catch {
+      return '%ED%A0%80'
+    }
+  }
+  const keys = oddValues.flatMap(([, v]) => (Array.isArray(v) ? v : [v])).map(encode)
+  const raw = ['%00', '%ff%fe', '..%2f..%2fsecrets.json', '../../secrets.json', 'avatar//1', 'avatar/1/%2e%2e/2']
+  const processes = ['image/resize,w_99999', 'image/resize,w_0', 'image/resize', 'image/crop,w_1', '%00', 'image/resize,m_x,w_1']
+  return [
+    ...[...keys, ...raw].map((k) => `/storage/avatars/${k}`),
+    ...processes.map((p) => `/storage/avatars/avatar/1/x?x-oss-process=${p}`),
+  ]
+}

@@ -1,5 +1,6 @@
-// Soak run against a real server process on loopback: the fuzz table, many clients at once, and
-// kill -9 during writes. Prints requests, 5xx, p99 and lost writes; exits 1 on any 5xx or lost write.
+// Soak run against a real server process on loopback: the fuzz table, many clients at once (on
+// PostgreSQL over two servers sharing the database), and kill -9 during writes. Prints requests,
+// 5xx, p99 and lost writes; exits 1 on any 5xx or lost write.
 //
 //   npm run soak -w server                     SQLite, 200 clients for 60 s
 //   npm run soak -w server -- --short          the CI run: 40 clients for 8 s
@@ -16,7 +17,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import pg from 'pg'
-import { fuzzCases, queryString } from './fuzz_cases.js'
+import { fuzzCases, queryString, storageFuzzPaths } from './fuzz_cases.js'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const { values: args } = parseArgs({
@@ -121,9 +122,9 @@ type Json = { code: number; message: string | null; data: unknown }
 // Plain node:http with kept-alive sockets: the figures then measure the server, not a client pool.
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
 
-function send(url: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+function send(url: string, headers: Record<string, string>, body?: string, method = 'POST'): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { method: 'POST', agent, headers, timeout: 60_000 }, (res) => {
+    const request = httpRequest(url, { method, agent, headers, timeout: 60_000 }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => (text += chunk))
@@ -187,11 +188,17 @@ async function fuzzPhase(base: string, tally: Tally): Promise<void> {
     one.token = c.signedIn ? client.token : ''
     await one.post(c.path, c.query, c.body).catch((error: Error) => tally.failures.push(`${c.name}: ${error.message}`))
   }
+  // The embedded store's files, fetched under odd keys and resize suffixes.
+  for (const path of storageFuzzPaths()) {
+    const started = performance.now()
+    const res = await send(`${base}${path}`, {}, undefined, 'GET').catch((error: Error) => ({ status: 0, text: error.message }))
+    tally.record(`GET ${path.slice(0, 60)}`, res.status, 0, performance.now() - started)
+  }
 }
 
 /** Mixed reads and writes from many clients; each client's favourites are checked against what it was told. */
-async function concurrencyPhase(base: string, tally: Tally, ids: number[]): Promise<number> {
-  const crowd = Array.from({ length: clients }, (_, i) => new Client(() => base, `198.19.${Math.floor(i / 250)}.${i % 250}`, tally))
+async function concurrencyPhase(bases: string[], tally: Tally, ids: number[]): Promise<number> {
+  const crowd = Array.from({ length: clients }, (_, i) => new Client(() => bases[i % bases.length]!, `198.19.${Math.floor(i / 250)}.${i % 250}`, tally))
   await Promise.all(crowd.map((c) => c.signIn()))
   const end = Date.now() + seconds * 1000
   const marks = crowd.map(() => new Map<number, boolean>())
@@ -322,6 +329,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
   const database = url ? 'PostgreSQL' : 'SQLite'
   const tally = new Tally()
   let running: { current: Running } | null = null
+  let second: Running | null = null
   try {
     running = { current: await startServer(env) }
     const base = running.current.base
@@ -337,7 +345,10 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
     tally.phaseStart = performance.now()
     const started = performance.now()
     const crowdStart = tally.requests
-    const lostUnderLoad = await concurrencyPhase(base, tally, ids)
+    // On PostgreSQL the crowd is split over two servers sharing the database, as behind a load balancer.
+    if (url) second = await startServer(env)
+    const lostUnderLoad = await concurrencyPhase(second ? [base, second.base] : [base], tally, ids)
+    if (second) await stopServer(second, 'SIGTERM')
     const crowdSeconds = (performance.now() - started) / 1000
     const crowdRequests = tally.requests - crowdStart
     const crowdP99 = tally.p(0.99)
@@ -350,6 +361,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
       requests: tally.requests,
       fuzzCases: fuzzRequests,
       clients,
+      servers: second ? 2 : 1,
       seconds,
       requestsPerSecond: Math.round(crowdRequests / crowdSeconds),
       '5xx': tally.errors5xx,
@@ -368,6 +380,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
     if (tally.errors5xx > 0 || lostUnderLoad > 0 || durable.lost > 0) process.exitCode = 1
   } finally {
     if (running) await stopServer(running.current, 'SIGTERM')
+    if (second) await stopServer(second, 'SIGTERM')
     if (admin) {
       await admin.query(`drop schema if exists ${schema} cascade`)
       await admin.end()

@@ -59,7 +59,7 @@ const envSchema = z.object({
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   TRUST_PROXY: trustProxySetting,
-  REQUEST_TIMEOUT_MS: positiveInt(30_000),
+  REQUEST_TIMEOUT_MS: positiveInt(60_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
   KEEP_ALIVE_TIMEOUT_MS: positiveInt(5_000),
   IDLE_TIMEOUT_MS: positiveInt(60_000),

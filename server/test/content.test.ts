@@ -17,9 +17,7 @@ const canon = readCanon(fileURLToPath(new URL('../content/canon', import.meta.ur
 const htmlOnlyParagraphs = /^(<p>[^<>]*<\/p>)+$/
 
 // Characters that exist only in traditional writing; none may be left in what the app shows.
-const traditionalOnly = '後陽為這來時東國會無與見風雲飛馬鳥魚龍歸長開關間聲樂書詩詞萬裏門們對說樹點燈車頭兒愛帶從處過還應當發覺還聽夢憶淚醉別離鄉愁'
-  .split('')
-  .filter((c) => !'醉别离乡愁'.includes(c))
+const traditionalOnly = [...'後陽為這來時東國會無與見風雲飛馬鳥魚龍歸長開關間聲樂書詩詞萬裏門們對說樹點燈車頭兒愛帶從處過還應當發覺聽夢憶淚別離鄉']
 const noteMarkers = /[（()）〖〗【】[\]□{}]|一作[：:]|通[：:]/
 const cleanName = /^[\u3400-\u9fff\u{20000}-\u{3134f}·]{2,}$/u
 

@@ -1,5 +1,10 @@
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import type { FocusTrap } from 'focus-trap'
 import { nextTick, onUnmounted, watch, type Ref } from 'vue'
+
+// The trap's library is fetched the first time a dialog opens: the consent dialog opens over the
+// first card, and the first chunk should carry only what draws that card.
+let library: Promise<typeof import('focus-trap')> | undefined
+const loadLibrary = () => (library ??= import('focus-trap'))
 
 /**
  * While `isOpen` holds, keyboard focus stays inside the dialog's element (Tab wraps around in it),
@@ -7,7 +12,10 @@ import { nextTick, onUnmounted, watch, type Ref } from 'vue'
  */
 export function useFocusTrap(element: Ref<HTMLElement | undefined>, isOpen: () => boolean): void {
   let trap: FocusTrap | undefined
+  // Counts openings, so that a library arriving after the dialog closed (or reopened) traps nothing stale.
+  let opening = 0
   const release = (): void => {
+    opening++
     trap?.deactivate()
     trap = undefined
   }
@@ -15,9 +23,10 @@ export function useFocusTrap(element: Ref<HTMLElement | undefined>, isOpen: () =
     isOpen,
     async (open) => {
       if (!open) return release()
-      await nextTick()
+      const mine = ++opening
+      const [{ createFocusTrap }] = await Promise.all([loadLibrary(), nextTick()])
       const el = element.value
-      if (!el || trap) return
+      if (mine !== opening || !el || trap) return
       trap = createFocusTrap(el, {
         // The dialog itself takes focus first, so a reader hears its title and no link shows a ring
         // before anyone has touched a key; Tab goes on to its first control.

@@ -18,6 +18,8 @@ export interface EditInfoPageDeps {
 }
 
 export const GENDER_ITEMS = ['男', '女'] as const
+/** Credentials closer than this to their end are not used for an upload. */
+export const CREDENTIALS_MARGIN_MS = 30_000
 export const AVATAR_EDIT_SUFFIX = '?x-oss-process=image/resize,m_lfit,h_200,w_200'
 export const BIRTHDAY_MIN = new Date(1900, 0, 1)
 export const BIRTHDAY_MAX = new Date(2100, 11, 31)
@@ -105,8 +107,9 @@ export class EditInfoPageState {
     this.dialog = 'none'
     try {
       const image = await this.deps.pickImage(from)
-      const credentials = this.credentials
-      if (!image || !credentials || this.disposed) return
+      if (!image || this.disposed) return
+      const credentials = await this.usableCredentials()
+      if (!credentials || this.disposed) return
       const address = await this.deps.uploadImage(credentials, image)
       if (this.disposed) return
       this.avatar = address ?? ''
@@ -143,6 +146,17 @@ export class EditInfoPageState {
         toast.showMsg('保存成功')
       })
       .catch((error: unknown) => console.log(`save profile failed: ${String(error)}`))
+  }
+
+  /** Upload credentials last a few minutes: ones about to run out are fetched again first. */
+  private async usableCredentials(): Promise<AliOssEntity | undefined> {
+    const held = this.credentials
+    const now = (this.deps.now?.() ?? new Date()).getTime()
+    if (!held?.expire || held.expire * 1000 - now > CREDENTIALS_MARGIN_MS) return held
+    const result = await this.deps.api.uploadImg()
+    if (result.code !== 200 || !result.data) return undefined
+    this.credentials = result.data
+    return result.data
   }
 
   private loadCredentials(): void {

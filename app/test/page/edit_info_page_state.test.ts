@@ -104,6 +104,20 @@ describe('EditInfoPageState avatar', () => {
     expect(toast.showMsg).not.toHaveBeenCalled()
   })
 
+  it('fetches fresh credentials before an upload when the held ones are about to run out', async () => {
+    const now = new Date(2024, 6, 9).getTime()
+    const ending = AliOssEntity.fromJson({ host: 'https://oss.example', ossDirPrefix: 'avatar/', expire: Math.floor((now + 29_000) / 1000) })
+    const fresh = AliOssEntity.fromJson({ host: 'https://oss.example', ossDirPrefix: 'avatar/', expire: Math.floor((now + 300_000) / 1000) })
+    const { state, api, uploadImage } = setup({ picked, oss: reply(200, ending) })
+    state.start()
+    await settle()
+    api.uploadImg.mockResolvedValue(reply(200, fresh))
+    await state.chooseAvatarSource(ImageFrom.gallery)
+    expect(uploadImage).toHaveBeenCalledWith(fresh, picked)
+    await state.chooseAvatarSource(ImageFrom.gallery) // still fresh: no third request
+    expect(api.uploadImg).toHaveBeenCalledTimes(2)
+  })
+
   it('does not upload when the credentials have not answered yet', async () => {
     const { state, api, uploadImage } = setup({ picked })
     api.uploadImg.mockReturnValue(new Promise(() => {}))

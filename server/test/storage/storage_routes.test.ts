@@ -135,6 +135,20 @@ describe.each(databases)('avatar storage on $name', (database) => {
     expect((await s.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${key}` })).statusCode).toBe(404)
   })
 
+  it.each([
+    ['a NUL', '%00'],
+    ['an encoded climb', '..%2f..%2fsecrets.json'],
+    ['a climb', '../../secrets.json'],
+    ['bytes that are no UTF-8', '%ff%fe'],
+    ['a key past 1023 bytes', 'a'.repeat(2000)],
+    ['an unknown process', 'avatar/1/x?x-oss-process=image/resize,w_99999'],
+  ])('answers a fetch with %s without a server error', async (_name, key) => {
+    const response = await s.app.inject({ method: 'GET', url: `/storage/avatars/${key}` })
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.statusCode).toBeLessThan(500)
+    expect(response.body).not.toContain('"secret"')
+  })
+
   /** A second app with small limits; its own data folder. */
   async function limited(env: Record<string, string>) {
     const t = await studyApp(database, { poems: 2, env: { OSS_MAX_BYTES: '200000', ...env } })
