@@ -54,12 +54,38 @@ describe('the web app', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   })
 
+  it('serves the build compressed, hashed files for a year and the page and worker always asked again', async () => {
+    const html = await (await page.request.get('/')).text()
+    const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1]
+    const style = /<link rel="stylesheet" crossorigin href="([^"]+)"/.exec(html)?.[1]
+    const rules: Record<string, [string | undefined, string | undefined]> = {}
+    for (const url of [script, style, '/', '/sw.js', '/manifest.webmanifest', '/poetry/1']) {
+      const reply = await page.request.get(url!, { headers: { 'accept-encoding': 'br, gzip', accept: 'text/html,*/*' } })
+      rules[url === script ? 'script' : url === style ? 'style' : url!] = [reply.headers()['cache-control'], reply.headers()['content-encoding']]
+    }
+    const immutable = 'public, max-age=31536000, immutable'
+    expect(rules).toEqual({
+      script: [immutable, 'br'],
+      style: [immutable, 'br'],
+      '/': ['no-cache', 'br'],
+      '/sw.js': ['no-cache', 'br'],
+      '/manifest.webmanifest': ['no-cache', 'br'],
+      '/poetry/1': ['no-cache', 'br'],
+    })
+  })
+
   it('opens a linked poem above the home tab, titled after it, and back leads home', async () => {
     const [id] = await poemIds('静夜思')
     await openPoem(id)
     const title = await screen('app://detail').getByTestId('poem-title').textContent()
     expect(title).toBe('《静夜思》')
     await expect.poll(() => page.title()).toBe('《静夜思》 - Versora')
+    // Its share picture's code leads to this address.
+    await screen('app://detail').getByTestId('share').click()
+    expect(await screen('app://detail').getByTestId('share-qr').getAttribute('data-text')).toBe(`${stack.baseUrl}/poetry/${id}`)
+    await page.getByTestId('share-cancel').click()
+    await screen('app://detail').getByTestId('share-footer').waitFor({ state: 'detached' })
+    await settled(page)
     await page.goBack()
     await screen('app://detail').waitFor({ state: 'detached' })
     expect(path()).toBe('/')
@@ -88,7 +114,7 @@ describe('the web app', () => {
     await expect.poll(path).toBe('/')
   })
 
-  it('offline, still opens a poem read before and says so for one never read, then retries', async () => {
+  it('offline, still opens a poem read before and says so for one never read and for a search, then retries', async () => {
     const [read, unread] = await poemIds('月')
     await openPoem(read)
     const readTitle = await screen('app://detail').getByTestId('poem-title').textContent()
@@ -103,11 +129,16 @@ describe('the web app', () => {
       await failed.waitFor()
       expect(await failed.getByTestId('load-failed-text').textContent()).toBe('当前网络不可用，请检查网络后重试')
       expect(await screen('app://detail').getByTestId('title-back').isVisible()).toBe(true)
+
+      await page.goto(`/list?type=search&key=${encodeURIComponent('秋')}`)
+      const list = screen('app://poetryList')
+      await list.getByTestId('load-failed').waitFor()
+      expect(await list.getByTestId('load-failed-text').textContent()).toBe('当前网络不可用，请检查网络后重试')
     } finally {
       await page.context().setOffline(false)
     }
-    await screen('app://detail').getByTestId('load-retry').click()
-    await screen('app://detail').getByTestId('poem-title').waitFor()
+    await screen('app://poetryList').getByTestId('load-retry').click()
+    await screen('app://poetryList').getByTestId('poetry-row').first().waitFor()
     await settled(page)
   })
 })

@@ -12,7 +12,7 @@ const [sqliteFile, dataDir, processArg] = process.argv.slice(2)
 const processes = Math.max(1, Number(processArg ?? 1))
 
 async function serveVersora(): Promise<number> {
-  const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) })
+  const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dataDir, LOG_LEVEL: 'silent', RECITE_PAPERS_PER_HOUR: '1000000', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) })
   const pgSchema = process.env.BENCH_PG_SCHEMA
   const poolSize = Math.min(10, Math.max(2, Math.floor(64 / processes)))
   const { db, dialect } = await openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize } : { sqliteFile })

@@ -18,6 +18,8 @@ export interface PoetryListParams {
 export interface PoetryListPageDeps {
   api: Pick<Api, 'getAuthorPoetry' | 'search' | 'getMyFavorite' | 'reciteList'>
   nav: Navigator
+  /** The device has a network (a failed refresh then says so and offers a retry). */
+  isOnline?: () => boolean
 }
 
 /** One list screen for an author's poems, a search, favourites and the two recitation lists. */
@@ -33,6 +35,8 @@ export class PoetryListPageState {
   readonly list = new PagedList<PagePoetryRecords>()
   /** The server's message when it refused the last refresh (a search too long, say). */
   refusal: string | undefined
+  /** The last refresh failed for want of a network. */
+  offline = false
   private disposed = false
 
 
@@ -91,6 +95,7 @@ export class PoetryListPageState {
       if (this.disposed) return
       this.listLoading = false
       this.refusal = this.refusalOf(result)
+      this.offline = result.code === -1 && !(this.deps.isOnline?.() ?? true)
       this.list.refreshed(result.data)
     })
   }

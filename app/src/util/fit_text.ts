@@ -1,8 +1,9 @@
 // Shortens a one-line text with "…" to a width. Long lists use it in place of CSS ellipsis: every
 // `overflow: hidden` box is a clip of its own, and hundreds of clips make each repaint of a scrolled
-// list slow. Each character is measured once per font (a canvas `measureText` per row made a page
-// of rows a long task); a line's width is the sum of its characters' widths, which for Chinese
-// text, drawn without kerning, is what the browser lays out.
+// list slow. A line's width is the sum of its characters' widths: Chinese characters and full-width
+// punctuation are all one em wide, so one measurement per font serves them all, and other
+// characters are measured once each. (A canvas measurement per row, or even per new character,
+// made the first page of a list a long task: each new glyph costs a font lookup.)
 
 let context: CanvasRenderingContext2D | null | undefined
 
@@ -18,6 +19,10 @@ function measurer(): CanvasRenderingContext2D | null {
 }
 
 const ELLIPSIS = '…'
+/** Characters drawn one em wide: CJK ideographs, their punctuation and the full-width forms. */
+const FULL_WIDTH = /^[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff01-\uff60\u{20000}-\u{3134f}]$/u
+/** The one full-width character measured for them all. */
+const FULL_WIDTH_SAMPLE = '永'
 const widths = new WeakMap<CanvasRenderingContext2D, Map<string, Map<string, number>>>()
 
 /** The width of each character of `chars` in `font`, measuring only characters not seen before. */
@@ -27,11 +32,12 @@ function charWidths(chars: string[], font: string, measure: CanvasRenderingConte
   let known = fonts.get(font)
   if (!known) fonts.set(font, (known = new Map()))
   return chars.map((c) => {
-    let w = known.get(c)
+    const key = FULL_WIDTH.test(c) ? FULL_WIDTH_SAMPLE : c
+    let w = known.get(key)
     if (w === undefined) {
       measure.font = font
-      w = measure.measureText(c).width
-      known.set(c, w)
+      w = measure.measureText(key).width
+      known.set(key, w)
     }
     return w
   })

@@ -8,7 +8,7 @@ const rows = (from: number, count: number): PagePoetryRecords[] =>
 
 const page = (records: PagePoetryRecords[] | undefined, current: number, pages: number) => ({ records, current, pages, size: 15 })
 
-function list(params: Partial<PoetryListParams>) {
+function list(params: Partial<PoetryListParams>, online = true) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
   const state = new PoetryListPageState(
@@ -20,6 +20,7 @@ function list(params: Partial<PoetryListParams>) {
         reciteList: server.fn('reciteList'),
       },
       nav,
+      isOnline: () => online,
     },
     { authorId: -1, ...params },
   )
@@ -88,12 +89,18 @@ describe('PoetryListPageState paging', () => {
     expect([state.list.rows[0]!.id, state.list.rows.length, state.list.refreshing, state.list.finished]).toEqual([100, 15, false, false])
   })
 
-  it('a failed refresh empties the rows and says "暂无数据"', async () => {
-    const { state, server } = list({ type: 'favorite' })
+  it.each([
+    ['online', true, false],
+    ['offline', false, true],
+  ])('a failed refresh (%s) empties the rows, says "暂无数据" or that there is no network, and a retry clears it', async (_name, online, offline) => {
+    const { state, server } = list({ type: 'favorite' }, online)
     await server.last().reply(200, page(rows(0, 3), 1, 1))
     state._refreshData()
     await server.last().fail()
-    expect([state.list.rows.length, state.emptyText]).toEqual([0, '暂无数据'])
+    expect([state.list.rows.length, state.emptyText, state.offline]).toEqual([0, '暂无数据', offline])
+    state._refreshData()
+    await server.last().reply(200, page(rows(0, 3), 1, 1))
+    expect([state.list.rows.length, state.offline]).toEqual([3, false])
   })
 
   it.each<[string, Partial<PoetryListParams>, string]>([

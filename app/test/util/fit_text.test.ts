@@ -14,12 +14,12 @@ describe('fitText', () => {
     expect(fitText(text, width, '16px sans-serif', measure)).toBe(expected)
   })
 
-  it('measures each character once per font, however many rows it fits', () => {
+  it('measures one Chinese character per font for them all, and each other character once', () => {
     const measured: string[] = []
     const counting = { font: '', measureText: (text: string) => (measured.push(text), { width: [...text].length * 10 }) } as unknown as CanvasRenderingContext2D
     for (const title of ['静夜思', '静夜思', '夜思静', '水调歌头·明月几时有']) fitText(title, 60, '16px sans-serif', counting)
     fitText('静夜', 60, '14px sans-serif', counting)
-    expect(measured).toEqual(['静', '夜', '思', '…', '水', '调', '歌', '头', '·', '明', '月', '几', '时', '有', '静', '夜', '…'])
+    expect(measured).toEqual(['永', '…', '·', '永', '…'])
   })
 
   it('keeps the text as it is when nothing can measure it', () => {
