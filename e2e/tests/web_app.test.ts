@@ -80,6 +80,12 @@ describe('the web app', () => {
     const title = await screen('app://detail').getByTestId('poem-title').textContent()
     expect(title).toBe('《静夜思》')
     await expect.poll(() => page.title()).toBe('《静夜思》 - Versora')
+    // Its share picture's code leads to this address.
+    await screen('app://detail').getByTestId('share').click()
+    expect(await screen('app://detail').getByTestId('share-qr').getAttribute('data-text')).toBe(`${stack.baseUrl}/poetry/${id}`)
+    await page.getByTestId('share-cancel').click()
+    await screen('app://detail').getByTestId('share-footer').waitFor({ state: 'detached' })
+    await settled(page)
     await page.goBack()
     await screen('app://detail').waitFor({ state: 'detached' })
     expect(path()).toBe('/')
