@@ -56,6 +56,8 @@ const envSchema = z.object({
   SEARCH_MAX_LENGTH: positiveInt(50),
   FEEDBACK_MAX_LENGTH: positiveInt(500),
   SEARCH_COUNT_CAP: positiveInt(10_000),
+  POEM_CACHE_SIZE: countOrOff(2000),
+  POEM_CACHE_SECONDS: countOrOff(60),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   TRUST_PROXY: trustProxySetting,
@@ -127,6 +129,8 @@ export interface Config {
   feedbackMaxLength: number
   /** A search's total counts this many matches at most; pages beyond it are empty. */
   searchCountCap: number
+  /** Poems kept for their detail (0: none), and for how long. */
+  poemCache: { size: number; ttlMs: number }
   /** Server processes sharing the port (one per core by default in production, one in local mode). */
   serverProcesses: number
   /** PostgreSQL connections of each server process. */
@@ -242,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchMaxLength: e.SEARCH_MAX_LENGTH,
     feedbackMaxLength: e.FEEDBACK_MAX_LENGTH,
     searchCountCap: e.SEARCH_COUNT_CAP,
+    poemCache: { size: e.POEM_CACHE_SIZE, ttlMs: e.POEM_CACHE_SECONDS * 1000 },
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
     databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),

@@ -98,6 +98,7 @@ export class ReadingService {
         .execute()
       await trx.updateTable('poetry').set({ audio_url: url }).where('id', '=', poetryId).execute()
     })
+    this.app.poemCache.drop(poetryId)
     return url
   }
 }

@@ -55,7 +55,12 @@ async function save(db: DbOrTrx, rows: Array<ReturnType<typeof rowOf>['row']>): 
 /** The poem's pinyin: the kept row, or made now and kept when missing or out of date. */
 export async function pinyinOf(db: DbOrTrx, poem: PoemText): Promise<PoemPinyin> {
   const kept = await db.selectFrom('poetry_pinyin').select(['source', 'readings']).where('poetry_id', '=', poem.id).executeTakeFirst()
-  if (kept && kept.source === sourceOf(poem)) return JSON.parse(kept.readings) as PoemPinyin
+  return pinyinFromKept(db, poem, kept)
+}
+
+/** As pinyinOf, with the kept row already read (the poem's detail reads it with the poem). */
+export async function pinyinFromKept(db: DbOrTrx, poem: PoemText, kept: { source: string | null; readings: string | null } | undefined): Promise<PoemPinyin> {
+  if (kept?.readings && kept.source === sourceOf(poem)) return JSON.parse(kept.readings) as PoemPinyin
   const made = rowOf(poem)
   await save(db, [made.row])
   return made.readings

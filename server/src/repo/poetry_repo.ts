@@ -60,6 +60,15 @@ export async function findPoetry(db: DbOrTrx, id: number): Promise<PoetryDetailR
     .executeTakeFirst()
 }
 
+/** The poem with its kept pinyin row (source and readings, null when none), in one query. */
+export async function findPoetryWithPinyin(db: DbOrTrx, id: number) {
+  return withDynasty(db)
+    .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
+    .select([...listColumns, 'poetry.audio_url', 'poetry_pinyin.source as pinyin_source', 'poetry_pinyin.readings as pinyin_readings'])
+    .where('poetry.id', '=', id)
+    .executeTakeFirst()
+}
+
 export async function poetryExists(db: DbOrTrx, id: number): Promise<boolean> {
   return (await db.selectFrom('poetry').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }

@@ -5,12 +5,25 @@ import { intParam, pageParams, requiredText } from '../params.js'
 import { listAuthors, listDynasties, randomRecommends } from '../repo/catalogue_repo.js'
 import { listGradePoetry, listGrades } from '../repo/canon_repo.js'
 import { isFavorite } from '../repo/favorite_repo.js'
-import { fillPinyin, pinyinOf } from '../repo/pinyin_repo.js'
-import { findPoetry, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
+import { fillPinyin, pinyinFromKept } from '../repo/pinyin_repo.js'
+import { findPoetryWithPinyin, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
 import { gradeNames } from '../seed/seed_format.js'
+import type { PoemDetail } from '../poem_cache.js'
 import { authorRecord, dynastyRecord, gradeRecord, ok, page, poetryPageRecord, poetryRecord, recommendRecord } from '../wire.js'
 
 export const recommendBatch = 10
+
+async function poemDetail(api: FastifyInstance, poetryId: number): Promise<PoemDetail | undefined> {
+  const now = api.clock.now()
+  const kept = api.poemCache.get(poetryId, now)
+  if (kept) return kept
+  const found = await findPoetryWithPinyin(api.db, poetryId)
+  if (!found) return undefined
+  const { pinyin_source: source, pinyin_readings: readings, ...row } = found
+  const detail = { row, pinyin: await pinyinFromKept(api.db, row, { source, readings }) }
+  api.poemCache.set(poetryId, detail, now)
+  return detail
+}
 
 export async function poetryRoutes(api: FastifyInstance): Promise<void> {
   // Pinyin search needs every poem's pinyin; made once, then only for poems whose text changed.
@@ -24,13 +37,11 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/poetry/detail', async (request) => {
     const poetryId = intParam(request, 'poetryId', { min: 1 })
-    const row = await findPoetry(api.db, poetryId)
-    if (!row) throw errors.poetryNotFound()
-    const userId = await currentUserId(request)
-    const [favorite, pinyin] = await Promise.all([
-      userId !== null ? isFavorite(api.db, userId, poetryId) : false,
-      pinyinOf(api.db, { id: row.id, title: row.title, author_name: row.author_name, content: row.content }),
-    ])
+    // The poem and its kept pinyin in one query (or from the cache), the session read beside it.
+    const [detail, userId] = await Promise.all([poemDetail(api, poetryId), currentUserId(request)])
+    if (!detail) throw errors.poetryNotFound()
+    const { row, pinyin } = detail
+    const favorite = userId !== null ? await isFavorite(api.db, userId, poetryId) : false
     return ok(poetryRecord(row, favorite, pinyin))
   })
 

@@ -58,11 +58,13 @@ describe.each(dialects)('pinyin on %s (committed seed)', (dialect) => {
   it('makes the pinyin again when a poem text changes', async () => {
     const id = (await search('静夜思')).records[0].id
     await sql`update poetry set title = ${'春晓'} where id = ${id}`.execute(s.database.db)
+    s.clock.advance(s.config.poemCache.ttlMs) // a detail read before is kept that long
     try {
       const detail = (await call(s.app, 'poetry/detail', { poetryId: id })).data
       expect(detail.pinyin.title).toEqual(['chūn', 'xiǎo'])
     } finally {
       await sql`update poetry set title = ${'静夜思'} where id = ${id}`.execute(s.database.db)
+      s.clock.advance(s.config.poemCache.ttlMs)
       await call(s.app, 'poetry/detail', { poetryId: id })
     }
   })
