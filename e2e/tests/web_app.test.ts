@@ -6,6 +6,7 @@ import { signInOnLoginScreen } from '../support/session'
 import { settled } from '../support/waits'
 
 interface Manifest {
+  id: string
   name: string
   start_url: string
   display: string
@@ -42,7 +43,7 @@ describe('the web app', () => {
 
     const href = await page.locator('link[rel=manifest]').getAttribute('href')
     const manifest = (await (await page.request.get(href!)).json()) as Manifest
-    expect(manifest).toMatchObject({ name: 'Versora', start_url: '/', display: 'standalone' })
+    expect(manifest).toMatchObject({ id: '/', name: 'Versora', start_url: '/', display: 'standalone' })
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
     for (const icon of manifest.icons) {
       const reply = await page.request.get(icon.src)
@@ -90,6 +91,11 @@ describe('the web app', () => {
     await screen('app://detail').waitFor({ state: 'detached' })
     expect(path()).toBe('/')
     await page.getByTestId('home-page').waitFor()
+    expect(await page.title()).toBe('Versora')
+    await page.getByTestId('tab-1').click()
+    await expect.poll(() => page.title()).toBe('搜索 - Versora')
+    await page.getByTestId('tab-0').click()
+    await expect.poll(() => page.title()).toBe('Versora')
   })
 
   it('opens a linked list, and keeps the screens through a reload', async () => {
