@@ -52,7 +52,7 @@ export class SearchPageState {
     else this._refreshData()
   }
 
-  private failedOffline(code: number): boolean {
+  private failedOffline(code: number | undefined): boolean {
     return code === -1 && !(this.deps.isOnline?.() ?? true)
   }
 
