@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { Stack } from '../support/harness'
+import { openPhone, type Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
 import { settled } from '../support/waits'
@@ -146,5 +146,24 @@ describe('the web app', () => {
     await screen('app://poetryList').getByTestId('load-retry').click()
     await screen('app://poetryList').getByTestId('poetry-row').first().waitFor()
     await settled(page)
+  })
+
+  it('reloads once onto the new build when a chunk of the old one is gone', async () => {
+    const phone = await openPhone(stack.baseUrl) // no worker: the chunk comes from the server
+    try {
+      const stale = phone.page
+      await stale.goto('/')
+      await stale.getByTestId('consent-agree').click()
+      // The old build's chunk is gone until the page has reloaded (onto the new build).
+      let loads = 0
+      stale.on('load', () => loads++)
+      await stale.route('**/assets/about_page-*.js', (route) => (loads < 2 ? route.fulfill({ status: 404, body: '' }) : route.fallback()))
+      await stale.goto('/about')
+      await stale.locator('[data-route="app://about"]').getByTestId('about-version').waitFor()
+      expect(loads).toBe(2)
+      expect(new URL(stale.url()).pathname).toBe('/about')
+    } finally {
+      await phone.browser.close()
+    }
   })
 })
