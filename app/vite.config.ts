@@ -18,6 +18,7 @@ export default defineConfig({
       // Registered by the app itself, which knows when it runs inside a shell.
       injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Versora',
         short_name: 'Versora',
         description: "Versora：跟着课本背古诗，享受脱口而出的快感。",

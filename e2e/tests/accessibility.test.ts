@@ -58,6 +58,8 @@ describe('accessibility of the main screens', () => {
     await page.goto('/')
     await page.getByTestId('consent-dialog').waitFor()
     await record('consent dialog')
+    // The dialog itself holds focus at first: no link in it shows a ring before a key is touched.
+    expect(await page.evaluate(() => document.activeElement?.matches('[data-testid=consent-dialog] [role=dialog]'))).toBe(true)
     // The dialog keeps focus: Tab goes round its two links and two buttons.
     expect(new Set(await tabWalk(page, 8))).toEqual(new Set(['consent consent-agreement', 'consent consent-privacy', 'consent consent-refuse', 'consent consent-agree']))
     await page.getByTestId('consent-agree').click()
@@ -83,6 +85,11 @@ describe('accessibility of the main screens', () => {
     expect(walk.filter((stop) => !stop.startsWith('app://login ') && stop !== 'outside body')).toEqual([])
     expect(walk).toContain('app://login login-close')
     await screen('app://login').getByTestId('phone-input').focus()
+    // A text field's ring goes round its rounded box, not square inside it.
+    expect(await page.evaluate(() => {
+      const input = document.activeElement!
+      return [getComputedStyle(input).outlineStyle, getComputedStyle(input.closest('.focus-box')!).outlineStyle]
+    })).toEqual(['none', 'solid'])
     await page.keyboard.press('Tab')
     expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid')
     expect(await touchAreas(page, '[data-route="app://login"] :is([data-testid=agreement-tick], [data-testid=login-close])')).toEqual({ 'agreement-tick': true, 'login-close': true })

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { Stack } from '../support/harness'
+import { openPhone, type Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
 import { settled } from '../support/waits'
 
 interface Manifest {
+  id: string
   name: string
   start_url: string
   display: string
@@ -42,7 +43,7 @@ describe('the web app', () => {
 
     const href = await page.locator('link[rel=manifest]').getAttribute('href')
     const manifest = (await (await page.request.get(href!)).json()) as Manifest
-    expect(manifest).toMatchObject({ name: 'Versora', start_url: '/', display: 'standalone' })
+    expect(manifest).toMatchObject({ id: '/', name: 'Versora', start_url: '/', display: 'standalone' })
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
     for (const icon of manifest.icons) {
       const reply = await page.request.get(icon.src)
@@ -90,6 +91,11 @@ describe('the web app', () => {
     await screen('app://detail').waitFor({ state: 'detached' })
     expect(path()).toBe('/')
     await page.getByTestId('home-page').waitFor()
+    expect(await page.title()).toBe('Versora')
+    await page.getByTestId('tab-1').click()
+    await expect.poll(() => page.title()).toBe('搜索 - Versora')
+    await page.getByTestId('tab-0').click()
+    await expect.poll(() => page.title()).toBe('Versora')
   })
 
   it('opens a linked list, and keeps the screens through a reload', async () => {
@@ -140,5 +146,24 @@ describe('the web app', () => {
     await screen('app://poetryList').getByTestId('load-retry').click()
     await screen('app://poetryList').getByTestId('poetry-row').first().waitFor()
     await settled(page)
+  })
+
+  it('reloads once onto the new build when a chunk of the old one is gone', async () => {
+    const phone = await openPhone(stack.baseUrl) // no worker: the chunk comes from the server
+    try {
+      const stale = phone.page
+      await stale.goto('/')
+      await stale.getByTestId('consent-agree').click()
+      // The old build's chunk is gone until the page has reloaded (onto the new build).
+      let loads = 0
+      stale.on('load', () => loads++)
+      await stale.route('**/assets/about_page-*.js', (route) => (loads < 2 ? route.fulfill({ status: 404, body: '' }) : route.fallback()))
+      await stale.goto('/about')
+      await stale.locator('[data-route="app://about"]').getByTestId('about-version').waitFor()
+      expect(loads).toBe(2)
+      expect(new URL(stale.url()).pathname).toBe('/about')
+    } finally {
+      await phone.browser.close()
+    }
   })
 })

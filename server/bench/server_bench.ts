@@ -3,7 +3,7 @@
 // prints figures, it asserts nothing.
 //
 //   npm run bench -w server [-- --seed FILE] [--duration S] [--connections N] [--processes 1,0]
-//                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART]
+//                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART,…]
 //
 // --processes: the process counts to run (0 = one per core). --postgres: PostgreSQL instead of SQLite
 // (a schema of its own, dropped at the end). --against: the server folder of another checkout (say
@@ -166,7 +166,7 @@ const allRows: Row[] = [
     beside: { path: () => cycle(['不']), connections: 2 },
   },
   { name: 'author past the last page', path: (t) => () => `${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}` },
-  { name: 'favourites past the last of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=${FAVOURITES / 15 + 2}&size=15` },
+  { name: 'favourites past the last of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=${Math.ceil(FAVOURITES / 15) + 1}&size=15` },
   { name: 'favourites, first page of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=1&size=15` },
   { name: 'recite/review with 5,000 cards', path: () => () => `${api}/recite/review`, connections: 4 },
   { name: 'detail, 200 clients', path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}`, connections: 200 },

@@ -28,6 +28,9 @@ export function useFocusTrap(element: Ref<HTMLElement | undefined>, isOpen: () =
       const el = element.value
       if (mine !== opening || !el || trap) return
       trap = createFocusTrap(el, {
+        // The dialog itself takes focus first, so a reader hears its title and no link shows a ring
+        // before anyone has touched a key; Tab goes on to its first control.
+        initialFocus: el,
         fallbackFocus: el,
         escapeDeactivates: false,
         // Taps outside belong to the dialog's own handling (a mask may close it).

@@ -48,3 +48,28 @@ export function clausesOf(line: RubyChar[]): RubyChar[][] {
     return piece
   })
 }
+
+const OPENING = /^[\p{Ps}\p{Pi}]$/u
+const PUNCTUATION = /^\p{P}$/u
+
+/**
+ * A clause cut into the units a line may break between: each character with the opening marks
+ * before it and the other marks after it, so no mark starts or ends a line on its own.
+ */
+export function unitsOf(clause: RubyChar[]): RubyChar[][] {
+  const units: RubyChar[][] = []
+  let opening: RubyChar[] = []
+  for (const c of clause) {
+    if (OPENING.test(c.text)) opening.push(c)
+    else if (PUNCTUATION.test(c.text) && opening.length === 0 && units.length > 0) units.at(-1)!.push(c)
+    else {
+      units.push([...opening, c])
+      opening = []
+    }
+  }
+  if (opening.length > 0) {
+    if (units.length > 0) units.at(-1)!.push(...opening)
+    else units.push(opening)
+  }
+  return units
+}

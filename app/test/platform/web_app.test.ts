@@ -3,11 +3,14 @@ import { CHUNK_RELOAD_GUARD_MS, reloadForStaleChunk } from '../../src/platform/w
 import { isOfflineRead, isReading, readerKey } from '../../sw/offline_rules'
 
 describe('the reload after a redeploy', () => {
-  it('reloads on the first failed chunk, not again on one failing soon after, and again later', () => {
+  it('reloads on the first failed chunk with a network, not again on one failing soon after, and again later', () => {
     const stored = new Map<string, string>()
     let now = 1_000_000
     let reloads = 0
-    const deps = { storage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) }, reload: () => void reloads++, now: () => now }
+    let online = false
+    const deps = { storage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) }, reload: () => void reloads++, now: () => now, online: () => online }
+    expect(reloadForStaleChunk(deps)).toBe(false) // offline: a reload would show the browser's error page
+    online = true
     expect(reloadForStaleChunk(deps)).toBe(true)
     now += CHUNK_RELOAD_GUARD_MS - 1
     expect(reloadForStaleChunk(deps)).toBe(false)
