@@ -5,7 +5,8 @@
 // runs the server's own benchmark.
 //
 // Options of the start-up bench: --runs N (cold loads per page, at least 7; default 9),
-// --cpu N (CPU slow-down factor; default 4), --rebuild (build the app even if app/dist is fresh).
+// --cpu N (CPU slow-down factor; default 4), --rebuild (build the app even if app/dist is fresh),
+// --against DIR (another build of the app, loaded in the same rounds).
 // It ends with what a first and a repeat visit of the app move over the network;
 // `npm run bench -- visits` measures only that.
 // Options of the feed and taps benches: --rounds N (default 3), --cpu N, --against DIR (another build of the
@@ -25,8 +26,9 @@ const baselineDir = join(repo, 'bench', 'baseline')
 const serverDir = join(repo, 'server')
 const tsx = join(repo, 'node_modules', '.bin', 'tsx')
 
-const FIRST_CARD_BUDGET = 1.3
-const START_JS_GZIP_BUDGET = 100 * 1024
+const FIRST_CARD_BUDGET = 1.0
+const START_JS_GZIP_BUDGET = 70 * 1024
+const START_TASK_BUDGET = 100
 const MIN_RUNS = 7
 
 function parseArgs(argv) {
@@ -231,6 +233,7 @@ async function coldLoad(browser, baseUrl, cpu) {
   const context = await browser.newContext(PHONE)
   try {
     await context.addInitScript(installProbes)
+    await context.addInitScript(installLongTaskProbe)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -253,9 +256,14 @@ async function coldLoad(browser, baseUrl, cpu) {
     if (firstLine === undefined) console.error('  (no Element Timing entry: took the frame the line was seen in)')
     await page.waitForLoadState('networkidle')
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
+    const longestTask = await page.evaluate(() => Math.max(0, ...window.__longTasks.map((t) => t.duration)))
 
-    // What start-up pulled in: every script and style sheet loaded by now.
-    const bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0 }
+    // What start-up pulled in: the scripts and style sheets asked for before the first card's line
+    // was drawn (what it waited for), and all of them by now (the chunks fetched ahead in idle moments too).
+    const askedBefore = new Set(
+      await page.evaluate((until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name), firstLine ?? lineSeen),
+    )
+    const bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, allJsGzip: 0 }
     const seen = new Set()
     for (const [requestId, asset] of assets) {
       if (!asset.done || seen.has(asset.url)) continue
@@ -268,6 +276,8 @@ async function coldLoad(browser, baseUrl, cpu) {
         gzipCache.set(asset.url, sizes)
       }
       const kind = asset.type === 'Script' ? 'js' : 'css'
+      if (kind === 'js') bytes.allJsGzip += sizes.gzip
+      if (!askedBefore.has(asset.url)) continue
       bytes[`${kind}Raw`] += sizes.raw
       bytes[`${kind}Gzip`] += sizes.gzip
     }
@@ -287,7 +297,7 @@ async function coldLoad(browser, baseUrl, cpu) {
     await page.locator('[data-testid="home-card"][data-index="0"] .line').tap()
     const tapToNext = (await settle).settled
 
-    return { fcp, firstLine: firstLine ?? lineSeen, ...bytes, heap, tapToNext }
+    return { fcp, firstLine: firstLine ?? lineSeen, longestTask, ...bytes, heap, tapToNext }
   } finally {
     await context.close()
   }
@@ -383,10 +393,12 @@ const mb = (v) => `${(v / 1024 / 1024).toFixed(2)} MB`
 const METRICS = [
   ['fcp', 'first contentful paint', ms],
   ['firstLine', "first card's line visible", ms],
-  ['jsRaw', 'start JS (raw)', kb],
-  ['jsGzip', 'start JS (gzip)', kb],
-  ['cssRaw', 'start CSS (raw)', kb],
-  ['cssGzip', 'start CSS (gzip)', kb],
+  ['longestTask', 'longest task until the network is idle', ms],
+  ['jsRaw', 'start JS until the first card (raw)', kb],
+  ['jsGzip', 'start JS until the first card (gzip)', kb],
+  ['allJsGzip', 'all JS by network idle (gzip)', kb],
+  ['cssRaw', 'start CSS until the first card (raw)', kb],
+  ['cssGzip', 'start CSS until the first card (gzip)', kb],
   ['heap', 'JS heap after load', mb],
   ['tapToNext', 'tap to next card settled', ms],
 ]
@@ -415,14 +427,18 @@ async function benchStartUp(options) {
     stops.push(app.stop)
     const baseline = await startServer(baselineDist)
     stops.push(baseline.stop)
+    const against = options.against ? await startServer(options.against) : undefined
+    if (against) stops.push(against.stop)
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 
     const targets = { app: { url: app.baseUrl, runs: [] }, baseline: { url: baseline.baseUrl, runs: [] } }
+    if (against) targets.against = { url: against.baseUrl, runs: [] }
     // One untimed load each warms the server, the disk cache and the fonts.
     for (const target of Object.values(targets)) await coldLoad(browser, target.url, options.cpu)
     for (let i = 0; i < options.runs; i++) {
       // Alternate the order so that drift in the machine's speed falls on both alike.
-      const order = i % 2 ? ['baseline', 'app'] : ['app', 'baseline']
+      const names = Object.keys(targets)
+      const order = i % 2 ? names.reverse() : names
       for (const name of order) {
         const run = await coldLoad(browser, targets[name].url, options.cpu).catch((error) => {
           console.error(`${name} run ${i + 1} failed, once more: ${error.message.split('\n')[0]}`)
@@ -436,6 +452,7 @@ async function benchStartUp(options) {
     console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}×`)
     printTable('Versora (app/dist, real server)', targets.app.runs)
     printTable('Baseline: minimal Vue + Vant + Swiper card page', targets.baseline.runs)
+    if (against) printTable(`Against ${options.against}`, targets.against.runs)
 
     const ratio = median(targets.app.runs.map((r) => r.firstLine)) / median(targets.baseline.runs.map((r) => r.firstLine))
     const startJs = median(targets.app.runs.map((r) => r.jsGzip))
@@ -443,6 +460,12 @@ async function benchStartUp(options) {
     console.log('\nBudgets')
     console.log(`first card, app ÷ baseline (medians): ${ratio.toFixed(2)}×  (budget ${FIRST_CARD_BUDGET}×, ${verdict(ratio <= FIRST_CARD_BUDGET)})`)
     console.log(`start JS gzip: ${kb(startJs)}  (budget ${kb(START_JS_GZIP_BUDGET)}, ${verdict(startJs <= START_JS_GZIP_BUDGET)})`)
+    const task = median(targets.app.runs.map((r) => r.longestTask))
+    console.log(`longest task at start: ${ms(task)}  (budget ${ms(START_TASK_BUDGET)}, ${verdict(task <= START_TASK_BUDGET)})`)
+    if (against) {
+      const theirs = median(targets.against.runs.map((r) => r.firstLine)) / median(targets.baseline.runs.map((r) => r.firstLine))
+      console.log(`against: first card ÷ baseline ${theirs.toFixed(2)}×, start JS gzip ${kb(median(targets.against.runs.map((r) => r.jsGzip)))}`)
+    }
     printVisits(await benchVisits(browser, app.baseUrl))
   } finally {
     await browser?.close()

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneSuite } from '../support/phone_suite'
 import { artifact, settled } from '../support/waits'
+import { lonelyLastLines } from '../support/layout'
 
 // The first grade of the committed canon, as the textbook orders it.
 const primary = JSON.parse(readFileSync(new URL('../../server/content/canon/primary-1-3.json', import.meta.url), 'utf8')) as {
@@ -50,6 +51,8 @@ describe('school canon by grade', () => {
     expect(text).toBe(jingYeSi.lines.join(''))
     await detail.getByTestId('section-translate').waitFor()
     await settled(page)
+    // No paragraph ends on one lonely character (the translation's "乡。" under a full line).
+    expect(await lonelyLastLines(detail.getByTestId('section-translate'))).toEqual([])
     await page.screenshot({ path: artifact('canon-detail.png') })
   })
 })

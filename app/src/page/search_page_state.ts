@@ -8,6 +8,8 @@ import { PagedList } from './paged_list'
 export interface SearchPageDeps {
   api: Pick<Api, 'getDynastyList' | 'getAuthorList'>
   nav: Navigator
+  /** Whether the device has a network, to tell an offline failure from a server one. */
+  isOnline?: () => boolean
 }
 
 /** The search tab: a text search, and authors browsed dynasty by dynasty. */
@@ -20,6 +22,8 @@ export class SearchPageState {
   searchField = ''
   /** The selected dynasty's authors, page by page. */
   readonly list = new PagedList<PageAuthorRecords>()
+  /** The last dynasty or author request failed for want of a network: the tab says so and offers a retry. */
+  offline = false
   private disposed = false
 
 
@@ -37,8 +41,19 @@ export class SearchPageState {
     void this.deps.api.getDynastyList().then((result) => {
       if (this.disposed) return
       this.dynasties = result.data ?? []
+      this.offline = this.failedOffline(result.code)
       this._refreshData()
     })
+  }
+
+  /** A pull or the offline notice's retry: the dynasties again if they never came, else the authors. */
+  refresh(): void {
+    if (this.dynasties.length === 0) this._getDynasty()
+    else this._refreshData()
+  }
+
+  private failedOffline(code: number | undefined): boolean {
+    return code === -1 && !(this.deps.isOnline?.() ?? true)
   }
 
   /** The dynasty the requests are for, read when each one is built. */
@@ -55,7 +70,9 @@ export class SearchPageState {
       return
     }
     void this.deps.api.getAuthorList(1, this.pageSize, dynastyId, this.isHot).then((result) => {
-      if (!this.disposed) this.list.refreshed(result.data)
+      if (this.disposed) return
+      this.offline = this.failedOffline(result.code)
+      this.list.refreshed(result.data)
     })
   }
 

@@ -88,6 +88,48 @@ describe('SearchPageState dynasties and authors', () => {
   })
 })
 
+describe('SearchPageState offline', () => {
+  function offlineTab(online: boolean) {
+    const server = new FakeServer()
+    const state = new SearchPageState({
+      api: { getDynastyList: server.fn('getDynastyList'), getAuthorList: server.fn('getAuthorList') },
+      nav: new FakeNavigator(),
+      isOnline: () => online,
+    })
+    state.start()
+    return { state, server }
+  }
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('dynasties failing with the device online=%s: offline notice %s', async (online, notice) => {
+    const { state, server } = offlineTab(online)
+    await server.last().fail()
+    expect(state.offline).toBe(notice)
+  })
+
+  it('the retry after an offline start asks for the dynasties again, then their authors', async () => {
+    const { state, server } = offlineTab(false)
+    await server.last().fail()
+    state.refresh()
+    await server.last().reply(200, dynasties)
+    expect(state.offline).toBe(false)
+    expect(server.log).toEqual(['getDynastyList()', 'getDynastyList()', 'getAuthorList(1, 30, 5, 0)'])
+  })
+
+  it('authors failing offline show the notice; a pull asks for the authors again', async () => {
+    const { state, server } = offlineTab(false)
+    await server.last().reply(200, dynasties)
+    await server.last().fail()
+    expect(state.offline).toBe(true)
+    state.refresh()
+    expect(server.log.at(-1)).toBe('getAuthorList(1, 30, 5, 0)')
+    await server.last().reply(200, page(authors(0, 2), 1, 1))
+    expect([state.offline, state.list.rows.length]).toEqual([false, 2])
+  })
+})
+
 describe('SearchPageState navigation', () => {
   it.each([['李白 +月'], ['']])('search %j opens the list in mode "search" and keeps the text', async (text) => {
     const { state, nav } = await tab()
