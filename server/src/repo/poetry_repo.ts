@@ -158,10 +158,10 @@ export interface SearchLimits {
 /** A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）). */
 function titleIs(dialect: DialectName, whole: string) {
   const suffixed = `${whole}（`
-  // SQLite compares code points, so a range serves the prefix from the title index.
+  // Compared by code point (SQLite always, PostgreSQL in collation "C"), the prefix is a range the title index serves.
   return dialect === 'sqlite'
     ? sql<boolean>`(poetry.title = ${whole} or (poetry.title > ${suffixed} and poetry.title < ${`${suffixed}\uffff`}))`
-    : sql<boolean>`(poetry.title = ${whole} or starts_with(poetry.title, ${suffixed}))`
+    : sql<boolean>`(poetry.title = ${whole} or (poetry.title collate "C" > ${suffixed} and poetry.title collate "C" < ${`${suffixed}\uffff`}))`
 }
 
 /** Ids of the poems the key names: by title or by one of their other titles. */

@@ -11,6 +11,7 @@ import { mandarinReadings } from './0013_mandarin_readings.js'
 import { listIndexes } from './0017_list_indexes.js'
 import { shortWordsPostgres } from './0018_short_words_postgres.js'
 import { authorOrder } from './0019_author_order.js'
+import { titlePrefixPostgres } from './0020_title_prefix_postgres.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0017_list_indexes': listIndexes,
   '0018_short_words_postgres': shortWordsPostgres,
   '0019_author_order': authorOrder,
+  '0020_title_prefix_postgres': titlePrefixPostgres,
 }
 
 /**
