@@ -261,6 +261,16 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(pages.flatMap((p) => ids(p.rows))).toEqual(ids(whole.rows).slice(0, 50))
   })
 
+  it('counts a word once for the cap while the counts given keep it, and pages on from the kept total', async () => {
+    const kept = new Map<string, number>()
+    const counts = { get: (key: string) => kept.get(key), set: (key: string, n: number) => void kept.set(key, n) }
+    const search = (page: number, countCap: number) => searchPoetry(s.database.db, dialect, '月', { page, size: 20 }, { countCap, counts, now: 0 })
+    expect((await search(1, 50)).total).toBe(50)
+    expect((await search(3, 50)).rows).toHaveLength(10)
+    expect((await search(1, 30)).total).toBe(30)
+    expect(kept.size).toBe(2)
+  })
+
   it('ranks an exact author match before poems that only mention the name', async () => {
     const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key: '杜甫' })
     expect(r.data.records.every((x: { author: string }) => x.author === '杜甫')).toBe(true)
