@@ -38,8 +38,7 @@ export class Router {
   }
 }
 
-// Route screens load on demand so the first chunk holds only the main screen and home tab; the
-// main screen preloads them when the main thread is idle (see screen_loaders.ts).
+// Route screens load on demand so the first chunk holds only the main screen and home tab.
 const lazy = (load: () => Promise<{ default: Component }>): Component =>
   defineAsyncComponent(() => load().then((m) => m.default))
 const screens = {

@@ -171,7 +171,7 @@ const allRows: Row[] = [
   { name: 'recite/review with 5,000 cards', path: () => () => `${api}/recite/review`, connections: 4 },
   { name: 'detail, 200 clients', path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}`, connections: 200 },
 ]
-const rows = allRows.filter((r) => r.name.includes(only!))
+const rows = allRows.filter((r) => (only ?? '').split(',').some((part) => r.name.includes(part)))
 
 const work = mkdtempSync(join(tmpdir(), 'versora-bench-'))
 const targets: Target[] = []

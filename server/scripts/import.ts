@@ -13,7 +13,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { gradeNames, type SeedAnnotation, type SeedFile } from '../src/seed/seed_format.js'
-import { editionNotes, hanzi, isExcerpt, matchCanon, readCanon, titleCore, type CanonPoem } from './content/canon.js'
+import { editionNotes, hanzi, isExcerpt, matchCanon, readCanon, sameText, titleCore, type CanonPoem } from './content/canon.js'
 import { cleanAuthor, cleanLines, cleanTitle, repairBoxes, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -69,6 +69,7 @@ const report = {
   namesRepaired: new Map<string, number>(),
   editions: [] as string[],
   canonAdded: [] as string[],
+  canonDuplicates: [] as string[],
   canonMatched: 0,
 }
 function reject(reason: string, what: string): undefined {
@@ -423,6 +424,18 @@ for (const c of canon) {
   canonPoems.set(`${c.author}|${hanzi(c.lines.join(''))}`, poem)
 }
 
+// Another edition of a canon poem the collections did not recognise as the same poem (their openings
+// differ) goes: the canon poem stands for it, its title kept as another title.
+const canonSet = new Set(canonPoems.values())
+for (const [key, p] of pool) {
+  if (canonSet.has(p)) continue
+  const same = [...canonSet].find((c) => c.author === p.author && !isExcerpt(c.title) && sameText(c.lines, p.lines))
+  if (!same) continue
+  pool.delete(key)
+  if (p.title !== same.title) same.aliases.add(p.title)
+  report.canonDuplicates.push(`${p.title}（${p.author}）`)
+}
+
 function canonPoem(c: CanonPoem, whole: Poem | undefined): Poem {
   return {
     title: c.title,
@@ -537,6 +550,7 @@ if (!full) {
     `# What the last import chose\n\nWritten by scripts/import.ts. ${summary}.\n`,
     section('Canon poems where the textbook overrode the package', report.editions),
     section('Canon poems the package lacks (added from the canon)', report.canonAdded),
+    section('Further editions of canon poems, left out for the canon poem', report.canonDuplicates),
     section('Primary grade list (catalog/catalog.json) against the canon', catalogDiffers),
     section('Famous lines of the table not found word for word in their poem', Object.keys(famous).filter((k) => !famousUsed.has(k))),
     section('"□" filled from another edition', report.boxesRepaired),

@@ -20,7 +20,7 @@ import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
 import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
 import { compression, isAppAddress, webBuild } from './web_build.js'
 import { refuse } from './wire.js'
-import { PoemCache, type PoemDetail } from './poem_cache.js'
+import { TimedCache, type PoemDetail } from './poem_cache.js'
 
 /**
  * Requests Node refuses before they reach a route (an address past the header limit, bytes that are
@@ -73,7 +73,9 @@ declare module 'fastify' {
     dialect: DialectName
     databasePrepared: boolean
     /** Poem details read lately (the poem row and its pinyin). */
-    poemCache: PoemCache<PoemDetail>
+    poemCache: TimedCache<number, PoemDetail>
+    /** Search totals counted lately, by database and words. */
+    searchCounts: TimedCache<string, number>
     clock: Clock
     sms: SmsProvider
     wechat: WechatClient
@@ -113,7 +115,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
   app.decorate('databasePrepared', deps.databasePrepared ?? false)
-  app.decorate('poemCache', new PoemCache<PoemDetail>(config.poemCache.size, config.poemCache.ttlMs))
+  app.decorate('poemCache', new TimedCache<number, PoemDetail>(config.poemCache.size, config.poemCache.ttlMs))
+  app.decorate('searchCounts', new TimedCache<string, number>(config.searchCountCache.size, config.searchCountCache.ttlMs))
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('sms', deps.sms ?? smsProviderFor(config))
   app.decorate('wechat', deps.wechat ?? new WechatOAuthClient(config.wechat))

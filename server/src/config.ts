@@ -57,6 +57,8 @@ const envSchema = z.object({
   FEEDBACK_MAX_LENGTH: positiveInt(500),
   SEARCH_COUNT_CAP: positiveInt(10_000),
   POEM_CACHE_SIZE: countOrOff(2000),
+  SEARCH_COUNT_CACHE_SIZE: countOrOff(1000),
+  SEARCH_COUNT_CACHE_SECONDS: countOrOff(600),
   POEM_CACHE_SECONDS: countOrOff(60),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
@@ -131,6 +133,8 @@ export interface Config {
   searchCountCap: number
   /** Poems kept for their detail (0: none), and for how long. */
   poemCache: { size: number; ttlMs: number }
+  /** Search totals kept (0: none), and for how long. */
+  searchCountCache: { size: number; ttlMs: number }
   /** Server processes sharing the port (one per core by default in production, one in local mode). */
   serverProcesses: number
   /** PostgreSQL connections of each server process. */
@@ -247,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     feedbackMaxLength: e.FEEDBACK_MAX_LENGTH,
     searchCountCap: e.SEARCH_COUNT_CAP,
     poemCache: { size: e.POEM_CACHE_SIZE, ttlMs: e.POEM_CACHE_SECONDS * 1000 },
+    searchCountCache: { size: e.SEARCH_COUNT_CACHE_SIZE, ttlMs: e.SEARCH_COUNT_CACHE_SECONDS * 1000 },
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
     databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),

@@ -8,20 +8,21 @@ export interface PoemDetail {
 }
 
 /**
- * The last poems read, kept for a short time: the canon's poems are most of what people open, and
- * each detail otherwise reads the poem and its pinyin again. A poem changes while the server runs
- * only when its reading is made (its address); the process that makes it drops its entry, the
- * others show the new address once their entry has expired.
+ * Values kept for a short time, the least recently used going first when it is full. Poem details:
+ * the canon's poems are most of what people open, and each detail otherwise reads the poem and its
+ * pinyin again; a poem changes while the server runs only when its reading is made (its address),
+ * and the process that makes it drops its entry while the others show the new address once theirs
+ * has expired. Search totals: counting a common word's matches is most of its search.
  */
-export class PoemCache<T> {
-  private readonly entries = new Map<number, { value: T; until: number }>()
+export class TimedCache<K, T> {
+  private readonly entries = new Map<K, { value: T; until: number }>()
 
   constructor(
     private readonly size: number,
     private readonly ttlMs: number,
   ) {}
 
-  get(id: number, now: number): T | undefined {
+  get(id: K, now: number): T | undefined {
     const entry = this.entries.get(id)
     if (!entry) return undefined
     this.entries.delete(id)
@@ -30,14 +31,14 @@ export class PoemCache<T> {
     return entry.value
   }
 
-  set(id: number, value: T, now: number): void {
+  set(id: K, value: T, now: number): void {
     if (this.size <= 0 || this.ttlMs <= 0) return
     this.entries.delete(id)
     if (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value!)
     this.entries.set(id, { value, until: now + this.ttlMs })
   }
 
-  drop(id: number): void {
+  drop(id: K): void {
     this.entries.delete(id)
   }
 }

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readCanon } from '../scripts/content/canon.js'
+import { readCanon, sameText } from '../scripts/content/canon.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
-import { gradeNames } from '../src/seed/seed_format.js'
+import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
 import { searchPoetry } from '../src/repo/poetry_repo.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
@@ -65,6 +65,16 @@ describe('the committed seed', () => {
       if (!annotation || annotation[0].length === 0 || annotation[1].length === 0) faults.push(`${c.title}: no 译文 or 注释`)
     }
     expect(faults).toEqual([])
+  })
+
+  it('has one poem for each canon poem: no other edition of it beside', () => {
+    const canonIds = new Set(seed.canon.map(([id]) => id))
+    const byAuthor = new Map<number, SeedFile['poems']>()
+    for (const p of seed.poems) byAuthor.set(p[2], [...(byAuthor.get(p[2]) ?? []), p])
+    const twins = seed.poems
+      .filter((p) => canonIds.has(p[0]) && !p[1].includes('（节选）'))
+      .flatMap((c) => (byAuthor.get(c[2]) ?? []).filter((p) => p[0] !== c[0] && !canonIds.has(p[0]) && sameText(c[3], p[3])).map((p) => `${c[1]} / ${p[1]} ${p[0]}`))
+    expect(twins).toEqual([])
   })
 
   it('shows on the home page every line of the famous-lines table, each from its poem', () => {
@@ -249,6 +259,16 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(whole.total).toBeGreaterThan(500)
     expect(pages.map((p) => [p.total, p.rows.length])).toEqual([[50, 20], [50, 20], [50, 10], [50, 0]])
     expect(pages.flatMap((p) => ids(p.rows))).toEqual(ids(whole.rows).slice(0, 50))
+  })
+
+  it('counts a word once for the cap while the counts given keep it, and pages on from the kept total', async () => {
+    const kept = new Map<string, number>()
+    const counts = { get: (key: string) => kept.get(key), set: (key: string, n: number) => void kept.set(key, n) }
+    const search = (page: number, countCap: number) => searchPoetry(s.database.db, dialect, '月', { page, size: 20 }, { countCap, counts, now: 0 })
+    expect((await search(1, 50)).total).toBe(50)
+    expect((await search(3, 50)).rows).toHaveLength(10)
+    expect((await search(1, 30)).total).toBe(30)
+    expect(kept.size).toBe(2)
   })
 
   it('ranks an exact author match before poems that only mention the name', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { PoemCache } from '../src/poem_cache.js'
+import { TimedCache } from '../src/poem_cache.js'
 import { call, startTestServer } from './helpers.js'
 
 describe('poem cache', () => {
   it('keeps an entry until it expires and lets the least recently used go first', () => {
-    const cache = new PoemCache<string>(2, 1000)
+    const cache = new TimedCache<number, string>(2, 1000)
     cache.set(1, 'a', 0)
     cache.set(2, 'b', 0)
     expect(cache.get(1, 999)).toBe('a') // 1 is now the most recently used
@@ -19,7 +19,7 @@ describe('poem cache', () => {
     [0, 1000],
     [10, 0],
   ])('with size %i and time %i keeps nothing', (size, ttl) => {
-    const cache = new PoemCache<string>(size, ttl)
+    const cache = new TimedCache<number, string>(size, ttl)
     cache.set(1, 'a', 0)
     expect(cache.get(1, 0)).toBeUndefined()
   })

@@ -68,6 +68,14 @@ export function coverage(a: string, b: string): number {
   return total === 0 ? 0 : shared / total
 }
 
+/** Two editions of one text: most of each in the other, and about as long. */
+export function sameText(a: string[], b: string[]): boolean {
+  const x = a.join('')
+  const y = b.join('')
+  const [m, n] = [hanzi(x).length, hanzi(y).length]
+  return Math.min(m, n) / Math.max(m, n) >= 0.8 && coverage(x, y) >= 0.7 && coverage(y, x) >= 0.7
+}
+
 /** Title without suffixes or tune, for comparing a canon title with a package title. */
 export const titleCore = (t: string) => hanzi(t.replace(/（.*?）/g, ''))
 

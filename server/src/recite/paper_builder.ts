@@ -44,7 +44,11 @@ export function seededRandom(seed: number): Random {
 }
 
 const HAN = /\p{Script=Han}/u
-const CLAUSE_BREAK = /[，。！？；：、,.!?;:·…—\s“”‘’「」『』《》〈〉"']+/u
+const CLAUSE_BREAK = /[，。！？；：、,.!?;:·…—\s]+/u
+// Quotes and title marks stand inside a clause (为君翻作《琵琶行》 is one), except where one
+// quotation closes and the next opens.
+const QUOTE_BOUNDARY = /[”’」』》〉"'][“‘「『《〈"']/gu
+const QUOTE_MARK = /[“”‘’「」『』《》〈〉"']/gu
 const OPTION_COUNT = 4
 const ORDERING_MIN = 3
 const ORDERING_MAX = 4
@@ -82,6 +86,8 @@ export function poemClauses(lines: string[]): string[] {
     const text = plainText(raw)
       .replace(/[（(][^）)]*[）)]/g, '')
       .replace(/[【[][^】\]]*[】\]]/g, '')
+      .replace(QUOTE_BOUNDARY, '\n')
+      .replace(QUOTE_MARK, '')
     for (const piece of text.split(CLAUSE_BREAK)) {
       if ([...piece].some((ch) => HAN.test(ch))) clauses.push(piece)
     }

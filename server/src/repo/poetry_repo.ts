@@ -129,7 +129,7 @@ export async function searchPoetry(
   dialect: DialectName,
   key: string,
   q: PageQuery,
-  { countCap = defaultSearchCountCap }: SearchLimits = {},
+  { countCap = defaultSearchCountCap, counts, now = Date.now() }: SearchLimits = {},
 ): Promise<Paged<PoetryPageRow>> {
   if (isPinyinKey(key)) {
     const found = await searchByPinyin(db, key, q)
@@ -138,7 +138,7 @@ export async function searchPoetry(
   const simplified = simplifiedQuery(key)
   const terms = searchTerms(simplified)
   if (terms.length === 0) return { rows: [], total: 0 }
-  const limits = { countCap }
+  const limits = { countCap, counts, now }
   return searchRanked(db, dialect, simplified.trim(), terms, q, limits)
 }
 
@@ -150,6 +150,9 @@ export interface SearchLimits {
    * them all costs more than the page. The total stops here, and so do the pages.
    */
   countCap?: number
+  /** Totals counted before, by database and words (a common word's count costs most of its search). */
+  counts?: { get(key: string, now: number): number | undefined; set(key: string, n: number, now: number): void }
+  now?: number
 }
 
 /** A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）). */
@@ -196,14 +199,19 @@ async function searchRanked(
   whole: string,
   terms: string[],
   q: PageQuery,
-  { countCap }: Required<SearchLimits>,
+  { countCap, counts, now }: SearchLimits & { countCap: number; now: number },
 ): Promise<Paged<PoetryPageRow>> {
   const matches = matchingIds(dialect, terms)
   const single = terms.length === 1
   const titled = titledIds(dialect, whole)
   const offset = offsetOf(q)
-  const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${countCap}) as m`.execute(db)
-  const total = Number(counted.rows[0]?.n ?? 0)
+  const countKey = `${dialect} ${countCap} ${terms.join(' ')}`
+  let total = counts?.get(countKey, now)
+  if (total === undefined) {
+    const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${countCap}) as m`.execute(db)
+    total = Number(counted.rows[0]?.n ?? 0)
+    counts?.set(countKey, total, now)
+  }
   if (offset >= total) return { rows: [], total }
   // Exact titles (few), then the exact author's poems in id order straight from the name index.
   const [titledRows, authorCount, authored] = await Promise.all([
@@ -221,7 +229,12 @@ async function searchRanked(
   if (need > 0 && total > exactTotal) {
     const skip = Math.max(0, offset - exactTotal)
     const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${whole})` : sql``
-    const rest = await sql<{ id: number }>`select id from (${matches}) as m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
+    // Fewer matches than the cap: take them all from the text index, then order them. PostgreSQL
+    // would otherwise walk the whole table in id order hoping to meet a rare word's poems soon.
+    const few = dialect === 'postgres' && total < countCap
+    const rest = few
+      ? await sql<{ id: number }>`with m as materialized (${matches}) select id from m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
+      : await sql<{ id: number }>`select id from (${matches}) as m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
     ids.push(...rest.rows.map((r) => Number(r.id)))
   }
   return { rows: await rowsInOrder(db, ids), total }

@@ -75,6 +75,15 @@ describe('paper questions about one poem', () => {
     expect(q!.option).not.toContain('佚名')
   })
 
+  it.each([
+    // Title marks and quotes stand inside a clause: no question asks for 「琵琶行」 or 「霓裳」 alone.
+    ['title marks', ['莫辞更坐弹一曲，为君翻作《琵琶行》。', '轻拢慢捻抹复挑，初为《霓裳》后《六幺》。'], ['莫辞更坐弹一曲', '为君翻作琵琶行', '轻拢慢捻抹复挑', '初为霓裳后六幺']],
+    ['a quotation', ['曰：“归去来兮！”', '问君“何能尔”？'], ['曰', '归去来兮', '问君何能尔']],
+    ['one quotation right after another', ['“敢问其详。”“请言其故。”'], ['敢问其详', '请言其故']],
+  ])('cuts clauses at their punctuation, not at %s', (_name, lines, clauses) => {
+    expect(poemClauses(lines)).toEqual(clauses)
+  })
+
   it('is the same paper for the same seed and differs across seeds', () => {
     const a = buildQuestions(jingYeSi, pool, { random: seededRandom(5) })
     expect(buildQuestions(jingYeSi, pool, { random: seededRandom(5) })).toEqual(a)
