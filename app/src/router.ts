@@ -38,7 +38,8 @@ export class Router {
   }
 }
 
-// Route screens load on demand so the first chunk holds only the main screen and home tab.
+// Route screens load on demand so the first chunk holds only the main screen and home tab; the
+// main screen preloads them when the main thread is idle (see screen_loaders.ts).
 const lazy = (load: () => Promise<{ default: Component }>): Component =>
   defineAsyncComponent(() => load().then((m) => m.default))
 const screens = {

@@ -1,5 +1,5 @@
-// The chunks of the screens and tabs, loaded on demand (the first chunk holds only the main screen
-// and the home tab).
+// The chunks of the screens and tabs, loaded on demand; the main screen fetches them ahead when
+// the main thread is idle, in this order (what a tap on the home tab reaches first, first).
 export const tabLoaders = [() => import('./page/search_page.vue'), () => import('./page/recite_page.vue'), () => import('./page/my_page.vue')] as const
 
 export const screenLoaders = {
@@ -16,3 +16,8 @@ export const screenLoaders = {
   userAgreement: () => import('./page/user_agreement_page.vue'),
   privacyPolicy: () => import('./page/privacy_policy_page.vue'),
 }
+
+/** Every chunk a tap from the main screen may need, in the order they are fetched ahead. */
+export const reachableChunks = [
+  ...new Set([screenLoaders.detail, ...tabLoaders, screenLoaders.poetryList, () => import('./page/share_sentence_page.vue'), ...Object.values(screenLoaders)]),
+]

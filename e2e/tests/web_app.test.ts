@@ -154,13 +154,14 @@ describe('the web app', () => {
       const stale = phone.page
       await stale.goto('/')
       await stale.getByTestId('consent-agree').click()
-      // The old build's chunk is gone until the page has reloaded (onto the new build).
-      let loads = 0
-      stale.on('load', () => loads++)
-      await stale.route('**/assets/about_page-*.js', (route) => (loads < 2 ? route.fulfill({ status: 404, body: '' }) : route.fallback()))
+      // The old build's chunk is gone until the page has reloaded (onto the new build). Counted by
+      // the page's own requests: the chunk may be asked for, and the reload made, before a load event.
+      let documents = 0
+      stale.on('request', (request) => request.resourceType() === 'document' && documents++)
+      await stale.route('**/assets/about_page-*.js', (route) => (documents < 2 ? route.fulfill({ status: 404, body: '' }) : route.fallback()))
       await stale.goto('/about')
       await stale.locator('[data-route="app://about"]').getByTestId('about-version').waitFor()
-      expect(loads).toBe(2)
+      expect(documents).toBe(2)
       expect(new URL(stale.url()).pathname).toBe('/about')
     } finally {
       await phone.browser.close()
