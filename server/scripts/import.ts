@@ -420,8 +420,14 @@ for (const c of canon) {
   poem.canon.push(place)
   for (const a of c.aliases) if (a !== c.title) poem.aliases.add(a)
   poem.labels.add('课本')
-  if (c.notes.translation.length > 0) poem.annotation = [c.notes.translation, c.notes.glosses, c.notes.appreciation, c.notes.background]
+  if (c.notes.translation.length > 0) poem.annotation = [c.notes.translation, c.notes.glosses, c.notes.appreciation, backgroundWithPreface(c)]
   canonPoems.set(`${c.author}|${hanzi(c.lines.join(''))}`, poem)
+}
+
+/** The background note, after the poet's own preface where there is one: a line each. */
+function backgroundWithPreface(c: CanonPoem): string | null {
+  const parts = [c.preface ? `原序：${c.preface}` : '', c.notes.background ?? ''].filter((p) => p !== '')
+  return parts.length > 0 ? parts.join('\n') : null
 }
 
 // Another edition of a canon poem the collections did not recognise as the same poem (their openings

@@ -63,6 +63,8 @@ describe('the committed seed', () => {
       if (title !== c.title || authors.get(authorId) !== c.author) faults.push(`${c.title}: as ${title} by ${authors.get(authorId)}`)
       if (JSON.stringify(lines) !== JSON.stringify(c.lines)) faults.push(`${c.title}: text ${lines.join('')}`)
       if (!annotation || annotation[0].length === 0 || annotation[1].length === 0) faults.push(`${c.title}: no 译文 or 注释`)
+      if (c.preface && !annotation?.[3]?.includes(c.preface)) faults.push(`${c.title}: the preface is not in its background`)
+      if (c.preface && lines.some((l) => c.preface!.includes(l))) faults.push(`${c.title}: the preface stands among the lines`)
     }
     expect(faults).toEqual([])
   })

@@ -106,6 +106,11 @@ export class DetailPageState {
     return !this.shareMode && hasText(this.poem?.comment)
   }
 
+  /** What is known of the poem's writing (and the poet's preface), like the notes out of the share picture. */
+  get showBackground(): boolean {
+    return !this.shareMode && hasText(this.poem?.background)
+  }
+
   back(): void {
     this.deps.nav.pop()
   }

@@ -108,13 +108,13 @@ describe('DetailPageState loading', () => {
   })
 
   it.each([
-    ['all present', { translate: '<p>译</p>', note: '<p>注</p>', comment: '<p>赏</p>' }, [true, true, true]],
-    ['none', {}, [false, false, false]],
-    ['empty and blank texts', { translate: '', note: '  ', comment: '' }, [false, false, false]],
-    ['only notes', { note: '<p>注</p>' }, [false, true, false]],
+    ['all present', { translate: '<p>译</p>', note: '<p>注</p>', comment: '<p>赏</p>', background: '<p>背</p>' }, [true, true, true, true]],
+    ['none', {}, [false, false, false, false]],
+    ['empty and blank texts', { translate: '', note: '  ', comment: '', background: ' ' }, [false, false, false, false]],
+    ['only notes', { note: '<p>注</p>' }, [false, true, false, false]],
   ])('sections shown with %s', async (_name, extra, shown) => {
     const { state } = await loaded(poem(extra))
-    expect([state.showTranslate, state.showNote, state.showComment]).toEqual(shown)
+    expect([state.showTranslate, state.showNote, state.showComment, state.showBackground]).toEqual(shown)
   })
 
   it('ignores a reply after the screen has gone, and closes the player', async () => {
@@ -161,11 +161,11 @@ describe('DetailPageState favourite', () => {
 describe('DetailPageState share mode', () => {
   it('turns on before the sheet opens, hides notes and appreciation, and comes back after', async () => {
     const seen: boolean[] = []
-    const { state } = await loaded(poem({ translate: '<p>译</p>', note: '<p>注</p>', comment: '<p>赏</p>' }), {
-      openShareSheet: () => seen.push(state.shareMode, state.showNote, state.showComment, state.showTranslate),
+    const { state } = await loaded(poem({ translate: '<p>译</p>', note: '<p>注</p>', comment: '<p>赏</p>', background: '<p>背</p>' }), {
+      openShareSheet: () => seen.push(state.shareMode, state.showNote, state.showComment, state.showBackground, state.showTranslate),
     })
     state.onShareTap()
-    expect(seen).toEqual([true, false, false, true])
+    expect(seen).toEqual([true, false, false, false, true])
     expect(state.shareMode).toBe(true)
     state.leaveShareMode()
     expect([state.shareMode, state.showNote, state.showComment]).toEqual([false, true, true])

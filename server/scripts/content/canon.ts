@@ -15,6 +15,8 @@ const canonPoem = z.object({
   aliases: z.array(z.string().min(1)),
   lines: z.array(z.string().min(1)).min(1),
   variants: z.array(z.string().min(1)),
+  /** The poet's own preface (小序): printed above the poem, not recited with it. */
+  preface: z.string().min(1).optional(),
   notes: z.object({
     translation: z.array(z.string()),
     glosses: z.array(z.tuple([z.string().min(1), z.string().min(1)])),

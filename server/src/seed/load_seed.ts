@@ -46,7 +46,8 @@ function annotationHtml(a: SeedAnnotation | null, variants: string[]) {
     translate: translation.length > 0 ? toHtml(translation) : null,
     note: glossHtml + variantHtml || null,
     comment: qing ? toHtml([qing]) : null,
-    background: bei,
+    // One paragraph a line: a preface, then what is known of the poem's writing.
+    background: bei ? toHtml(bei.split('\n').filter((l) => l.trim() !== '')) : null,
   }
 }
 
