@@ -408,12 +408,49 @@ function printTable(title, runs) {
     const s = summary(runs.map((r) => r[key]))
     return [label, format(s.median), format(s.min), format(s.max)]
   })
-  const header = ['', 'median', 'min', 'max']
+  console.log(`\n${title} (${runs.length} cold loads)`)
+  printRows(['', 'median', 'min', 'max'], rows)
+}
+
+/** A table of texts: the first column to the left, the others to the right. */
+function printRows(header, rows) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')
-  console.log(`\n${title} (${runs.length} cold loads)`)
   console.log(line(header))
   for (const row of rows) console.log(line(row))
+}
+
+/**
+ * Rounds against this build and, with --against, another one, each on its own server, interleaved
+ * (the order flips every round) so drift in the machine's load falls on both alike.
+ */
+async function interleavedRounds(options, round, describe, report) {
+  ensureAppBuild(options.rebuild)
+  const { chromium } = await import('playwright-core')
+  const stops = []
+  let browser
+  try {
+    const builds = { app: appDist, ...(options.against ? { against: options.against } : {}) }
+    const targets = {}
+    for (const [name, dir] of Object.entries(builds)) {
+      const server = await startServer(dir)
+      stops.push(server.stop)
+      targets[name] = { url: server.baseUrl, rounds: [] }
+    }
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+    for (let i = 0; i < options.rounds; i++) {
+      const names = Object.keys(targets)
+      for (const name of i % 2 ? names.reverse() : names) {
+        const result = await round(browser, targets[name].url, options.cpu)
+        targets[name].rounds.push(result)
+        console.error(`${name.padEnd(8)} round ${i + 1}/${options.rounds}: ${describe(result)}`)
+      }
+    }
+    report(browser, targets)
+  } finally {
+    await browser?.close()
+    for (const stop of stops.reverse()) await stop()
+  }
 }
 
 async function benchStartUp(options) {
@@ -536,27 +573,8 @@ async function nextFramesIn(page) {
 }
 
 async function benchFeed(options) {
-  ensureAppBuild(options.rebuild)
-  const { chromium } = await import('playwright-core')
-  const stops = []
-  let browser
-  try {
-    const builds = { app: appDist, ...(options.against ? { against: options.against } : {}) }
-    const targets = {}
-    for (const [name, dir] of Object.entries(builds)) {
-      const server = await startServer(dir)
-      stops.push(server.stop)
-      targets[name] = { url: server.baseUrl, rounds: [] }
-    }
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-    for (let i = 0; i < options.rounds; i++) {
-      const names = Object.keys(targets)
-      for (const name of i % 2 ? names.reverse() : names) {
-        const round = await browseFeed(browser, targets[name].url, options.cpu)
-        targets[name].rounds.push(round)
-        console.error(`${name.padEnd(8)} round ${i + 1}/${options.rounds}: ${FEED_DEPTHS.map((d) => `${d}: ${ms(round[d].tap)}`).join(', ')}`)
-      }
-    }
+  const describe = (round) => FEED_DEPTHS.map((d) => `${d}: ${ms(round[d].tap)}`).join(', ')
+  await interleavedRounds(options, browseFeed, describe, (browser, targets) => {
     console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}× for the timed taps`)
     console.log(`Tap → next card settled (the slide takes 300 ms) and → its first moved frame, after browsing N cards (median of ${options.rounds}); DOM nodes after the tap`)
     const header = ['cards browsed', ...FEED_DEPTHS.map(String)]
@@ -573,14 +591,8 @@ async function benchFeed(options) {
       const ratio = FEED_DEPTHS.map((d) => median(targets.app.rounds.map((r) => r[d].tap)) / median(targets.against.rounds.map((r) => r[d].tap)))
       rows.push(['this ÷ against', ...ratio.map((r) => `${r.toFixed(2)}×`)])
     }
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-    const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')
-    console.log(line(header))
-    for (const row of rows) console.log(line(row))
-  } finally {
-    await browser?.close()
-    for (const stop of stops.reverse()) await stop()
-  }
+    printRows(header, rows)
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -730,27 +742,8 @@ async function tapRound(browser, baseUrl, cpu) {
 }
 
 async function benchTaps(options) {
-  ensureAppBuild(options.rebuild)
-  const { chromium } = await import('playwright-core')
-  const stops = []
-  let browser
-  try {
-    const builds = { app: appDist, ...(options.against ? { against: options.against } : {}) }
-    const targets = {}
-    for (const [name, dir] of Object.entries(builds)) {
-      const server = await startServer(dir)
-      stops.push(server.stop)
-      targets[name] = { url: server.baseUrl, rounds: [] }
-    }
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-    for (let i = 0; i < options.rounds; i++) {
-      const names = Object.keys(targets)
-      for (const name of i % 2 ? names.reverse() : names) {
-        const round = await tapRound(browser, targets[name].url, options.cpu)
-        targets[name].rounds.push(round)
-        console.error(`${name.padEnd(8)} round ${i + 1}/${options.rounds}: ${TAPS.map(([k]) => `${k} ${ms(round[k].ms)} (longest task ${ms(round[k].longest)})`).join(', ')}`)
-      }
-    }
+  const describe = (round) => TAPS.map(([k]) => `${k} ${ms(round[k].ms)} (longest task ${ms(round[k].longest)})`).join(', ')
+  await interleavedRounds(options, tapRound, describe, (browser, targets) => {
     console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}×, real server`)
     console.log(`Tap (or Enter) → the screen's text in place, median of ${options.rounds}; long tasks (> 50 ms) from the tap to 300 ms after: longest (median), count (median)`)
     const rows = []
@@ -765,14 +758,8 @@ async function benchTaps(options) {
       }
     }
     const header = ['', 'time', 'longest task', 'long tasks']
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-    const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')
-    console.log(line(header))
-    for (const row of rows) console.log(line(row))
-  } finally {
-    await browser?.close()
-    for (const stop of stops.reverse()) await stop()
-  }
+    printRows(header, rows)
+  })
 }
 
 function benchServer(options) {
