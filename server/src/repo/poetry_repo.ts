@@ -77,21 +77,16 @@ export async function poetryExists(db: DbOrTrx, id: number): Promise<boolean> {
  * An author's poems, most popular first. The page's ids come from the author's order index alone
  * (a page deep in 佚名's 20,000 poems skips index entries, not rows), and a page past the end asks nothing more.
  */
-export async function listByAuthor(db: DbOrTrx, authorId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
-  const count = await db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n')).where('author_id', '=', authorId).executeTakeFirstOrThrow()
-  const total = Number(count.n)
-  const offset = offsetOf(q)
-  if (offset >= total) return { rows: [], total }
-  const ids = await db
-    .selectFrom('poetry')
-    .select('id')
-    .where('author_id', '=', authorId)
-    .orderBy('popularity', 'desc')
-    .orderBy('id')
-    .limit(q.size)
-    .offset(offset)
-    .execute()
-  return { rows: await rowsInOrder(db, ids.map((r) => r.id)), total }
+export function listByAuthor(db: DbOrTrx, authorId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
+  return pageByIndex(
+    db,
+    q,
+    () => db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n')).where('author_id', '=', authorId).executeTakeFirstOrThrow(),
+    async (offset) =>
+      (await db.selectFrom('poetry').select('id').where('author_id', '=', authorId).orderBy('popularity', 'desc').orderBy('id').limit(q.size).offset(offset).execute()).map(
+        (r) => r.id,
+      ),
+  )
 }
 
 /** Words of a search: whitespace separates words that must all occur; only letters and digits count. */
@@ -111,6 +106,22 @@ export async function indexPoetry(db: DbOrTrx, rows: Array<{ id: number; search_
 }
 
 /** The list rows of the poems `ids`, in that order. */
+/**
+ * A page of a list read by its order index: the total first, nothing more asked past the end, then
+ * the page's ids from the index and the rows for those ids only.
+ */
+export async function pageByIndex(
+  db: DbOrTrx,
+  q: PageQuery,
+  count: () => Promise<{ n: number | string | bigint }>,
+  pageIds: (offset: number) => Promise<number[]>,
+): Promise<Paged<PoetryPageRow>> {
+  const total = Number((await count()).n)
+  const offset = offsetOf(q)
+  if (offset >= total) return { rows: [], total }
+  return { rows: await rowsInOrder(db, await pageIds(offset)), total }
+}
+
 export async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryPageRow[]> {
   if (ids.length === 0) return []
   const rows = await withDynasty(db).select(rowColumns).where('poetry.id', 'in', ids).execute()
@@ -241,21 +252,24 @@ async function searchRanked(
 }
 
 /** The user's favourites, last marked first: ids from the user's order index, rows for the page only. */
-export async function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
-  const count = await db.selectFrom('favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  const total = Number(count.n)
-  const offset = offsetOf(q)
-  if (offset >= total) return { rows: [], total }
-  const ids = await db
-    .selectFrom('favorite')
-    .select('poetry_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('poetry_id', 'desc')
-    .limit(q.size)
-    .offset(offset)
-    .execute()
-  return { rows: await rowsInOrder(db, ids.map((r) => r.poetry_id)), total }
+export function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
+  return pageByIndex(
+    db,
+    q,
+    () => db.selectFrom('favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    async (offset) =>
+      (
+        await db
+          .selectFrom('favorite')
+          .select('poetry_id')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('poetry_id', 'desc')
+          .limit(q.size)
+          .offset(offset)
+          .execute()
+      ).map((r) => r.poetry_id),
+  )
 }
 
 /** A key of Latin letters only (spaces and apostrophes allowed) is taken as pinyin. */

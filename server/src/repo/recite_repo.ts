@@ -2,9 +2,9 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
-import { offsetOf, type PageQuery } from './paging.js'
+import type { PageQuery } from './paging.js'
 import type { PoetryListRow, PoetryPageRow } from './poetry_rows.js'
-import { listColumns as poetryListColumns, rowsInOrder, type Paged } from './poetry_repo.js'
+import { listColumns as poetryListColumns, pageByIndex, type Paged } from './poetry_repo.js'
 
 
 export interface NewPaper {
@@ -188,29 +188,17 @@ export async function latestPractised(db: DbOrTrx, userId: number, limit: number
 }
 
 /** Recited (finished at least once) or still reciting (started, never finished), last practised first. */
-export async function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q: PageQuery): Promise<Paged<PoetryPageRow>> {
+export function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q: PageQuery): Promise<Paged<PoetryPageRow>> {
   const op = finished ? 'is not' : 'is'
+  const inList = db.selectFrom('recite_progress').where('user_id', '=', userId).where('finished_at', op, null)
   // Each list has a partial index in its order: the count and the page's ids come from it alone.
-  const count = await db
-    .selectFrom('recite_progress')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('finished_at', op, null)
-    .executeTakeFirstOrThrow()
-  const total = Number(count.n)
-  const offset = offsetOf(q)
-  if (offset >= total) return { rows: [], total }
-  const ids = await db
-    .selectFrom('recite_progress')
-    .select('poetry_id')
-    .where('user_id', '=', userId)
-    .where('finished_at', op, null)
-    .orderBy('practised_at', 'desc')
-    .orderBy('poetry_id', 'desc')
-    .limit(q.size)
-    .offset(offset)
-    .execute()
-  return { rows: await rowsInOrder(db, ids.map((r) => r.poetry_id)), total }
+  return pageByIndex(
+    db,
+    q,
+    () => inList.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    async (offset) =>
+      (await inList.select('poetry_id').orderBy('practised_at', 'desc').orderBy('poetry_id', 'desc').limit(q.size).offset(offset).execute()).map((r) => r.poetry_id),
+  )
 }
 
 /** The review card, locked for the rest of the transaction where the database can. */
