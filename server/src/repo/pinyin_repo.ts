@@ -55,15 +55,18 @@ async function save(db: DbOrTrx, rows: Array<ReturnType<typeof rowOf>['row']>): 
 /** The poem's pinyin: the kept row, or made now and kept when missing or out of date. */
 export async function pinyinOf(db: DbOrTrx, poem: PoemText): Promise<PoemPinyin> {
   const kept = await db.selectFrom('poetry_pinyin').select(['source', 'readings']).where('poetry_id', '=', poem.id).executeTakeFirst()
-  return pinyinFromKept(db, poem, kept)
+  return JSON.parse(await pinyinJsonFromKept(db, poem, kept)) as PoemPinyin
 }
 
-/** As pinyinOf, with the kept row already read (the poem's detail reads it with the poem). */
-export async function pinyinFromKept(db: DbOrTrx, poem: PoemText, kept: { source: string | null; readings: string | null } | undefined): Promise<PoemPinyin> {
-  if (kept?.readings && kept.source === sourceOf(poem)) return JSON.parse(kept.readings) as PoemPinyin
+/**
+ * As pinyinOf, as JSON text, with the kept row already read (the poem's detail reads it with the
+ * poem and sends the text as kept).
+ */
+export async function pinyinJsonFromKept(db: DbOrTrx, poem: PoemText, kept: { source: string | null; readings: string | null } | undefined): Promise<string> {
+  if (kept?.readings && kept.source === sourceOf(poem)) return kept.readings
   const made = rowOf(poem)
   await save(db, [made.row])
-  return made.readings
+  return made.row.readings
 }
 
 /** Makes the pinyin of every poem that lacks it or whose text changed; returns how many were made. */
