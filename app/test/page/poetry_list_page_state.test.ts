@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PoetryListPageState, type PoetryListParams } from '../../src/page/poetry_list_page_state'
 import type { PagePoetryRecords } from '../../src/model/page_poetry_records'
 import type { PagePoetryEntity } from '../../src/model/page_poetry_entity'
-import { prefetchFirstPoetryPage } from '../../src/page/poetry_list_request'
+import { prefetchFirstPoetryPage, type PoetryListApi } from '../../src/page/poetry_list_request'
 import { FakeNavigator, FakeServer, type PendingCall } from './fakes'
 
 const rows = (from: number, count: number): PagePoetryRecords[] =>
@@ -144,7 +144,7 @@ describe('prefetchFirstPoetryPage', () => {
     [{ type: 'recited', authorId: -1 }, 'reciteList(1, 15, true)'],
   ])('the screen props %o ask for %s', (props, request) => {
     const server = new FakeServer()
-    const api = { getAuthorPoetry: server.fn('getAuthorPoetry'), search: server.fn('search'), getMyFavorite: server.fn('getMyFavorite'), reciteList: server.fn('reciteList') }
+    const api: PoetryListApi = { getAuthorPoetry: server.fn('getAuthorPoetry'), search: server.fn('search'), getMyFavorite: server.fn('getMyFavorite'), reciteList: server.fn('reciteList') }
     void prefetchFirstPoetryPage(api, props)
     expect(server.log).toEqual([request])
   })
