@@ -59,6 +59,8 @@ const envSchema = z.object({
   POEM_CACHE_SIZE: countOrOff(2000),
   SEARCH_COUNT_CACHE_SIZE: countOrOff(1000),
   SEARCH_COUNT_CACHE_SECONDS: countOrOff(600),
+  SEARCH_RANK_CACHE_SIZE: countOrOff(100),
+  SEARCH_DEEP_PAGE_FROM: countOrOff(300),
   POEM_CACHE_SECONDS: countOrOff(60),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
@@ -135,6 +137,8 @@ export interface Config {
   poemCache: { size: number; ttlMs: number }
   /** Search totals kept (0: none), and for how long. */
   searchCountCache: { size: number; ttlMs: number }
+  /** Keys whose ranked match ids are kept (0: none), for as long as the totals; pages from `deepFrom` on are slices of them. */
+  searchRankCache: { size: number; deepFrom: number }
   /** Server processes sharing the port (one per core by default in production, one in local mode). */
   serverProcesses: number
   /** PostgreSQL connections of each server process. */
@@ -252,6 +256,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchCountCap: e.SEARCH_COUNT_CAP,
     poemCache: { size: e.POEM_CACHE_SIZE, ttlMs: e.POEM_CACHE_SECONDS * 1000 },
     searchCountCache: { size: e.SEARCH_COUNT_CACHE_SIZE, ttlMs: e.SEARCH_COUNT_CACHE_SECONDS * 1000 },
+    searchRankCache: { size: e.SEARCH_RANK_CACHE_SIZE, deepFrom: e.SEARCH_DEEP_PAGE_FROM },
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
     databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),
