@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { DbOrTrx } from '../db/database.js'
 import { classicalReadings, poemPinyin, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
 
-interface PoemText {
+export interface PoemText {
   id: number
   title: string
   author_name: string
@@ -56,6 +56,16 @@ async function save(db: DbOrTrx, rows: Array<ReturnType<typeof rowOf>['row']>): 
 export async function pinyinOf(db: DbOrTrx, poem: PoemText): Promise<PoemPinyin> {
   const kept = await db.selectFrom('poetry_pinyin').select(['source', 'readings']).where('poetry_id', '=', poem.id).executeTakeFirst()
   return pinyinFromKept(db, poem, kept)
+}
+
+/** As pinyinOf for several poems, their kept rows read in one query. */
+export async function pinyinOfPoems(db: DbOrTrx, poems: PoemText[]): Promise<Map<number, PoemPinyin>> {
+  const out = new Map<number, PoemPinyin>()
+  if (poems.length === 0) return out
+  const rows = await db.selectFrom('poetry_pinyin').select(['poetry_id', 'source', 'readings']).where('poetry_id', 'in', poems.map((p) => p.id)).execute()
+  const kept = new Map(rows.map((r) => [r.poetry_id, r]))
+  for (const poem of poems) out.set(poem.id, await pinyinFromKept(db, poem, kept.get(poem.id)))
+  return out
 }
 
 /** As pinyinOf, with the kept row already read (the poem's detail reads it with the poem). */
