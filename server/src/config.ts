@@ -73,6 +73,8 @@ const envSchema = z.object({
   MAX_CONNECTIONS: countOrOff(10_000),
   RECITE_PAPER_REUSE_MINUTES: countOrOff(10),
   RECITE_PAPERS_PER_HOUR: positiveInt(120),
+  RECITE_AUTHOR_CACHE_SIZE: countOrOff(1000),
+  RECITE_AUTHOR_CACHE_SECONDS: countOrOff(600),
   COMPRESS_MIN_BYTES: positiveInt(1024),
   SMS_DAILY_PER_PHONE: positiveInt(10),
   SMS_DAILY_PER_CLIENT: positiveInt(30),
@@ -158,8 +160,11 @@ export interface Config {
     /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
     compressMinBytes: number
   }
-  /** An unfinished paper of the same poem is given again for this long; new papers per user and hour. */
-  recite: { reuseMs: number; perHour: number }
+  /**
+   * An unfinished paper of the same poem is given again for this long; new papers per user and hour;
+   * authors whose most read poems (a paper's same-author distractors) are kept, and for how long.
+   */
+  recite: { reuseMs: number; perHour: number; authorCache?: { size: number; ttlMs: number } }
   smsDailyPerPhone: number
   smsDailyPerClient: number
   logLevel: string
@@ -270,7 +275,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxConnections: e.MAX_CONNECTIONS,
       compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
-    recite: { reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, perHour: e.RECITE_PAPERS_PER_HOUR },
+    recite: {
+      reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000,
+      perHour: e.RECITE_PAPERS_PER_HOUR,
+      authorCache: { size: e.RECITE_AUTHOR_CACHE_SIZE, ttlMs: e.RECITE_AUTHOR_CACHE_SECONDS * 1000 },
+    },
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,

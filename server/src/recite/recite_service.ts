@@ -9,8 +9,9 @@ import { countHits, enforce, hour, type Limit } from '../rate_limit.js'
 import * as repo from '../repo/recite_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
-import { pinyinOfPoems, type PoemText } from '../repo/pinyin_repo.js'
+import { pinyinOfPoems, type KeptPinyin, type PoemText } from '../repo/pinyin_repo.js'
 import { formatTime, poetryListRecord } from '../wire.js'
+import { TimedCache } from '../poem_cache.js'
 import { fillInPinyin } from './fill_in_pinyin.js'
 import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type PoemForPaper, type Random } from './paper_builder.js'
 import { gradeForFinish, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
@@ -72,13 +73,18 @@ export interface ReciteServiceDeps {
   db: Kysely<Database>
   dialect: DialectName
   clock: Clock
-  /** An unfinished paper of the same poem is given again for reuseMs; new papers per user and hour. */
-  papers: { reuseMs: number; perHour: number }
+  /**
+   * An unfinished paper of the same poem is given again for reuseMs; new papers per user and hour;
+   * authors whose most read poems are kept for distractors (none when absent).
+   */
+  papers: { reuseMs: number; perHour: number; authorCache?: { size: number; ttlMs: number } }
 }
 
 /** Papers, check reports, finishes and the review schedule of signed-in users. */
 export class ReciteService {
   private pool: PoemForPaper[] | null = null
+  /** By author: the author's most read poems, one more than a paper takes (the poem itself may be among them). */
+  private readonly authorPoems: TimedCache<number, PoemForPaper[]>
   private readonly random: Random
 
   constructor(
@@ -86,6 +92,7 @@ export class ReciteService {
     options: ReciteServiceOptions = {},
   ) {
     this.random = options.random ?? Math.random
+    this.authorPoems = new TimedCache(deps.papers.authorCache?.size ?? 0, deps.papers.authorCache?.ttlMs ?? 0)
   }
 
   private now(): number {
@@ -97,7 +104,12 @@ export class ReciteService {
     const sample: PoemForPaper[] = []
     const from = [...this.pool]
     while (sample.length < poolSample && from.length > 0) sample.push(from.splice(Math.floor(this.random() * from.length), 1)[0]!)
-    const sameAuthor = (await repo.poemsByAuthor(db, poem.author_id, poem.id, sameAuthorSample)).map(toPaperPoem)
+    let byAuthor = this.authorPoems.get(poem.author_id, this.now())
+    if (!byAuthor) {
+      byAuthor = (await repo.poemsByAuthor(db, poem.author_id, sameAuthorSample + 1)).map(toPaperPoem)
+      this.authorPoems.set(poem.author_id, byAuthor, this.now())
+    }
+    const sameAuthor = byAuthor.filter((p) => p.id !== poem.id).slice(0, sameAuthorSample)
     return [...sameAuthor, ...sample]
   }
 
@@ -135,9 +147,11 @@ export class ReciteService {
       if (!(await this.roomForNewPaper(trx, userId, now))) return 'limited' as const
       await this.settleReviews(trx, userId, now)
       // The choice takes the soonest due cards, so those few are all it needs to see.
-      const chosen = selectForReview(await repo.soonestCards(trx, userId, REVIEW_SIZE), new Date(now))
-      // Read once: the questions and the fill-in hints are made from these rows.
-      const poems = await repo.paperPoems(trx, chosen)
+      // Read once, with the poems and their pinyin: the questions and the fill-in hints are made from these rows.
+      const cards = await repo.soonestCards(trx, userId, REVIEW_SIZE)
+      const byId = new Map(cards.map((c) => [c.poetryId, c]))
+      const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
+      const poems = chosen.flatMap((c) => c.poem ?? [])
       const questions: BuiltQuestion[] = []
       for (const poem of poems) {
         const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
@@ -149,18 +163,21 @@ export class ReciteService {
       const out = await repo.insertPaper(trx, { userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions)
       await repo.insertReviewItems(trx, out.paper.id, asked)
       await this.practised(trx, userId, asked, now)
-      return { ...out, poems }
+      return { ...out, poems, pinyin: new Map(chosen.map((c) => [c.poetryId, c.pinyin])) }
     })
     if (outcome === 'limited') throw errors.rateLimited()
     if (outcome === 'nothing') throw errors.nothingToReview()
-    return paperRecord(outcome.paper, outcome.questions, await this.fillInHints(outcome.questions, outcome.poems))
+    return paperRecord(outcome.paper, outcome.questions, await this.fillInHints(outcome.questions, outcome.poems, outcome.pinyin))
   }
 
-  /** The pinyin of each fill-in line, from the kept pinyin of the paper's poems (rows already read), by question id. */
-  private async fillInHints(questions: ReciteQuestionRow[], poems: PoemText[]): Promise<Map<number, string[]>> {
+  /**
+   * The pinyin of each fill-in line, by question id, from the paper's poems (rows already read) and
+   * their kept pinyin (read here unless `kept` has it).
+   */
+  private async fillInHints(questions: ReciteQuestionRow[], poems: PoemText[], kept?: Map<number, KeptPinyin>): Promise<Map<number, string[]>> {
     const fillIns = questions.filter((q) => q.type === QuestionType.FillIn)
     const byId = new Map(poems.map((p) => [p.id, p]))
-    const pinyin = await pinyinOfPoems(this.deps.db, [...new Set(fillIns.map((q) => q.poetry_id))].flatMap((id) => byId.get(id) ?? []))
+    const pinyin = await pinyinOfPoems(this.deps.db, [...new Set(fillIns.map((q) => q.poetry_id))].flatMap((id) => byId.get(id) ?? []), kept)
     const hints = new Map<number, string[]>()
     for (const q of fillIns) {
       const poem = byId.get(q.poetry_id)
@@ -210,8 +227,7 @@ export class ReciteService {
    * counts as recalled when the next review is asked for.
    */
   private async settleReviews(trx: DbOrTrx, userId: number, now: number): Promise<void> {
-    for (const paper of await repo.openReviewPapers(trx, userId)) {
-      if (!(await repo.settlePaper(trx, paper.id, now))) continue
+    for (const paper of await repo.settleOpenReviewPapers(trx, userId, now)) {
       const recalled = await repo.claimUngradedReviewPoems(trx, paper.id)
       await this.gradeAll(trx, recalled.map((poetryId) => ({ userId, poetryId, paperId: paper.id, questionId: null, event: 'recalled' as const })), 'good', paper.created_at)
     }

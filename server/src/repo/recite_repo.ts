@@ -114,8 +114,17 @@ export async function paperFirstChecks(db: DbOrTrx, paperId: number): Promise<{ 
   return { questions: Number(row.questions), right: Number(row.right) }
 }
 
-export async function openReviewPapers(db: DbOrTrx, userId: number): Promise<RecitePaperRow[]> {
-  return db.selectFrom('recite_paper').selectAll().where('user_id', '=', userId).where('kind', '=', 'review').where('settled_at', 'is', null).orderBy('id').execute()
+/** Sets settled_at on the user's open review papers; the papers this call settled, oldest first. */
+export async function settleOpenReviewPapers(db: DbOrTrx, userId: number, now: number): Promise<RecitePaperRow[]> {
+  const rows = await db
+    .updateTable('recite_paper')
+    .set({ settled_at: now })
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'review')
+    .where('settled_at', 'is', null)
+    .returningAll()
+    .execute()
+  return rows.sort((a, b) => a.id - b.id)
 }
 
 /** Marks every review poem of a paper not graded yet as graded; the poems this call marked, in poem order. */
@@ -220,17 +229,42 @@ export async function saveCards(db: DbOrTrx, userId: number, cards: Array<{ poet
     .execute()
 }
 
-/** The user's `limit` cards due soonest (ties by poem), straight from the due-date index. */
-export async function soonestCards(db: DbOrTrx, userId: number, limit: number): Promise<Array<{ poetryId: number; due: string }>> {
+/**
+ * The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with
+ * the poem a paper is made from (the columns it reads; none when the poem is gone) and its kept pinyin.
+ */
+export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
   const rows = await db
     .selectFrom('review_card')
-    .select(['poetry_id', 'due_at'])
-    .where('user_id', '=', userId)
-    .orderBy('due_at')
-    .orderBy('poetry_id')
+    .leftJoin('poetry', 'poetry.id', 'review_card.poetry_id')
+    .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
+    .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
+    .select([
+      'review_card.poetry_id',
+      'review_card.due_at',
+      'poetry.id',
+      'poetry.title',
+      'poetry.author_id',
+      'poetry.author_name',
+      'poetry.content',
+      'dynasty.name as dynasty_name',
+      'poetry_pinyin.source as pinyin_source',
+      'poetry_pinyin.readings as pinyin_readings',
+    ])
+    .where('review_card.user_id', '=', userId)
+    .orderBy('review_card.due_at')
+    .orderBy('review_card.poetry_id')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ poetryId: r.poetry_id, due: new Date(Number(r.due_at)).toISOString() }))
+  return rows.map((r) => ({
+    poetryId: r.poetry_id,
+    due: new Date(Number(r.due_at)).toISOString(),
+    poem:
+      r.id === null || r.title === null || r.author_id === null || r.author_name === null || r.content === null
+        ? null
+        : { id: r.id, title: r.title, author_id: r.author_id, author_name: r.author_name, content: r.content, dynasty_name: r.dynasty_name },
+    pinyin: { source: r.pinyin_source, readings: r.pinyin_readings },
+  }))
 }
 
 export interface LogEntry {
@@ -279,27 +313,15 @@ export async function popularPoems(db: DbOrTrx, limit: number) {
     .execute()
 }
 
-/** The poems a paper is made from (the columns it reads), in the order of `ids`; missing ones left out. */
-export async function paperPoems(db: DbOrTrx, ids: number[]) {
-  if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('poetry')
-    .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
-    .select(['poetry.id', 'poetry.title', 'poetry.author_id', 'poetry.author_name', 'poetry.content', 'dynasty.name as dynasty_name'])
-    .where('poetry.id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
-}
-
-export async function poemsByAuthor(db: DbOrTrx, authorId: number, except: number, limit: number) {
+/** The author's most read poems, straight from the author's order index. */
+export async function poemsByAuthor(db: DbOrTrx, authorId: number, limit: number) {
   return db
     .selectFrom('poetry')
     .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
     .select(['poetry.id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'dynasty.name as dynasty_name'])
     .where('poetry.author_id', '=', authorId)
-    .where('poetry.id', '!=', except)
     .orderBy('poetry.popularity', 'desc')
+    .orderBy('poetry.id', 'desc')
     .limit(limit)
     .execute()
 }
