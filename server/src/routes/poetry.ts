@@ -72,7 +72,13 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     const q = pageParams(request)
     const key = requiredText(request, 'key')
     if ([...key].length > api.config.searchMaxLength) throw errors.searchTooLong(api.config.searchMaxLength)
-    const { rows, total } = await searchPoetry(api.db, api.dialect, key, q, { countCap: api.config.searchCountCap, counts: api.searchCounts, now: api.clock.now() })
+    const { rows, total } = await searchPoetry(api.db, api.dialect, key, q, {
+      countCap: api.config.searchCountCap,
+      counts: api.searchCounts,
+      ranked: api.searchRanks,
+      deepFrom: api.config.searchRankCache.deepFrom,
+      now: api.clock.now(),
+    })
     return ok(page(rows.map(poetryPageRecord), total, q))
   })
 
