@@ -31,6 +31,26 @@ export interface DatabaseOptions {
 // int8 (bigint) columns hold epoch milliseconds, well inside the exact range of a double.
 pg.types.setTypeParser(20, (value) => Number(value))
 
+/** Names of the SQL texts PostgreSQL keeps prepared on each connection (the hot queries, compiled once). */
+const statementNames = new Map<string, string>()
+
+/** Has PostgreSQL parse and plan this SQL text once per connection rather than on every run. */
+export function keepPrepared(sqlText: string): void {
+  if (!statementNames.has(sqlText)) statementNames.set(sqlText, `versora_${statementNames.size + 1}`)
+}
+
+/** Has the pool's new clients run the kept SQL texts as named statements. */
+function prepareKeptStatements(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+      const name = typeof config === 'string' ? statementNames.get(config) : undefined
+      if (name && Array.isArray(values) && callback === undefined) return query({ name, text: config, values })
+      return query(config, values, callback)
+    }) as never
+  })
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -38,6 +58,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)},public` } : {}),
     })
+    prepareKeptStatements(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     if (options.pgSchema) await sql`create schema if not exists ${sql.id(options.pgSchema)}`.execute(db)
     return { db, dialect: 'postgres', close: () => db.destroy() }

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable } from 'kysely'
-import { dialectOf, type DbOrTrx, type DialectName } from './database.js'
+import { dialectOf, keepPrepared, type DbOrTrx, type DialectName } from './database.js'
 
 /** Stands in for an argument while the query is built; compiled, it is one parameter. */
 class Slot {
@@ -8,7 +8,8 @@ class Slot {
 
 /**
  * A query built and compiled once per dialect, then run with each call's values. Kysely otherwise
- * builds and compiles the query on every call, which takes longer than a short query itself runs.
+ * builds and compiles the query on every call, which takes longer than a short query itself runs;
+ * PostgreSQL keeps it prepared on each connection.
  * `build` gets one stand-in per argument, to be used as a value (not inside a list or an expression
  * that looks at it); values the query holds itself stay as compiled.
  */
@@ -23,6 +24,7 @@ export function preparedQuery<A extends unknown[], R>(build: (db: DbOrTrx, ...ar
       if (new Set(slots.filter((s) => s !== undefined)).size !== args.length) throw new Error(`a prepared query must use each of its ${args.length} values: ${query.sql}`)
       entry = { query, slots }
       compiled.set(dialect, entry)
+      if (dialect === 'postgres') keepPrepared(query.sql)
     }
     const { query, slots } = entry
     const parameters = query.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]]))
