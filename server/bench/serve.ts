@@ -15,7 +15,7 @@ async function serveVersora(): Promise<number> {
   const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dataDir, LOG_LEVEL: 'silent', RECITE_PAPERS_PER_HOUR: '1000000', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) })
   const pgSchema = process.env.BENCH_PG_SCHEMA
   const poolSize = Math.min(10, Math.max(2, Math.floor(64 / processes)))
-  const { db, dialect } = await openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize } : { sqliteFile })
+  const { db, dialect } = await openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize } : { sqliteFile, sqliteMmapBytes: config.sqliteMmapBytes })
   const app = await buildApp({ config, db, dialect, logger: false, databasePrepared: true })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return (app.server.address() as { port: number }).port

@@ -63,6 +63,7 @@ const envSchema = z.object({
   SEARCH_DEEP_PAGE_FROM: countOrOff(300),
   POEM_CACHE_SECONDS: countOrOff(60),
   RECOMMEND_POOL_SIZE: countOrOff(1000),
+  SQLITE_MMAP_MB: countOrOff(1024),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   TRUST_PROXY: trustProxySetting,
@@ -142,6 +143,8 @@ export interface Config {
   searchCountCache: { size: number; ttlMs: number }
   /** Famous lines drawn ahead of time for the home feed's batches (0: drawn for each batch). */
   recommendPoolSize: number
+  /** SQLite: bytes of the database file each process reads through memory mapping (0: none). */
+  sqliteMmapBytes: number
   /** Keys whose ranked match ids are kept (0: none), for as long as the totals; pages from `deepFrom` on are slices of them. */
   searchRankCache: { size: number; deepFrom: number }
   /** Server processes sharing the port (one per core by default in production, one in local mode). */
@@ -265,6 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     poemCache: { size: e.POEM_CACHE_SIZE, ttlMs: e.POEM_CACHE_SECONDS * 1000 },
     searchCountCache: { size: e.SEARCH_COUNT_CACHE_SIZE, ttlMs: e.SEARCH_COUNT_CACHE_SECONDS * 1000 },
     recommendPoolSize: e.RECOMMEND_POOL_SIZE,
+    sqliteMmapBytes: e.SQLITE_MMAP_MB * 1024 * 1024,
     searchRankCache: { size: e.SEARCH_RANK_CACHE_SIZE, deepFrom: e.SEARCH_DEEP_PAGE_FROM },
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).

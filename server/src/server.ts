@@ -27,7 +27,7 @@ function readConfig(): Config {
   }
 }
 
-const open = (config: Config) => openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize })
+const open = (config: Config) => openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, sqliteMmapBytes: config.sqliteMmapBytes })
 
 type Log = { info(message: string): void; error(details: object, message: string): void }
 

@@ -26,6 +26,8 @@ export interface DatabaseOptions {
   /** PostgreSQL schema to work in (tests give each run its own). */
   pgSchema?: string
   poolSize?: number
+  /** SQLite: bytes of the file read through memory mapping (0: none). */
+  sqliteMmapBytes?: number
 }
 
 // int8 (bigint) columns hold epoch milliseconds, well inside the exact range of a double.
@@ -76,6 +78,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Pages read from the OS's cache without a read call and a copy each: a quarter of a poem detail's time.
+  if (options.sqliteMmapBytes) sqlite.pragma(`mmap_size = ${Math.floor(options.sqliteMmapBytes)}`)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
