@@ -1,6 +1,8 @@
 // Child process of the benchmark: Versora's app on a database already filled, in one process or
-// several sharing a port (Node's cluster), and a bare Fastify JSON route in one process.
-// Prints {"versora": port, "bare": port} when every process listens.
+// several sharing a port (Node's cluster), and a bare Fastify JSON route in one process. Beside the
+// app, each of its processes also serves a bare route answering a poem-detail-sized body: the most
+// the same layout gets from this machine and this load generator, with no work per request.
+// Prints {"versora": port, "bare": port, "ceiling": port} when every process listens.
 //   tsx bench/serve.ts SQLITE_FILE DATA_DIR PROCESSES   (DATABASE_URL and BENCH_PG_SCHEMA for PostgreSQL)
 import cluster from 'node:cluster'
 import Fastify from 'fastify'
@@ -11,26 +13,33 @@ import { openDatabase } from '../src/db/database.js'
 const [sqliteFile, dataDir, processArg] = process.argv.slice(2)
 const processes = Math.max(1, Number(processArg ?? 1))
 
-async function serveVersora(): Promise<number> {
+/** About the size of a poem's detail on the whole collection (2 KB of mostly Chinese text). */
+const detailSized = { code: 200, message: 'success', data: { id: 1, title: '静夜思', content: '<p>床前明月光，疑是地上霜。</p>'.repeat(40), pinyin: { lines: [['chuáng', 'qián', 'míng', 'yuè', 'guāng']] } } }
+
+async function serveVersora(): Promise<{ versora: number; ceiling: number }> {
   const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dataDir, LOG_LEVEL: 'silent', RECITE_PAPERS_PER_HOUR: '1000000', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) })
   const pgSchema = process.env.BENCH_PG_SCHEMA
   const poolSize = Math.min(10, Math.max(2, Math.floor(64 / processes)))
   const { db, dialect } = await openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize } : { sqliteFile, sqliteMmapBytes: config.sqliteMmapBytes })
   const app = await buildApp({ config, db, dialect, logger: false, databasePrepared: true })
   await app.listen({ host: '127.0.0.1', port: 0 })
-  return (app.server.address() as { port: number }).port
+  const ceiling = Fastify({ logger: false })
+  ceiling.post('/json', async () => detailSized)
+  await ceiling.listen({ host: '127.0.0.1', port: 0 })
+  return { versora: (app.server.address() as { port: number }).port, ceiling: (ceiling.server.address() as { port: number }).port }
 }
 
 if (processes > 1 && cluster.isWorker) {
-  await serveVersora()
+  process.send!(await serveVersora())
 } else {
-  let versora: number
+  let ports: { versora: number; ceiling: number }
   if (processes > 1) {
     for (let i = 0; i < processes; i++) cluster.fork()
-    versora = await new Promise<number>((ready) => {
+    // The workers share each port; every one says which it listens on.
+    ports = await new Promise((ready) => {
       let listening = 0
-      cluster.on('listening', (_worker, address) => {
-        if (++listening === processes) ready(address.port)
+      cluster.on('message', (_worker, message: { versora: number; ceiling: number }) => {
+        if (++listening === processes) ready(message)
       })
     })
     process.on('SIGTERM', () => {
@@ -38,10 +47,10 @@ if (processes > 1 && cluster.isWorker) {
       process.exit(0)
     })
   } else {
-    versora = await serveVersora()
+    ports = await serveVersora()
   }
   const bare = Fastify({ logger: false })
   bare.post('/json', async () => ({ code: 200, message: 'success', data: { hello: 'world' } }))
   await bare.listen({ host: '127.0.0.1', port: 0 })
-  console.log(JSON.stringify({ versora, bare: (bare.server.address() as { port: number }).port }))
+  console.log(JSON.stringify({ ...ports, bare: (bare.server.address() as { port: number }).port }))
 }

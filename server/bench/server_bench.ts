@@ -108,7 +108,7 @@ async function startServe(target: Target, processes: number, work: string) {
   if (target.dir !== serverDir) copyFileSync(join(serverDir, 'bench', 'serve.ts'), serve)
   const env = { ...process.env, ...(postgresUrl ? { DATABASE_URL: postgresUrl, BENCH_PG_SCHEMA: target.pgSchema } : {}) }
   const child = spawn(tsx, [serve, target.sqliteFile, join(work, `${target.name}-data`), String(processes)], { cwd: target.dir, stdio: ['ignore', 'pipe', 'inherit'], env })
-  const ports = await new Promise<{ versora: number; bare: number }>((resolvePorts, reject) => {
+  const ports = await new Promise<{ versora: number; bare: number; ceiling: number }>((resolvePorts, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       const line = chunk.toString().split('\n').find((l) => l.startsWith('{'))
       if (line) resolvePorts(JSON.parse(line))
@@ -179,11 +179,13 @@ try {
   targets.push(await prepare('this', serverDir, work))
   if (against) targets.push(await prepare('against', resolve(against), work))
   const table: Array<{ processes: number; row: string; target: string; bare: Figures; f: Figures }> = []
+  const ceilings = new Map<number, Figures>()
   for (const processes of processCounts) {
     // Each row runs on every target in turn, so drift in the machine's load falls on both alike.
     const servers = await Promise.all(targets.map((t) => startServe(t, processes, work)))
     try {
       const bare = await measure(servers[0]!.ports.bare, () => '/json', '')
+      ceilings.set(processes, await measure(servers[0]!.ports.ceiling, () => '/json', ''))
       for (const row of rows) {
         for (const [i, target] of targets.entries()) {
           const port = servers[i]!.ports.versora
@@ -203,6 +205,11 @@ try {
   }
   console.log(`\n${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${connections} connections unless said, ${duration} s each, loopback, ${availableParallelism()} cores`)
   console.log('bare Fastify JSON route (one process): ' + [...new Set(table.map((r) => `${r.bare.rps.toFixed(0)} req/s`))].join(', '))
+  // What the load generator and the machine give the same layout with no work per request.
+  console.log(
+    'ceiling, a bare route answering 2 KB in the same processes: ' +
+      processCounts.map((p) => `${p} proc ${ceilings.get(p)!.rps.toFixed(0)} req/s (${(ceilings.get(p)!.rps / table.find((r) => r.processes === p)!.bare.rps).toFixed(2)}× bare)`).join(', '),
+  )
   const header = `procs  ${'request'.padEnd(36)} ${targets.map((t) => `${t.name.padStart(7)} req/s   p50 ms   p99 ms  ÷ bare  errors`).join('   ')}`
   console.log(header)
   for (const processes of processCounts) {
