@@ -21,12 +21,16 @@ function compileStartChunksEagerly(): Plugin {
     name: 'versora-compile-start-chunks-eagerly',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue
-        const facade = chunk.facadeModuleId ?? ''
-        if (chunk.isEntry || startChunks.some((path) => facade.endsWith(path))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
-      }
+    // After Vite's own additions to the chunks: the comment only counts for what follows it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          const facade = chunk.facadeModuleId ?? ''
+          if (chunk.isEntry || startChunks.some((path) => facade.endsWith(path))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
     },
   }
 }
