@@ -8,6 +8,7 @@ import { navigation } from './navigation'
 import { api } from './net/api'
 import { DioManager } from './net/dio_manager'
 import { appNavigator } from './page/navigator'
+import { prefetchFirstPoetryPage } from './page/poetry_list_request'
 import { RouterManager } from './router'
 
 export function createAppServices(): AppServices {
@@ -21,7 +22,8 @@ export function createAppServices(): AppServices {
     api,
     user,
     nav: appNavigator,
-    initRouter: () => RouterManager.initRouter(),
+    // A list's first page is asked for at the tap, in the time the navigation waits before the screen.
+    initRouter: () => RouterManager.initRouter({ poetryList: (props) => prefetchFirstPoetryPage(api, props) }),
     openPageAddress: () => void navigation.openPageAddress((address) => RouterManager.resolveAddress(address)),
   }
 }

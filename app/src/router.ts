@@ -1,12 +1,17 @@
-import { defineAsyncComponent, type Component } from 'vue'
 import { navigation, type NavigationEntryInput } from './navigation'
 import { buildQuery, firstParam, intParam, matchPath, type RouteParams } from './route_matching'
 import { RoutePaths } from './route_paths'
 import { toRoutePath, toWebAddress } from './web_address'
 import MainPage from './page/main_page.vue'
-import { screenLoaders } from './screen_loaders'
+import { lazyScreens, type LazyScreen } from './screen_loaders'
 
 export type RouteHandler = (params: RouteParams) => NavigationEntryInput
+
+/**
+ * Work a screen can start at the tap, in the time the navigation waits: it gets the props the
+ * screen will have, and what it returns reaches the screen as the prop `prefetched`.
+ */
+export type Prefetch = (props: Record<string, unknown>) => unknown
 
 /** Every navigation waits this long before the screen is pushed. */
 export const NAVIGATION_DELAY_MS = 200
@@ -17,14 +22,24 @@ interface Route {
   pattern: string
   handler: RouteHandler
   transitionMs: number
+  prefetch?: Prefetch
 }
 
 /** Pattern router: the first registered pattern that matches wins. */
 export class Router {
   readonly routes: Route[] = []
 
-  define(pattern: string, handler: RouteHandler, transitionMs = ROUTE_TRANSITION_MS): void {
-    this.routes.push({ pattern, handler, transitionMs })
+  define(pattern: string, handler: RouteHandler, transitionMs = ROUTE_TRANSITION_MS, prefetch?: Prefetch): void {
+    this.routes.push({ pattern, handler, transitionMs, prefetch })
+  }
+
+  /** Starts the prefetch of the screen a full path names, if its route has one; returns its result. */
+  prefetch(path: string): unknown {
+    for (const route of this.routes) {
+      const params = matchPath(route.pattern, path)
+      if (params) return route.prefetch?.(route.handler(params).props ?? {})
+    }
+    return undefined
   }
 
   /** The screen for a full path, or undefined (logged) when no route matches. */
@@ -40,26 +55,9 @@ export class Router {
 
 // Route screens load on demand so the first chunk holds only the main screen and home tab; the
 // main screen preloads them when the main thread is idle (see screen_loaders.ts).
-const lazy = (load: () => Promise<{ default: Component }>): Component =>
-  defineAsyncComponent(() => load().then((m) => m.default))
-const screens = {
-  // The main screen is the shell's first screen, in the first chunk already.
-  main: MainPage,
-  login: lazy(screenLoaders.login),
-  editInfo: lazy(screenLoaders.editInfo),
-  poetryList: lazy(screenLoaders.poetryList),
-  about: lazy(screenLoaders.about),
-  help: lazy(screenLoaders.help),
-  setting: lazy(screenLoaders.setting),
-  feedback: lazy(screenLoaders.feedback),
-  userAgreement: lazy(screenLoaders.userAgreement),
-  privacyPolicy: lazy(screenLoaders.privacyPolicy),
-  detail: lazy(screenLoaders.detail),
-  paper: lazy(screenLoaders.paper),
-  grade: lazy(screenLoaders.grade),
-}
+const screens = lazyScreens
 
-const plain = (component: Component): RouteHandler => () => ({ component })
+const plain = (screen: LazyScreen): RouteHandler => () => ({ component: screen.component })
 
 interface RouteRow {
   path: string
@@ -70,13 +68,14 @@ interface RouteRow {
 
 /** The twelve routes of the app's screens, then the school-canon grade lists, in the order they are registered. */
 const ROUTE_TABLE = {
-  main: { path: RoutePaths.mainPath, handler: plain(screens.main) },
+  // The main screen is the shell's first screen, in the first chunk already.
+  main: { path: RoutePaths.mainPath, handler: () => ({ component: MainPage }) },
   login: { path: RoutePaths.loginPath, handler: plain(screens.login) },
   editInfo: { path: RoutePaths.editInfoPath, handler: plain(screens.editInfo) },
   poetryList: {
     path: RoutePaths.poetryListPath,
     handler: (params) => ({
-      component: screens.poetryList,
+      component: screens.poetryList.component,
       props: {
         type: firstParam(params, 'type'),
         searchKey: firstParam(params, 'key'),
@@ -91,10 +90,13 @@ const ROUTE_TABLE = {
   feedback: { path: RoutePaths.feedbackPath, handler: plain(screens.feedback) },
   userAgreement: { path: RoutePaths.userAgreementPolicyPath, handler: plain(screens.userAgreement) },
   privacyPolicy: { path: RoutePaths.privacyPolicyPath, handler: plain(screens.privacyPolicy) },
-  detail: { path: RoutePaths.detailPath, suffix: '/:id', handler: (params) => ({ component: screens.detail, props: { poetryId: intParam(params, 'id') } }) },
-  paper: { path: RoutePaths.paperPath, suffix: '/:id', handler: (params) => ({ component: screens.paper, props: { poetryId: intParam(params, 'id') } }) },
+  detail: { path: RoutePaths.detailPath, suffix: '/:id', handler: (params) => ({ component: screens.detail.component, props: { poetryId: intParam(params, 'id') } }) },
+  paper: { path: RoutePaths.paperPath, suffix: '/:id', handler: (params) => ({ component: screens.paper.component, props: { poetryId: intParam(params, 'id') } }) },
   grade: { path: RoutePaths.gradePath, handler: plain(screens.grade) },
 } satisfies Record<string, RouteRow>
+
+type RouteName = keyof typeof ROUTE_TABLE
+export type RoutePrefetches = Partial<Record<RouteName, Prefetch>>
 
 /** Where the screen gets pushed; the app's navigation stack unless a test swaps it. */
 export interface ScreenStack {
@@ -137,29 +139,34 @@ export class RouterManager {
   /** Full paths from their navigateTo call until their screen has slid in. */
   private static inFlight = new Set<string>()
 
-  static initRouter(): void {
+  /** `prefetches`: what the screens of these routes can start asking for at the tap. */
+  static initRouter(prefetches: RoutePrefetches = {}): void {
     if (RouterManager.router) return
     RouterManager.router = new Router()
     RouterManager.inFlight = new Set()
-    RouterManager.defineRoutes()
+    RouterManager.defineRoutes(prefetches)
   }
 
   /** Every route, in table order. */
-  static defineRoutes(): void {
+  static defineRoutes(prefetches: RoutePrefetches = {}): void {
     const router = RouterManager.router
     if (!router) return
-    for (const row of Object.values(ROUTE_TABLE) as RouteRow[]) router.define(row.path + (row.suffix ?? ''), row.handler)
+    for (const [name, row] of Object.entries(ROUTE_TABLE) as [RouteName, RouteRow][]) {
+      router.define(row.path + (row.suffix ?? ''), row.handler, ROUTE_TRANSITION_MS, prefetches[name])
+    }
   }
 
   /**
    * Returns at once; the screen is pushed 200 ms later. A second call for the same path before the
-   * first one's screen has finished sliding in (a double tap) is ignored.
+   * first one's screen has finished sliding in (a double tap) is ignored. The route's prefetch, if
+   * any, starts at the call and its result goes to the screen.
    */
   static navigateTo(_context: unknown, path: string, params?: Record<string, string>): void {
     const fullPath = path + buildQuery(params)
     const inFlight = RouterManager.inFlight
     if (inFlight.has(fullPath)) return
     inFlight.add(fullPath)
+    const prefetched = RouterManager.router?.prefetch(fullPath)
     setTimeout(() => {
       const resolved = RouterManager.router?.resolve(fullPath)
       if (!resolved) {
@@ -167,7 +174,7 @@ export class RouterManager {
         return
       }
       const { transitionMs, ...entry } = resolved
-      RouterManager.stack.push(entry)
+      RouterManager.stack.push(prefetched === undefined ? entry : { ...entry, props: { ...entry.props, prefetched } })
       setTimeout(() => inFlight.delete(fullPath), transitionMs)
     }, NAVIGATION_DELAY_MS)
   }

@@ -138,6 +138,20 @@ describe('RouterManager', () => {
     expect(RouterManager.resolveAddress('/')).toBeUndefined()
   })
 
+  it("starts a route's prefetch at the call with the screen's props, once for a double tap, and hands its result to the screen", () => {
+    const prefetch = vi.fn((props: Record<string, unknown>) => `first page of ${String(props.searchKey)}`)
+    RouterManager.initRouter({ poetryList: prefetch })
+    RouterManager.navigateTo(null, RouterManager.poetryListPath, { type: 'search', key: '月' })
+    RouterManager.navigateTo(null, RouterManager.poetryListPath, { type: 'search', key: '月' })
+    RouterManager.navigateTo(null, `${RouterManager.detailPath}/12`)
+    expect(prefetch.mock.calls).toEqual([[{ type: 'search', searchKey: '月', authorId: -1, author: undefined }]])
+    vi.advanceTimersByTime(200)
+    expect(pushed.map((e) => e.props)).toEqual([
+      { type: 'search', searchKey: '月', authorId: -1, author: undefined, prefetched: 'first page of 月' },
+      { poetryId: 12 },
+    ])
+  })
+
   it('pop closes the top screen once the router exists', () => {
     RouterManager.initRouter()
     RouterManager.pop(null)

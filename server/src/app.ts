@@ -76,6 +76,8 @@ declare module 'fastify' {
     poemCache: TimedCache<number, PoemDetail>
     /** Search totals counted lately, by database and words. */
     searchCounts: TimedCache<string, number>
+    /** Ranked match ids of keys paged deeply, by database and key. */
+    searchRanks: TimedCache<string, Promise<Int32Array>>
     clock: Clock
     sms: SmsProvider
     wechat: WechatClient
@@ -117,6 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('databasePrepared', deps.databasePrepared ?? false)
   app.decorate('poemCache', new TimedCache<number, PoemDetail>(config.poemCache.size, config.poemCache.ttlMs))
   app.decorate('searchCounts', new TimedCache<string, number>(config.searchCountCache.size, config.searchCountCache.ttlMs))
+  app.decorate('searchRanks', new TimedCache<string, Promise<Int32Array>>(config.searchRankCache.size, config.searchCountCache.ttlMs))
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('sms', deps.sms ?? smsProviderFor(config))
   app.decorate('wechat', deps.wechat ?? new WechatOAuthClient(config.wechat))
@@ -154,7 +157,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send(refuse(500, internalErrorMessage))
   })
 
-  await securityHeaders(app)
+  securityHeaders(app)
   await compression(app, config.http.compressMinBytes)
 
   await app.register(

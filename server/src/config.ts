@@ -59,7 +59,10 @@ const envSchema = z.object({
   POEM_CACHE_SIZE: countOrOff(2000),
   SEARCH_COUNT_CACHE_SIZE: countOrOff(1000),
   SEARCH_COUNT_CACHE_SECONDS: countOrOff(600),
+  SEARCH_RANK_CACHE_SIZE: countOrOff(100),
+  SEARCH_DEEP_PAGE_FROM: countOrOff(300),
   POEM_CACHE_SECONDS: countOrOff(60),
+  RECOMMEND_POOL_SIZE: countOrOff(1000),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   TRUST_PROXY: trustProxySetting,
@@ -71,6 +74,8 @@ const envSchema = z.object({
   MAX_CONNECTIONS: countOrOff(10_000),
   RECITE_PAPER_REUSE_MINUTES: countOrOff(10),
   RECITE_PAPERS_PER_HOUR: positiveInt(120),
+  RECITE_AUTHOR_CACHE_SIZE: countOrOff(1000),
+  RECITE_AUTHOR_CACHE_SECONDS: countOrOff(600),
   COMPRESS_MIN_BYTES: positiveInt(1024),
   SMS_DAILY_PER_PHONE: positiveInt(10),
   SMS_DAILY_PER_CLIENT: positiveInt(30),
@@ -135,6 +140,10 @@ export interface Config {
   poemCache: { size: number; ttlMs: number }
   /** Search totals kept (0: none), and for how long. */
   searchCountCache: { size: number; ttlMs: number }
+  /** Famous lines drawn ahead of time for the home feed's batches (0: drawn for each batch). */
+  recommendPoolSize: number
+  /** Keys whose ranked match ids are kept (0: none), for as long as the totals; pages from `deepFrom` on are slices of them. */
+  searchRankCache: { size: number; deepFrom: number }
   /** Server processes sharing the port (one per core by default in production, one in local mode). */
   serverProcesses: number
   /** PostgreSQL connections of each server process. */
@@ -154,8 +163,11 @@ export interface Config {
     /** Smaller text replies go out uncompressed: below this brotli and gzip save less than they cost. */
     compressMinBytes: number
   }
-  /** An unfinished paper of the same poem is given again for this long; new papers per user and hour. */
-  recite: { reuseMs: number; perHour: number }
+  /**
+   * An unfinished paper of the same poem is given again for this long; new papers per user and hour;
+   * authors whose most read poems (a paper's same-author distractors) are kept, and for how long.
+   */
+  recite: { reuseMs: number; perHour: number; authorCache?: { size: number; ttlMs: number } }
   smsDailyPerPhone: number
   smsDailyPerClient: number
   logLevel: string
@@ -252,6 +264,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchCountCap: e.SEARCH_COUNT_CAP,
     poemCache: { size: e.POEM_CACHE_SIZE, ttlMs: e.POEM_CACHE_SECONDS * 1000 },
     searchCountCache: { size: e.SEARCH_COUNT_CACHE_SIZE, ttlMs: e.SEARCH_COUNT_CACHE_SECONDS * 1000 },
+    recommendPoolSize: e.RECOMMEND_POOL_SIZE,
+    searchRankCache: { size: e.SEARCH_RANK_CACHE_SIZE, deepFrom: e.SEARCH_DEEP_PAGE_FROM },
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
     databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),
@@ -265,7 +279,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxConnections: e.MAX_CONNECTIONS,
       compressMinBytes: e.COMPRESS_MIN_BYTES,
     },
-    recite: { reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000, perHour: e.RECITE_PAPERS_PER_HOUR },
+    recite: {
+      reuseMs: e.RECITE_PAPER_REUSE_MINUTES * 60_000,
+      perHour: e.RECITE_PAPERS_PER_HOUR,
+      authorCache: { size: e.RECITE_AUTHOR_CACHE_SIZE, ttlMs: e.RECITE_AUTHOR_CACHE_SECONDS * 1000 },
+    },
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,

@@ -55,13 +55,18 @@ export async function release(db: DbOrTrx, limits: Limit[], now: number): Promis
   }
 }
 
-/** Counts hits on every limit (all of them, so each window keeps its true count); refuses with 429 if any is exceeded. */
-export async function enforce(db: DbOrTrx, limits: Limit[], now: number): Promise<void> {
+/** Counts hits on every limit (all of them, so each window keeps its true count); whether all stay within theirs. */
+export async function countHits(db: DbOrTrx, limits: Limit[], now: number): Promise<boolean> {
   let allowed = true
   for (const limit of limits) {
     if (!(await hit(db, limit, now))) allowed = false
   }
-  if (!allowed) throw errors.rateLimited()
+  return allowed
+}
+
+/** As countHits, refusing with 429 if any limit is exceeded. */
+export async function enforce(db: DbOrTrx, limits: Limit[], now: number): Promise<void> {
+  if (!(await countHits(db, limits, now))) throw errors.rateLimited()
 }
 
 /** Drops counters of windows that ended more than a day ago. */

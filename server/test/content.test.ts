@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { readCanon, sameText } from '../scripts/content/canon.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
@@ -271,6 +271,26 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect((await search(3, 50)).rows).toHaveLength(10)
     expect((await search(1, 30)).total).toBe(30)
     expect(kept.size).toBe(2)
+  })
+
+  it('answers deep pages from kept ranked ids exactly as from the index, one read per key', async () => {
+    const kept = new Map<string, Promise<Int32Array>>()
+    const ranked = { get: (key: string) => kept.get(key), set: (key: string, ids: Promise<Int32Array>) => void kept.set(key, ids), drop: (key: string) => void kept.delete(key) }
+    const reads = vi.spyOn(ranked, 'set')
+    // 李白。 has 李白's words but names no author: its order differs, so it must not share 李白's ids.
+    const keys = ['月', '李白', '李白。', '静夜思', '明月 李白']
+    const pages = (key: string, limits: { ranked?: typeof ranked; deepFrom?: number }) =>
+      Promise.all(Array.from({ length: 10 }, (_, i) => searchPoetry(s.database.db, dialect, key, { page: i + 1, size: 45 }, { countCap: 400, now: 0, ...limits })))
+    for (const key of keys) {
+      const fromIndex = await pages(key, {})
+      const fromKept = await pages(key, { ranked, deepFrom: 0 })
+      expect(fromKept.map((p) => [p.total, p.rows.map((r) => r.id)]), key).toEqual(fromIndex.map((p) => [p.total, p.rows.map((r) => r.id)]))
+      expect(fromIndex.some((p) => p.rows.length === 0), key).toBe(true)
+    }
+    expect(reads).toHaveBeenCalledTimes(keys.length)
+    const shallow = await searchPoetry(s.database.db, dialect, '春', { page: 1, size: 45 }, { ranked, deepFrom: 45, now: 0 })
+    expect(shallow.rows).toHaveLength(45)
+    expect(reads).toHaveBeenCalledTimes(keys.length)
   })
 
   it('ranks an exact author match before poems that only mention the name', async () => {

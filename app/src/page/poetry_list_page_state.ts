@@ -1,10 +1,10 @@
-import type { Api } from '../net/api'
 import type { Result } from '../net/result'
 import type { PagePoetryEntity } from '../model/page_poetry_entity'
 import type { PagePoetryRecords } from '../model/page_poetry_records'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { PagedList } from './paged_list'
+import { POETRY_PAGE_SIZE, requestPoetryPage, type PoetryListApi } from './poetry_list_request'
 
 export type PoetryListMode = 'author' | 'search' | 'favorite' | 'reciting' | 'recited'
 
@@ -13,10 +13,12 @@ export interface PoetryListParams {
   searchKey?: string
   authorId: number
   author?: string
+  /** The first page, asked for at the tap that opened the screen (see router.ts). */
+  firstPage?: Promise<Result<PagePoetryEntity>>
 }
 
 export interface PoetryListPageDeps {
-  api: Pick<Api, 'getAuthorPoetry' | 'search' | 'getMyFavorite' | 'reciteList'>
+  api: PoetryListApi
   nav: Navigator
   /** The device has a network (a failed refresh then says so and offers a retry). */
   isOnline?: () => boolean
@@ -24,7 +26,7 @@ export interface PoetryListPageDeps {
 
 /** One list screen for an author's poems, a search, favourites and the two recitation lists. */
 export class PoetryListPageState {
-  readonly pageSize = 15
+  readonly pageSize = POETRY_PAGE_SIZE
   /** From sending a request until its reply: the empty view says "搜索中..." meanwhile. */
   listLoading = true
   /** The text sent in mode "search". */
@@ -80,7 +82,7 @@ export class PoetryListPageState {
 
   start(): void {
     this.searchText = this.params.searchKey ?? ''
-    this._refreshData()
+    this._refreshData(this.params.firstPage)
     this.searchField = this.searchText
   }
 
@@ -88,10 +90,12 @@ export class PoetryListPageState {
     this.disposed = true
   }
 
-  _refreshData(): void {
+  /** `firstPage`: a first page already asked for; when that failed, it is asked for again. */
+  _refreshData(firstPage?: Promise<Result<PagePoetryEntity>>): void {
     this.listLoading = true
     this.list.restart()
-    void this.request(1).then((result) => {
+    const reply = firstPage?.then((result) => (result.code === 200 ? result : this.request(1))) ?? this.request(1)
+    void reply.then((result) => {
       if (this.disposed) return
       this.listLoading = false
       this.refusal = this.refusalOf(result)
@@ -136,22 +140,6 @@ export class PoetryListPageState {
   }
 
   private request(page: number): Promise<Result<PagePoetryEntity>> {
-    const { api } = this.deps
-    const size = this.pageSize
-    switch (this.params.type) {
-      case 'author':
-        return api.getAuthorPoetry(page, size, this.params.authorId)
-      case 'search':
-        return api.search(page, size, this.searchText)
-      case 'favorite':
-        return api.getMyFavorite(page, size)
-      case 'reciting':
-        return api.reciteList(page, size, false)
-      case 'recited':
-        return api.reciteList(page, size, true)
-      default:
-        // An unknown mode has nothing to ask for: an empty reply, as from a failed request.
-        return Promise.resolve({ code: -1 } as Result<PagePoetryEntity>)
-    }
+    return requestPoetryPage(this.deps.api, { type: this.params.type, searchText: this.searchText, authorId: this.params.authorId }, page)
   }
 }

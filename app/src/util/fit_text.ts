@@ -5,12 +5,19 @@
 // characters are measured once each. (A canvas measurement per row, or even per new character,
 // made the first page of a list a long task: each new glyph costs a font lookup.)
 
-let context: CanvasRenderingContext2D | null | undefined
+/** What fitText measures with: a 2D canvas context, or a stand-in in tests. */
+export type TextMeasure = Pick<CanvasRenderingContext2D, 'font' | 'measureText'>
 
-function measurer(): CanvasRenderingContext2D | null {
+let context: TextMeasure | null | undefined
+
+// An offscreen canvas where there is one: a measurement on a document's canvas first brings the
+// style of the whole document up to date, and in the middle of building a list that is a full
+// style recalculation per measurement.
+function measurer(): TextMeasure | null {
   if (context === undefined) {
     try {
-      context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')
+      if (typeof OffscreenCanvas === 'function') context = new OffscreenCanvas(1, 1).getContext('2d')
+      else context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')
     } catch {
       context = null
     }
@@ -18,15 +25,23 @@ function measurer(): CanvasRenderingContext2D | null {
   return context
 }
 
+let pageFont: string | undefined
+
+/** The page's font family, read once: reading a computed style while a screen is being built works out the style of the whole screen there and then. */
+export function pageFontFamily(): string {
+  pageFont ??= (typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).fontFamily) || 'sans-serif'
+  return pageFont
+}
+
 const ELLIPSIS = '…'
 /** Characters drawn one em wide: CJK ideographs, their punctuation and the full-width forms. */
 const FULL_WIDTH = /^[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff01-\uff60\u{20000}-\u{3134f}]$/u
 /** The one full-width character measured for them all. */
 const FULL_WIDTH_SAMPLE = '永'
-const widths = new WeakMap<CanvasRenderingContext2D, Map<string, Map<string, number>>>()
+const widths = new WeakMap<TextMeasure, Map<string, Map<string, number>>>()
 
 /** The width of each character of `chars` in `font`, measuring only characters not seen before. */
-function charWidths(chars: string[], font: string, measure: CanvasRenderingContext2D): number[] {
+function charWidths(chars: string[], font: string, measure: TextMeasure): number[] {
   let fonts = widths.get(measure)
   if (!fonts) widths.set(measure, (fonts = new Map()))
   let known = fonts.get(font)

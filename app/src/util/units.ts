@@ -23,13 +23,26 @@ export function unitsToPx(n: number, width: number = DESIGN_WIDTH): number {
   return (n * width) / DESIGN_WIDTH
 }
 
+let adaptedFrameWidth: number | undefined
+
+/**
+ * The app frame's width as the unit adapter last set it. Reading the window's width instead lays
+ * the page out first, and in the middle of building a screen that is a whole style and layout pass.
+ */
+export function appFrameWidth(win: Window = window): number {
+  return adaptedFrameWidth ?? frameWidth(win.innerWidth)
+}
+
 /** Keeps `--u` on the root element in step with the window; returns the remover. */
 export function installUnitAdapter(win: Window = window): () => void {
   const apply = (): void => {
-    const factor = frameWidth(win.innerWidth) / DESIGN_WIDTH
-    win.document.documentElement.style.setProperty('--u', `${factor}px`)
+    adaptedFrameWidth = frameWidth(win.innerWidth)
+    win.document.documentElement.style.setProperty('--u', `${adaptedFrameWidth / DESIGN_WIDTH}px`)
   }
   apply()
   win.addEventListener('resize', apply)
-  return () => win.removeEventListener('resize', apply)
+  return () => {
+    win.removeEventListener('resize', apply)
+    adaptedFrameWidth = undefined
+  }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { PoetryListPageState, type PoetryListParams } from '../../src/page/poetry_list_page_state'
 import type { PagePoetryRecords } from '../../src/model/page_poetry_records'
-import { FakeNavigator, FakeServer } from './fakes'
+import type { PagePoetryEntity } from '../../src/model/page_poetry_entity'
+import { prefetchFirstPoetryPage, type PoetryListApi } from '../../src/page/poetry_list_request'
+import { FakeNavigator, FakeServer, type PendingCall } from './fakes'
 
 const rows = (from: number, count: number): PagePoetryRecords[] =>
   Array.from({ length: count }, (_, k) => ({ id: from + k, title: `诗${from + k}`, dynasty: '唐', author: '李白' }) as PagePoetryRecords)
@@ -131,6 +133,70 @@ describe('PoetryListPageState paging', () => {
     state.dispose()
     await server.last().reply(200, page(rows(0, 3), 1, 1))
     expect([state.list.rows.length, state.listLoading]).toEqual([0, true])
+  })
+})
+
+describe('prefetchFirstPoetryPage', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ type: 'search', searchKey: '明月 +光', authorId: -1 }, 'search(1, 15, "明月 +光")'],
+    [{ type: 'author', authorId: 7, author: '杜甫' }, 'getAuthorPoetry(1, 15, 7)'],
+    [{ type: 'favorite', authorId: -1 }, 'getMyFavorite(1, 15)'],
+    [{ type: 'recited', authorId: -1 }, 'reciteList(1, 15, true)'],
+  ])('the screen props %o ask for %s', (props, request) => {
+    const server = new FakeServer()
+    const api: PoetryListApi = { getAuthorPoetry: server.fn('getAuthorPoetry'), search: server.fn('search'), getMyFavorite: server.fn('getMyFavorite'), reciteList: server.fn('reciteList') }
+    void prefetchFirstPoetryPage(api, props)
+    expect(server.log).toEqual([request])
+  })
+})
+
+describe('PoetryListPageState with its first page asked for at the tap', () => {
+  // The prefetch is a request made through the same server before the screen was built.
+  function opened(params: Partial<PoetryListParams>) {
+    const server = new FakeServer()
+    const search = server.fn<[number, number, string], PagePoetryEntity>('search')
+    const firstPage = search(1, 15, params.searchKey ?? '')
+    const state = new PoetryListPageState(
+      { api: { getAuthorPoetry: server.fn('getAuthorPoetry'), search, getMyFavorite: server.fn('getMyFavorite'), reciteList: server.fn('reciteList') }, nav: new FakeNavigator() },
+      { type: 'search', authorId: -1, ...params, firstPage },
+    )
+    state.start()
+    return { state, server }
+  }
+
+  it('shows the prefetched page without asking again, and pages on from it', async () => {
+    const { state, server } = opened({ searchKey: '月' })
+    expect([state.listLoading, state.emptyText]).toEqual([true, '搜索中...'])
+    await server.last().reply(200, page(rows(0, 15), 1, 2))
+    expect([state.list.rows.length, state.listLoading]).toEqual([15, false])
+    state._loadMoreData()
+    expect(server.log).toEqual(['search(1, 15, "月")', 'search(2, 15, "月")'])
+  })
+
+  it.each([
+    ['failed on the way', (call: PendingCall) => call.fail()],
+    ['refused', (call: PendingCall) => call.refuse(500, '服务器错误')],
+  ])('asks again when the prefetch %s', async (_name, answer) => {
+    const { state, server } = opened({ searchKey: '月' })
+    await answer(server.last())
+    expect(server.log).toEqual(['search(1, 15, "月")', 'search(1, 15, "月")'])
+    expect(state.listLoading).toBe(true)
+    await server.last().reply(200, page(rows(0, 4), 1, 1))
+    expect([state.list.rows.length, state.listLoading]).toEqual([4, false])
+  })
+
+  it('drops the prefetched reply when the screen has closed', async () => {
+    const { state, server } = opened({ searchKey: '月' })
+    state.dispose()
+    await server.last().reply(200, page(rows(0, 3), 1, 1))
+    expect([state.list.rows.length, state.listLoading]).toEqual([0, true])
+  })
+
+  it('a pull to refresh asks anew', async () => {
+    const { state, server } = opened({ searchKey: '月' })
+    await server.last().reply(200, page(rows(0, 15), 1, 2))
+    state._refreshData()
+    expect(server.log).toEqual(['search(1, 15, "月")', 'search(1, 15, "月")'])
   })
 })
 

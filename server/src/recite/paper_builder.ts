@@ -95,9 +95,11 @@ export function poemClauses(lines: string[]): string[] {
   return clauses
 }
 
+const HAN_ALL = /\p{Script=Han}/gu
+
 /** Han characters of a text, in order, repeats kept. */
 export function hanChars(text: string): string[] {
-  return [...text].filter((ch) => HAN.test(ch))
+  return text.match(HAN_ALL) ?? []
 }
 
 function shuffle<T>(items: T[], random: Random): T[] {
@@ -171,9 +173,31 @@ function singleChoice(
 
 interface PoolText {
   clauses: string[]
+  /** The Han length of each of `clauses`. */
+  clauseLengths: number[]
   /** Clean names of other authors of the poem's own era. */
   authors: string[]
   chars: string[]
+}
+
+interface PoemText {
+  clauses: string[]
+  clauseLengths: number[]
+  chars: string[]
+}
+
+// A pool poem serves many papers (the service keeps its pool): its clauses are split once.
+const textOfPoem = new WeakMap<PoemForPaper, PoemText>()
+
+function poemText(poem: PoemForPaper): PoemText {
+  let text = textOfPoem.get(poem)
+  if (!text) {
+    const clauses = poemClauses(poem.lines)
+    const chars = clauses.map(hanChars)
+    text = { clauses, clauseLengths: chars.map((c) => c.length), chars: chars.flat() }
+    textOfPoem.set(poem, text)
+  }
+  return text
 }
 
 const ANONYMOUS = new Set(['', '佚名', '无名氏', '不详'])
@@ -185,11 +209,12 @@ export function isCleanAuthorName(name: string): boolean {
 
 function poolText(poem: PoemForPaper, pool: PoemForPaper[]): PoolText {
   const others = pool.filter((p) => p.id !== poem.id)
-  const clauses = others.flatMap((p) => poemClauses(p.lines))
+  const texts = others.map(poemText)
   return {
-    clauses,
+    clauses: texts.flatMap((t) => t.clauses),
+    clauseLengths: texts.flatMap((t) => t.clauseLengths),
     authors: others.filter((p) => p.dynasty === poem.dynasty && p.author !== poem.author && isCleanAuthorName(p.author)).map((p) => p.author),
-    chars: clauses.flatMap(hanChars),
+    chars: texts.flatMap((t) => t.chars),
   }
 }
 
@@ -210,7 +235,8 @@ function lineQuestion(
   }
   if (candidates.length === 0) return null
   const [prompt, answer] = pick(candidates, random)
-  const sameLength = (c: string) => hanChars(c).length === hanChars(answer).length
+  const answerLength = hanChars(answer).length
+  const sameLength = (c: string) => hanChars(c).length === answerLength
   const content = direction === 'next' ? `「${prompt}」的下一句是？` : `「${prompt}」的上一句是？`
   const own = clauses.filter((c) => c !== prompt)
   return singleChoice(
@@ -218,7 +244,7 @@ function lineQuestion(
     direction === 'next' ? QuestionType.NextLine : QuestionType.PreviousLine,
     content,
     answer,
-    [own.filter(sameLength), pool.clauses.filter(sameLength), own, pool.clauses],
+    [own.filter(sameLength), pool.clauses.filter((_c, i) => pool.clauseLengths[i] === answerLength), own, pool.clauses],
     random,
   )
 }

@@ -5,12 +5,13 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import { errors } from '../errors.js'
-import { enforce, hour } from '../rate_limit.js'
+import { countHits, enforce, hour, type Limit } from '../rate_limit.js'
 import * as repo from '../repo/recite_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
-import { pinyinOf } from '../repo/pinyin_repo.js'
+import { pinyinOfPoems, type KeptPinyin, type PoemText } from '../repo/pinyin_repo.js'
 import { formatTime, poetryListRecord } from '../wire.js'
+import { TimedCache } from '../poem_cache.js'
 import { fillInPinyin } from './fill_in_pinyin.js'
 import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type PoemForPaper, type Random } from './paper_builder.js'
 import { gradeForFinish, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
@@ -61,6 +62,8 @@ export function paperRecord(paper: RecitePaperRow, questions: ReciteQuestionRow[
   return { id: paper.id, poetryId: paper.poetry_id, title: paper.title, questionList: questions.map((q) => questionRecord(q, hints.get(q.id))) }
 }
 
+type GradeEntry = Omit<repo.LogEntry, 'grade' | 'cardBefore' | 'cardAfter' | 'at'>
+
 export interface ReciteServiceOptions {
   random?: Random
 }
@@ -70,13 +73,18 @@ export interface ReciteServiceDeps {
   db: Kysely<Database>
   dialect: DialectName
   clock: Clock
-  /** An unfinished paper of the same poem is given again for reuseMs; new papers per user and hour. */
-  papers: { reuseMs: number; perHour: number }
+  /**
+   * An unfinished paper of the same poem is given again for reuseMs; new papers per user and hour;
+   * authors whose most read poems are kept for distractors (none when absent).
+   */
+  papers: { reuseMs: number; perHour: number; authorCache?: { size: number; ttlMs: number } }
 }
 
 /** Papers, check reports, finishes and the review schedule of signed-in users. */
 export class ReciteService {
   private pool: PoemForPaper[] | null = null
+  /** By author: the author's most read poems, one more than a paper takes (the poem itself may be among them). */
+  private readonly authorPoems: TimedCache<number, PoemForPaper[]>
   private readonly random: Random
 
   constructor(
@@ -84,23 +92,29 @@ export class ReciteService {
     options: ReciteServiceOptions = {},
   ) {
     this.random = options.random ?? Math.random
+    this.authorPoems = new TimedCache(deps.papers.authorCache?.size ?? 0, deps.papers.authorCache?.ttlMs ?? 0)
   }
 
   private now(): number {
     return this.deps.clock.now()
   }
 
-  private async distractorPool(poem: { id: number; author_id: number }): Promise<PoemForPaper[]> {
-    this.pool ??= (await repo.popularPoems(this.deps.db, poolSize)).map(toPaperPoem)
+  private async distractorPool(db: DbOrTrx, poem: { id: number; author_id: number }): Promise<PoemForPaper[]> {
+    this.pool ??= (await repo.popularPoems(db, poolSize)).map(toPaperPoem)
     const sample: PoemForPaper[] = []
     const from = [...this.pool]
     while (sample.length < poolSample && from.length > 0) sample.push(from.splice(Math.floor(this.random() * from.length), 1)[0]!)
-    const sameAuthor = (await repo.poemsByAuthor(this.deps.db, poem.author_id, poem.id, sameAuthorSample)).map(toPaperPoem)
+    let byAuthor = this.authorPoems.get(poem.author_id, this.now())
+    if (!byAuthor) {
+      byAuthor = (await repo.poemsByAuthor(db, poem.author_id, sameAuthorSample + 1)).map(toPaperPoem)
+      this.authorPoems.set(poem.author_id, byAuthor, this.now())
+    }
+    const sameAuthor = byAuthor.filter((p) => p.id !== poem.id).slice(0, sameAuthorSample)
     return [...sameAuthor, ...sample]
   }
 
   private async practised(db: DbOrTrx, userId: number, poetryIds: number[], now: number): Promise<void> {
-    for (const id of poetryIds) await repo.touchProgress(db, userId, id, now)
+    await repo.touchProgress(db, userId, poetryIds, now)
     await repo.addPracticeDay(db, userId, chinaDay(now))
   }
 
@@ -111,10 +125,10 @@ export class ReciteService {
     const begun = await repo.latestRecitePaper(this.deps.db, userId, poetryId)
     if (begun && begun.settled_at === null && begun.created_at > this.now() - this.deps.papers.reuseMs) {
       const questions = await repo.paperQuestions(this.deps.db, begun.id)
-      return paperRecord(begun, questions, await this.fillInHints(questions))
+      return paperRecord(begun, questions, await this.fillInHints(questions, [poem]))
     }
     await this.countNewPaper(userId)
-    const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(poem), { random: this.random })
+    const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem), { random: this.random })
     if (questions.length === 0) throw errors.nothingToRecite()
     const now = this.now()
     const saved = await this.deps.db.transaction().execute(async (trx) => {
@@ -122,79 +136,100 @@ export class ReciteService {
       await this.practised(trx, userId, [poetryId], now)
       return out
     })
-    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions))
+    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, [poem]))
   }
 
   async reviewPaper(userId: number) {
-    await this.countNewPaper(userId)
     const now = this.now()
-    await this.settleReviews(userId, now)
-    // The choice takes the soonest due cards, so those few are all it needs to see.
-    const chosen = selectForReview(await repo.soonestCards(this.deps.db, userId, REVIEW_SIZE), new Date(now))
-    const questions: BuiltQuestion[] = []
-    for (const id of chosen) {
-      const poem = await findPoetry(this.deps.db, id)
-      if (!poem) continue
-      const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
-      const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
-      questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(poem), { random: this.random, kinds }))
-    }
-    if (questions.length === 0) throw errors.nothingToReview()
-    const poems = [...new Set(questions.map((q) => q.poetryId))]
-    const saved = await this.deps.db.transaction().execute(async (trx) => {
+    // One transaction, its first statement a write (SQLite then holds the write lock from the start):
+    // the count, the settling of earlier papers, the choice that sees it, and the new paper.
+    const outcome = await this.deps.db.transaction().execute(async (trx) => {
+      if (!(await this.roomForNewPaper(trx, userId, now))) return 'limited' as const
+      await this.settleReviews(trx, userId, now)
+      // The choice takes the soonest due cards, so those few are all it needs to see.
+      // Read once, with the poems and their pinyin: the questions and the fill-in hints are made from these rows.
+      const cards = await repo.soonestCards(trx, userId, REVIEW_SIZE)
+      const byId = new Map(cards.map((c) => [c.poetryId, c]))
+      const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
+      const poems = chosen.flatMap((c) => c.poem ?? [])
+      const questions: BuiltQuestion[] = []
+      for (const poem of poems) {
+        const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
+        const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
+        questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(trx, poem), { random: this.random, kinds }))
+      }
+      if (questions.length === 0) return 'nothing' as const
+      const asked = [...new Set(questions.map((q) => q.poetryId))]
       const out = await repo.insertPaper(trx, { userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions)
-      await repo.insertReviewItems(trx, out.paper.id, poems)
-      await this.practised(trx, userId, poems, now)
-      return out
+      await repo.insertReviewItems(trx, out.paper.id, asked)
+      await this.practised(trx, userId, asked, now)
+      return { ...out, poems, pinyin: new Map(chosen.map((c) => [c.poetryId, c.pinyin])) }
     })
-    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions))
+    if (outcome === 'limited') throw errors.rateLimited()
+    if (outcome === 'nothing') throw errors.nothingToReview()
+    return paperRecord(outcome.paper, outcome.questions, await this.fillInHints(outcome.questions, outcome.poems, outcome.pinyin))
   }
 
-  /** The pinyin of each fill-in line, from the poem's kept pinyin, by question id. */
-  private async fillInHints(questions: ReciteQuestionRow[]): Promise<Map<number, string[]>> {
+  /**
+   * The pinyin of each fill-in line, by question id, from the paper's poems (rows already read) and
+   * their kept pinyin (read here unless `kept` has it).
+   */
+  private async fillInHints(questions: ReciteQuestionRow[], poems: PoemText[], kept?: Map<number, KeptPinyin>): Promise<Map<number, string[]>> {
+    const fillIns = questions.filter((q) => q.type === QuestionType.FillIn)
+    const byId = new Map(poems.map((p) => [p.id, p]))
+    const pinyin = await pinyinOfPoems(this.deps.db, [...new Set(fillIns.map((q) => q.poetry_id))].flatMap((id) => byId.get(id) ?? []), kept)
     const hints = new Map<number, string[]>()
-    for (const q of questions) {
-      if (q.type !== QuestionType.FillIn) continue
-      const poem = await findPoetry(this.deps.db, q.poetry_id)
-      if (!poem) continue
-      const pinyin = await pinyinOf(this.deps.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
-      hints.set(q.id, fillInPinyin(parseList(q.broken_sentence), parseList(q.answer), contentLines(poem.content), pinyin.lines))
+    for (const q of fillIns) {
+      const poem = byId.get(q.poetry_id)
+      const lines = pinyin.get(q.poetry_id)?.lines
+      if (!poem || !lines) continue
+      hints.set(q.id, fillInPinyin(parseList(q.broken_sentence), parseList(q.answer), contentLines(poem.content), lines))
     }
     return hints
   }
 
+  private newPaperLimits(userId: number): Limit[] {
+    return [{ key: `${reciteUserLimitPrefix(userId)}h`, windowMs: hour, max: this.deps.papers.perHour }]
+  }
+
   private async countNewPaper(userId: number): Promise<void> {
-    await enforce(this.deps.db, [{ key: `${reciteUserLimitPrefix(userId)}h`, windowMs: hour, max: this.deps.papers.perHour }], this.now())
+    await enforce(this.deps.db, this.newPaperLimits(userId), this.now())
+  }
+
+  /** Counts the new paper, as countNewPaper, and tells whether it has room instead of refusing. */
+  private roomForNewPaper(db: DbOrTrx, userId: number, now: number): Promise<boolean> {
+    return countHits(db, this.newPaperLimits(userId), now)
   }
 
   /** One scheduler step, logged with the card before and after. */
-  private async grade(
-    trx: DbOrTrx,
-    entry: { userId: number; poetryId: number; paperId: number | null; questionId: number | null; event: repo.LogEntry['event'] },
-    grade: ReviewGrade,
-    at: number,
-  ): Promise<void> {
-    const before = await repo.lockCard(trx, this.deps.dialect, entry.userId, entry.poetryId)
-    // A review never goes back in time: a later step may already have moved the card.
-    const when = Math.max(at, before?.lastReview ? Date.parse(before.lastReview) : 0)
-    const after: CardState = review(before, grade, new Date(when))
-    await repo.saveCard(trx, entry.userId, entry.poetryId, after, this.now())
-    await repo.appendLog(trx, { ...entry, grade, cardBefore: before, cardAfter: after, at: when })
+  private grade(trx: DbOrTrx, entry: GradeEntry, grade: ReviewGrade, at: number): Promise<void> {
+    return this.gradeAll(trx, [entry], grade, at)
+  }
+
+  /** The same scheduler step for several poems of one user: their cards read, saved and logged together. */
+  private async gradeAll(trx: DbOrTrx, entries: GradeEntry[], grade: ReviewGrade, at: number): Promise<void> {
+    if (entries.length === 0) return
+    const userId = entries[0]!.userId
+    const cards = await repo.lockCards(trx, this.deps.dialect, userId, entries.map((e) => e.poetryId))
+    const steps = entries.map((entry) => {
+      const before = cards.get(entry.poetryId) ?? null
+      // A review never goes back in time: a later step may already have moved the card.
+      const when = Math.max(at, before?.lastReview ? Date.parse(before.lastReview) : 0)
+      const after: CardState = review(before, grade, new Date(when))
+      return { ...entry, grade, cardBefore: before, cardAfter: after, at: when }
+    })
+    await repo.saveCards(trx, userId, steps.map((s) => ({ poetryId: s.poetryId, card: s.cardAfter })), this.now())
+    await repo.appendLog(trx, steps)
   }
 
   /**
    * Review papers send no finish: a poem of an earlier review paper that drew no wrong check
    * counts as recalled when the next review is asked for.
    */
-  private async settleReviews(userId: number, now: number): Promise<void> {
-    for (const paper of await repo.openReviewPapers(this.deps.db, userId)) {
-      await this.deps.db.transaction().execute(async (trx) => {
-        if (!(await repo.settlePaper(trx, paper.id, now))) return
-        for (const poetryId of await repo.ungradedReviewPoems(trx, paper.id)) {
-          if (!(await repo.claimReviewGrade(trx, paper.id, poetryId))) continue
-          await this.grade(trx, { userId, poetryId, paperId: paper.id, questionId: null, event: 'recalled' }, 'good', paper.created_at)
-        }
-      })
+  private async settleReviews(trx: DbOrTrx, userId: number, now: number): Promise<void> {
+    for (const paper of await repo.settleOpenReviewPapers(trx, userId, now)) {
+      const recalled = await repo.claimUngradedReviewPoems(trx, paper.id)
+      await this.gradeAll(trx, recalled.map((poetryId) => ({ userId, poetryId, paperId: paper.id, questionId: null, event: 'recalled' as const })), 'good', paper.created_at)
     }
   }
 
@@ -211,7 +246,7 @@ export class ReciteService {
       if (q.kind === 'review' && (await repo.claimReviewGrade(trx, q.paper_id, q.poetry_id))) {
         await this.grade(trx, entry, 'again', now)
       } else {
-        await repo.appendLog(trx, { ...entry, grade: null, cardBefore: null, cardAfter: null, at: now })
+        await repo.appendLog(trx, [{ ...entry, grade: null, cardBefore: null, cardAfter: null, at: now }])
       }
       await this.practised(trx, userId, [q.poetry_id], now)
     })
@@ -233,7 +268,7 @@ export class ReciteService {
         // A paper mostly answered wrong is practice, not a recitation: the figures do not count it.
         if (grade !== 'again') await repo.markFinished(trx, userId, poetryId, poemWordCount([poem.content]), now)
       } else {
-        await repo.appendLog(trx, { ...entry, grade: null, cardBefore: null, cardAfter: null, at: now })
+        await repo.appendLog(trx, [{ ...entry, grade: null, cardBefore: null, cardAfter: null, at: now }])
       }
       await this.practised(trx, userId, [poetryId], now)
     })

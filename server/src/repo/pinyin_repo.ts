@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { DbOrTrx } from '../db/database.js'
 import { classicalReadings, poemPinyin, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
 
-interface PoemText {
+export interface PoemText {
   id: number
   title: string
   author_name: string
@@ -58,12 +58,37 @@ export async function pinyinOf(db: DbOrTrx, poem: PoemText): Promise<PoemPinyin>
   return pinyinFromKept(db, poem, kept)
 }
 
-/** As pinyinOf, with the kept row already read (the poem's detail reads it with the poem). */
-export async function pinyinFromKept(db: DbOrTrx, poem: PoemText, kept: { source: string | null; readings: string | null } | undefined): Promise<PoemPinyin> {
-  if (kept?.readings && kept.source === sourceOf(poem)) return JSON.parse(kept.readings) as PoemPinyin
+export interface KeptPinyin {
+  source: string | null
+  readings: string | null
+}
+
+/** As pinyinOf for several poems: their kept rows as given (`kept`, read before), or read in one query. */
+export async function pinyinOfPoems(db: DbOrTrx, poems: PoemText[], kept?: Map<number, KeptPinyin>): Promise<Map<number, PoemPinyin>> {
+  const out = new Map<number, PoemPinyin>()
+  if (poems.length === 0) return out
+  if (!kept) {
+    const rows = await db.selectFrom('poetry_pinyin').select(['poetry_id', 'source', 'readings']).where('poetry_id', 'in', poems.map((p) => p.id)).execute()
+    kept = new Map(rows.map((r) => [r.poetry_id, r]))
+  }
+  for (const poem of poems) out.set(poem.id, await pinyinFromKept(db, poem, kept.get(poem.id)))
+  return out
+}
+
+/** As pinyinOf, with the kept row already read. */
+export async function pinyinFromKept(db: DbOrTrx, poem: PoemText, kept: KeptPinyin | undefined): Promise<PoemPinyin> {
+  return JSON.parse(await pinyinJsonFromKept(db, poem, kept)) as PoemPinyin
+}
+
+/**
+ * As pinyinFromKept, as JSON text (the poem's detail reads the kept row with the poem and sends the
+ * text as kept).
+ */
+export async function pinyinJsonFromKept(db: DbOrTrx, poem: PoemText, kept: KeptPinyin | undefined): Promise<string> {
+  if (kept?.readings && kept.source === sourceOf(poem)) return kept.readings
   const made = rowOf(poem)
   await save(db, [made.row])
-  return made.readings
+  return made.row.readings
 }
 
 /** Makes the pinyin of every poem that lacks it or whose text changed; returns how many were made. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import { dialectOf, likePattern } from '../db/database.js'
+import { preparedQuery } from '../db/prepared.js'
 import { simplifiedQuery } from '../search_query.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
 import { offsetOf, type PageQuery } from './paging.js'
@@ -61,12 +62,16 @@ export async function findPoetry(db: DbOrTrx, id: number): Promise<PoetryDetailR
 }
 
 /** The poem with its kept pinyin row (source and readings, null when none), in one query. */
-export async function findPoetryWithPinyin(db: DbOrTrx, id: number) {
-  return withDynasty(db)
+const poetryWithPinyin = preparedQuery((db, id: number) =>
+  withDynasty(db)
     .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
     .select([...listColumns, 'poetry.audio_url', 'poetry_pinyin.source as pinyin_source', 'poetry_pinyin.readings as pinyin_readings'])
-    .where('poetry.id', '=', id)
-    .executeTakeFirst()
+    .where('poetry.id', '=', id),
+)
+
+/** A poem with its kept pinyin, for its detail: the most read query of all, compiled once. */
+export async function findPoetryWithPinyin(db: DbOrTrx, id: number) {
+  return (await poetryWithPinyin(db, id))[0]
 }
 
 export async function poetryExists(db: DbOrTrx, id: number): Promise<boolean> {
@@ -140,7 +145,7 @@ export async function searchPoetry(
   dialect: DialectName,
   key: string,
   q: PageQuery,
-  { countCap = defaultSearchCountCap, counts, now = Date.now() }: SearchLimits = {},
+  { countCap = defaultSearchCountCap, counts, ranked, deepFrom = defaultSearchDeepFrom, now = Date.now() }: SearchLimits = {},
 ): Promise<Paged<PoetryPageRow>> {
   if (isPinyinKey(key)) {
     const found = await searchByPinyin(db, key, q)
@@ -149,11 +154,19 @@ export async function searchPoetry(
   const simplified = simplifiedQuery(key)
   const terms = searchTerms(simplified)
   if (terms.length === 0) return { rows: [], total: 0 }
-  const limits = { countCap, counts, now }
+  const limits = { countCap, counts, ranked, deepFrom, now }
   return searchRanked(db, dialect, simplified.trim(), terms, q, limits)
 }
 
 export const defaultSearchCountCap = 10_000
+export const defaultSearchDeepFrom = 300
+
+/** Values kept a while by key (the server's TimedCache). */
+interface KeptValues<T> {
+  get(key: string, now: number): T | undefined
+  set(key: string, value: T, now: number): void
+  drop(key: string): void
+}
 
 export interface SearchLimits {
   /**
@@ -162,7 +175,15 @@ export interface SearchLimits {
    */
   countCap?: number
   /** Totals counted before, by database and words (a common word's count costs most of its search). */
-  counts?: { get(key: string, now: number): number | undefined; set(key: string, n: number, now: number): void }
+  counts?: Omit<KeptValues<number>, 'drop'>
+  /**
+   * Every match's id in rank order (up to the cap), by database and key, for pages from `deepFrom`
+   * on: such a page is a slice of them and one read by id, where the index would be walked past
+   * every earlier match. Kept while one is being read, so that requests for the same word share it.
+   */
+  ranked?: KeptValues<Promise<Int32Array>>
+  /** The first match (0-based) whose page comes from the ranked ids; pages before it walk the index. */
+  deepFrom?: number
   now?: number
 }
 
@@ -202,7 +223,8 @@ function matchingIds(dialect: DialectName, terms: string[]) {
 
 /**
  * One page of matches in rank order, each part read in id order from an index: for a single word the
- * poems it names (few), then its author's poems, then the rest; the count stops at `countCap`.
+ * poems it names (few), then its author's poems, then the rest; the count stops at `countCap`. A page
+ * from `deepFrom` on is a slice of the key's ranked ids (read once, then kept).
  */
 async function searchRanked(
   db: DbOrTrx,
@@ -210,45 +232,65 @@ async function searchRanked(
   whole: string,
   terms: string[],
   q: PageQuery,
-  { countCap, counts, now }: SearchLimits & { countCap: number; now: number },
+  { countCap, counts, ranked, deepFrom, now }: SearchLimits & { countCap: number; deepFrom: number; now: number },
 ): Promise<Paged<PoetryPageRow>> {
-  const matches = matchingIds(dialect, terms)
-  const single = terms.length === 1
-  const titled = titledIds(dialect, whole)
+  const order = rankOrder(dialect, whole, terms, countCap)
   const offset = offsetOf(q)
   const countKey = `${dialect} ${countCap} ${terms.join(' ')}`
   let total = counts?.get(countKey, now)
   if (total === undefined) {
-    const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${countCap}) as m`.execute(db)
+    const counted = await sql<{ n: number }>`select count(*) as n from (${order.matches} limit ${countCap}) as m`.execute(db)
     total = Number(counted.rows[0]?.n ?? 0)
     counts?.set(countKey, total, now)
   }
   if (offset >= total) return { rows: [], total }
-  // Exact titles (few), then the exact author's poems in id order straight from the name index.
-  const [titledRows, authorCount, authored] = await Promise.all([
-    single ? sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db) : null,
-    // Counted from the name index alone; the few poems both titled and written by the key are taken off.
-    single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${whole} and id not in (${titled})`.execute(db) : null,
-    single
-      ? sql<{ id: number }>`select id from poetry where author_name = ${whole} and id not in (${titled}) order by id limit ${q.size + offset}`.execute(db)
-      : null,
-  ])
-  const exactIds = [...(titledRows?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
-  const exactTotal = (titledRows?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
-  const ids = exactIds.slice(offset, offset + q.size)
-  const need = Math.min(q.size - ids.length, total - offset - ids.length)
-  if (need > 0 && total > exactTotal) {
-    const skip = Math.max(0, offset - exactTotal)
-    const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${whole})` : sql``
-    // Fewer matches than the cap: take them all from the text index, then order them. PostgreSQL
-    // would otherwise walk the whole table in id order hoping to meet a rare word's poems soon.
-    const few = dialect === 'postgres' && total < countCap
-    const rest = few
-      ? await sql<{ id: number }>`with m as materialized (${matches}) select id from m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
-      : await sql<{ id: number }>`select id from (${matches}) as m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
-    ids.push(...rest.rows.map((r) => Number(r.id)))
+  if (ranked && offset >= deepFrom) {
+    // The exact title and author decide the order as well as the words do.
+    const rankKey = JSON.stringify([dialect, countCap, whole, terms])
+    let all = ranked.get(rankKey, now)
+    if (!all) {
+      all = order.ids(db, 0, total, total).then((ids) => Int32Array.from(ids))
+      ranked.set(rankKey, all, now)
+      all.catch(() => ranked.drop(rankKey))
+    }
+    return { rows: await rowsInOrder(db, Array.from((await all).subarray(offset, Math.min(offset + q.size, total)))), total }
   }
-  return { rows: await rowsInOrder(db, ids), total }
+  return { rows: await rowsInOrder(db, await order.ids(db, offset, Math.min(q.size, total - offset), total)), total }
+}
+
+/** How a key's matches are ranked, and `ids(offset, count, total)`: that stretch of them in rank order. */
+function rankOrder(dialect: DialectName, whole: string, terms: string[], countCap: number) {
+  const matches = matchingIds(dialect, terms)
+  const single = terms.length === 1
+  const titled = titledIds(dialect, whole)
+  const ids = async (db: DbOrTrx, offset: number, count: number, total: number): Promise<number[]> => {
+    // Exact titles (few), then the exact author's poems in id order straight from the name index.
+    const [titledRows, authorCount, authored] = await Promise.all([
+      single ? sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db) : null,
+      // Counted from the name index alone; the few poems both titled and written by the key are taken off.
+      single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${whole} and id not in (${titled})`.execute(db) : null,
+      single
+        ? sql<{ id: number }>`select id from poetry where author_name = ${whole} and id not in (${titled}) order by id limit ${count + offset}`.execute(db)
+        : null,
+    ])
+    const exactIds = [...(titledRows?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
+    const exactTotal = (titledRows?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
+    const out = exactIds.slice(offset, offset + count)
+    const need = count - out.length
+    if (need > 0) {
+      const skip = Math.max(0, offset - exactTotal)
+      const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${whole})` : sql``
+      // Fewer matches than the cap: take them all from the text index, then order them. PostgreSQL
+      // would otherwise walk the whole table in id order hoping to meet a rare word's poems soon.
+      const few = dialect === 'postgres' && total < countCap
+      const rest = few
+        ? await sql<{ id: number }>`with m as materialized (${matches}) select id from m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
+        : await sql<{ id: number }>`select id from (${matches}) as m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
+      out.push(...rest.rows.map((r) => Number(r.id)))
+    }
+    return out
+  }
+  return { matches, ids }
 }
 
 /** The user's favourites, last marked first: ids from the user's order index, rows for the page only. */

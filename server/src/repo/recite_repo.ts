@@ -21,26 +21,25 @@ export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: BuiltQues
     .values({ user_id: p.userId, kind: p.kind, poetry_id: p.poetryId, title: p.title, created_at: p.now, settled_at: null })
     .returningAll()
     .executeTakeFirstOrThrow()
-  const rows: ReciteQuestionRow[] = []
-  for (const [position, q] of questions.entries()) {
-    rows.push(
-      await db
-        .insertInto('recite_question')
-        .values({
-          paper_id: paper.id,
-          poetry_id: q.poetryId,
-          position,
-          type: q.type,
-          content: q.content,
-          broken_sentence: JSON.stringify(q.brokenSentence),
-          option: JSON.stringify(q.option),
-          answer: JSON.stringify(q.answer),
-          created_at: p.now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow(),
+  if (questions.length === 0) return { paper, questions: [] }
+  const rows = await db
+    .insertInto('recite_question')
+    .values(
+      questions.map((q, position) => ({
+        paper_id: paper.id,
+        poetry_id: q.poetryId,
+        position,
+        type: q.type,
+        content: q.content,
+        broken_sentence: JSON.stringify(q.brokenSentence),
+        option: JSON.stringify(q.option),
+        answer: JSON.stringify(q.answer),
+        created_at: p.now,
+      })),
     )
-  }
+    .returningAll()
+    .execute()
+  rows.sort((a, b) => a.position - b.position)
   return { paper, questions: rows }
 }
 
@@ -115,26 +114,37 @@ export async function paperFirstChecks(db: DbOrTrx, paperId: number): Promise<{ 
   return { questions: Number(row.questions), right: Number(row.right) }
 }
 
-export async function openReviewPapers(db: DbOrTrx, userId: number): Promise<RecitePaperRow[]> {
-  return db.selectFrom('recite_paper').selectAll().where('user_id', '=', userId).where('kind', '=', 'review').where('settled_at', 'is', null).orderBy('id').execute()
+/** Sets settled_at on the user's open review papers; the papers this call settled, oldest first. */
+export async function settleOpenReviewPapers(db: DbOrTrx, userId: number, now: number): Promise<RecitePaperRow[]> {
+  const rows = await db
+    .updateTable('recite_paper')
+    .set({ settled_at: now })
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'review')
+    .where('settled_at', 'is', null)
+    .returningAll()
+    .execute()
+  return rows.sort((a, b) => a.id - b.id)
 }
 
-export async function ungradedReviewPoems(db: DbOrTrx, paperId: number): Promise<number[]> {
-  const rows = await db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', paperId).where('graded', '=', 0).execute()
-  return rows.map((r) => r.poetry_id)
+/** Marks every review poem of a paper not graded yet as graded; the poems this call marked, in poem order. */
+export async function claimUngradedReviewPoems(db: DbOrTrx, paperId: number): Promise<number[]> {
+  const rows = await db.updateTable('review_item').set({ graded: 1 }).where('paper_id', '=', paperId).where('graded', '=', 0).returning('poetry_id').execute()
+  return rows.map((r) => r.poetry_id).sort((a, b) => a - b)
 }
 
-/** Records that the user practised a poem now; the first time also marks when it was started. */
-export async function touchProgress(db: DbOrTrx, userId: number, poetryId: number, now: number): Promise<void> {
+/** Records that the user practised the poems now; the first time also marks when each was started. */
+export async function touchProgress(db: DbOrTrx, userId: number, poetryIds: number[], now: number): Promise<void> {
+  if (poetryIds.length === 0) return
   await db
     .insertInto('recite_progress')
-    .values({ user_id: userId, poetry_id: poetryId, started_at: now, practised_at: now, finished_at: null })
+    .values(poetryIds.map((poetryId) => ({ user_id: userId, poetry_id: poetryId, started_at: now, practised_at: now, finished_at: null })))
     .onConflict((oc) => oc.columns(['user_id', 'poetry_id']).doUpdateSet({ practised_at: now }))
     .execute()
 }
 
 export async function markFinished(db: DbOrTrx, userId: number, poetryId: number, wordCount: number, now: number): Promise<void> {
-  await touchProgress(db, userId, poetryId, now)
+  await touchProgress(db, userId, [poetryId], now)
   await db
     .updateTable('recite_progress')
     .set((eb) => ({
@@ -201,34 +211,60 @@ export function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q
   )
 }
 
-/** The review card, locked for the rest of the transaction where the database can. */
-export async function lockCard(db: DbOrTrx, dialect: DialectName, userId: number, poetryId: number): Promise<CardState | null> {
-  let q = db.selectFrom('review_card').select('card').where('user_id', '=', userId).where('poetry_id', '=', poetryId)
+/** The user's review cards of these poems (those that have one), locked for the rest of the transaction where the database can. */
+export async function lockCards(db: DbOrTrx, dialect: DialectName, userId: number, poetryIds: number[]): Promise<Map<number, CardState>> {
+  let q = db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).orderBy('poetry_id')
   if (dialect === 'postgres') q = q.forUpdate()
-  const row = await q.executeTakeFirst()
-  return row ? (JSON.parse(row.card) as CardState) : null
+  return new Map((await q.execute()).map((r) => [r.poetry_id, JSON.parse(r.card) as CardState]))
 }
 
-export async function saveCard(db: DbOrTrx, userId: number, poetryId: number, card: CardState, now: number): Promise<void> {
-  const values = { due_at: Date.parse(card.due), card: JSON.stringify(card), updated_at: now }
+export async function saveCards(db: DbOrTrx, userId: number, cards: Array<{ poetryId: number; card: CardState }>, now: number): Promise<void> {
+  if (cards.length === 0) return
   await db
     .insertInto('review_card')
-    .values({ user_id: userId, poetry_id: poetryId, ...values })
-    .onConflict((oc) => oc.columns(['user_id', 'poetry_id']).doUpdateSet(values))
+    .values(cards.map(({ poetryId, card }) => ({ user_id: userId, poetry_id: poetryId, due_at: Date.parse(card.due), card: JSON.stringify(card), updated_at: now })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'poetry_id']).doUpdateSet((eb) => ({ due_at: eb.ref('excluded.due_at'), card: eb.ref('excluded.card'), updated_at: eb.ref('excluded.updated_at') })),
+    )
     .execute()
 }
 
-/** The user's `limit` cards due soonest (ties by poem), straight from the due-date index. */
-export async function soonestCards(db: DbOrTrx, userId: number, limit: number): Promise<Array<{ poetryId: number; due: string }>> {
+/**
+ * The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with
+ * the poem a paper is made from (the columns it reads; none when the poem is gone) and its kept pinyin.
+ */
+export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
   const rows = await db
     .selectFrom('review_card')
-    .select(['poetry_id', 'due_at'])
-    .where('user_id', '=', userId)
-    .orderBy('due_at')
-    .orderBy('poetry_id')
+    .leftJoin('poetry', 'poetry.id', 'review_card.poetry_id')
+    .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
+    .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
+    .select([
+      'review_card.poetry_id',
+      'review_card.due_at',
+      'poetry.id',
+      'poetry.title',
+      'poetry.author_id',
+      'poetry.author_name',
+      'poetry.content',
+      'dynasty.name as dynasty_name',
+      'poetry_pinyin.source as pinyin_source',
+      'poetry_pinyin.readings as pinyin_readings',
+    ])
+    .where('review_card.user_id', '=', userId)
+    .orderBy('review_card.due_at')
+    .orderBy('review_card.poetry_id')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ poetryId: r.poetry_id, due: new Date(Number(r.due_at)).toISOString() }))
+  return rows.map((r) => ({
+    poetryId: r.poetry_id,
+    due: new Date(Number(r.due_at)).toISOString(),
+    poem:
+      r.id === null || r.title === null || r.author_id === null || r.author_name === null || r.content === null
+        ? null
+        : { id: r.id, title: r.title, author_id: r.author_id, author_name: r.author_name, content: r.content, dynasty_name: r.dynasty_name },
+    pinyin: { source: r.pinyin_source, readings: r.pinyin_readings },
+  }))
 }
 
 export interface LogEntry {
@@ -244,20 +280,24 @@ export interface LogEntry {
   at: number
 }
 
-export async function appendLog(db: DbOrTrx, e: LogEntry): Promise<void> {
+/** Log lines, in this order. */
+export async function appendLog(db: DbOrTrx, entries: LogEntry[]): Promise<void> {
+  if (entries.length === 0) return
   await db
     .insertInto('recite_log')
-    .values({
-      user_id: e.userId,
-      poetry_id: e.poetryId,
-      paper_id: e.paperId,
-      question_id: e.questionId,
-      event: e.event,
-      grade: e.grade,
-      card_before: e.cardBefore ? JSON.stringify(e.cardBefore) : null,
-      card_after: e.cardAfter ? JSON.stringify(e.cardAfter) : null,
-      at: e.at,
-    })
+    .values(
+      entries.map((e) => ({
+        user_id: e.userId,
+        poetry_id: e.poetryId,
+        paper_id: e.paperId,
+        question_id: e.questionId,
+        event: e.event,
+        grade: e.grade,
+        card_before: e.cardBefore ? JSON.stringify(e.cardBefore) : null,
+        card_after: e.cardAfter ? JSON.stringify(e.cardAfter) : null,
+        at: e.at,
+      })),
+    )
     .execute()
 }
 
@@ -273,14 +313,15 @@ export async function popularPoems(db: DbOrTrx, limit: number) {
     .execute()
 }
 
-export async function poemsByAuthor(db: DbOrTrx, authorId: number, except: number, limit: number) {
+/** The author's most read poems, straight from the author's order index. */
+export async function poemsByAuthor(db: DbOrTrx, authorId: number, limit: number) {
   return db
     .selectFrom('poetry')
     .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
     .select(['poetry.id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'dynasty.name as dynasty_name'])
     .where('poetry.author_id', '=', authorId)
-    .where('poetry.id', '!=', except)
     .orderBy('poetry.popularity', 'desc')
+    .orderBy('poetry.id', 'desc')
     .limit(limit)
     .execute()
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hanChars, poemClauses, poemWordCount } from '../../src/recite/paper_builder.js'
+import { hanChars, poemClauses, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
+import { ReciteService } from '../../src/recite/recite_service.js'
 import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
@@ -192,6 +193,29 @@ describe.each(databases)('recitation on $name', (database) => {
       { event: 'hint', grade: null },
       { event: 'finish', grade: 'hard' },
     ])
+  })
+
+  it('makes the same papers from kept same-author poems as from poems read each time', async () => {
+    const top = await s.app.db
+      .selectFrom('poetry')
+      .select(['author_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('author_id')
+      .orderBy('n', 'desc')
+      .executeTakeFirstOrThrow()
+    // The author's most read poems: each is among the kept poems of its own author.
+    const ids = (await s.app.db.selectFrom('poetry').select('id').where('author_id', '=', top.author_id).orderBy('popularity', 'desc').limit(6).execute()).map((r) => r.id)
+    expect(ids.length).toBeGreaterThan(3)
+    const papers = async (authorCache: { size: number; ttlMs: number }) => {
+      const service = new ReciteService({ db: s.app.db, dialect: s.app.dialect, clock: s.clock, papers: { reuseMs: 0, perHour: 1000, authorCache } }, { random: seededRandom(5) })
+      const { userId } = await s.signIn()
+      const out = []
+      for (const id of ids) {
+        const paper = await service.recitePaper(userId, id)
+        out.push(paper.questionList.map(({ type, content, option, answer, brokenSentence, pinyin }) => ({ type, content, option, answer, brokenSentence, pinyin })))
+      }
+      return out
+    }
+    expect(await papers({ size: 100, ttlMs: day })).toEqual(await papers({ size: 0, ttlMs: 0 }))
   })
 
   it('refuses what it cannot serve', async () => {
