@@ -29,6 +29,27 @@ export const CLAUSE_CLASS = 'versora-clause'
 
 /** An HTML fragment with every text of two or more clauses cut into clause spans. */
 export function wrapClauses(html: string, doc: Document = document): string {
+  return clauseTemplate(html, doc).innerHTML
+}
+
+/**
+ * wrapClauses, cut in two after the first `headBlocks` top-level elements (the tail is '' when
+ * there are no more): a long poem draws its first screenful at once and the rest a frame later.
+ */
+export function wrapClausesInTwo(html: string, headBlocks: number, doc: Document = document): [string, string] {
+  const template = clauseTemplate(html, doc)
+  const cut = template.content.children[headBlocks]
+  if (!cut) return [template.innerHTML, '']
+  const tail = doc.createElement('template')
+  for (let node: ChildNode | null = cut; node; ) {
+    const next: ChildNode | null = node.nextSibling
+    tail.content.appendChild(node)
+    node = next
+  }
+  return [template.innerHTML, tail.innerHTML]
+}
+
+function clauseTemplate(html: string, doc: Document): HTMLTemplateElement {
   const template = doc.createElement('template')
   template.innerHTML = html
   const walker = doc.createTreeWalker(template.content, NodeFilter.SHOW_TEXT)
@@ -45,5 +66,5 @@ export function wrapClauses(html: string, doc: Document = document): string {
     })
     text.replaceWith(...spans)
   }
-  return template.innerHTML
+  return template
 }

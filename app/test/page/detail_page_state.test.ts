@@ -13,7 +13,9 @@ function memoryStore() {
   return { values, getBool: (key: string) => values.get(key) === true, setBool: (key: string, value: boolean) => void values.set(key, value) }
 }
 
-function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; online?: boolean } = {}) {
+function screen(
+  opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; online?: boolean; afterFrame?: (run: () => void) => void } = {},
+) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
   const player = new FakeAudioPlayer()
@@ -31,6 +33,7 @@ function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSh
       store: opts.store ?? memoryStore(),
       openShareSheet: opts.openShareSheet,
       isOnline: () => opts.online ?? true,
+      afterFrame: opts.afterFrame,
     },
     12,
   )
@@ -115,6 +118,22 @@ describe('DetailPageState loading', () => {
   ])('sections shown with %s', async (_name, extra, shown) => {
     const { state } = await loaded(poem(extra))
     expect([state.showTranslate, state.showNote, state.showComment, state.showBackground]).toEqual(shown)
+  })
+
+  it('draws the poem first, then one section with text a frame, in order, until the screen goes', async () => {
+    const frames: Array<() => void> = []
+    const { state, server } = screen({ afterFrame: (run) => frames.push(run) })
+    await server.calls[0]!.reply(200, poem({ translate: '<p>译</p>', note: ' ', comment: '<p>赏</p>', background: '<p>背</p>' }))
+    const shown = () => [state.showTranslate, state.showNote, state.showComment, state.showBackground]
+    expect([state.poem?.title, ...shown()]).toEqual(['静夜思', false, false, false, false])
+    frames.shift()!()
+    expect(shown()).toEqual([true, false, false, false])
+    frames.shift()!()
+    expect(shown()).toEqual([true, false, true, false])
+    state.dispose()
+    frames.shift()!()
+    expect(shown()).toEqual([true, false, true, false])
+    expect(frames).toEqual([])
   })
 
   it('ignores a reply after the screen has gone, and closes the player', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { clauses, wrapClauses } from '../../src/util/clauses'
+import { clauses, wrapClauses, wrapClausesInTwo } from '../../src/util/clauses'
 
 describe('clauses', () => {
   it.each<[string, string[]]>([
@@ -23,5 +23,19 @@ describe('wrapClauses', () => {
       '<p><span class="versora-clause">秦王扫六合，</span><span class="versora-clause">虎视何雄哉！</span></p><p>其二</p>' +
         '<p><strong>飞流直下三千尺，</strong>疑是银河落九天。</p>',
     )
+  })
+})
+
+describe('wrapClausesInTwo', () => {
+  const poem = '<p>汉皇重色思倾国，御宇多年求不得。</p>\n<p>杨家有女初长成，</p>\n<p>养在深闺人未识。</p>'
+  it.each<[string, number, number]>([
+    ['cuts after the first blocks', 2, 2],
+    ['keeps a text no longer than its head whole', 3, 3],
+    ['keeps it whole when the head is longer still', 10, 3],
+  ])('%s', (_name, head, blocksInHead) => {
+    const [first, rest] = wrapClausesInTwo(poem, head)
+    expect(first + rest).toBe(wrapClauses(poem))
+    expect(first.match(/<p>/g)).toHaveLength(blocksInHead)
+    expect(rest === '').toBe(blocksInHead === 3)
   })
 })
