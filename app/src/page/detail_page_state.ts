@@ -1,5 +1,6 @@
 import type { Api } from '../net/api'
 import type { PoetryEntity } from '../model/poetry_entity'
+import type { Result } from '../net/result'
 import { PreferenceKeys, type PreferencesStore } from '../module/preferences'
 import type { UserService } from '../module/user_service'
 import { hasRubyLines, rubyLines, type RubyChar } from '../util/poem_pinyin'
@@ -54,9 +55,11 @@ export class DetailPageState {
   /** Pinyin over the poem's characters; the choice is the user's last one, on any poem. */
   pinyinOn: boolean
 
+  /** `prefetched`: the poem, asked for at the tap that opened the screen (see router.ts). */
   constructor(
     private readonly deps: DetailPageDeps,
     readonly poetryId: number,
+    private readonly prefetched?: Promise<Result<PoetryEntity>>,
   ) {
     this.pinyinOn = deps.store.getBool(PreferenceKeys.showPinyin)
   }
@@ -77,7 +80,12 @@ export class DetailPageState {
   }
 
   start(): void {
-    this._getPoetry()
+    const { prefetched } = this
+    const { afterFrame } = this.deps
+    // A poem asked for at the tap is drawn in a task after the screen's first frame: built together
+    // with the screen it holds back the start of the slide.
+    if (prefetched && afterFrame) afterFrame(() => !this.disposed && this._getPoetry(prefetched))
+    else this._getPoetry(prefetched)
     this._initPlayer()
   }
 
@@ -88,8 +96,11 @@ export class DetailPageState {
     void this.deps.player.close()
   }
 
-  _getPoetry(): void {
-    void this.deps.api.poetryDetail(this.poetryId).then((result) => {
+  /** `prefetched`: the poem already asked for; when that failed, it is asked for again. */
+  _getPoetry(prefetched?: Promise<Result<PoetryEntity>>): void {
+    const ask = () => this.deps.api.poetryDetail(this.poetryId)
+    const reply = prefetched?.then((result) => (result.data ? result : ask())) ?? ask()
+    void reply.then((result) => {
       if (this.disposed) return
       this.poem = result.data
       if (!result.data) this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)

@@ -32,21 +32,30 @@ export function wrapClauses(html: string, doc: Document = document): string {
   return clauseTemplate(html, doc).innerHTML
 }
 
+/** The elements a fragment is cut between: blocks, never inline ones, so a line stays whole. */
+const BLOCKS = new Set(['P', 'DIV', 'BLOCKQUOTE', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6'])
+
 /**
- * wrapClauses, cut in two after the first `headBlocks` top-level elements (the tail is '' when
- * there are no more): a long poem draws its first screenful at once and the rest a frame later.
+ * wrapClauses, cut into parts of `blocksPerPart` top-level blocks (what stands between them goes
+ * with the part before): a long poem draws its first screenful at once and the rest part by part.
  */
-export function wrapClausesInTwo(html: string, headBlocks: number, doc: Document = document): [string, string] {
+export function wrapClausesInParts(html: string, blocksPerPart: number, doc: Document = document): string[] {
   const template = clauseTemplate(html, doc)
-  const cut = template.content.children[headBlocks]
-  if (!cut) return [template.innerHTML, '']
-  const tail = doc.createElement('template')
-  for (let node: ChildNode | null = cut; node; ) {
-    const next: ChildNode | null = node.nextSibling
-    tail.content.appendChild(node)
-    node = next
+  const parts: string[] = []
+  const part = doc.createElement('template')
+  let blocks = 0
+  for (let node = template.content.firstChild; node; node = template.content.firstChild) {
+    const block = BLOCKS.has(node.nodeName)
+    if (block && blocks === blocksPerPart) {
+      parts.push(part.innerHTML)
+      part.content.replaceChildren()
+      blocks = 0
+    }
+    if (block) blocks++
+    part.content.appendChild(node)
   }
-  return [template.innerHTML, tail.innerHTML]
+  parts.push(part.innerHTML)
+  return parts
 }
 
 function clauseTemplate(html: string, doc: Document): HTMLTemplateElement {

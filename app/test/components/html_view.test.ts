@@ -10,18 +10,21 @@ describe('HtmlView in parts', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] }))
   afterEach(() => vi.useRealTimers())
 
-  it('draws a long text’s first blocks at once and the rest after the next frame, cleaned alike, and starts over for a new text', async () => {
-    const view = mount(HtmlView, { props: { html: lines(30), clauses: true, headBlocks: 24 } })
+  it('draws a long text’s first blocks at once and as many more each frame, cleaned alike, and starts over for a new text', async () => {
+    const view = mount(HtmlView, { props: { html: lines(30), clauses: true, blocksPerFrame: 12 } })
     const paragraphs = () => view.findAll('p').map((p) => p.text())
+    expect(paragraphs()).toHaveLength(12)
+    await vi.advanceTimersByTimeAsync(20)
     expect(paragraphs()).toHaveLength(24)
     await vi.advanceTimersByTimeAsync(20)
     expect(paragraphs()).toEqual(Array.from({ length: 30 }, (_, i) => `第${i}句，下句。`))
     expect(view.html()).not.toContain('onclick')
 
-    await view.setProps({ html: lines(26, 100) })
+    await view.setProps({ html: lines(14, 100) })
     await nextTick()
-    expect(paragraphs()).toHaveLength(24)
-    await vi.advanceTimersByTimeAsync(20)
-    expect(paragraphs()[25]).toBe('第125句，下句。')
+    expect(paragraphs()).toHaveLength(12)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(paragraphs()).toHaveLength(14)
+    expect(paragraphs()[13]).toBe('第113句，下句。')
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DetailPageState } from '../../src/page/detail_page_state'
 import type { PoetryEntity } from '../../src/model/poetry_entity'
 import { FakeAudioPlayer } from '../../src/platform/audio_fake'
-import { FakeNavigator, FakeServer, settle } from './fakes'
+import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
 
 const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>
   ({ id: 12, title: '静夜思', dynasty: '唐', author: '李白', content: '<p>床前明月光</p>', ...extra }) as PoetryEntity
@@ -134,6 +134,50 @@ describe('DetailPageState loading', () => {
     frames.shift()!()
     expect(shown()).toEqual([true, false, true, false])
     expect(frames).toEqual([])
+  })
+
+  describe('with the poem asked for at the tap', () => {
+    function opened() {
+      const server = new FakeServer()
+      const poetryDetail = server.fn<[number], PoetryEntity>('poetryDetail')
+      const frames: Array<() => void> = []
+      const state = new DetailPageState(
+        { api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') }, nav: new FakeNavigator(), user: { isLogin: () => true }, player: new FakeAudioPlayer(), store: memoryStore(), afterFrame: (run) => frames.push(run) },
+        12,
+        poetryDetail(12),
+      )
+      state.start()
+      return { state, server, drawn: () => frames.shift()!() }
+    }
+
+    it('draws it after the screen’s first frame without asking again', async () => {
+      const { state, server, drawn } = opened()
+      await server.last().reply(200, poem())
+      expect(state.poem).toBeUndefined()
+      drawn()
+      await settle()
+      expect([state.poem?.title, server.calls.length]).toEqual(['静夜思', 1])
+    })
+
+    it.each([
+      ['failed on the way', (call: PendingCall) => call.fail()],
+      ['answered without a poem', (call: PendingCall) => call.reply(404)],
+    ])('asks again when the prefetch %s', async (_name, answer) => {
+      const { state, server, drawn } = opened()
+      drawn()
+      await answer(server.last())
+      expect([server.log, state.failure]).toEqual([['poetryDetail(12)', 'poetryDetail(12)'], undefined])
+      await server.last().reply(200, poem())
+      expect(state.poem?.title).toBe('静夜思')
+    })
+
+    it('drops it when the screen closes before its first frame', async () => {
+      const { state, server, drawn } = opened()
+      state.dispose()
+      drawn()
+      await server.last().reply(200, poem())
+      expect([state.poem, server.calls.length]).toEqual([undefined, 1])
+    })
   })
 
   it('ignores a reply after the screen has gone, and closes the player', async () => {

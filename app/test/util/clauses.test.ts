@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { clauses, wrapClauses, wrapClausesInTwo } from '../../src/util/clauses'
+import { clauses, wrapClauses, wrapClausesInParts } from '../../src/util/clauses'
 
 describe('clauses', () => {
   it.each<[string, string[]]>([
@@ -26,16 +26,20 @@ describe('wrapClauses', () => {
   })
 })
 
-describe('wrapClausesInTwo', () => {
+describe('wrapClausesInParts', () => {
   const poem = '<p>汉皇重色思倾国，御宇多年求不得。</p>\n<p>杨家有女初长成，</p>\n<p>养在深闺人未识。</p>'
-  it.each<[string, number, number]>([
-    ['cuts after the first blocks', 2, 2],
-    ['keeps a text no longer than its head whole', 3, 3],
-    ['keeps it whole when the head is longer still', 10, 3],
-  ])('%s', (_name, head, blocksInHead) => {
-    const [first, rest] = wrapClausesInTwo(poem, head)
-    expect(first + rest).toBe(wrapClauses(poem))
-    expect(first.match(/<p>/g)).toHaveLength(blocksInHead)
-    expect(rest === '').toBe(blocksInHead === 3)
+  it.each<[number, number[]]>([
+    [1, [1, 1, 1]],
+    [2, [2, 1]],
+    [3, [3]],
+    [10, [3]],
+  ])('%i blocks a part: parts of %j blocks that together are the whole', (perPart, blocks) => {
+    const parts = wrapClausesInParts(poem, perPart)
+    expect(parts.join('')).toBe(wrapClauses(poem))
+    expect(parts.map((part) => part.match(/<p>/g)?.length)).toEqual(blocks)
+  })
+
+  it('keeps a bare text, with no blocks, whole', () => {
+    expect(wrapClausesInParts('床前明月光，疑是地上霜。', 1)).toEqual([wrapClauses('床前明月光，疑是地上霜。')])
   })
 })
