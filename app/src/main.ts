@@ -4,13 +4,17 @@ import { appServicesKey } from './app_context'
 import { createAppServices } from './app_services'
 import { startWebApp } from './platform/web_app'
 import { setUpToolkit } from './toolkit'
+import { nextTask } from './util/next_task'
 import './style.css'
 
 /** Process entry: makes the shared instances and starts the app root with them. */
-export function main(): void {
+export async function main(): Promise<void> {
   setUpToolkit()
   startWebApp()
-  createApp(MyApp).provide(appServicesKey, createAppServices()).mount('#app')
+  const app = createApp(MyApp).provide(appServicesKey, createAppServices())
+  // Evaluating the first chunk is a long task of its own; the mount comes in the next.
+  await nextTask()
+  app.mount('#app')
 }
 
-main()
+void main()
