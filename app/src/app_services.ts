@@ -22,8 +22,13 @@ export function createAppServices(): AppServices {
     api,
     user,
     nav: appNavigator,
-    // A list's first page is asked for at the tap, in the time the navigation waits before the screen.
-    initRouter: () => RouterManager.initRouter({ poetryList: (props) => prefetchFirstPoetryPage(api, props) }),
+    // A list's first page and a poem are asked for at the tap, in the time the navigation waits
+    // before it builds the screen.
+    initRouter: () =>
+      RouterManager.initRouter({
+        poetryList: (props) => prefetchFirstPoetryPage(api, props),
+        detail: (props) => api.poetryDetail(typeof props.poetryId === 'number' ? props.poetryId : -1),
+      }),
     openPageAddress: () => void navigation.openPageAddress((address) => RouterManager.resolveAddress(address)),
   }
 }
