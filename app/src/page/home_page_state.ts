@@ -37,7 +37,7 @@ export interface HomePageDeps {
   /** Fetches the pager's chunk (Swiper is most of the start's weight) and resolves with its component. */
   loadPager: () => Promise<Component>
   /** Runs `run` once the next frame has been painted. */
-  afterPaint: (run: () => void) => void
+  afterFrame: (run: () => void) => void
   /** Runs `run` in a moment when the main thread is idle. */
   whenIdle: (run: () => void) => void
   log?: (line: string) => void
@@ -86,7 +86,7 @@ export class HomePageState {
       if (!items || items.length === 0) return
       const first = this.list.length === 0
       this.list = [...this.list, ...items]
-      if (first) this.deps.afterPaint(() => this.loadPager())
+      if (first) this.deps.afterFrame(() => this.loadPager())
     })
   }
 

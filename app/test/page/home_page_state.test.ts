@@ -32,7 +32,7 @@ function homeState(server: FakeServer, overrides: Partial<HomePageDeps> = {}) {
       pagerLoads.push('load')
       return Promise.resolve(pagerComponent)
     },
-    afterPaint: painted.add,
+    afterFrame: painted.add,
     whenIdle: idle.add,
     log: (line) => log.push(line),
     ...overrides,
