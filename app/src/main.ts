@@ -11,8 +11,12 @@ import './style.css'
 export async function main(): Promise<void> {
   setUpToolkit()
   startWebApp()
-  const app = createApp(MyApp).provide(appServicesKey, createAppServices())
-  // Evaluating the first chunk is a long task of its own; the mount comes in the next.
+  const services = createAppServices()
+  const app = createApp(MyApp).provide(appServicesKey, services)
+  // Evaluating the first chunk is a long task of its own. Then the home feed's first batch is asked
+  // for, and the app mounts, each in a task of its own, while the reply is on its way.
+  await nextTask()
+  services.firstRecommend.start()
   await nextTask()
   app.mount('#app')
 }

@@ -31,6 +31,8 @@ export const ADVANCE_MS = 300
 
 export interface HomePageDeps {
   api: Pick<Api, 'getRandomRecommend'>
+  /** The first batch: the one asked for while the app was starting, where there is one. */
+  firstBatch?: Api['getRandomRecommend']
   nav: Navigator
   /** The see-through share card for one line, pushed with its `content`. */
   shareSentencePage: Component
@@ -72,15 +74,15 @@ export class HomePageState {
   constructor(private readonly deps: HomePageDeps) {}
 
   start(): void {
-    this._getRecommend()
+    this._getRecommend(this.deps.firstBatch)
   }
 
   dispose(): void {
     this.disposed = true
   }
 
-  _getRecommend(): void {
-    void this.deps.api.getRandomRecommend().then((result) => {
+  _getRecommend(send: () => ReturnType<Api['getRandomRecommend']> = () => this.deps.api.getRandomRecommend()): void {
+    void send().then((result) => {
       if (this.disposed) return
       const items = result.data
       if (!items || items.length === 0) return

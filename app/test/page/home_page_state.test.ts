@@ -67,6 +67,18 @@ describe('HomePageState load-more', () => {
     expect(state.list).toHaveLength(cards)
   })
 
+  it('takes its first batch from the request sent while the app started, and asks the server for the next', async () => {
+    const early = new FakeServer()
+    const server = new FakeServer()
+    const { state } = homeState(server, { firstBatch: early.fn('getRandomRecommend') })
+    state.start()
+    expect([early.calls.length, server.calls.length]).toEqual([1, 0])
+    await early.last().reply(200, lines(0, 10))
+    state.onCardChange(7)
+    await server.last().reply(200, lines(10, 10))
+    expect([early.calls.length, server.calls.length, state.list.length]).toEqual([1, 1, 20])
+  })
+
   it('writes the two log lines', async () => {
     const { state, log } = await feed(10)
     state.onCardChange(6)
