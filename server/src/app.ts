@@ -157,7 +157,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send(refuse(500, internalErrorMessage))
   })
 
-  await securityHeaders(app)
+  securityHeaders(app)
   await compression(app, config.http.compressMinBytes)
 
   await app.register(

@@ -31,23 +31,30 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : ''
 }
 
-/** The signed-in user's id, or null: an empty, unknown or expired token counts as signed out. */
-export async function currentUserId(request: FastifyRequest): Promise<number | null> {
-  if (request.userId !== undefined) return request.userId
+/**
+ * The live session of the request's token, read by `read` (which may read what the request needs
+ * beside it in the same query); undefined when signed out: an empty, unknown or expired token.
+ */
+export async function liveSession<S extends sessions.LiveSession>(request: FastifyRequest, read: (db: DbOrTrx, tokenHash: string, now: number) => Promise<S | undefined>): Promise<S | undefined> {
   const token = tokenOf(request)
-  let userId: number | null = null
+  let session: S | undefined
   if (token.length > 0 && token.length <= 256) {
     const app = request.server
     const hash = hashToken(token)
     const now = app.clock.now()
-    const session = await sessions.findLiveSession(app.db, hash, now)
-    userId = session?.user_id ?? null
+    session = await read(app.db, hash, now)
     // Sliding expiry: a token still in use in the second half of its life gets a full life again.
     const ttl = app.config.tokenTtlMs
     if (session && session.expires_at - now < ttl / 2) await sessions.extendSession(app.db, hash, now + ttl)
   }
-  request.userId = userId
-  return userId
+  request.userId = session?.user_id ?? null
+  return session
+}
+
+/** The signed-in user's id, or null when signed out. */
+export async function currentUserId(request: FastifyRequest): Promise<number | null> {
+  if (request.userId !== undefined) return request.userId
+  return (await liveSession(request, sessions.findLiveSession))?.user_id ?? null
 }
 
 export async function requireUser(request: FastifyRequest): Promise<number> {

@@ -62,6 +62,7 @@ const envSchema = z.object({
   SEARCH_RANK_CACHE_SIZE: countOrOff(100),
   SEARCH_DEEP_PAGE_FROM: countOrOff(300),
   POEM_CACHE_SECONDS: countOrOff(60),
+  RECOMMEND_POOL_SIZE: countOrOff(1000),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   TRUST_PROXY: trustProxySetting,
@@ -139,6 +140,8 @@ export interface Config {
   poemCache: { size: number; ttlMs: number }
   /** Search totals kept (0: none), and for how long. */
   searchCountCache: { size: number; ttlMs: number }
+  /** Famous lines drawn ahead of time for the home feed's batches (0: drawn for each batch). */
+  recommendPoolSize: number
   /** Keys whose ranked match ids are kept (0: none), for as long as the totals; pages from `deepFrom` on are slices of them. */
   searchRankCache: { size: number; deepFrom: number }
   /** Server processes sharing the port (one per core by default in production, one in local mode). */
@@ -261,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchCountCap: e.SEARCH_COUNT_CAP,
     poemCache: { size: e.POEM_CACHE_SIZE, ttlMs: e.POEM_CACHE_SECONDS * 1000 },
     searchCountCache: { size: e.SEARCH_COUNT_CACHE_SIZE, ttlMs: e.SEARCH_COUNT_CACHE_SECONDS * 1000 },
+    recommendPoolSize: e.RECOMMEND_POOL_SIZE,
     searchRankCache: { size: e.SEARCH_RANK_CACHE_SIZE, deepFrom: e.SEARCH_DEEP_PAGE_FROM },
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).

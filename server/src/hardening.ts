@@ -1,7 +1,7 @@
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import proxyAddr from '@fastify/proxy-addr'
-import fastifyHelmet from '@fastify/helmet'
+import helmet from 'helmet'
 import { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 import { errors } from './errors.js'
@@ -60,36 +60,53 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
-/** Security headers for the web build, the API and stored files (call on the root instance). */
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
+/** The headers a helmet middleware sets: with fixed options (no nonces), the same on every answer. */
+function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = { setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)), removeHeader: () => {} }
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  return headers
+}
+
+/**
+ * Security headers for the web build, the API and stored files (call on the root instance). They
+ * are worked out once: the Fastify wrapper rebuilt them, CSP text included, on every request.
+ */
+export function securityHeaders(app: FastifyInstance): void {
   const { config } = app
   const storage = [config.oss.fileHost, config.oss.host].map(originOf).filter((o): o is string => o !== null)
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vant and Vue set inline styles; scripts stay strictly our own files.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...storage, ...wechatImageHosts],
-        mediaSrc: ["'self'", 'blob:', ...storage],
-        // The share card is drawn and read back through data: and blob: addresses.
-        connectSrc: ["'self'", 'data:', 'blob:', ...storage],
-        // Vant's icon font: inline, with its own fallback on Alibaba's CDN.
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(config.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
+  const headers = headersOf(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // Vant and Vue set inline styles; scripts stay strictly our own files.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', ...storage, ...wechatImageHosts],
+          mediaSrc: ["'self'", 'blob:', ...storage],
+          // The share card is drawn and read back through data: and blob: addresses.
+          connectSrc: ["'self'", 'data:', 'blob:', ...storage],
+          // Vant's icon font: inline, with its own fallback on Alibaba's CDN.
+          fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+          ...(config.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
+        },
       },
-    },
-    // The phone shells load avatars and readings from another origin than their own.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: config.publicUrl.startsWith('https:'),
+      // The phone shells load avatars and readings from another origin than their own.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      strictTransportSecurity: config.publicUrl.startsWith('https:'),
+    }),
+  )
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
 

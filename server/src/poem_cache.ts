@@ -1,10 +1,9 @@
-import type { PoemPinyin } from './pinyin/poem_pinyin.js'
-import type { PoetryDetailRow } from './repo/poetry_rows.js'
-
-/** What a poem's detail reads besides the user's mark. */
+/** A poem's detail as the JSON text of its answer, less the user's mark between the two parts. */
 export interface PoemDetail {
-  row: PoetryDetailRow
-  pinyin: PoemPinyin
+  /** The envelope and the record's keys up to `isFavorite`. */
+  head: string
+  /** The pinyin and the closing braces. */
+  tail: string
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { PoemPinyin } from './pinyin/poem_pinyin.js'
+import type { PoemDetail } from './poem_cache.js'
 import type { AuthorRow, DynastyRow, RecommendRow, UserRow } from './db/schema.js'
 import type { PageQuery } from './repo/paging.js'
 import type { PoetryDetailRow, PoetryListRow, PoetryPageRow } from './repo/poetry_rows.js'
@@ -11,6 +11,8 @@ export interface Envelope<T> {
 }
 
 export const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ code: 200, message, data })
+/** The text of `ok(data)` around data already serialised (answers built from kept JSON text). */
+export const okJson = (dataJson: string): string => `{"code":200,"message":"success","data":${dataJson}}`
 export const refuse = (code: number, message: string): Envelope<null> => ({ code, message, data: null })
 
 export interface Page<T> {
@@ -113,11 +115,19 @@ export function poetryPageRecord(row: PoetryPageRow) {
 }
 
 /**
- * PoetryEntity: the list keys plus the reading address, the user's mark and the pinyin (one
- * reading per character of the title, the author and each line of `content`; '' where none).
+ * PoetryEntity in its envelope, as JSON text in two parts around the user's mark: the list keys plus
+ * the reading address, then `isFavorite`, then the pinyin (one reading per character of the title,
+ * the author and each line of `content`; '' where none) as the JSON text it is kept as. The parts
+ * are kept per poem; an answer only joins them.
  */
-export function poetryRecord(row: PoetryDetailRow, isFavorite: boolean, pinyin: PoemPinyin) {
-  return { ...poetryListRecord(row), audioUrl: row.audio_url ?? '', isFavorite, pinyin }
+export function poetryDetailParts(row: PoetryDetailRow, pinyinJson: string): PoemDetail {
+  const before = okJson(JSON.stringify({ ...poetryListRecord(row), audioUrl: row.audio_url ?? '' }))
+  // Less the record's and the envelope's closing braces.
+  return { head: `${before.slice(0, -2)},"isFavorite":`, tail: `,"pinyin":${pinyinJson}}}` }
+}
+
+export function poetryDetailJson(detail: PoemDetail, isFavorite: boolean): string {
+  return detail.head + String(isFavorite) + detail.tail
 }
 
 export function recommendRecord(row: RecommendRow) {

@@ -43,20 +43,23 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(await call(s.app, '/user/userInfo/', {}, { token })).toMatchObject({ status: 200, code: 401, message: '请先登录' })
   })
 
-  it('renews a token used in the second half of its life, and only then', async () => {
+  it.each([
+    ['/user/userInfo/', {}],
+    ['/poetry/detail', { poetryId: 1 }],
+  ])('renews a token used in the second half of its life, and only then (%s)', async (path, query) => {
     const day = 24 * 60 * minute
     const { token } = await signIn(s)
     const expiry = async () => Number((await s.database.db.selectFrom('session').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at)
     const issuedUntil = await expiry()
     s.clock.advance(10 * day)
-    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+    expect((await call(s.app, path, query, { token })).code).toBe(200)
     expect(await expiry()).toBe(issuedUntil)
     s.clock.advance(10 * day)
-    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+    expect((await call(s.app, path, query, { token })).code).toBe(200)
     expect(await expiry()).toBe(s.clock.now() + 30 * day)
     // Past the first 30 days, still signed in because it was used.
     s.clock.advance(25 * day)
-    expect((await call(s.app, '/user/userInfo/', {}, { token })).code).toBe(200)
+    expect((await call(s.app, path, query, { token })).code).toBe(200)
   })
 
   it('keeps at most the configured number of live tokens per user, ending the oldest', async () => {
@@ -225,6 +228,10 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     for (let i = 0; i < 2; i++) expect((await call(s.app, '/poetry/unFavorite', { poetryId: 1 }, { token })).code).toBe(200)
     expect((await call(s.app, '/poetry/detail', { poetryId: 1 }, { token })).data.isFavorite).toBe(false)
     expect((await call(s.app, 'poetry/getMyFavorite', { page: 1, size: 15 }, { token })).data.total).toBe(1)
+    // The mark is read with the session: a token that has expired marks nothing.
+    expect((await call(s.app, '/poetry/detail', { poetryId: 3 }, { token })).data.isFavorite).toBe(true)
+    s.clock.advance(31 * 24 * 60 * minute)
+    expect((await call(s.app, '/poetry/detail', { poetryId: 3 }, { token })).data.isFavorite).toBe(false)
   })
 
   it('stores feedback with its user, within a length and a rate limit', async () => {

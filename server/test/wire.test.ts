@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { poemHtml } from '../src/wire.js'
+import { poemHtml, poetryDetailJson, poetryDetailParts } from '../src/wire.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 // Every request of the app, as it sends it: [method, path, query, needs a user]
@@ -141,5 +141,40 @@ describe('poem text as HTML', () => {
     ['a tail without an end mark is kept, markup escaped', ['敕勒川，阴山下<b>'], '<p>敕勒川，阴山下&lt;b&gt;</p>'],
   ])('%s', (_name, paragraphs, html) => {
     expect(poemHtml(paragraphs)).toBe(html)
+  })
+})
+
+describe('poem detail as JSON text', () => {
+  const row = {
+    id: 7,
+    title: '题"引号"\\与\u2028',
+    content: '<p>床前明月光</p>',
+    dynasty_id: 1,
+    dynasty_name: null,
+    author_id: 2,
+    author_name: '李白',
+    label: null,
+    note: null,
+    translate: '<p>译</p>',
+    background: null,
+    comment: null,
+    status: 1,
+    created_at: Date.UTC(2024, 0, 1),
+    updated_at: Date.UTC(2024, 0, 1),
+  }
+  const pinyin = { title: ['tí', ''], author: ['lǐ', 'bái'], lines: [['chuáng', 'qián']] }
+
+  it.each([
+    ['without a reading', null, true],
+    ['with a reading', '/storage/readings/7.mp3', false],
+  ])('%s is the envelope the app reads, keys in order', (_name, audio, favorite) => {
+    const text = poetryDetailJson(poetryDetailParts({ ...row, audio_url: audio }, JSON.stringify(pinyin)), favorite)
+    const parsed = JSON.parse(text)
+    expect(Object.keys(parsed)).toEqual(['code', 'message', 'data'])
+    expect(Object.keys(parsed.data)).toEqual([
+      ...['id', 'title', 'content', 'dynastyId', 'dynasty', 'label', 'note', 'authorId', 'author', 'translate', 'background', 'comment', 'status', 'createTime', 'updateTime'],
+      ...['audioUrl', 'isFavorite', 'pinyin'],
+    ])
+    expect(parsed).toMatchObject({ code: 200, message: 'success', data: { title: row.title, dynasty: null, audioUrl: audio ?? '', isFavorite: favorite, pinyin } })
   })
 })

@@ -11,8 +11,3 @@ export async function addFavorite(db: DbOrTrx, userId: number, poetryId: number,
 export async function removeFavorite(db: DbOrTrx, userId: number, poetryId: number): Promise<void> {
   await db.deleteFrom('favorite').where('user_id', '=', userId).where('poetry_id', '=', poetryId).execute()
 }
-
-export async function isFavorite(db: DbOrTrx, userId: number, poetryId: number): Promise<boolean> {
-  const row = await db.selectFrom('favorite').select('poetry_id').where('user_id', '=', userId).where('poetry_id', '=', poetryId).executeTakeFirst()
-  return row !== undefined
-}

@@ -75,12 +75,20 @@ export async function pinyinOfPoems(db: DbOrTrx, poems: PoemText[], kept?: Map<n
   return out
 }
 
-/** As pinyinOf, with the kept row already read (the poem's detail reads it with the poem). */
+/** As pinyinOf, with the kept row already read. */
 export async function pinyinFromKept(db: DbOrTrx, poem: PoemText, kept: KeptPinyin | undefined): Promise<PoemPinyin> {
-  if (kept?.readings && kept.source === sourceOf(poem)) return JSON.parse(kept.readings) as PoemPinyin
+  return JSON.parse(await pinyinJsonFromKept(db, poem, kept)) as PoemPinyin
+}
+
+/**
+ * As pinyinFromKept, as JSON text (the poem's detail reads the kept row with the poem and sends the
+ * text as kept).
+ */
+export async function pinyinJsonFromKept(db: DbOrTrx, poem: PoemText, kept: KeptPinyin | undefined): Promise<string> {
+  if (kept?.readings && kept.source === sourceOf(poem)) return kept.readings
   const made = rowOf(poem)
   await save(db, [made.row])
-  return made.readings
+  return made.row.readings
 }
 
 /** Makes the pinyin of every poem that lacks it or whose text changed; returns how many were made. */

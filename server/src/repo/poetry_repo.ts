@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import { dialectOf, likePattern } from '../db/database.js'
+import { preparedQuery } from '../db/prepared.js'
 import { simplifiedQuery } from '../search_query.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
 import { offsetOf, type PageQuery } from './paging.js'
@@ -61,12 +62,16 @@ export async function findPoetry(db: DbOrTrx, id: number): Promise<PoetryDetailR
 }
 
 /** The poem with its kept pinyin row (source and readings, null when none), in one query. */
-export async function findPoetryWithPinyin(db: DbOrTrx, id: number) {
-  return withDynasty(db)
+const poetryWithPinyin = preparedQuery((db, id: number) =>
+  withDynasty(db)
     .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
     .select([...listColumns, 'poetry.audio_url', 'poetry_pinyin.source as pinyin_source', 'poetry_pinyin.readings as pinyin_readings'])
-    .where('poetry.id', '=', id)
-    .executeTakeFirst()
+    .where('poetry.id', '=', id),
+)
+
+/** A poem with its kept pinyin, for its detail: the most read query of all, compiled once. */
+export async function findPoetryWithPinyin(db: DbOrTrx, id: number) {
+  return (await poetryWithPinyin(db, id))[0]
 }
 
 export async function poetryExists(db: DbOrTrx, id: number): Promise<boolean> {

@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUserId } from '../auth.js'
+import { liveSession } from '../auth.js'
 import { errors } from '../errors.js'
 import { intParam, pageParams, requiredText } from '../params.js'
 import { listAuthors, listDynasties, randomRecommends } from '../repo/catalogue_repo.js'
 import { listGradePoetry, listGrades } from '../repo/canon_repo.js'
-import { isFavorite } from '../repo/favorite_repo.js'
-import { fillPinyin, pinyinFromKept } from '../repo/pinyin_repo.js'
+import { fillPinyin, pinyinJsonFromKept } from '../repo/pinyin_repo.js'
+import { findLiveSessionMarking } from '../repo/session_repo.js'
 import { findPoetryWithPinyin, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
 import { gradeNames } from '../seed/seed_format.js'
 import type { PoemDetail } from '../poem_cache.js'
-import { authorRecord, dynastyRecord, gradeRecord, ok, page, poetryPageRecord, poetryRecord, recommendRecord } from '../wire.js'
+import { RecommendDeck } from '../recommend_deck.js'
+import { authorRecord, dynastyRecord, gradeRecord, ok, okJson, page, poetryDetailJson, poetryDetailParts, poetryPageRecord, recommendRecord } from '../wire.js'
 
 export const recommendBatch = 10
+
+/** The type Fastify gives the JSON it serialises, for answers sent as kept text. */
+const jsonType = 'application/json; charset=utf-8'
 
 async function poemDetail(api: FastifyInstance, poetryId: number): Promise<PoemDetail | undefined> {
   const now = api.clock.now()
@@ -20,7 +24,7 @@ async function poemDetail(api: FastifyInstance, poetryId: number): Promise<PoemD
   const found = await findPoetryWithPinyin(api.db, poetryId)
   if (!found) return undefined
   const { pinyin_source: source, pinyin_readings: readings, ...row } = found
-  const detail = { row, pinyin: await pinyinFromKept(api.db, row, { source, readings }) }
+  const detail = poetryDetailParts(row, await pinyinJsonFromKept(api.db, row, { source, readings }))
   api.poemCache.set(poetryId, detail, now)
   return detail
 }
@@ -33,16 +37,28 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     if (made > 0) api.log.info(`made the pinyin of ${made} poems`)
   })
 
-  api.post('/poetry/getRandomRecommend', async () => ok((await randomRecommends(api.db, recommendBatch)).map(recommendRecord)))
+  // Each line is kept with its JSON text: a batch only joins ten of them.
+  const recommends = new RecommendDeck(
+    async (count) => (await randomRecommends(api.db, count)).map((row) => ({ id: row.id, poetry_id: row.poetry_id, json: JSON.stringify(recommendRecord(row)) })),
+    recommendBatch,
+    api.config.recommendPoolSize,
+    (error) => api.log.error({ err: error }, 'drawing famous lines failed'),
+  )
+  api.post('/poetry/getRandomRecommend', async (_request, reply) => {
+    const lines = await recommends.next()
+    return reply.type(jsonType).send(okJson(`[${lines.map((line) => line.json).join(',')}]`))
+  })
 
-  api.post('/poetry/detail', async (request) => {
+  api.post('/poetry/detail', async (request, reply) => {
     const poetryId = intParam(request, 'poetryId', { min: 1 })
-    // The poem and its kept pinyin in one query (or from the cache), the session read beside it.
-    const [detail, userId] = await Promise.all([poemDetail(api, poetryId), currentUserId(request)])
+    // The poem and its kept pinyin in one query (or from the cache); beside it, the session and the
+    // user's mark in another.
+    const [detail, session] = await Promise.all([
+      poemDetail(api, poetryId),
+      liveSession(request, (db, tokenHash, now) => findLiveSessionMarking(db, tokenHash, now, poetryId)),
+    ])
     if (!detail) throw errors.poetryNotFound()
-    const { row, pinyin } = detail
-    const favorite = userId !== null ? await isFavorite(api.db, userId, poetryId) : false
-    return ok(poetryRecord(row, favorite, pinyin))
+    return reply.type(jsonType).send(poetryDetailJson(detail, session?.favorite ?? false))
   })
 
   api.post('/poetry/getAuthorPoetry', async (request) => {
