@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
@@ -7,9 +8,37 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The phone shells load the build from their own files: relative addresses and no service worker.
 const shellBuild = process.env.VITE_SHELL_BUILD === 'true'
 
+/** What runs at start: the entry and the home feed's pager (fetched right after the first card). */
+const startChunks = ['/src/page/home_pager.vue']
+
+/**
+ * Marks the start-up chunks so that Chromium (and the Android shell's WebView) compiles all their
+ * functions while the file downloads, on a background thread, instead of each on the main thread
+ * the first time it is called: that compiling made the start's tasks long on slow phones.
+ */
+function compileStartChunksEagerly(): Plugin {
+  return {
+    name: 'versora-compile-start-chunks-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite's own additions to the chunks: the comment only counts for what follows it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          const facade = chunk.facadeModuleId ?? ''
+          if (chunk.isEntry || startChunks.some((path) => facade.endsWith(path))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    compileStartChunksEagerly(),
     VitePWA({
       disable: shellBuild,
       strategies: 'injectManifest',

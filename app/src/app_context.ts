@@ -3,6 +3,9 @@ import type { EventBus } from './event/events'
 import type { PreferencesStore } from './module/preferences'
 import type { UserService } from './module/user_service'
 import type { Api } from './net/api'
+import type { RequestAhead } from './net/request_ahead'
+import type { Result } from './net/result'
+import type { RecommendEntity } from './model/recommend_entity'
 import type { Navigator } from './page/navigator'
 
 /** The app's shared instances, made once by the composition root and handed to every screen. */
@@ -12,6 +15,8 @@ export interface AppServices {
   api: Api
   user: UserService
   nav: Navigator
+  /** The home feed's first batch, asked for before the app is mounted. */
+  firstRecommend: RequestAhead<Result<RecommendEntity[]>>
   /** Creates the router and its routes, once (the main screen calls it when it starts). */
   initRouter: () => void
   /** Opens the screens the page's address names (a link or a reload), once the router is there. */

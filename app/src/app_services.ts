@@ -7,6 +7,7 @@ import { UserService } from './module/user_service'
 import { navigation } from './navigation'
 import { api } from './net/api'
 import { DioManager } from './net/dio_manager'
+import { RequestAhead } from './net/request_ahead'
 import { appNavigator } from './page/navigator'
 import { prefetchFirstPoetryPage } from './page/poetry_list_request'
 import { RouterManager } from './router'
@@ -22,8 +23,14 @@ export function createAppServices(): AppServices {
     api,
     user,
     nav: appNavigator,
-    // A list's first page is asked for at the tap, in the time the navigation waits before the screen.
-    initRouter: () => RouterManager.initRouter({ poetryList: (props) => prefetchFirstPoetryPage(api, props) }),
+    firstRecommend: new RequestAhead(() => api.getRandomRecommend()),
+    // A list's first page and a poem are asked for at the tap, in the time the navigation waits
+    // before it builds the screen.
+    initRouter: () =>
+      RouterManager.initRouter({
+        poetryList: (props) => prefetchFirstPoetryPage(api, props),
+        detail: (props) => api.poetryDetail(typeof props.poetryId === 'number' ? props.poetryId : -1),
+      }),
     openPageAddress: () => void navigation.openPageAddress((address) => RouterManager.resolveAddress(address)),
   }
 }

@@ -30,7 +30,9 @@ describe('poetry browsing', () => {
   it('pages the cards past the load-more point without moving the current card', async () => {
     await activeCard().waitFor()
     const batch = 10 // the server's batch of lines
-    const slides = await page.locator('[data-testid=home-card]').count()
+    // the cards behind the front one are drawn in idle moments after it: soon every slide has one
+    const slides = await page.locator('.swiper-slide').count()
+    await expect.poll(() => page.locator('[data-testid=home-card]').count()).toBe(slides)
     expect(recommendRequests).toHaveLength(1)
 
     const first = await activeLine()

@@ -1,8 +1,9 @@
 import type { Api } from '../net/api'
 import type { PoetryEntity } from '../model/poetry_entity'
+import type { Result } from '../net/result'
 import { PreferenceKeys, type PreferencesStore } from '../module/preferences'
 import type { UserService } from '../module/user_service'
-import { rubyLines, type RubyChar } from '../util/poem_pinyin'
+import { hasRubyLines, rubyLines, type RubyChar } from '../util/poem_pinyin'
 import type { AudioPlayer } from '../platform/audio'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
@@ -19,7 +20,13 @@ export interface DetailPageDeps {
   openShareSheet?: () => void
   /** The device has a network (a failed load then says so). */
   isOnline?: () => boolean
+  /** Runs a step in a task of its own after the next frame; without it every section is drawn with the poem. */
+  afterFrame?: (run: () => void) => void
 }
+
+/** The sections under the poem, in the order they are drawn. */
+const SECTIONS = ['translate', 'note', 'comment', 'background'] as const
+type Section = (typeof SECTIONS)[number]
 
 /** True when an HTML fragment has something to show. */
 export function hasText(fragment: string | undefined): fragment is string {
@@ -38,13 +45,21 @@ export class DetailPageState {
   private disposed = false
   /** Counts starts so that the finish of an earlier playback is not taken for the current one. */
   private playback = 0
+  /**
+   * How many of the poem's sections (those with text, in order) are drawn: the poem comes first,
+   * then one section a frame. A long poem's notes and appreciation built and laid out together
+   * with it make one long task.
+   */
+  private sectionsDrawn = 0
 
   /** Pinyin over the poem's characters; the choice is the user's last one, on any poem. */
   pinyinOn: boolean
 
+  /** `prefetched`: the poem, asked for at the tap that opened the screen (see router.ts). */
   constructor(
     private readonly deps: DetailPageDeps,
     readonly poetryId: number,
+    private readonly prefetched?: Promise<Result<PoetryEntity>>,
   ) {
     this.pinyinOn = deps.store.getBool(PreferenceKeys.showPinyin)
   }
@@ -56,7 +71,7 @@ export class DetailPageState {
 
   /** Whether the pinyin control is offered: only for a poem that has pinyin. */
   get hasPinyin(): boolean {
-    return rubyLines(this.poem?.content, this.poem?.pinyin) !== null
+    return hasRubyLines(this.poem?.content, this.poem?.pinyin)
   }
 
   togglePinyin(): void {
@@ -65,7 +80,12 @@ export class DetailPageState {
   }
 
   start(): void {
-    this._getPoetry()
+    const { prefetched } = this
+    const { afterFrame } = this.deps
+    // A poem asked for at the tap is drawn in a task after the screen's first frame: built together
+    // with the screen it holds back the start of the slide.
+    if (prefetched && afterFrame) afterFrame(() => !this.disposed && this._getPoetry(prefetched))
+    else this._getPoetry(prefetched)
     this._initPlayer()
   }
 
@@ -76,12 +96,41 @@ export class DetailPageState {
     void this.deps.player.close()
   }
 
-  _getPoetry(): void {
-    void this.deps.api.poetryDetail(this.poetryId).then((result) => {
+  /** `prefetched`: the poem already asked for; when that failed, it is asked for again. */
+  _getPoetry(prefetched?: Promise<Result<PoetryEntity>>): void {
+    const ask = () => this.deps.api.poetryDetail(this.poetryId)
+    const reply = prefetched?.then((result) => (result.data ? result : ask())) ?? ask()
+    void reply.then((result) => {
       if (this.disposed) return
       this.poem = result.data
       if (!result.data) this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)
+      else this.drawSections()
     })
+  }
+
+  private get sectionsWithText(): Section[] {
+    return SECTIONS.filter((section) => hasText(this.poem?.[section]))
+  }
+
+  private drawSections(): void {
+    const { afterFrame } = this.deps
+    const count = this.sectionsWithText.length
+    if (!afterFrame) {
+      this.sectionsDrawn = count
+      return
+    }
+    this.sectionsDrawn = 0
+    const next = (): void => {
+      if (this.disposed) return
+      this.sectionsDrawn++
+      if (this.sectionsDrawn < count) afterFrame(next)
+    }
+    if (count > 0) afterFrame(next)
+  }
+
+  private drawn(section: Section): boolean {
+    const at = this.sectionsWithText.indexOf(section)
+    return at >= 0 && at < this.sectionsDrawn
   }
 
   retry(): void {
@@ -95,20 +144,20 @@ export class DetailPageState {
   }
 
   get showTranslate(): boolean {
-    return hasText(this.poem?.translate)
+    return this.drawn('translate')
   }
 
   get showNote(): boolean {
-    return !this.shareMode && hasText(this.poem?.note)
+    return !this.shareMode && this.drawn('note')
   }
 
   get showComment(): boolean {
-    return !this.shareMode && hasText(this.poem?.comment)
+    return !this.shareMode && this.drawn('comment')
   }
 
   /** What is known of the poem's writing (and the poet's preface), like the notes out of the share picture. */
   get showBackground(): boolean {
-    return !this.shareMode && hasText(this.poem?.background)
+    return !this.shareMode && this.drawn('background')
   }
 
   back(): void {

@@ -21,11 +21,27 @@ export interface FeedSlide {
 
 const wrap = (value: number, size: number): number => ((value % size) + size) % size
 
+/** What the state asks of the pager once it is there. */
+export interface FeedPager {
+  slideNext(speed: number): void
+}
+
+/** How long a tap's move to the next card takes. */
+export const ADVANCE_MS = 300
+
 export interface HomePageDeps {
   api: Pick<Api, 'getRandomRecommend'>
+  /** The first batch: the one asked for while the app was starting, where there is one. */
+  firstBatch?: Api['getRandomRecommend']
   nav: Navigator
   /** The see-through share card for one line, pushed with its `content`. */
   shareSentencePage: Component
+  /** Fetches the pager's chunk (Swiper is most of the start's weight) and resolves with its component. */
+  loadPager: () => Promise<Component>
+  /** Runs `run` once the next frame has been painted. */
+  afterFrame: (run: () => void) => void
+  /** Runs `run` in a moment when the main thread is idle. */
+  whenIdle: (run: () => void) => void
   log?: (line: string) => void
 }
 
@@ -37,24 +53,90 @@ export class HomePageState {
   currentIndex = 0
   /** The pager's slide in front, which shows line `currentIndex`. */
   currentSlide = 0
+  /**
+   * The pager's component once its chunk is there. Until then, and until the pager is ready, the
+   * card in front is drawn alone in its place: the first card waits for neither.
+   */
+  pagerComponent: Component | undefined = undefined
+  /** The pager has taken over from the card drawn alone. */
+  pagerReady = false
+  /**
+   * The slides that carry their card. The pager starts with the front one and its neighbours, the
+   * others (hidden behind them) get theirs one per idle moment, nearest first: drawing all ten at
+   * once was a long task on a slow phone.
+   */
+  drawnSlides: number[] = []
+  private pager?: FeedPager
+  /** A tap on the card drawn alone moves on as soon as the pager is there. */
+  private advanceWhenReady = false
   private disposed = false
 
   constructor(private readonly deps: HomePageDeps) {}
 
   start(): void {
-    this._getRecommend()
+    this._getRecommend(this.deps.firstBatch)
   }
 
   dispose(): void {
     this.disposed = true
   }
 
-  _getRecommend(): void {
-    void this.deps.api.getRandomRecommend().then((result) => {
+  _getRecommend(send: () => ReturnType<Api['getRandomRecommend']> = () => this.deps.api.getRandomRecommend()): void {
+    void send().then((result) => {
       if (this.disposed) return
       const items = result.data
-      if (items && items.length > 0) this.list = [...this.list, ...items]
+      if (!items || items.length === 0) return
+      const first = this.list.length === 0
+      this.list = [...this.list, ...items]
+      if (first) this.deps.afterFrame(() => this.loadPager())
     })
+  }
+
+  private loadPager(): void {
+    if (this.disposed) return
+    this.deps
+      .loadPager()
+      .then((component) => {
+        if (!this.disposed) this.pagerComponent = component
+      })
+      // A chunk that failed to load leaves the card drawn alone: its buttons still work.
+      .catch(() => undefined)
+  }
+
+  /** The pager has taken over the slides: the neighbours get their cards now, the rest when idle. */
+  onPagerReady(pager: FeedPager): void {
+    if (this.disposed) return
+    this.pager = pager
+    this.pagerReady = true
+    this.drawnSlides = [...new Set([this.currentSlide, ...[1, -1].map((step) => this.slideAt(step))])].filter((slide) => slide < this.slides.length)
+    this.drawNextWhenIdle()
+    if (this.advanceWhenReady) {
+      this.advanceWhenReady = false
+      pager.slideNext(ADVANCE_MS)
+    }
+  }
+
+  isSlideDrawn(slide: number): boolean {
+    return this.drawnSlides.includes(slide)
+  }
+
+  private drawNextWhenIdle(): void {
+    this.deps.whenIdle(() => {
+      if (this.disposed) return
+      const waiting = this.slides.map((_, slide) => slide).filter((slide) => !this.isSlideDrawn(slide))
+      if (waiting.length === 0) return
+      // Nearest first; of two as near, the one ahead.
+      const rank = (slide: number) => 2 * Math.abs(this.distance(slide)) - (this.distance(slide) > 0 ? 1 : 0)
+      const nearest = waiting.reduce((best, slide) => (rank(slide) < rank(best) ? slide : best))
+      this.drawnSlides = [...this.drawnSlides, nearest]
+      this.drawNextWhenIdle()
+    })
+  }
+
+  /** The tap on a card: on to the next one, or as soon as the pager is there. */
+  advance(): void {
+    if (this.pager) this.pager.slideNext(ADVANCE_MS)
+    else this.advanceWhenReady = true
   }
 
   /**
@@ -77,6 +159,11 @@ export class HomePageState {
     const step = this.distance(slide)
     this.currentSlide = slide
     this.onCardChange(wrap(this.currentIndex + step, n))
+  }
+
+  /** The slide `step` places on (negative: back) from the one in front, around the loop. */
+  private slideAt(step: number): number {
+    return wrap(this.currentSlide + step, PAGER_SLIDES)
   }
 
   /** How many cards on (negative: back) slide `slide` lies from the one in front, around the loop. */

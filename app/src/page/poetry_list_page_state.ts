@@ -22,6 +22,8 @@ export interface PoetryListPageDeps {
   nav: Navigator
   /** The device has a network (a failed refresh then says so and offers a retry). */
   isOnline?: () => boolean
+  /** Runs a step in a task of its own after the next frame. */
+  afterFrame?: (run: () => void) => void
 }
 
 /** One list screen for an author's poems, a search, favourites and the two recitation lists. */
@@ -82,8 +84,13 @@ export class PoetryListPageState {
 
   start(): void {
     this.searchText = this.params.searchKey ?? ''
-    this._refreshData(this.params.firstPage)
     this.searchField = this.searchText
+    const { firstPage } = this.params
+    const { afterFrame } = this.deps
+    // A first page asked for at the tap is drawn in a task after the screen's first frame: built
+    // together with the screen it holds back the start of the slide.
+    if (firstPage && afterFrame) afterFrame(() => !this.disposed && this._refreshData(firstPage))
+    else this._refreshData(firstPage)
   }
 
   dispose(): void {

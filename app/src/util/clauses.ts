@@ -29,6 +29,36 @@ export const CLAUSE_CLASS = 'versora-clause'
 
 /** An HTML fragment with every text of two or more clauses cut into clause spans. */
 export function wrapClauses(html: string, doc: Document = document): string {
+  return clauseTemplate(html, doc).innerHTML
+}
+
+/** The elements a fragment is cut between: blocks, never inline ones, so a line stays whole. */
+const BLOCKS = new Set(['P', 'DIV', 'BLOCKQUOTE', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6'])
+
+/**
+ * wrapClauses, cut into parts of `blocksPerPart` top-level blocks (what stands between them goes
+ * with the part before): a long poem draws its first screenful at once and the rest part by part.
+ */
+export function wrapClausesInParts(html: string, blocksPerPart: number, doc: Document = document): string[] {
+  const template = clauseTemplate(html, doc)
+  const parts: string[] = []
+  const part = doc.createElement('template')
+  let blocks = 0
+  for (let node = template.content.firstChild; node; node = template.content.firstChild) {
+    const block = BLOCKS.has(node.nodeName)
+    if (block && blocks === blocksPerPart) {
+      parts.push(part.innerHTML)
+      part.content.replaceChildren()
+      blocks = 0
+    }
+    if (block) blocks++
+    part.content.appendChild(node)
+  }
+  parts.push(part.innerHTML)
+  return parts
+}
+
+function clauseTemplate(html: string, doc: Document): HTMLTemplateElement {
   const template = doc.createElement('template')
   template.innerHTML = html
   const walker = doc.createTreeWalker(template.content, NodeFilter.SHOW_TEXT)
@@ -45,5 +75,5 @@ export function wrapClauses(html: string, doc: Document = document): string {
     })
     text.replaceWith(...spans)
   }
-  return template.innerHTML
+  return template
 }

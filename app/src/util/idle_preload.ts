@@ -9,6 +9,17 @@ const whenIdle: WhenIdle = (run) => {
   else setTimeout(run, 200)
 }
 
+/**
+ * Runs a callback in an idle moment of the main thread, or once `timeoutMs` have passed: a page
+ * that keeps drawing frames may have no idle moment for seconds.
+ */
+export function whenIdleWithin(timeoutMs: number): WhenIdle {
+  return (run) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs })
+    else setTimeout(run, timeoutMs)
+  }
+}
+
 /** Runs the loaders in order, each in an idle moment after the last has settled; a failed load is left to the screen that needs it. */
 export function preloadWhenIdle(loaders: ReadonlyArray<() => Promise<unknown>>, idle: WhenIdle = whenIdle): void {
   const next = (i: number) => {

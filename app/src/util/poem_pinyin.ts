@@ -26,17 +26,43 @@ function stringLists(value: unknown): string[][] | null {
   return lists
 }
 
+/** The poem's lines as text and their readings, when the readings are usable and one list a line. */
+function linesAndReadings(content: string | undefined, pinyin: unknown): LinesAndReadings | null {
+  // A screen asks on every render (whether to offer pinyin, and the lines); the poem stays the same.
+  if (lastRead && lastRead.content === content && lastRead.pinyin === pinyin) return lastRead.result
+  let result: LinesAndReadings | null = null
+  if (content && typeof pinyin === 'object' && pinyin !== null) {
+    const readings = stringLists((pinyin as { lines?: unknown }).lines)
+    const lines = readings ? contentLines(content) : []
+    if (readings && lines.length === readings.length) result = { lines, readings }
+  }
+  lastRead = { content, pinyin, result }
+  return result
+}
+
+interface LinesAndReadings {
+  lines: string[]
+  readings: string[][]
+  /** rubyLines' answer, once asked for. */
+  paired?: RubyChar[][]
+}
+
+let lastRead: { content: string | undefined; pinyin: unknown; result: LinesAndReadings | null } | undefined
+
 /**
  * The poem's lines, every character paired with its reading from the detail's `pinyin`; null when
  * the answer carries no usable pinyin (an older server), so the text shows as it always did.
  */
 export function rubyLines(content: string | undefined, pinyin: unknown): RubyChar[][] | null {
-  if (!content || typeof pinyin !== 'object' || pinyin === null) return null
-  const readings = stringLists((pinyin as { lines?: unknown }).lines)
-  if (!readings) return null
-  const lines = contentLines(content)
-  if (lines.length !== readings.length) return null
-  return lines.map((line, i) => Array.from(line, (text, k) => ({ text, pinyin: readings[i]?.[k] ?? '' })))
+  const read = linesAndReadings(content, pinyin)
+  if (!read) return null
+  read.paired ??= read.lines.map((line, i) => Array.from(line, (text, k) => ({ text, pinyin: read.readings[i]?.[k] ?? '' })))
+  return read.paired
+}
+
+/** Whether rubyLines has lines for the poem, without pairing them. */
+export function hasRubyLines(content: string | undefined, pinyin: unknown): boolean {
+  return linesAndReadings(content, pinyin) !== null
 }
 
 /** A line cut into its clauses (the caesura rule of util/clauses), each character keeping its reading. */

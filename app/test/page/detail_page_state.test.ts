@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DetailPageState } from '../../src/page/detail_page_state'
 import type { PoetryEntity } from '../../src/model/poetry_entity'
 import { FakeAudioPlayer } from '../../src/platform/audio_fake'
-import { FakeNavigator, FakeServer, settle } from './fakes'
+import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
 
 const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>
   ({ id: 12, title: '静夜思', dynasty: '唐', author: '李白', content: '<p>床前明月光</p>', ...extra }) as PoetryEntity
@@ -13,7 +13,9 @@ function memoryStore() {
   return { values, getBool: (key: string) => values.get(key) === true, setBool: (key: string, value: boolean) => void values.set(key, value) }
 }
 
-function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; online?: boolean } = {}) {
+function screen(
+  opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; online?: boolean; afterFrame?: (run: () => void) => void } = {},
+) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
   const player = new FakeAudioPlayer()
@@ -31,6 +33,7 @@ function screen(opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSh
       store: opts.store ?? memoryStore(),
       openShareSheet: opts.openShareSheet,
       isOnline: () => opts.online ?? true,
+      afterFrame: opts.afterFrame,
     },
     12,
   )
@@ -115,6 +118,66 @@ describe('DetailPageState loading', () => {
   ])('sections shown with %s', async (_name, extra, shown) => {
     const { state } = await loaded(poem(extra))
     expect([state.showTranslate, state.showNote, state.showComment, state.showBackground]).toEqual(shown)
+  })
+
+  it('draws the poem first, then one section with text a frame, in order, until the screen goes', async () => {
+    const frames: Array<() => void> = []
+    const { state, server } = screen({ afterFrame: (run) => frames.push(run) })
+    await server.calls[0]!.reply(200, poem({ translate: '<p>译</p>', note: ' ', comment: '<p>赏</p>', background: '<p>背</p>' }))
+    const shown = () => [state.showTranslate, state.showNote, state.showComment, state.showBackground]
+    expect([state.poem?.title, ...shown()]).toEqual(['静夜思', false, false, false, false])
+    frames.shift()!()
+    expect(shown()).toEqual([true, false, false, false])
+    frames.shift()!()
+    expect(shown()).toEqual([true, false, true, false])
+    state.dispose()
+    frames.shift()!()
+    expect(shown()).toEqual([true, false, true, false])
+    expect(frames).toEqual([])
+  })
+
+  describe('with the poem asked for at the tap', () => {
+    function opened() {
+      const server = new FakeServer()
+      const poetryDetail = server.fn<[number], PoetryEntity>('poetryDetail')
+      const frames: Array<() => void> = []
+      const state = new DetailPageState(
+        { api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') }, nav: new FakeNavigator(), user: { isLogin: () => true }, player: new FakeAudioPlayer(), store: memoryStore(), afterFrame: (run) => frames.push(run) },
+        12,
+        poetryDetail(12),
+      )
+      state.start()
+      return { state, server, drawn: () => frames.shift()!() }
+    }
+
+    it('draws it after the screen’s first frame without asking again', async () => {
+      const { state, server, drawn } = opened()
+      await server.last().reply(200, poem())
+      expect(state.poem).toBeUndefined()
+      drawn()
+      await settle()
+      expect([state.poem?.title, server.calls.length]).toEqual(['静夜思', 1])
+    })
+
+    it.each([
+      ['failed on the way', (call: PendingCall) => call.fail()],
+      ['answered without a poem', (call: PendingCall) => call.reply(404)],
+    ])('asks again when the prefetch %s', async (_name, answer) => {
+      const { state, server, drawn } = opened()
+      drawn()
+      await answer(server.last())
+      expect([server.log, state.failure]).toEqual([['poetryDetail(12)', 'poetryDetail(12)'], undefined])
+      await server.last().reply(200, poem())
+      expect(state.poem?.title).toBe('静夜思')
+    })
+
+    it('drops it when the screen closes before its first frame', async () => {
+      const { state, server, drawn } = opened()
+      state.dispose()
+      drawn()
+      await server.last().reply(200, poem())
+      expect([state.poem, server.calls.length]).toEqual([undefined, 1])
+    })
   })
 
   it('ignores a reply after the screen has gone, and closes the player', async () => {

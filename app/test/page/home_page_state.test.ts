@@ -1,25 +1,51 @@
 import { describe, expect, it } from 'vitest'
-import { HomePageState } from '../../src/page/home_page_state'
+import { HomePageState, type HomePageDeps } from '../../src/page/home_page_state'
 import type { RecommendEntity } from '../../src/model/recommend_entity'
 import { FakeNavigator, FakeServer } from './fakes'
 
 const lines = (from: number, count: number): RecommendEntity[] =>
   Array.from({ length: count }, (_, k) => ({ id: from + k, poetryId: 100 + from + k, content: `名句${from + k}` }) as RecommendEntity)
 
-async function feed(cards: number) {
-  const server = new FakeServer()
+/** Callbacks held until the test runs them: the frames painted, the idle moments. */
+class Queue {
+  readonly waiting: Array<() => void> = []
+  readonly add = (run: () => void): void => void this.waiting.push(run)
+  runAll(): void {
+    while (this.waiting.length > 0) this.waiting.shift()!()
+  }
+}
+
+const pagerComponent = { name: 'HomePager' }
+
+function homeState(server: FakeServer, overrides: Partial<HomePageDeps> = {}) {
   const nav = new FakeNavigator()
   const log: string[] = []
+  const painted = new Queue()
+  const idle = new Queue()
+  const pagerLoads: string[] = []
   const shareSentencePage = { name: 'ShareSentencePage' }
   const state = new HomePageState({
     api: { getRandomRecommend: server.fn('getRandomRecommend') },
     nav,
     shareSentencePage,
+    loadPager: () => {
+      pagerLoads.push('load')
+      return Promise.resolve(pagerComponent)
+    },
+    afterFrame: painted.add,
+    whenIdle: idle.add,
     log: (line) => log.push(line),
+    ...overrides,
   })
-  state.start()
+  return { state, nav, log, painted, idle, pagerLoads, shareSentencePage }
+}
+
+async function feed(cards: number, overrides: Partial<HomePageDeps> = {}) {
+  const server = new FakeServer()
+  const home = homeState(server, overrides)
+  home.state.start()
   await server.last().reply(200, lines(0, cards))
-  return { state, server, nav, log, shareSentencePage }
+  return { ...home, server }
 }
 
 describe('HomePageState load-more', () => {
@@ -39,6 +65,18 @@ describe('HomePageState load-more', () => {
     for (const index of moves) state.onCardChange(index)
     expect(server.calls).toHaveLength(1 + requests)
     expect(state.list).toHaveLength(cards)
+  })
+
+  it('takes its first batch from the request sent while the app started, and asks the server for the next', async () => {
+    const early = new FakeServer()
+    const server = new FakeServer()
+    const { state } = homeState(server, { firstBatch: early.fn('getRandomRecommend') })
+    state.start()
+    expect([early.calls.length, server.calls.length]).toEqual([1, 0])
+    await early.last().reply(200, lines(0, 10))
+    state.onCardChange(7)
+    await server.last().reply(200, lines(10, 10))
+    expect([early.calls.length, server.calls.length, state.list.length]).toEqual([1, 1, 20])
   })
 
   it('writes the two log lines', async () => {
@@ -75,15 +113,11 @@ describe('HomePageState load-more', () => {
     ['empty', (s: FakeServer) => s.last().reply(200, [])],
   ])('a %s first reply leaves no cards', async (_name, answer) => {
     const server = new FakeServer()
-    const state = new HomePageState({
-      api: { getRandomRecommend: server.fn('getRandomRecommend') },
-      nav: new FakeNavigator(),
-      shareSentencePage: {},
-      log: () => {},
-    })
+    const { state, painted } = homeState(server)
     state.start()
     await answer(server)
     expect(state.list).toEqual([])
+    expect(painted.waiting).toHaveLength(0)
   })
 
   it('drops a reply that arrives after dispose', async () => {
@@ -153,5 +187,79 @@ describe('HomePageState card controls', () => {
     const { state, nav, shareSentencePage } = await feed(3)
     state.openShare(state.list[1]!)
     expect(nav.pushed).toEqual([{ component: shareSentencePage, props: { content: '名句1' }, transparent: true }])
+  })
+})
+
+describe('HomePageState pager start', () => {
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+  class FakePager {
+    moves: number[] = []
+    slideNext(speed: number): void {
+      this.moves.push(speed)
+    }
+  }
+
+  it("fetches the pager's chunk once, after the first card has been painted", async () => {
+    const { state, server, painted, pagerLoads } = await feed(10)
+    expect([pagerLoads.length, state.pagerComponent]).toEqual([0, undefined])
+    painted.runAll()
+    await settle()
+    expect(state.pagerComponent).toBe(pagerComponent)
+    state.onCardChange(7)
+    await server.last().reply(200, lines(10, 10))
+    painted.runAll()
+    expect(pagerLoads).toHaveLength(1)
+  })
+
+  it.each([
+    ['fails to load', () => Promise.reject(new Error('chunk gone'))],
+    ['arrives after the feed has closed', () => Promise.resolve(pagerComponent)],
+  ])('a chunk that %s leaves the card drawn alone', async (name, loadPager) => {
+    const { state, painted } = await feed(10, { loadPager })
+    if (name.includes('closed')) state.dispose()
+    painted.runAll()
+    await settle()
+    expect([state.pagerComponent, state.pagerReady]).toEqual([undefined, false])
+  })
+
+  it('a tap before the pager is ready moves on once it is there, once', async () => {
+    const { state } = await feed(10)
+    const pager = new FakePager()
+    state.advance()
+    state.advance()
+    expect(pager.moves).toEqual([])
+    state.onPagerReady(pager)
+    expect([state.pagerReady, pager.moves]).toEqual([true, [300]])
+    state.advance()
+    expect(pager.moves).toEqual([300, 300])
+  })
+
+  it.each([
+    // front slide 0: its neighbours 1 and 9 at once, then one per idle moment, nearest first
+    { cards: 10, frontAt: 0, first: [0, 1, 9], then: [2, 8, 3, 7, 4, 6, 5] },
+    // the user paged on to slide 3 before the pager drew the rest: nearest to slide 3 first
+    { cards: 10, frontAt: 3, first: [3, 4, 2], then: [5, 1, 6, 0, 7, 9, 8] },
+    { cards: 1, frontAt: 0, first: [0], then: [] },
+  ])('$cards lines, front slide $frontAt: draws $first, then $then', async ({ cards, frontAt, first, then }) => {
+    const { state, idle } = await feed(cards)
+    for (let slide = 1; slide <= frontAt; slide++) state.onSlideChange(slide)
+    state.onPagerReady(new FakePager())
+    expect(state.drawnSlides).toEqual(first)
+    const order: number[] = []
+    while (idle.waiting.length > 0) {
+      idle.waiting.shift()!()
+      order.push(...state.drawnSlides.filter((slide) => !first.includes(slide) && !order.includes(slide)))
+    }
+    expect(order).toEqual(then)
+    expect(state.slides.every((_, slide) => state.isSlideDrawn(slide))).toBe(true)
+  })
+
+  it('stops drawing once the feed has closed', async () => {
+    const { state, idle } = await feed(10)
+    state.onPagerReady(new FakePager())
+    state.dispose()
+    idle.runAll()
+    expect(state.drawnSlides).toEqual([0, 1, 9])
   })
 })

@@ -3,7 +3,7 @@ import { PoetryListPageState, type PoetryListParams } from '../../src/page/poetr
 import type { PagePoetryRecords } from '../../src/model/page_poetry_records'
 import type { PagePoetryEntity } from '../../src/model/page_poetry_entity'
 import { prefetchFirstPoetryPage, type PoetryListApi } from '../../src/page/poetry_list_request'
-import { FakeNavigator, FakeServer, type PendingCall } from './fakes'
+import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
 
 const rows = (from: number, count: number): PagePoetryRecords[] =>
   Array.from({ length: count }, (_, k) => ({ id: from + k, title: `诗${from + k}`, dynasty: '唐', author: '李白' }) as PagePoetryRecords)
@@ -156,18 +156,26 @@ describe('PoetryListPageState with its first page asked for at the tap', () => {
     const server = new FakeServer()
     const search = server.fn<[number, number, string], PagePoetryEntity>('search')
     const firstPage = search(1, 15, params.searchKey ?? '')
+    const frames: Array<() => void> = []
     const state = new PoetryListPageState(
-      { api: { getAuthorPoetry: server.fn('getAuthorPoetry'), search, getMyFavorite: server.fn('getMyFavorite'), reciteList: server.fn('reciteList') }, nav: new FakeNavigator() },
+      {
+        api: { getAuthorPoetry: server.fn('getAuthorPoetry'), search, getMyFavorite: server.fn('getMyFavorite'), reciteList: server.fn('reciteList') },
+        nav: new FakeNavigator(),
+        afterFrame: (run) => frames.push(run),
+      },
       { type: 'search', authorId: -1, ...params, firstPage },
     )
     state.start()
-    return { state, server }
+    const drawn = () => frames.shift()!()
+    return { state, server, drawn }
   }
 
-  it('shows the prefetched page without asking again, and pages on from it', async () => {
-    const { state, server } = opened({ searchKey: '月' })
-    expect([state.listLoading, state.emptyText]).toEqual([true, '搜索中...'])
+  it('shows the prefetched page after the screen’s first frame, without asking again, and pages on from it', async () => {
+    const { state, server, drawn } = opened({ searchKey: '月' })
     await server.last().reply(200, page(rows(0, 15), 1, 2))
+    expect([state.list.rows.length, state.emptyText]).toEqual([0, '搜索中...'])
+    drawn()
+    await settle()
     expect([state.list.rows.length, state.listLoading]).toEqual([15, false])
     state._loadMoreData()
     expect(server.log).toEqual(['search(1, 15, "月")', 'search(2, 15, "月")'])
@@ -177,7 +185,8 @@ describe('PoetryListPageState with its first page asked for at the tap', () => {
     ['failed on the way', (call: PendingCall) => call.fail()],
     ['refused', (call: PendingCall) => call.refuse(500, '服务器错误')],
   ])('asks again when the prefetch %s', async (_name, answer) => {
-    const { state, server } = opened({ searchKey: '月' })
+    const { state, server, drawn } = opened({ searchKey: '月' })
+    drawn()
     await answer(server.last())
     expect(server.log).toEqual(['search(1, 15, "月")', 'search(1, 15, "月")'])
     expect(state.listLoading).toBe(true)
@@ -185,15 +194,21 @@ describe('PoetryListPageState with its first page asked for at the tap', () => {
     expect([state.list.rows.length, state.listLoading]).toEqual([4, false])
   })
 
-  it('drops the prefetched reply when the screen has closed', async () => {
-    const { state, server } = opened({ searchKey: '月' })
+  it.each([
+    ['before its first frame', true],
+    ['after it', false],
+  ])('drops the prefetched reply when the screen has closed %s', async (_name, closedFirst) => {
+    const { state, server, drawn } = opened({ searchKey: '月' })
+    if (closedFirst) state.dispose()
+    drawn()
     state.dispose()
     await server.last().reply(200, page(rows(0, 3), 1, 1))
-    expect([state.list.rows.length, state.listLoading]).toEqual([0, true])
+    expect([state.list.rows.length, state.listLoading, server.calls.length]).toEqual([0, true, 1])
   })
 
   it('a pull to refresh asks anew', async () => {
-    const { state, server } = opened({ searchKey: '月' })
+    const { state, server, drawn } = opened({ searchKey: '月' })
+    drawn()
     await server.last().reply(200, page(rows(0, 15), 1, 2))
     state._refreshData()
     expect(server.log).toEqual(['search(1, 15, "月")', 'search(1, 15, "月")'])

@@ -32,6 +32,14 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(fragment)).toBe(fragment)
   })
 
+  it('cleans a fragment that comes again the same way, also once many others have come in between', () => {
+    const hostile = '<p onclick="alert(1)">床前</p><script>alert(1)</script>'
+    expect(sanitizeHtml(hostile)).toBe('<p>床前</p>')
+    for (let i = 0; i < 40; i++) expect(sanitizeHtml(`<b>${i}</b><img src=x onerror="alert(${i})">`)).toBe(`<b>${i}</b>`)
+    expect(sanitizeHtml(hostile)).toBe('<p>床前</p>')
+    expect(sanitizeHtml('<b>39</b><img src=x onerror="alert(39)">')).toBe('<b>39</b>')
+  })
+
   it.each([[undefined], [null], ['']])('empty input %s gives empty text', (input) => {
     expect(sanitizeHtml(input)).toBe('')
   })

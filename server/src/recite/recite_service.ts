@@ -141,33 +141,38 @@ export class ReciteService {
 
   async reviewPaper(userId: number) {
     const now = this.now()
-    // One transaction, its first statement a write (SQLite then holds the write lock from the start):
-    // the count, the settling of earlier papers, the choice that sees it, and the new paper.
-    const outcome = await this.deps.db.transaction().execute(async (trx) => {
-      if (!(await this.roomForNewPaper(trx, userId, now))) return 'limited' as const
+    // Two short transactions, each beginning with a write (SQLite then takes its write lock at once):
+    // the count with the settling of earlier papers, later the new paper. The choice and the questions
+    // are made between them holding no lock: other processes' writers wait for SQLite's lock by
+    // sleeping, so a lock held while a paper is built would cost them far more than the build.
+    const room = await this.deps.db.transaction().execute(async (trx) => {
+      if (!(await this.roomForNewPaper(trx, userId, now))) return false
       await this.settleReviews(trx, userId, now)
-      // The choice takes the soonest due cards, so those few are all it needs to see.
-      // Read once, with the poems and their pinyin: the questions and the fill-in hints are made from these rows.
-      const cards = await repo.soonestCards(trx, userId, REVIEW_SIZE)
-      const byId = new Map(cards.map((c) => [c.poetryId, c]))
-      const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
-      const poems = chosen.flatMap((c) => c.poem ?? [])
-      const questions: BuiltQuestion[] = []
-      for (const poem of poems) {
-        const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
-        const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
-        questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(trx, poem), { random: this.random, kinds }))
-      }
-      if (questions.length === 0) return 'nothing' as const
-      const asked = [...new Set(questions.map((q) => q.poetryId))]
+      return true
+    })
+    if (!room) throw errors.rateLimited()
+    // The choice takes the soonest due cards, so those few are all it needs to see. Read once, with
+    // the poems and their pinyin: the questions and the fill-in hints are made from these rows.
+    const cards = await repo.soonestCards(this.deps.db, userId, REVIEW_SIZE)
+    const byId = new Map(cards.map((c) => [c.poetryId, c]))
+    const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
+    const poems = chosen.flatMap((c) => c.poem ?? [])
+    const questions: BuiltQuestion[] = []
+    for (const poem of poems) {
+      const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
+      const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
+      questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem), { random: this.random, kinds }))
+    }
+    if (questions.length === 0) throw errors.nothingToReview()
+    const asked = [...new Set(questions.map((q) => q.poetryId))]
+    const saved = await this.deps.db.transaction().execute(async (trx) => {
       const out = await repo.insertPaper(trx, { userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions)
       await repo.insertReviewItems(trx, out.paper.id, asked)
       await this.practised(trx, userId, asked, now)
-      return { ...out, poems, pinyin: new Map(chosen.map((c) => [c.poetryId, c.pinyin])) }
+      return out
     })
-    if (outcome === 'limited') throw errors.rateLimited()
-    if (outcome === 'nothing') throw errors.nothingToReview()
-    return paperRecord(outcome.paper, outcome.questions, await this.fillInHints(outcome.questions, outcome.poems, outcome.pinyin))
+    const pinyin = new Map(chosen.map((c) => [c.poetryId, c.pinyin]))
+    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems, pinyin))
   }
 
   /**
