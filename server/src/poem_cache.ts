@@ -21,6 +21,11 @@ export class TimedCache<K, T> {
     private readonly ttlMs: number,
   ) {}
 
+  /** Whether it keeps anything at all (a size or a time of 0 turns it off). */
+  get keeps(): boolean {
+    return this.size > 0 && this.ttlMs > 0
+  }
+
   get(id: K, now: number): T | undefined {
     const entry = this.entries.get(id)
     if (!entry) return undefined

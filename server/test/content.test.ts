@@ -5,6 +5,7 @@ import { readCanon, sameText } from '../scripts/content/canon.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
+import { TimedCache } from '../src/poem_cache.js'
 import { searchPoetry } from '../src/repo/poetry_repo.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
@@ -275,7 +276,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
 
   it('answers deep pages from kept ranked ids exactly as from the index, one read per key', async () => {
     const kept = new Map<string, Promise<Int32Array>>()
-    const ranked = { get: (key: string) => kept.get(key), set: (key: string, ids: Promise<Int32Array>) => void kept.set(key, ids), drop: (key: string) => void kept.delete(key) }
+    const ranked = { keeps: true, get: (key: string) => kept.get(key), set: (key: string, ids: Promise<Int32Array>) => void kept.set(key, ids), drop: (key: string) => void kept.delete(key) }
     const reads = vi.spyOn(ranked, 'set')
     // 李白。 has 李白's words but names no author: its order differs, so it must not share 李白's ids.
     const keys = ['月', '李白', '李白。', '静夜思', '明月 李白']
@@ -291,6 +292,12 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     const shallow = await searchPoetry(s.database.db, dialect, '春', { page: 1, size: 45 }, { ranked, deepFrom: 45, now: 0 })
     expect(shallow.rows).toHaveLength(45)
     expect(reads).toHaveBeenCalledTimes(keys.length)
+    // Turned off (size 0), nothing is kept: a deep page walks the index instead of reading every ranked id.
+    const off = new TimedCache<string, Promise<Int32Array>>(0, 60_000)
+    const offReads = vi.spyOn(off, 'set')
+    const deep = await searchPoetry(s.database.db, dialect, '月', { page: 3, size: 45 }, { countCap: 400, ranked: off, deepFrom: 0, now: 0 })
+    expect(deep.rows.map((r) => r.id)).toEqual((await searchPoetry(s.database.db, dialect, '月', { page: 3, size: 45 }, { countCap: 400, now: 0 })).rows.map((r) => r.id))
+    expect(offReads).not.toHaveBeenCalled()
   })
 
   it('ranks an exact author match before poems that only mention the name', async () => {

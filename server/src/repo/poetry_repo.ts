@@ -163,6 +163,7 @@ export const defaultSearchDeepFrom = 300
 
 /** Values kept a while by key (the server's TimedCache). */
 interface KeptValues<T> {
+  readonly keeps: boolean
   get(key: string, now: number): T | undefined
   set(key: string, value: T, now: number): void
   drop(key: string): void
@@ -175,7 +176,7 @@ export interface SearchLimits {
    */
   countCap?: number
   /** Totals counted before, by database and words (a common word's count costs most of its search). */
-  counts?: Omit<KeptValues<number>, 'drop'>
+  counts?: Omit<KeptValues<number>, 'drop' | 'keeps'>
   /**
    * Every match's id in rank order (up to the cap), by database and key, for pages from `deepFrom`
    * on: such a page is a slice of them and one read by id, where the index would be walked past
@@ -244,7 +245,8 @@ async function searchRanked(
     counts?.set(countKey, total, now)
   }
   if (offset >= total) return { rows: [], total }
-  if (ranked && offset >= deepFrom) {
+  // Ranked ids not kept would be read whole for every deep page: the index walk costs less.
+  if (ranked?.keeps && offset >= deepFrom) {
     // The exact title and author decide the order as well as the words do.
     const rankKey = JSON.stringify([dialect, countCap, whole, terms])
     let all = ranked.get(rankKey, now)
