@@ -10,6 +10,7 @@ import { DioManager } from './net/dio_manager'
 import { RequestAhead } from './net/request_ahead'
 import { appNavigator } from './page/navigator'
 import { prefetchFirstPoetryPage } from './page/poetry_list_request'
+import { prefetchPoem } from './page/detail_prefetch'
 import { RouterManager } from './router'
 
 export function createAppServices(): AppServices {
@@ -29,7 +30,7 @@ export function createAppServices(): AppServices {
     initRouter: () =>
       RouterManager.initRouter({
         poetryList: (props) => prefetchFirstPoetryPage(api, props),
-        detail: (props) => api.poetryDetail(typeof props.poetryId === 'number' ? props.poetryId : -1),
+        detail: (props) => prefetchPoem(api, props),
       }),
     openPageAddress: () => void navigation.openPageAddress((address) => RouterManager.resolveAddress(address)),
   }
