@@ -38,9 +38,14 @@ function headerLines(headers: Record<string, string>): string[] {
   return Object.entries(maskHeaders(headers)).map(([name, value]) => ` ${name}: ${value}`)
 }
 
-/** Logs requests, response headers and errors; never bodies, never credentials. */
+/**
+ * Logs requests, response headers and errors; never bodies, never credentials. Each record goes
+ * out as one call of `log`, its lines joined: a console call costs about as much as the rest of
+ * a request's work on the main thread (more with a debugger attached), and a dozen a request
+ * made a tap that sends one a long task.
+ */
 export class LogInterceptor implements Interceptor {
-  constructor(private readonly log: (line: string) => void = (line) => console.log(line)) {}
+  constructor(private readonly log: (text: string) => void = (text) => console.log(text)) {}
 
   onRequest(options: RequestOptions): RequestOptions {
     this.write([
@@ -73,6 +78,6 @@ export class LogInterceptor implements Interceptor {
   }
 
   private write(lines: string[]): void {
-    for (const line of lines) this.log(line)
+    this.log(lines.join('\n'))
   }
 }
