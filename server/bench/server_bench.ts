@@ -3,7 +3,7 @@
 // prints figures, it asserts nothing.
 //
 //   npm run bench -w server [-- --seed FILE] [--duration S] [--connections N] [--processes 1,0]
-//                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART,…]
+//                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART,…] [--warmup S]
 //
 // --processes: the process counts to run (0 = one per core). --postgres: PostgreSQL instead of SQLite
 // (a schema of its own, dropped at the end). --against: the server folder of another checkout (say
@@ -28,6 +28,9 @@ const option = (name: string, fallback: string) => {
 }
 const seedFile = resolve(option('seed', join(serverDir, 'data', 'seed-full.json.gz'))!)
 const duration = Number(option('duration', '5'))
+// Each row first runs unmeasured for this long: fresh processes compile and page in as they go, which
+// a server that has run a while has done (the first row otherwise pays for every later one).
+const warmup = Number(option('warmup', '2'))
 const connections = Number(option('connections', '20'))
 const processCounts = option('processes', '1,0')!
   .split(',')
@@ -192,6 +195,7 @@ try {
           // One request first: a row whose answers are refusals measures nothing.
           const probe = (await (await fetch(`http://127.0.0.1:${port}${row.path(target)()}`, { method: 'POST', headers: { token: target.token } })).json()) as { code: number; message: string }
           if (probe.code !== 200) console.error(`${target.name}: ${row.name} answers ${probe.code} ${probe.message}`)
+          if (warmup > 0) await measure(port, row.path(target), target.token, row.connections, warmup)
           const beside = row.beside ? measure(port, row.beside.path(target), target.token, row.beside.connections, (row.seconds ?? duration) + 1) : null
           const f = await measure(port, row.path(target), target.token, row.connections, row.seconds)
           await beside

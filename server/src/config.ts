@@ -63,7 +63,7 @@ const envSchema = z.object({
   SEARCH_DEEP_PAGE_FROM: countOrOff(300),
   POEM_CACHE_SECONDS: countOrOff(60),
   RECOMMEND_POOL_SIZE: countOrOff(1000),
-  SQLITE_MMAP_MB: countOrOff(1024),
+  SQLITE_MMAP_MB: countOrOff(0),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   TRUST_PROXY: trustProxySetting,

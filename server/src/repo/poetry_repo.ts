@@ -62,16 +62,33 @@ export async function findPoetry(db: DbOrTrx, id: number): Promise<PoetryDetailR
 }
 
 /** The poem with its kept pinyin row (source and readings, null when none), in one query. */
-const poetryWithPinyin = preparedQuery((db, id: number) =>
+const poetryForViewer = preparedQuery((db, id: number, tokenHash: string, now: number) =>
   withDynasty(db)
     .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
-    .select([...listColumns, 'poetry.audio_url', 'poetry_pinyin.source as pinyin_source', 'poetry_pinyin.readings as pinyin_readings'])
+    .leftJoin('session', (join) => join.on('session.token_hash', '=', tokenHash).on('session.expires_at', '>', now))
+    .select((eb) => [
+      ...listColumns,
+      'poetry.audio_url',
+      'poetry_pinyin.source as pinyin_source',
+      'poetry_pinyin.readings as pinyin_readings',
+      'session.user_id as viewer_id',
+      'session.expires_at as viewer_expires_at',
+      eb.exists(eb.selectFrom('favorite').select('favorite.poetry_id').whereRef('favorite.user_id', '=', 'session.user_id').whereRef('favorite.poetry_id', '=', 'poetry.id')).as('favorite'),
+    ])
     .where('poetry.id', '=', id),
 )
 
-/** A poem with its kept pinyin, for its detail: the most read query of all, compiled once. */
-export async function findPoetryWithPinyin(db: DbOrTrx, id: number) {
-  return (await poetryWithPinyin(db, id))[0]
+/**
+ * A poem with its kept pinyin, and the live session of the token (none for '') with whether its user
+ * keeps the poem among their favourites: the whole of a detail in one query (one round trip on
+ * PostgreSQL), the most read query of all, compiled once.
+ */
+export async function findPoetryForViewer(db: DbOrTrx, id: number, tokenHash: string, now: number) {
+  const [row] = await poetryForViewer(db, id, tokenHash, now)
+  if (!row) return undefined
+  const { pinyin_source, pinyin_readings, viewer_id, viewer_expires_at, favorite, ...poem } = row
+  const session = viewer_id === null ? undefined : { user_id: viewer_id, expires_at: Number(viewer_expires_at), favorite: Boolean(Number(favorite)) }
+  return { poem, kept: { source: pinyin_source, readings: pinyin_readings }, session }
 }
 
 export async function poetryExists(db: DbOrTrx, id: number): Promise<boolean> {

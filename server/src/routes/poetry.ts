@@ -6,9 +6,8 @@ import { listAuthors, listDynasties, randomRecommends } from '../repo/catalogue_
 import { listGradePoetry, listGrades } from '../repo/canon_repo.js'
 import { fillPinyin, pinyinJsonFromKept } from '../repo/pinyin_repo.js'
 import { findLiveSessionMarking } from '../repo/session_repo.js'
-import { findPoetryWithPinyin, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
+import { findPoetryForViewer, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
 import { gradeNames } from '../seed/seed_format.js'
-import type { PoemDetail } from '../poem_cache.js'
 import { RecommendDeck } from '../recommend_deck.js'
 import { authorRecord, dynastyRecord, gradeRecord, ok, okJson, page, poetryDetailJson, poetryDetailParts, poetryPageRecord, recommendRecord } from '../wire.js'
 
@@ -17,17 +16,6 @@ export const recommendBatch = 10
 /** The type Fastify gives the JSON it serialises, for answers sent as kept text. */
 const jsonType = 'application/json; charset=utf-8'
 
-async function poemDetail(api: FastifyInstance, poetryId: number): Promise<PoemDetail | undefined> {
-  const now = api.clock.now()
-  const kept = api.poemCache.get(poetryId, now)
-  if (kept) return kept
-  const found = await findPoetryWithPinyin(api.db, poetryId)
-  if (!found) return undefined
-  const { pinyin_source: source, pinyin_readings: readings, ...row } = found
-  const detail = poetryDetailParts(row, await pinyinJsonFromKept(api.db, row, { source, readings }))
-  api.poemCache.set(poetryId, detail, now)
-  return detail
-}
 
 export async function poetryRoutes(api: FastifyInstance): Promise<void> {
   // Pinyin search needs every poem's pinyin; made once, then only for poems whose text changed.
@@ -51,13 +39,24 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/poetry/detail', async (request, reply) => {
     const poetryId = intParam(request, 'poetryId', { min: 1 })
-    // The poem and its kept pinyin in one query (or from the cache); beside it, the session and the
-    // user's mark in another.
-    const [detail, session] = await Promise.all([
-      poemDetail(api, poetryId),
-      liveSession(request, (db, tokenHash, now) => findLiveSessionMarking(db, tokenHash, now, poetryId)),
-    ])
-    if (!detail) throw errors.poetryNotFound()
+    const now = api.clock.now()
+    let detail = api.poemCache.get(poetryId, now)
+    // One query: the poem and its kept pinyin (unless this process keeps its answer) with the session
+    // and the user's mark; signed out, the poem alone.
+    let found: Awaited<ReturnType<typeof findPoetryForViewer>>
+    let read = false
+    const session = await liveSession(request, async (db, tokenHash, at) => {
+      if (detail) return findLiveSessionMarking(db, tokenHash, at, poetryId)
+      found = await findPoetryForViewer(db, poetryId, tokenHash, at)
+      read = true
+      return found?.session
+    })
+    if (!detail) {
+      if (!read) found = await findPoetryForViewer(api.db, poetryId, '', now)
+      if (!found) throw errors.poetryNotFound()
+      detail = poetryDetailParts(found.poem, await pinyinJsonFromKept(api.db, found.poem, found.kept))
+      api.poemCache.set(poetryId, detail, now)
+    }
     return reply.type(jsonType).send(poetryDetailJson(detail, session?.favorite ?? false))
   })
 
