@@ -717,10 +717,21 @@ async function tapRound(browser, baseUrl, cpu) {
     // Scroll to the end: the next page loads, and the rows it brings are drawn.
     const rows = page.getByTestId('poetry-list-page').getByTestId('poetry-row')
     const before = await rows.count()
-    const from = await page.evaluate(() => performance.now())
-    await page.getByTestId('poetry-list-page').locator('.pull-list').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
-    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="poetry-list-page"] [data-testid="poetry-row"]').length > n, before, { timeout: 15_000, polling: 'raf' })
-    const arrived = (await page.evaluate(() => performance.now())) - from
+    // Both ends are read in the page, so the driver's own round trips (and its script being set up
+    // in the page, tens of milliseconds at this slow-down) stay out of the figure.
+    const scroller = await page.getByTestId('poetry-list-page').locator('.pull-list').elementHandle()
+    const from = await scroller.evaluate((element) => {
+      const startedAt = performance.now()
+      element.scrollTo(0, element.scrollHeight)
+      return startedAt
+    })
+    const grown = await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="poetry-list-page"] [data-testid="poetry-row"]').length > n && performance.now(),
+      before,
+      { timeout: 15_000, polling: 'raf' },
+    )
+    const arrived = (await grown.jsonValue()) - from
+    await Promise.all([scroller.dispose(), grown.dispose()])
     await page.waitForTimeout(300)
     const pageTasks = await longTasksSince(page, from, arrived + 300)
     figures.nextPage = { ms: arrived, longest: Math.max(0, ...pageTasks.map((t) => t.duration)), tasks: pageTasks.length }
