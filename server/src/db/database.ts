@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type Driver, type SqliteDatabase, type SqliteDialectConfig, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
 
@@ -28,6 +28,8 @@ export interface DatabaseOptions {
   poolSize?: number
   /** SQLite: bytes of the file read through memory mapping (0: none). */
   sqliteMmapBytes?: number
+  /** SQLite: how a transaction waits before it tries again for the write lock (tests step it). */
+  waitForWriteLock?: (ms: number) => Promise<void>
 }
 
 // int8 (bigint) columns hold epoch milliseconds, well inside the exact range of a double.
@@ -77,11 +79,74 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   // Pages read from the OS's cache without a read call and a copy each.
   if (options.sqliteMmapBytes) sqlite.pragma(`mmap_size = ${Math.floor(options.sqliteMmapBytes)}`)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const begin = writeTransactionBegin(sqlite, options.waitForWriteLock ?? sleep)
+  const db = new Kysely<Database>({ dialect: new WriteFirstSqliteDialect({ database: reusingStatements(sqlite) }, begin) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** How long a statement waits for another process's write to end before it fails with SQLITE_BUSY. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000
+
+const sleep = (ms: number) => new Promise<void>((done) => (ms > 0 ? setTimeout(done, ms) : setImmediate(done)))
+
+/** The wait before the attempt after `attempt` to take the write lock: the first come at once, then every few ms. */
+export const writeLockRetryDelay = (attempt: number) => [0, 0, 1, 1, 2][attempt] ?? 4
+
+/**
+ * Begins every transaction as a writer (they all write): the write lock is taken at the start, so no
+ * statement inside can find it taken. Another process may hold it. SQLite's own wait for it
+ * (busy_timeout) sleeps with this whole process stopped, longer on each try (up to 100 ms); here the
+ * process goes on serving while it waits and tries again every few milliseconds, giving up as
+ * busy_timeout would once the waits add up to as much.
+ */
+function writeTransactionBegin(sqlite: SQLite.Database, wait: (ms: number) => Promise<void>): () => Promise<void> {
+  const begin = sqlite.prepare('begin immediate')
+  return async () => {
+    for (let attempt = 0, waited = 0; ; attempt++) {
+      // Not a kept statement: SQLite sets this pragma as it compiles it.
+      sqlite.pragma('busy_timeout = 0')
+      try {
+        begin.run()
+        return
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || waited >= SQLITE_BUSY_TIMEOUT_MS) throw error
+      } finally {
+        sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+      }
+      const ms = writeLockRetryDelay(attempt)
+      waited += ms
+      await wait(ms)
+    }
+  }
+}
+
+class WriteFirstSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(config)
+  }
+
+  override beginTransaction(): Promise<void> {
+    return this.begin()
+  }
+}
+
+class WriteFirstSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return new WriteFirstSqliteDriver(this.config, this.begin)
+  }
 }
 
 /** Compiled statements kept, most recently used last; queries with value lists vary, so the count is capped. */
