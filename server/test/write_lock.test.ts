@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, SQLITE_BUSY_TIMEOUT_MS, type OpenDatabase } from '../src/db/database.js'
 
 // Two handles on one file stand for two server processes; in one thread, a wait that stopped the
 // thread would also stop the writer it waits for.
-describe('a SQLite transaction while another process holds the write lock', () => {
+describe('SQLite while another process holds the write lock', () => {
   const opened: OpenDatabase[] = []
   let dir = ''
   afterEach(async () => {
@@ -15,11 +15,11 @@ describe('a SQLite transaction while another process holds the write lock', () =
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
-  async function twoProcesses(waitForWriteLock: (ms: number) => Promise<void>) {
+  async function twoProcesses(waitWhenBusy: (ms: number) => Promise<void>) {
     dir = mkdtempSync(join(tmpdir(), 'versora-lock-'))
     const file = join(dir, 'db.sqlite')
     const other = await openDatabase({ sqliteFile: file })
-    const self = await openDatabase({ sqliteFile: file, waitForWriteLock })
+    const self = await openDatabase({ sqliteFile: file, waitWhenBusy })
     opened.push(other, self)
     await sql`create table t (n integer)`.execute(other.db)
     let release!: () => void
@@ -31,36 +31,40 @@ describe('a SQLite transaction while another process holds the write lock', () =
       await new Promise<void>((ok) => (release = ok))
     })
     await inside
-    return { other, self, holding, release }
+    return { self, holding, release }
   }
 
   const nextTurn = () => new Promise<void>((ok) => setImmediate(ok))
+  const numbers = async (db: Kysely<never>) => (await sql<{ n: number }>`select n from t order by rowid`.execute(db)).rows.map((r) => r.n)
+  const writes = [
+    { write: 'a transaction', run: (db: Kysely<never>, n: number) => db.transaction().execute((trx) => sql`insert into t values (${n})`.execute(trx)) },
+    { write: 'a single statement', run: (db: Kysely<never>, n: number) => sql`insert into t values (${n})`.execute(db) },
+  ]
 
-  it('waits without stopping this process and goes on once the lock is free', async () => {
+  it.each(writes)('$write waits without stopping this process and goes on once the lock is free', async ({ run }) => {
     const asked: number[] = []
     const { self, holding, release } = await twoProcesses(async (ms) => {
       asked.push(ms)
       if (asked.length === 3) release()
       await nextTurn()
     })
-    await self.db.transaction().execute((trx) => sql`insert into t values (2)`.execute(trx))
+    await run(self.db as Kysely<never>, 2)
     await holding
     expect(asked).toEqual([0, 0, 1])
-    expect((await sql<{ n: number }>`select n from t order by rowid`.execute(self.db)).rows.map((r) => r.n)).toEqual([1, 2])
+    expect(await numbers(self.db as Kysely<never>)).toEqual([1, 2])
   })
 
-  it('gives up with SQLITE_BUSY once its waits add up to the busy timeout, and works again after', async () => {
+  it.each(writes)('$write gives up with SQLITE_BUSY once its waits add up to the busy timeout, and works again after', async ({ run }) => {
     const asked: number[] = []
     const { self, holding, release } = await twoProcesses(async (ms) => {
       asked.push(ms)
       await nextTurn()
     })
-    await expect(self.db.transaction().execute((trx) => sql`insert into t values (2)`.execute(trx))).rejects.toMatchObject({ code: 'SQLITE_BUSY' })
+    await expect(run(self.db as Kysely<never>, 2)).rejects.toMatchObject({ code: 'SQLITE_BUSY' })
     expect(asked.reduce((a, b) => a + b, 0)).toBe(SQLITE_BUSY_TIMEOUT_MS)
-    expect((await sql<{ timeout: number }>`pragma busy_timeout`.execute(self.db)).rows[0]!.timeout).toBe(SQLITE_BUSY_TIMEOUT_MS)
     release()
     await holding
-    await self.db.transaction().execute((trx) => sql`insert into t values (3)`.execute(trx))
-    expect((await sql<{ n: number }>`select n from t order by rowid`.execute(self.db)).rows.map((r) => r.n)).toEqual([1, 3])
+    await run(self.db as Kysely<never>, 3)
+    expect(await numbers(self.db as Kysely<never>)).toEqual([1, 3])
   })
 })

@@ -1,7 +1,21 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type Driver, type SqliteDatabase, type SqliteDialectConfig, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
 
@@ -28,8 +42,8 @@ export interface DatabaseOptions {
   poolSize?: number
   /** SQLite: bytes of the file read through memory mapping (0: none). */
   sqliteMmapBytes?: number
-  /** SQLite: how a transaction waits before it tries again for the write lock (tests step it). */
-  waitForWriteLock?: (ms: number) => Promise<void>
+  /** SQLite: how a statement that found the database busy waits before it tries again (tests step it). */
+  waitWhenBusy?: (ms: number) => Promise<void>
 }
 
 // int8 (bigint) columns hold epoch milliseconds, well inside the exact range of a double.
@@ -79,11 +93,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  // Waiting for another process's writer is done by the driver below, never by SQLite itself.
+  sqlite.pragma('busy_timeout = 0')
   // Pages read from the OS's cache without a read call and a copy each.
   if (options.sqliteMmapBytes) sqlite.pragma(`mmap_size = ${Math.floor(options.sqliteMmapBytes)}`)
-  const begin = writeTransactionBegin(sqlite, options.waitForWriteLock ?? sleep)
-  const db = new Kysely<Database>({ dialect: new WriteFirstSqliteDialect({ database: reusingStatements(sqlite) }, begin) })
+  const waiting = { inTransaction: () => sqlite.inTransaction, wait: options.waitWhenBusy ?? sleep }
+  const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: reusingStatements(sqlite) }, waiting) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -92,60 +107,73 @@ export const SQLITE_BUSY_TIMEOUT_MS = 5000
 
 const sleep = (ms: number) => new Promise<void>((done) => (ms > 0 ? setTimeout(done, ms) : setImmediate(done)))
 
-/** The wait before the attempt after `attempt` to take the write lock: the first come at once, then every few ms. */
-export const writeLockRetryDelay = (attempt: number) => [0, 0, 1, 1, 2][attempt] ?? 4
+/** The wait after a try that found the database busy: the first tries come at once, then every few ms. */
+export const busyRetryDelay = (attempt: number) => [0, 0, 1, 1, 2][attempt] ?? 4
 
-/**
- * Begins every transaction as a writer (they all write): the write lock is taken at the start, so no
- * statement inside can find it taken. Another process may hold it. SQLite's own wait for it
- * (busy_timeout) sleeps with this whole process stopped, longer on each try (up to 100 ms); here the
- * process goes on serving while it waits and tries again every few milliseconds, giving up as
- * busy_timeout would once the waits add up to as much.
- */
-function writeTransactionBegin(sqlite: SQLite.Database, wait: (ms: number) => Promise<void>): () => Promise<void> {
-  const begin = sqlite.prepare('begin immediate')
-  return async () => {
-    for (let attempt = 0, waited = 0; ; attempt++) {
-      // Not a kept statement: SQLite sets this pragma as it compiles it.
-      sqlite.pragma('busy_timeout = 0')
-      try {
-        begin.run()
-        return
-      } catch (error) {
-        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || waited >= SQLITE_BUSY_TIMEOUT_MS) throw error
-      } finally {
-        sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
-      }
-      const ms = writeLockRetryDelay(attempt)
-      waited += ms
-      await wait(ms)
-    }
-  }
+interface BusyWaiting {
+  inTransaction(): boolean
+  wait(ms: number): Promise<void>
 }
 
-class WriteFirstSqliteDriver extends SqliteDriver {
+/**
+ * SQLite with several server processes on one file: one writes at a time. SQLite's own wait for the
+ * write lock (busy_timeout) sleeps with this whole process stopped, longer on each try (up to 100 ms).
+ * Here a statement that finds the database busy outside a transaction waits without stopping the
+ * process and tries again every few milliseconds, giving up as busy_timeout would once its waits add
+ * up to as much. Transactions (they all write) take the write lock at their start, so no statement
+ * inside one can find it taken.
+ */
+class WaitingSqliteDriver extends SqliteDriver {
+  #connection: DatabaseConnection | undefined
+
   constructor(
     config: SqliteDialectConfig,
-    private readonly begin: () => Promise<void>,
+    private readonly waiting: BusyWaiting,
   ) {
     super(config)
   }
 
-  override beginTransaction(): Promise<void> {
-    return this.begin()
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    this.#connection ??= retryingWhenBusy(connection, this.waiting)
+    return this.#connection
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
-class WriteFirstSqliteDialect extends SqliteDialect {
+function retryingWhenBusy(connection: DatabaseConnection, { inTransaction, wait }: BusyWaiting): DatabaseConnection {
+  return {
+    async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+      for (let attempt = 0, waited = 0; ; attempt++) {
+        // Inside a transaction a failed statement is the transaction's to handle.
+        const retryable = !inTransaction()
+        try {
+          return await connection.executeQuery<R>(query)
+        } catch (error) {
+          if (!retryable || (error as { code?: string }).code !== 'SQLITE_BUSY' || waited >= SQLITE_BUSY_TIMEOUT_MS) throw error
+        }
+        const ms = busyRetryDelay(attempt)
+        waited += ms
+        await wait(ms)
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  }
+}
+
+class WaitingSqliteDialect extends SqliteDialect {
   constructor(
     private readonly config: SqliteDialectConfig,
-    private readonly begin: () => Promise<void>,
+    private readonly waiting: BusyWaiting,
   ) {
     super(config)
   }
 
   override createDriver(): Driver {
-    return new WriteFirstSqliteDriver(this.config, this.begin)
+    return new WaitingSqliteDriver(this.config, this.waiting)
   }
 }
 
