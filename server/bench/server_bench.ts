@@ -4,11 +4,14 @@
 //
 //   npm run bench -w server [-- --seed FILE] [--duration S] [--connections N] [--processes 1,0]
 //                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART,…] [--warmup S]
+//                              [--load-threads N]
 //
 // --processes: the process counts to run (0 = one per core). --postgres: PostgreSQL instead of SQLite
 // (a schema of its own, dropped at the end). --against: the server folder of another checkout (say
 // of an older commit, made with `git worktree add`), measured in the same run on its own database,
-// filled by its own migrations and seed loader, as the baseline of each row.
+// filled by its own migrations and seed loader, as the baseline of each row. --load-threads: the
+// load generator's threads (default a quarter of the cores): one thread tops out near what one
+// server process answers, so on every core it, not the server, would set the figures.
 // The default seed is the whole collection (data/seed-full.json.gz), built once by
 // `npx tsx scripts/import.ts --full --out data/seed-full.json.gz` when it is missing (after installing
 // the package it reads into server/import/).
@@ -16,6 +19,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
+import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 
@@ -38,6 +42,7 @@ const processCounts = option('processes', '1,0')!
 const postgresUrl = option('postgres', '')
 const against = option('against', '')
 const only = option('only', '')
+const loadThreads = Math.max(1, Number(option('load-threads', String(Math.max(1, Math.floor(availableParallelism() / 4))))))
 
 if (!existsSync(seedFile)) {
   console.log(`building the whole collection into ${seedFile} (a few minutes, once)`)
@@ -128,51 +133,53 @@ interface Figures {
   errors: number
 }
 
-async function measure(port: number, makePath: () => string, token: string, conns = connections, seconds = duration): Promise<Figures> {
+/** What a row asks for; request_path.cjs turns it into paths in each of the load generator's threads. */
+type PathPlan = { randomPoem: { prefix: string; maxId: number } } | { cycle: string[] } | { fixed: string }
+const requestPath = join(serverDir, 'bench', 'request_path.cjs')
+const { pathMaker } = createRequire(import.meta.url)(requestPath) as { pathMaker: (plan: PathPlan) => () => string }
+
+async function measure(port: number, plan: PathPlan, token: string, conns = connections, seconds = duration): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: conns,
     duration: seconds,
-    requests: [{ method: 'POST', headers: { token }, setupRequest: (req) => ({ ...req, path: makePath() }) }],
+    // Never more threads than connections: each thread opens at least one.
+    workers: Math.min(loadThreads, conns),
+    requests: [{ method: 'POST', headers: { token }, plan, setupRequest: requestPath } as unknown as autocannon.Request],
   })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
 }
 
 const api = '/poetry-api/v1'
-const cycle = (keys: string[]) => {
-  let n = 0
-  return () => `${api}/poetry/search?page=1&size=15&key=${encodeURIComponent(keys[n++ % keys.length]!)}`
-}
+const cycle = (keys: string[]): PathPlan => ({ cycle: keys.map((key) => `${api}/poetry/search?page=1&size=15&key=${encodeURIComponent(key)}`) })
+const fixed = (path: string): PathPlan => ({ fixed: path })
+const randomPoem = (t: Target): PathPlan => ({ randomPoem: { prefix: `${api}/poetry/detail?poetryId=`, maxId: t.maxPoemId } })
 
 interface Row {
   name: string
-  path: (t: Target) => () => string
+  path: (t: Target) => PathPlan
   connections?: number
   seconds?: number
   /** Another load running beside this one: the row measures how much it slows this one. */
-  beside?: { path: (t: Target) => () => string; connections: number }
+  beside?: { path: (t: Target) => PathPlan; connections: number }
 }
 
 const allRows: Row[] = [
-  { name: 'poetry/detail (random id)', path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}` },
-  { name: 'poetry/getRandomRecommend', path: () => () => `${api}/poetry/getRandomRecommend` },
+  { name: 'poetry/detail (random id)', path: randomPoem },
+  { name: 'poetry/getRandomRecommend', path: () => fixed(`${api}/poetry/getRandomRecommend`) },
   { name: 'search, mixed words', path: () => cycle(['月', '李白', '静夜思', '明月几时有', '春风', '杜甫', '长相思', '会当凌绝顶', '苏轼', '江南']) },
   { name: 'search 1 char, common (不)', path: () => cycle(['不']) },
   { name: 'search 1 char, rare (鳏 / 犇)', path: () => cycle(['鳏', '犇']) },
   { name: 'search 2 chars, common (明月)', path: () => cycle(['明月']) },
   { name: 'search 2 chars, no hit (咖啡)', path: () => cycle(['咖啡']) },
   { name: 'search 3+ chars (会当凌绝顶)', path: () => cycle(['会当凌绝顶']) },
-  { name: 'search 不, page 500', path: () => () => `${api}/poetry/search?page=500&size=15&key=${encodeURIComponent('不')}` },
-  {
-    name: 'detail beside two 不 searches',
-    path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}`,
-    beside: { path: () => cycle(['不']), connections: 2 },
-  },
-  { name: 'author past the last page', path: (t) => () => `${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}` },
-  { name: 'favourites past the last of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=${Math.ceil(FAVOURITES / 15) + 1}&size=15` },
-  { name: 'favourites, first page of 5,000', path: () => () => `${api}/poetry/getMyFavorite?page=1&size=15` },
-  { name: 'recite/review with 5,000 cards', path: () => () => `${api}/recite/review`, connections: 4 },
-  { name: 'detail, 200 clients', path: (t) => () => `${api}/poetry/detail?poetryId=${1 + Math.floor(Math.random() * t.maxPoemId)}`, connections: 200 },
+  { name: 'search 不, page 500', path: () => fixed(`${api}/poetry/search?page=500&size=15&key=${encodeURIComponent('不')}`) },
+  { name: 'detail beside two 不 searches', path: randomPoem, beside: { path: () => cycle(['不']), connections: 2 } },
+  { name: 'author past the last page', path: (t) => fixed(`${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}`) },
+  { name: 'favourites past the last of 5,000', path: () => fixed(`${api}/poetry/getMyFavorite?page=${Math.ceil(FAVOURITES / 15) + 1}&size=15`) },
+  { name: 'favourites, first page of 5,000', path: () => fixed(`${api}/poetry/getMyFavorite?page=1&size=15`) },
+  { name: 'recite/review with 5,000 cards', path: () => fixed(`${api}/recite/review`), connections: 4 },
+  { name: 'detail, 200 clients', path: randomPoem, connections: 200 },
 ]
 const rows = allRows.filter((r) => (only ?? '').split(',').some((part) => r.name.includes(part)))
 
@@ -187,13 +194,13 @@ try {
     // Each row runs on every target in turn, so drift in the machine's load falls on both alike.
     const servers = await Promise.all(targets.map((t) => startServe(t, processes, work)))
     try {
-      const bare = await measure(servers[0]!.ports.bare, () => '/json', '')
-      ceilings.set(processes, await measure(servers[0]!.ports.ceiling, () => '/json', ''))
+      const bare = await measure(servers[0]!.ports.bare, fixed('/json'), '')
+      ceilings.set(processes, await measure(servers[0]!.ports.ceiling, fixed('/json'), ''))
       for (const row of rows) {
         for (const [i, target] of targets.entries()) {
           const port = servers[i]!.ports.versora
           // One request first: a row whose answers are refusals measures nothing.
-          const probe = (await (await fetch(`http://127.0.0.1:${port}${row.path(target)()}`, { method: 'POST', headers: { token: target.token } })).json()) as { code: number; message: string }
+          const probe = (await (await fetch(`http://127.0.0.1:${port}${pathMaker(row.path(target))()}`, { method: 'POST', headers: { token: target.token } })).json()) as { code: number; message: string }
           if (probe.code !== 200) console.error(`${target.name}: ${row.name} answers ${probe.code} ${probe.message}`)
           if (warmup > 0) await measure(port, row.path(target), target.token, row.connections, warmup)
           const beside = row.beside ? measure(port, row.beside.path(target), target.token, row.beside.connections, (row.seconds ?? duration) + 1) : null
