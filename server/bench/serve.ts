@@ -8,7 +8,7 @@ import cluster from 'node:cluster'
 import Fastify from 'fastify'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { openDatabase } from '../src/db/database.js'
+import * as database from '../src/db/database.js'
 
 const [sqliteFile, dataDir, processArg] = process.argv.slice(2)
 const processes = Math.max(1, Number(processArg ?? 1))
@@ -20,7 +20,10 @@ async function serveVersora(): Promise<{ versora: number; ceiling: number }> {
   const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dataDir, LOG_LEVEL: 'silent', RECITE_PAPERS_PER_HOUR: '1000000', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) })
   const pgSchema = process.env.BENCH_PG_SCHEMA
   const poolSize = Math.min(10, Math.max(2, Math.floor(64 / processes)))
-  const { db, dialect } = await openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize } : { sqliteFile, sqliteMmapBytes: config.sqliteMmapBytes })
+  // As the server: with several processes the serving ones leave the WAL's checkpoints to the primary.
+  const { db, dialect } = await database.openDatabase(
+    config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize } : { sqliteFile, sqliteMmapBytes: config.sqliteMmapBytes, sqliteCheckpointsElsewhere: processes > 1 },
+  )
   const app = await buildApp({ config, db, dialect, logger: false, databasePrepared: true })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const ceiling = Fastify({ logger: false })
@@ -34,6 +37,10 @@ if (processes > 1 && cluster.isWorker) {
 } else {
   let ports: { versora: number; ceiling: number }
   if (processes > 1) {
+    // An older checkout measured beside this one may not have it (its processes then checkpoint as they commit).
+    if (!process.env.DATABASE_URL && 'checkpointEvery' in database) {
+      database.checkpointEvery(await database.openDatabase({ sqliteFile }), (err) => console.error('checkpoint failed', err))
+    }
     for (let i = 0; i < processes; i++) cluster.fork()
     // The workers share each port; every one says which it listens on.
     ports = await new Promise((ready) => {

@@ -2,7 +2,7 @@ import cluster from 'node:cluster'
 import { pino } from 'pino'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase, type OpenDatabase } from './db/database.js'
+import { checkpointEvery, openDatabase, type OpenDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { pruneRateLimits } from './rate_limit.js'
 import { pruneExpiredCodes } from './repo/captcha_repo.js'
@@ -27,7 +27,15 @@ function readConfig(): Config {
   }
 }
 
-const open = (config: Config) => openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, sqliteMmapBytes: config.sqliteMmapBytes })
+/** With several processes, the serving ones leave the WAL's checkpoints to the primary, which serves nothing. */
+const open = (config: Config, checkpointsElsewhere = false) =>
+  openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.databasePoolSize,
+    sqliteMmapBytes: config.sqliteMmapBytes,
+    sqliteCheckpointsElsewhere: checkpointsElsewhere,
+  })
 
 type Log = { info(message: string): void; error(details: object, message: string): void }
 
@@ -97,6 +105,7 @@ async function primary(config: Config): Promise<void> {
   const log = logOf(config)
   log.info(modeLine(config))
   const stopHousekeeping = await prepare(config, database, log)
+  const stopCheckpoints = checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed'))
   let closing = false
   let listening = 0
   const start = () => {
@@ -117,6 +126,7 @@ async function primary(config: Config): Promise<void> {
     closing = true
     log.info(`${signal}: closing the server processes`)
     stopHousekeeping()
+    stopCheckpoints()
     await Promise.all(
       Object.values(cluster.workers ?? {}).map(
         (worker) =>
@@ -132,7 +142,7 @@ async function primary(config: Config): Promise<void> {
 }
 
 async function worker(config: Config): Promise<void> {
-  const database = await open(config)
+  const database = await open(config, true)
   const server = await serve(config, database, true)
   onSignals(async () => {
     await server.close()

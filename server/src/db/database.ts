@@ -42,6 +42,11 @@ export interface DatabaseOptions {
   poolSize?: number
   /** SQLite: bytes of the file read through memory mapping (0: none). */
   sqliteMmapBytes?: number
+  /**
+   * SQLite: copying the WAL into the database file is left to `checkpointEvery` in another process
+   * (the one that serves nothing), not done by whichever request's commit fills the WAL.
+   */
+  sqliteCheckpointsElsewhere?: boolean
   /** SQLite: how a statement that found the database busy waits before it tries again (tests step it). */
   waitWhenBusy?: (ms: number) => Promise<void>
 }
@@ -95,11 +100,27 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   sqlite.pragma('foreign_keys = ON')
   // Waiting for another process's writer is done by the driver below, never by SQLite itself.
   sqlite.pragma('busy_timeout = 0')
+  if (options.sqliteCheckpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0')
   // Pages read from the OS's cache without a read call and a copy each.
   if (options.sqliteMmapBytes) sqlite.pragma(`mmap_size = ${Math.floor(options.sqliteMmapBytes)}`)
   const waiting = { inTransaction: () => sqlite.inTransaction, wait: options.waitWhenBusy ?? sleep }
   const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: reusingStatements(sqlite) }, waiting) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** How often `checkpointEvery` copies the WAL into the SQLite file by default. */
+export const SQLITE_CHECKPOINT_EVERY_MS = 250
+
+/**
+ * Copies what the WAL holds into the SQLite file every `everyMs` (passively: never waiting for a
+ * writer or a reader), for processes that leave it elsewhere; a commit that fills the WAL otherwise
+ * copies a thousand pages while its request waits. Nothing to do on PostgreSQL. Returns what stops it.
+ */
+export function checkpointEvery({ db, dialect }: OpenDatabase, onError: (error: unknown) => void, everyMs = SQLITE_CHECKPOINT_EVERY_MS): () => void {
+  if (dialect !== 'sqlite') return () => {}
+  const timer = setInterval(() => void sql`pragma wal_checkpoint(passive)`.execute(db).catch(onError), everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
 }
 
 /** How long a statement waits for another process's write to end before it fails with SQLITE_BUSY. */

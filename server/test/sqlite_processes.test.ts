@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, SQLITE_BUSY_TIMEOUT_MS, type OpenDatabase } from '../src/db/database.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { checkpointEvery, openDatabase, SQLITE_BUSY_TIMEOUT_MS, SQLITE_CHECKPOINT_EVERY_MS, type OpenDatabase } from '../src/db/database.js'
 
 // Two handles on one file stand for two server processes; in one thread, a wait that stopped the
 // thread would also stop the writer it waits for.
@@ -68,3 +68,33 @@ describe('SQLite while another process holds the write lock', () => {
     expect(await numbers(self.db as Kysely<never>)).toEqual([1, 3])
   })
 })
+
+describe('SQLite checkpoints left to the process that serves nothing', () => {
+  let dir = ''
+  afterEach(() => {
+    vi.useRealTimers()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('no commit of a serving process copies the WAL into the file; the primary does it on its timer', async () => {
+    vi.useFakeTimers()
+    dir = mkdtempSync(join(tmpdir(), 'versora-checkpoint-'))
+    const file = join(dir, 'db.sqlite')
+    const serving = await openDatabase({ sqliteFile: file, sqliteCheckpointsElsewhere: true })
+    const primary = await openDatabase({ sqliteFile: file })
+    await sql`create table t (body text)`.execute(serving.db)
+    // Far past the thousand WAL pages at which a commit would copy them itself.
+    for (let i = 0; i < 8; i++) await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 500) insert into t select hex(randomblob(1000)) from n`.execute(serving.db)
+    const fileBytes = () => statSync(file).size
+    expect(fileBytes()).toBeLessThan(64 * 1024)
+    const errors: unknown[] = []
+    const stop = checkpointEvery(primary, (e) => errors.push(e))
+    await vi.advanceTimersByTimeAsync(SQLITE_CHECKPOINT_EVERY_MS)
+    stop()
+    expect(errors).toEqual([])
+    expect(fileBytes()).toBeGreaterThan(8 * 500 * 2000)
+    await serving.close()
+    await primary.close()
+  })
+})
+
