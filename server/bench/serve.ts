@@ -17,7 +17,15 @@ const processes = Math.max(1, Number(processArg ?? 1))
 const detailSized = { code: 200, message: 'success', data: { id: 1, title: '静夜思', content: '<p>床前明月光，疑是地上霜。</p>'.repeat(40), pinyin: { lines: [['chuáng', 'qián', 'míng', 'yuè', 'guāng']] } } }
 
 async function serveVersora(): Promise<{ versora: number; ceiling: number }> {
-  const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dataDir, LOG_LEVEL: 'silent', RECITE_PAPERS_PER_HOUR: '1000000', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) })
+  const config = loadConfig({
+    VERSORA_MODE: 'local',
+    VERSORA_DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    RECITE_PAPERS_PER_HOUR: '1000000',
+    // Every connection of the load comes from one address (200 clients on one process were refused past 64).
+    MAX_CONNECTIONS_PER_CLIENT: '0',
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  })
   const pgSchema = process.env.BENCH_PG_SCHEMA
   const poolSize = Math.min(10, Math.max(2, Math.floor(64 / processes)))
   // As the server: with several processes the serving ones leave the WAL's checkpoints to the primary.
