@@ -178,6 +178,7 @@ const allRows: Row[] = [
   { name: 'author past the last page', path: (t) => fixed(`${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}`) },
   { name: 'favourites past the last of 5,000', path: () => fixed(`${api}/poetry/getMyFavorite?page=${Math.ceil(FAVOURITES / 15) + 1}&size=15`) },
   { name: 'favourites, first page of 5,000', path: () => fixed(`${api}/poetry/getMyFavorite?page=1&size=15`) },
+  { name: 'recite/review, 5,000 cards, 1 conn', path: () => fixed(`${api}/recite/review`), connections: 1 },
   { name: 'recite/review with 5,000 cards', path: () => fixed(`${api}/recite/review`), connections: 4 },
   { name: 'detail, 200 clients', path: randomPoem, connections: 200 },
 ]
