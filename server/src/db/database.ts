@@ -128,8 +128,11 @@ export const SQLITE_BUSY_TIMEOUT_MS = 5000
 
 const sleep = (ms: number) => new Promise<void>((done) => (ms > 0 ? setTimeout(done, ms) : setImmediate(done)))
 
-/** The wait after a try that found the database busy: the first tries come at once, then every few ms. */
-export const busyRetryDelay = (attempt: number) => [0, 0, 1, 1, 2][attempt] ?? 4
+/**
+ * The wait after a try that found the database busy: the first tries come at once, then one a
+ * millisecond (a try costs microseconds; a longer step only adds to the wait).
+ */
+export const busyRetryDelay = (attempt: number) => (attempt < 2 ? 0 : 1)
 
 interface BusyWaiting {
   inTransaction(): boolean
@@ -140,7 +143,7 @@ interface BusyWaiting {
  * SQLite with several server processes on one file: one writes at a time. SQLite's own wait for the
  * write lock (busy_timeout) sleeps with this whole process stopped, longer on each try (up to 100 ms).
  * Here a statement that finds the database busy outside a transaction waits without stopping the
- * process and tries again every few milliseconds, giving up as busy_timeout would once its waits add
+ * process and tries again every millisecond, giving up as busy_timeout would once its waits add
  * up to as much. Transactions (they all write) take the write lock at their start, so no statement
  * inside one can find it taken.
  */
