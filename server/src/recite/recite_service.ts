@@ -131,11 +131,7 @@ export class ReciteService {
     const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem), { random: this.random })
     if (questions.length === 0) throw errors.nothingToRecite()
     const now = this.now()
-    const saved = await this.deps.db.transaction().execute(async (trx) => {
-      const out = await repo.insertPaper(trx, { userId, kind: 'recite', poetryId, title: poem.title, now }, questions)
-      await this.practised(trx, userId, [poetryId], now)
-      return out
-    })
+    const saved = await this.savePaper({ userId, kind: 'recite', poetryId, title: poem.title, now }, questions, { reviewPoems: [], practised: [poetryId], day: chinaDay(now) })
     return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, [poem]))
   }
 
@@ -165,14 +161,22 @@ export class ReciteService {
     }
     if (questions.length === 0) throw errors.nothingToReview()
     const asked = [...new Set(questions.map((q) => q.poetryId))]
-    const saved = await this.deps.db.transaction().execute(async (trx) => {
-      const out = await repo.insertPaper(trx, { userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions)
-      await repo.insertReviewItems(trx, out.paper.id, asked)
-      await this.practised(trx, userId, asked, now)
-      return out
-    })
+    const saved = await this.savePaper({ userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions, { reviewPoems: asked, practised: asked, day: chinaDay(now) })
     const pinyin = new Map(chosen.map((c) => [c.poetryId, c.pinyin]))
     return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems, pinyin))
+  }
+
+  /** A new paper, its questions and the practice it counts, stored together. */
+  private savePaper(p: repo.NewPaper, questions: BuiltQuestion[], practice: repo.PaperPractice) {
+    // On PostgreSQL in one statement (a round trip each counts there); SQLite's calls cost no trip.
+    if (this.deps.dialect === 'postgres') return repo.insertPaperWithPractice(this.deps.db, p, questions, practice)
+    return this.deps.db.transaction().execute(async (trx) => {
+      const out = await repo.insertPaper(trx, p, questions)
+      await repo.insertReviewItems(trx, out.paper.id, practice.reviewPoems)
+      await repo.touchProgress(trx, p.userId, practice.practised, p.now)
+      await repo.addPracticeDay(trx, p.userId, practice.day)
+      return out
+    })
   }
 
   /**

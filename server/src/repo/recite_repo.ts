@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
@@ -15,6 +16,62 @@ export interface NewPaper {
   now: number
 }
 
+/** The stored form of a paper's questions, in order. */
+function questionRows(questions: BuiltQuestion[]) {
+  return questions.map((q, position) => ({
+    poetry_id: q.poetryId,
+    position,
+    type: q.type,
+    content: q.content,
+    broken_sentence: JSON.stringify(q.brokenSentence),
+    option: JSON.stringify(q.option),
+    answer: JSON.stringify(q.answer),
+  }))
+}
+
+/** What a new paper counts as practice: its review poems, the poems practised (progress rows) and the day. */
+export interface PaperPractice {
+  reviewPoems: number[]
+  practised: number[]
+  day: string
+}
+
+/**
+ * PostgreSQL: a new paper with its questions, its review poems and the practice it counts, as one
+ * statement — one round trip, atomic by itself — where the same writes as a transaction take seven.
+ */
+export async function insertPaperWithPractice(
+  db: DbOrTrx,
+  p: NewPaper,
+  questions: BuiltQuestion[],
+  practice: PaperPractice,
+): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
+  const { rows } = await sql<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>`
+    with paper as (
+      insert into recite_paper (user_id, kind, poetry_id, title, created_at, settled_at)
+      values (${p.userId}, ${p.kind}, ${p.poetryId}, ${p.title}, ${p.now}, null)
+      returning *
+    ), question as (
+      insert into recite_question (paper_id, poetry_id, "position", "type", content, broken_sentence, "option", answer, created_at)
+      select paper.id, q.poetry_id, q."position", q."type", q.content, q.broken_sentence, q."option", q.answer, ${p.now}
+      from paper cross join jsonb_to_recordset(${JSON.stringify(questionRows(questions))}::jsonb)
+        as q(poetry_id integer, "position" integer, "type" integer, content text, broken_sentence text, "option" text, answer text)
+      returning *
+    ), item as (
+      insert into review_item (paper_id, poetry_id) select paper.id, unnest(${practice.reviewPoems}::integer[]) from paper
+    ), progress as (
+      insert into recite_progress (user_id, poetry_id, started_at, practised_at, finished_at)
+      select ${p.userId}, unnest(${practice.practised}::integer[]), ${p.now}, ${p.now}, null
+      on conflict (user_id, poetry_id) do update set practised_at = excluded.practised_at
+    ), day as (
+      insert into practice_day (user_id, day) values (${p.userId}, ${practice.day}) on conflict (user_id, day) do nothing
+    )
+    select row_to_json(paper) as paper, coalesce((select json_agg(question order by question."position") from question), '[]') as questions
+    from paper
+  `.execute(db)
+  return rows[0]!
+}
+
 export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: BuiltQuestion[]): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
   const paper = await db
     .insertInto('recite_paper')
@@ -24,19 +81,7 @@ export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: BuiltQues
   if (questions.length === 0) return { paper, questions: [] }
   const rows = await db
     .insertInto('recite_question')
-    .values(
-      questions.map((q, position) => ({
-        paper_id: paper.id,
-        poetry_id: q.poetryId,
-        position,
-        type: q.type,
-        content: q.content,
-        broken_sentence: JSON.stringify(q.brokenSentence),
-        option: JSON.stringify(q.option),
-        answer: JSON.stringify(q.answer),
-        created_at: p.now,
-      })),
-    )
+    .values(questionRows(questions).map((q) => ({ ...q, paper_id: paper.id, created_at: p.now })))
     .returningAll()
     .execute()
   rows.sort((a, b) => a.position - b.position)

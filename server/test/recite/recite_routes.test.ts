@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hanChars, poemClauses, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
-import { ReciteService } from '../../src/recite/recite_service.js'
+import { questionRecord, ReciteService } from '../../src/recite/recite_service.js'
+import { paperQuestions } from '../../src/repo/recite_repo.js'
 import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
@@ -135,6 +136,24 @@ describe.each(databases)('recitation on $name', (database) => {
     expect([reciting.total, reciting.pages, reciting.current]).toEqual([2, 1, 1])
     expect((await list(true)).records.map((p: { id: number }) => p.id)).toEqual([b])
     expect((await call(s.app, '/recite/info', token)).body.data.poetryCount).toBe(1)
+  })
+
+  it('answers a new paper as it is stored, with the practice it counts (both kinds of paper)', async () => {
+    const { token, userId } = await s.signIn()
+    const [first, second] = poemIds().slice(40, 42)
+    s.clock.t = Date.parse('2024-05-01T02:00:00Z')
+    await recite(token, first)
+    await recite(token, second)
+    s.clock.t += 40 * day
+    for (const [path, params] of [['/recite/recite', { poetryId: first }], ['/recite/review', {}]] as const) {
+      const paper = (await call(s.app, path, token, params)).body.data
+      const stored = await paperQuestions(s.app.db, paper.id)
+      expect(paper.questionList.map(({ pinyin: _, ...q }: { pinyin: string[] }) => q)).toEqual(stored.map((q) => { const { pinyin: _, ...r } = questionRecord(q); return r }))
+      const practised = await s.app.db.selectFrom('recite_progress').select(['poetry_id', 'practised_at']).where('user_id', '=', userId).where('practised_at', '=', s.clock.t).execute()
+      expect(practised.map((r) => r.poetry_id).sort()).toEqual(path === '/recite/review' ? [first, second].sort() : [first])
+    }
+    const days = await s.app.db.selectFrom('practice_day').select('day').where('user_id', '=', userId).orderBy('day').execute()
+    expect(days.map((d) => d.day)).toEqual(['2024-05-01', '2024-06-10'])
   })
 
   it('reviews the three most overdue poems, grades wrong checks Again and the rest Good', async () => {
