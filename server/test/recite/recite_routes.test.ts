@@ -140,7 +140,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('answers a new paper as it is stored, with the practice it counts (both kinds of paper)', async () => {
     const { token, userId } = await s.signIn()
-    const [first, second] = poemIds().slice(40, 42)
+    const [first, second] = poemIds().slice(40, 42) as [number, number]
     s.clock.t = Date.parse('2024-05-01T02:00:00Z')
     await recite(token, first)
     await recite(token, second)
@@ -148,7 +148,9 @@ describe.each(databases)('recitation on $name', (database) => {
     for (const [path, params] of [['/recite/recite', { poetryId: first }], ['/recite/review', {}]] as const) {
       const paper = (await call(s.app, path, token, params)).body.data
       const stored = await paperQuestions(s.app.db, paper.id)
-      expect(paper.questionList.map(({ pinyin: _, ...q }: { pinyin: string[] }) => q)).toEqual(stored.map((q) => { const { pinyin: _, ...r } = questionRecord(q); return r }))
+      // The pinyin hints are made apart from what is stored; the rest is the stored row as sent.
+      const withoutHints = ({ pinyin: _, ...q }: { pinyin: string[] }) => q
+      expect(paper.questionList.map(withoutHints)).toEqual(stored.map((q) => withoutHints(questionRecord(q))))
       const practised = await s.app.db.selectFrom('recite_progress').select(['poetry_id', 'practised_at']).where('user_id', '=', userId).where('practised_at', '=', s.clock.t).execute()
       expect(practised.map((r) => r.poetry_id).sort()).toEqual(path === '/recite/review' ? [first, second].sort() : [first])
     }
