@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -321,17 +321,51 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /**
  * A random secret generated on first use and kept in the data folder (local mode only), so restarts
- * keep sessions and signed policies valid. Stored with owner-only permissions.
+ * keep sessions and signed policies valid. Stored with owner-only permissions. Several server
+ * processes may start at once on a fresh folder: one of them makes each secret, under a lock, and
+ * the file is replaced whole, so the others read it complete and get the same value.
  */
 export function localSecret(dataDir: string, name: string, bytes = 32): string {
   const file = join(dataDir, 'secrets.json')
-  let secrets: Record<string, string> = {}
-  if (existsSync(file)) secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>
-  const known = secrets[name]
+  const known = readSecrets(file)[name]
   if (known) return known
-  const value = randomBytes(bytes).toString('base64url')
-  secrets[name] = value
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
-  return value
+  return withFileLock(`${file}.lock`, () => {
+    const secrets = readSecrets(file)
+    const made = secrets[name]
+    if (made) return made
+    const value = randomBytes(bytes).toString('base64url')
+    const next = `${file}.${process.pid}.tmp`
+    writeFileSync(next, JSON.stringify({ ...secrets, [name]: value }, null, 2), { mode: 0o600 })
+    renameSync(next, file)
+    return value
+  })
+}
+
+function readSecrets(file: string): Record<string, string> {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {}
+}
+
+/** A lock older than this was left by a process that ended while holding it. */
+const STALE_LOCK_MS = 10_000
+
+/** Runs `f` holding a lock file (made exclusively) against other processes, waiting for it in 5 ms steps. */
+function withFileLock<T>(lock: string, f: () => T): T {
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  for (;;) {
+    try {
+      closeSync(openSync(lock, 'wx', 0o600))
+      break
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error
+      const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now())
+      if (age > STALE_LOCK_MS) rmSync(lock, { force: true })
+      else Atomics.wait(pause, 0, 0, 5)
+    }
+  }
+  try {
+    return f()
+  } finally {
+    rmSync(lock, { force: true })
+  }
 }

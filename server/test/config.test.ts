@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { maskUrl } from '../src/log.js'
@@ -110,4 +112,26 @@ describe('maskUrl', () => {
   ])('%s → %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked)
   })
+})
+
+describe('local secrets', () => {
+  it('are the same for every process that starts at once on a fresh data folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'versora-secrets-'))
+    const serverDir = fileURLToPath(new URL('..', import.meta.url))
+    const children = Array.from({ length: 8 }, () => {
+      const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), [join(serverDir, 'test', 'support', 'local_secrets_child.ts'), dir], { cwd: serverDir })
+      let out = ''
+      let err = ''
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
+      const ready = new Promise<void>((done) => child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()).startsWith('ready\n') && done()))
+      const secrets = new Promise<string>((done, fail) => child.on('exit', (code) => (code === 0 ? done(out.slice('ready\n'.length).trim()) : fail(new Error(`exit ${code}: ${err}`)))))
+      return { child, ready, secrets }
+    })
+    await Promise.all(children.map((c) => c.ready))
+    for (const { child } of children) child.stdin.write('go\n')
+    const seen = await Promise.all(children.map((c) => c.secrets))
+    expect(new Set(seen).size).toBe(1)
+    const kept = JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')) as Record<string, string>
+    expect(JSON.stringify(['secret', 'oss_access_key_id', 'oss_access_key_secret', 'a', 'b'].map((name) => kept[name]))).toBe(seen[0])
+  }, 60_000)
 })
