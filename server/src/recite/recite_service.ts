@@ -131,16 +131,15 @@ export class ReciteService {
     const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem), { random: this.random })
     if (questions.length === 0) throw errors.nothingToRecite()
     const now = this.now()
-    const saved = await this.savePaper({ userId, kind: 'recite', poetryId, title: poem.title, now }, questions, { reviewPoems: [], practised: [poetryId], day: chinaDay(now) })
+    const saved = await this.savePaper({ userId, kind: 'recite', poetryId, title: poem.title, now }, questions, { reviewPoems: [], practised: [poetryId] })
     return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, [poem]))
   }
 
   async reviewPaper(userId: number) {
     const now = this.now()
-    // Two short transactions, each beginning with a write (SQLite then takes its write lock at once):
-    // the count with the settling of earlier papers, later the new paper. The choice and the questions
-    // are made between them holding no lock: other processes' writers wait for SQLite's lock by
-    // sleeping, so a lock held while a paper is built would cost them far more than the build.
+    // Two short transactions, each holding SQLite's write lock from its start: the count with the
+    // settling of earlier papers, later the new paper. The choice and the questions are made between
+    // them holding no lock: every other process's writer waits for it while it is held.
     const room = await this.deps.db.transaction().execute(async (trx) => {
       if (!(await this.roomForNewPaper(trx, userId, now))) return false
       await this.settleReviews(trx, userId, now)
@@ -161,7 +160,7 @@ export class ReciteService {
     }
     if (questions.length === 0) throw errors.nothingToReview()
     const asked = [...new Set(questions.map((q) => q.poetryId))]
-    const saved = await this.savePaper({ userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions, { reviewPoems: asked, practised: asked, day: chinaDay(now) })
+    const saved = await this.savePaper({ userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions, { reviewPoems: asked, practised: asked })
     const pinyin = new Map(chosen.map((c) => [c.poetryId, c.pinyin]))
     return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems, pinyin))
   }
@@ -169,12 +168,11 @@ export class ReciteService {
   /** A new paper, its questions and the practice it counts, stored together. */
   private savePaper(p: repo.NewPaper, questions: BuiltQuestion[], practice: repo.PaperPractice) {
     // On PostgreSQL in one statement (a round trip each counts there); SQLite's calls cost no trip.
-    if (this.deps.dialect === 'postgres') return repo.insertPaperWithPractice(this.deps.db, p, questions, practice)
+    if (this.deps.dialect === 'postgres') return repo.insertPaperWithPractice(this.deps.db, p, questions, practice, chinaDay(p.now))
     return this.deps.db.transaction().execute(async (trx) => {
       const out = await repo.insertPaper(trx, p, questions)
       await repo.insertReviewItems(trx, out.paper.id, practice.reviewPoems)
-      await repo.touchProgress(trx, p.userId, practice.practised, p.now)
-      await repo.addPracticeDay(trx, p.userId, practice.day)
+      await this.practised(trx, p.userId, practice.practised, p.now)
       return out
     })
   }

@@ -29,22 +29,22 @@ function questionRows(questions: BuiltQuestion[]) {
   }))
 }
 
-/** What a new paper counts as practice: its review poems, the poems practised (progress rows) and the day. */
+/** What a new paper counts as practice: its review poems and the poems practised (progress rows). */
 export interface PaperPractice {
   reviewPoems: number[]
   practised: number[]
-  day: string
 }
 
 /**
- * PostgreSQL: a new paper with its questions, its review poems and the practice it counts, as one
- * statement — one round trip, atomic by itself — where the same writes as a transaction take seven.
+ * PostgreSQL: a new paper with its questions, its review poems and the practice it counts (on `day`),
+ * as one statement — one round trip, atomic by itself — where the same writes as a transaction take seven.
  */
 export async function insertPaperWithPractice(
   db: DbOrTrx,
   p: NewPaper,
   questions: BuiltQuestion[],
   practice: PaperPractice,
+  day: string,
 ): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
   const { rows } = await sql<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>`
     with paper as (
@@ -64,7 +64,7 @@ export async function insertPaperWithPractice(
       select ${p.userId}, unnest(${practice.practised}::integer[]), ${p.now}, ${p.now}, null
       on conflict (user_id, poetry_id) do update set practised_at = excluded.practised_at
     ), day as (
-      insert into practice_day (user_id, day) values (${p.userId}, ${practice.day}) on conflict (user_id, day) do nothing
+      insert into practice_day (user_id, day) values (${p.userId}, ${day}) on conflict (user_id, day) do nothing
     )
     select row_to_json(paper) as paper, coalesce((select json_agg(question order by question."position") from question), '[]') as questions
     from paper

@@ -43,16 +43,14 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     let detail = api.poemCache.get(poetryId, now)
     // One query: the poem and its kept pinyin (unless this process keeps its answer) with the session
     // and the user's mark; signed out, the poem alone.
-    let found: Awaited<ReturnType<typeof findPoetryForViewer>>
-    let read = false
+    let reading: ReturnType<typeof findPoetryForViewer> | undefined
     const session = await liveSession(request, async (db, tokenHash, at) => {
       if (detail) return findLiveSessionMarking(db, tokenHash, at, poetryId)
-      found = await findPoetryForViewer(db, poetryId, tokenHash, at)
-      read = true
-      return found?.session
+      reading = findPoetryForViewer(db, poetryId, tokenHash, at)
+      return (await reading)?.session
     })
     if (!detail) {
-      if (!read) found = await findPoetryForViewer(api.db, poetryId, '', now)
+      const found = await (reading ?? findPoetryForViewer(api.db, poetryId, '', now))
       if (!found) throw errors.poetryNotFound()
       detail = poetryDetailParts(found.poem, await pinyinJsonFromKept(api.db, found.poem, found.kept))
       api.poemCache.set(poetryId, detail, now)
