@@ -7,6 +7,7 @@ import { hasRubyLines, rubyLines, type RubyChar } from '../util/poem_pinyin'
 import type { AudioPlayer } from '../platform/audio'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
+import { countUpEachFrame } from '../util/frames'
 import { loadFailureText } from '../net/offline'
 
 export interface DetailPageDeps {
@@ -119,13 +120,7 @@ export class DetailPageState {
       this.sectionsDrawn = count
       return
     }
-    this.sectionsDrawn = 0
-    const next = (): void => {
-      if (this.disposed) return
-      this.sectionsDrawn++
-      if (this.sectionsDrawn < count) afterFrame(next)
-    }
-    if (count > 0) afterFrame(next)
+    countUpEachFrame(0, count, (drawn) => (this.sectionsDrawn = drawn), () => !this.disposed, afterFrame)
   }
 
   private drawn(section: Section): boolean {
