@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx } from './db/database.js'
 import { errors } from './errors.js'
 
@@ -13,15 +13,16 @@ export const minute = 60_000
 export const hour = 60 * minute
 export const day = 24 * hour
 
+const windowStart = (limit: Limit, now: number) => Math.floor(now / limit.windowMs) * limit.windowMs
+
 /**
  * Counts one hit in the fixed window containing `now` and tells whether it stays within `max`.
  * The counter lives in the database so several server processes share it.
  */
 export async function hit(db: DbOrTrx, limit: Limit, now: number): Promise<boolean> {
-  const windowStart = Math.floor(now / limit.windowMs) * limit.windowMs
   const row = await db
     .insertInto('rate_limit')
-    .values({ key: limit.key, window_start: windowStart, count: 1 })
+    .values({ key: limit.key, window_start: windowStart(limit, now), count: 1 })
     .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_limit.count + 1` }))
     .returning('count')
     .executeTakeFirstOrThrow()
@@ -35,7 +36,7 @@ export async function hasRoom(db: DbOrTrx, limits: Limit[], now: number): Promis
       .selectFrom('rate_limit')
       .select('count')
       .where('key', '=', limit.key)
-      .where('window_start', '=', Math.floor(now / limit.windowMs) * limit.windowMs)
+      .where('window_start', '=', windowStart(limit, now))
       .executeTakeFirst()
     if (row && row.count >= limit.max) return false
   }
@@ -49,7 +50,7 @@ export async function release(db: DbOrTrx, limits: Limit[], now: number): Promis
       .updateTable('rate_limit')
       .set({ count: sql`count - 1` })
       .where('key', '=', limit.key)
-      .where('window_start', '=', Math.floor(now / limit.windowMs) * limit.windowMs)
+      .where('window_start', '=', windowStart(limit, now))
       .where('count', '>', 0)
       .execute()
   }
@@ -62,6 +63,24 @@ export async function countHits(db: DbOrTrx, limits: Limit[], now: number): Prom
     if (!(await hit(db, limit, now))) allowed = false
   }
   return allowed
+}
+
+/**
+ * PostgreSQL: `countHits` as the opening queries of a `with` (`limit_row`, `hit`, `room`), so that
+ * one statement counts its hits and acts on them: `room` is one row whose `ok` tells whether every
+ * limit stays within its max.
+ */
+export function countHitsWith(limits: Limit[], now: number): RawBuilder<unknown> {
+  const rows = limits.map((l) => ({ key: l.key, window_start: windowStart(l, now), max: l.max }))
+  return sql`limit_row as (
+      select * from jsonb_to_recordset(${JSON.stringify(rows)}::jsonb) as l(key text, window_start bigint, max integer)
+    ), hit as (
+      insert into rate_limit (key, window_start, count) select key, window_start, 1 from limit_row
+      on conflict (key, window_start) do update set count = rate_limit.count + 1
+      returning key, count
+    ), room as (
+      select coalesce(bool_and(hit.count <= limit_row.max), true) as ok from hit join limit_row using (key)
+    )`
 }
 
 /** As countHits, refusing with 429 if any limit is exceeded. */

@@ -64,6 +64,18 @@ export function paperRecord(paper: RecitePaperRow, questions: ReciteQuestionRow[
 
 type GradeEntry = Omit<repo.LogEntry, 'grade' | 'cardBefore' | 'cardAfter' | 'at'>
 
+/** The scheduler step of each entry from its poem's card in `cards`, which each step moves on. */
+function steps(cards: Map<number, CardState>, entries: GradeEntry[], grade: ReviewGrade, at: number): repo.LogEntry[] {
+  return entries.map((entry) => {
+    const before = cards.get(entry.poetryId) ?? null
+    // A review never goes back in time: a later step may already have moved the card.
+    const when = Math.max(at, before?.lastReview ? Date.parse(before.lastReview) : 0)
+    const after: CardState = review(before, grade, new Date(when))
+    cards.set(entry.poetryId, after)
+    return { ...entry, grade, cardBefore: before, cardAfter: after, at: when }
+  })
+}
+
 export interface ReciteServiceOptions {
   random?: Random
 }
@@ -99,18 +111,33 @@ export class ReciteService {
     return this.deps.clock.now()
   }
 
-  private async distractorPool(db: DbOrTrx, poem: { id: number; author_id: number }): Promise<PoemForPaper[]> {
+  /** The distractors of a poem of `authors` (from `sameAuthorPoems`): its author's most read poems and a sample of the pool. */
+  private async distractorPool(db: DbOrTrx, poem: { id: number; author_id: number }, authors: Map<number, PoemForPaper[]>): Promise<PoemForPaper[]> {
     this.pool ??= (await repo.popularPoems(db, poolSize)).map(toPaperPoem)
     const sample: PoemForPaper[] = []
     const from = [...this.pool]
     while (sample.length < poolSample && from.length > 0) sample.push(from.splice(Math.floor(this.random() * from.length), 1)[0]!)
-    let byAuthor = this.authorPoems.get(poem.author_id, this.now())
-    if (!byAuthor) {
-      byAuthor = (await repo.poemsByAuthor(db, poem.author_id, sameAuthorSample + 1)).map(toPaperPoem)
-      this.authorPoems.set(poem.author_id, byAuthor, this.now())
-    }
-    const sameAuthor = byAuthor.filter((p) => p.id !== poem.id).slice(0, sameAuthorSample)
+    const sameAuthor = (authors.get(poem.author_id) ?? []).filter((p) => p.id !== poem.id).slice(0, sameAuthorSample)
     return [...sameAuthor, ...sample]
+  }
+
+  /** By author, each author's most read poems: those kept, the rest read together in one query and kept. */
+  private async sameAuthorPoems(db: DbOrTrx, poems: Array<{ author_id: number }>): Promise<Map<number, PoemForPaper[]>> {
+    const now = this.now()
+    const authors = new Map<number, PoemForPaper[]>()
+    const missing: number[] = []
+    for (const id of new Set(poems.map((p) => p.author_id))) {
+      const kept = this.authorPoems.get(id, now)
+      if (kept) authors.set(id, kept)
+      else missing.push(id)
+    }
+    const read = await repo.poemsByAuthors(db, missing, sameAuthorSample + 1)
+    for (const id of missing) {
+      const own = read.filter((r) => r.author_id === id).map(toPaperPoem)
+      authors.set(id, own)
+      this.authorPoems.set(id, own, now)
+    }
+    return authors
   }
 
   private async practised(db: DbOrTrx, userId: number, poetryIds: number[], now: number): Promise<void> {
@@ -128,7 +155,8 @@ export class ReciteService {
       return paperRecord(begun, questions, await this.fillInHints(questions, [poem]))
     }
     await this.countNewPaper(userId)
-    const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem), { random: this.random })
+    const authors = await this.sameAuthorPoems(this.deps.db, [poem])
+    const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem, authors), { random: this.random })
     if (questions.length === 0) throw errors.nothingToRecite()
     const now = this.now()
     const saved = await this.savePaper({ userId, kind: 'recite', poetryId, title: poem.title, now }, questions, { reviewPoems: [], practised: [poetryId] })
@@ -137,44 +165,65 @@ export class ReciteService {
 
   async reviewPaper(userId: number) {
     const now = this.now()
-    // Two short transactions, each holding SQLite's write lock from its start: the count with the
-    // settling of earlier papers, later the new paper. The choice and the questions are made between
-    // them holding no lock: every other process's writer waits for it while it is held.
-    const room = await this.deps.db.transaction().execute(async (trx) => {
-      if (!(await this.roomForNewPaper(trx, userId, now))) return false
-      await this.settleReviews(trx, userId, now)
-      return true
-    })
-    if (!room) throw errors.rateLimited()
+    let made: Awaited<ReturnType<ReciteService['newReviewPaper']>> | 'no room'
+    if (this.deps.dialect === 'postgres') {
+      // One transaction, so one commit (a WAL flush, the slowest step) a paper; the settled cards'
+      // row locks are all it holds, and no one else writes this user's cards meanwhile.
+      made = await this.deps.db.transaction().execute(async (trx) => ((await this.settleForReview(trx, userId, now)) ? this.newReviewPaper(userId, now, trx) : 'no room'))
+    } else {
+      // Two short transactions, each holding SQLite's write lock from its start: the count with the
+      // settling of earlier papers, later the new paper. The choice and the questions are made between
+      // them holding no lock: every other process's writer waits for it while it is held.
+      const room = await this.deps.db.transaction().execute((trx) => this.settleForReview(trx, userId, now))
+      made = room ? await this.newReviewPaper(userId, now) : 'no room'
+    }
+    if (made === 'no room') throw errors.rateLimited()
+    if (!made) throw errors.nothingToReview()
+    return paperRecord(made.saved.paper, made.saved.questions, await this.fillInHints(made.saved.questions, made.poems, made.pinyin))
+  }
+
+  /** Counts the new review paper and, when it has room, settles the earlier ones; whether it had room. */
+  private async settleForReview(trx: DbOrTrx, userId: number, now: number): Promise<boolean> {
+    if (this.deps.dialect === 'postgres') return this.settleReviewsCountingHit(trx, userId, now)
+    if (!(await this.roomForNewPaper(trx, userId, now))) return false
+    await this.settleReviews(trx, userId, now)
+    return true
+  }
+
+  /** A review paper of the soonest due cards, stored (all within `trx` when given); none when there is nothing to ask. */
+  private async newReviewPaper(userId: number, now: number, trx?: DbOrTrx) {
+    const db = trx ?? this.deps.db
     // The choice takes the soonest due cards, so those few are all it needs to see. Read once, with
     // the poems and their pinyin: the questions and the fill-in hints are made from these rows.
-    const cards = await repo.soonestCards(this.deps.db, userId, REVIEW_SIZE)
+    const cards = await repo.soonestCards(db, userId, REVIEW_SIZE)
     const byId = new Map(cards.map((c) => [c.poetryId, c]))
     const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
     const poems = chosen.flatMap((c) => c.poem ?? [])
+    const authors = await this.sameAuthorPoems(db, poems)
     const questions: BuiltQuestion[] = []
     for (const poem of poems) {
       const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
       const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
-      questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem), { random: this.random, kinds }))
+      questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(db, poem, authors), { random: this.random, kinds }))
     }
-    if (questions.length === 0) throw errors.nothingToReview()
+    if (questions.length === 0) return null
     const asked = [...new Set(questions.map((q) => q.poetryId))]
-    const saved = await this.savePaper({ userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions, { reviewPoems: asked, practised: asked })
-    const pinyin = new Map(chosen.map((c) => [c.poetryId, c.pinyin]))
-    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems, pinyin))
+    const paper = { userId, kind: 'review' as const, poetryId: null, title: reviewTitle, now }
+    const saved = await this.savePaper(paper, questions, { reviewPoems: asked, practised: asked }, trx)
+    return { saved, poems, pinyin: new Map(chosen.map((c) => [c.poetryId, c.pinyin])) }
   }
 
-  /** A new paper, its questions and the practice it counts, stored together. */
-  private savePaper(p: repo.NewPaper, questions: BuiltQuestion[], practice: repo.PaperPractice) {
+  /** A new paper, its questions and the practice it counts, stored together (within `trx` when given). */
+  private savePaper(p: repo.NewPaper, questions: BuiltQuestion[], practice: repo.PaperPractice, trx?: DbOrTrx) {
     // On PostgreSQL in one statement (a round trip each counts there); SQLite's calls cost no trip.
-    if (this.deps.dialect === 'postgres') return repo.insertPaperWithPractice(this.deps.db, p, questions, practice, chinaDay(p.now))
-    return this.deps.db.transaction().execute(async (trx) => {
+    if (this.deps.dialect === 'postgres') return repo.insertPaperWithPractice(trx ?? this.deps.db, p, questions, practice, chinaDay(p.now))
+    const save = async (trx: DbOrTrx) => {
       const out = await repo.insertPaper(trx, p, questions)
       await repo.insertReviewItems(trx, out.paper.id, practice.reviewPoems)
       await this.practised(trx, p.userId, practice.practised, p.now)
       return out
-    })
+    }
+    return trx ? save(trx) : this.deps.db.transaction().execute(save)
   }
 
   /**
@@ -216,17 +265,18 @@ export class ReciteService {
   /** The same scheduler step for several poems of one user: their cards read, saved and logged together. */
   private async gradeAll(trx: DbOrTrx, entries: GradeEntry[], grade: ReviewGrade, at: number): Promise<void> {
     if (entries.length === 0) return
-    const userId = entries[0]!.userId
-    const cards = await repo.lockCards(trx, this.deps.dialect, userId, entries.map((e) => e.poetryId))
-    const steps = entries.map((entry) => {
-      const before = cards.get(entry.poetryId) ?? null
-      // A review never goes back in time: a later step may already have moved the card.
-      const when = Math.max(at, before?.lastReview ? Date.parse(before.lastReview) : 0)
-      const after: CardState = review(before, grade, new Date(when))
-      return { ...entry, grade, cardBefore: before, cardAfter: after, at: when }
-    })
-    await repo.saveCards(trx, userId, steps.map((s) => ({ poetryId: s.poetryId, card: s.cardAfter })), this.now())
-    await repo.appendLog(trx, steps)
+    const cards = await repo.lockCards(trx, this.deps.dialect, entries[0]!.userId, entries.map((e) => e.poetryId))
+    await this.saveSteps(trx, steps(cards, entries, grade, at))
+  }
+
+  /** Saves the card each poem ends with and logs every step, in order. */
+  private async saveSteps(trx: DbOrTrx, done: repo.LogEntry[]): Promise<void> {
+    if (done.length === 0) return
+    const userId = done[0]!.userId
+    const cards = [...new Map(done.map((s) => [s.poetryId, s.cardAfter!])).entries()].map(([poetryId, card]) => ({ poetryId, card }))
+    if (this.deps.dialect === 'postgres') return repo.saveCardsWithLog(trx, userId, cards, done, this.now())
+    await repo.saveCards(trx, userId, cards, this.now())
+    await repo.appendLog(trx, done)
   }
 
   /**
@@ -238,6 +288,19 @@ export class ReciteService {
       const recalled = await repo.claimUngradedReviewPoems(trx, paper.id)
       await this.gradeAll(trx, recalled.map((poetryId) => ({ userId, poetryId, paperId: paper.id, questionId: null, event: 'recalled' as const })), 'good', paper.created_at)
     }
+  }
+
+  /** As countHits then settleReviews, in two round trips (PostgreSQL); whether the new paper had room. */
+  private async settleReviewsCountingHit(trx: DbOrTrx, userId: number, now: number): Promise<boolean> {
+    const { room, claims } = await repo.settleOpenReviewPapersCountingHits(trx, userId, now, this.newPaperLimits(userId))
+    const cards = new Map(claims.flatMap((c) => (c.card ? [[c.poetryId, c.card] as const] : [])))
+    const done: repo.LogEntry[] = []
+    for (const claim of claims) {
+      const entry = { userId, poetryId: claim.poetryId, paperId: claim.paperId, questionId: null, event: 'recalled' as const }
+      done.push(...steps(cards, [entry], 'good', claim.paperCreatedAt))
+    }
+    await this.saveSteps(trx, done)
+    return room
   }
 
   /** A wrong check, or (`viaHint`) a shown pinyin hint, which counts the same for review. */

@@ -3,6 +3,7 @@ import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
+import { countHitsWith, type Limit } from '../rate_limit.js'
 import type { PageQuery } from './paging.js'
 import type { PoetryListRow, PoetryPageRow } from './poetry_rows.js'
 import { listColumns as poetryListColumns, pageByIndex, type Paged } from './poetry_repo.js'
@@ -172,6 +173,57 @@ export async function settleOpenReviewPapers(db: DbOrTrx, userId: number, now: n
   return rows.sort((a, b) => a.id - b.id)
 }
 
+/** A poem of a settled review paper that this settling graded, with the card it had (none: no card). */
+export interface ReviewClaim {
+  paperId: number
+  paperCreatedAt: number
+  poetryId: number
+  card: CardState | null
+}
+
+/**
+ * PostgreSQL, one statement where the same steps take four: counts a new paper's hits on `limits`
+ * (as `countHits`) and, when every limit has room, settles the user's open review papers
+ * (`settleOpenReviewPapers`), claims their poems not graded yet (`claimUngradedReviewPoems`) and
+ * reads those poems' cards, locked for the rest of the transaction (`lockCards`). The claims come
+ * by paper, oldest first, then by poem.
+ */
+export async function settleOpenReviewPapersCountingHits(
+  db: DbOrTrx,
+  userId: number,
+  now: number,
+  limits: Limit[],
+): Promise<{ room: boolean; claims: ReviewClaim[] }> {
+  const { rows } = await sql<{ room: boolean; paper_id: number | null; created_at: number | null; poetry_id: number | null; card: string | null }>`
+    with ${countHitsWith(limits, now)},
+    settled as (
+      update recite_paper set settled_at = ${now}
+      where user_id = ${userId} and kind = 'review' and settled_at is null and (select ok from room)
+      returning id, created_at
+    ), claimed as (
+      update review_item set graded = 1 from settled
+      where review_item.paper_id = settled.id and review_item.graded = 0
+      returning review_item.paper_id, review_item.poetry_id, settled.created_at
+    ), locked as materialized (
+      select poetry_id, card from review_card
+      where user_id = ${userId} and poetry_id in (select poetry_id from claimed)
+      order by poetry_id
+      for update
+    )
+    select room.ok as room, claimed.paper_id, claimed.created_at, claimed.poetry_id, locked.card
+    from room
+      left join claimed on true
+      left join locked on locked.poetry_id = claimed.poetry_id
+    order by claimed.paper_id, claimed.poetry_id
+  `.execute(db)
+  const claims = rows.flatMap((r) =>
+    r.paper_id === null || r.poetry_id === null
+      ? []
+      : [{ paperId: r.paper_id, paperCreatedAt: r.created_at!, poetryId: r.poetry_id, card: r.card === null ? null : (JSON.parse(r.card) as CardState) }],
+  )
+  return { room: rows[0]?.room ?? false, claims }
+}
+
 /** Marks every review poem of a paper not graded yet as graded; the poems this call marked, in poem order. */
 export async function claimUngradedReviewPoems(db: DbOrTrx, paperId: number): Promise<number[]> {
   const rows = await db.updateTable('review_item').set({ graded: 1 }).where('paper_id', '=', paperId).where('graded', '=', 0).returning('poetry_id').execute()
@@ -263,11 +315,21 @@ export async function lockCards(db: DbOrTrx, dialect: DialectName, userId: numbe
   return new Map((await q.execute()).map((r) => [r.poetry_id, JSON.parse(r.card) as CardState]))
 }
 
-export async function saveCards(db: DbOrTrx, userId: number, cards: Array<{ poetryId: number; card: CardState }>, now: number): Promise<void> {
+export interface SavedCard {
+  poetryId: number
+  card: CardState
+}
+
+/** The stored form of a user's cards, one row a poem. */
+function cardRows(userId: number, cards: SavedCard[], now: number) {
+  return cards.map(({ poetryId, card }) => ({ user_id: userId, poetry_id: poetryId, due_at: Date.parse(card.due), card: JSON.stringify(card), updated_at: now }))
+}
+
+export async function saveCards(db: DbOrTrx, userId: number, cards: SavedCard[], now: number): Promise<void> {
   if (cards.length === 0) return
   await db
     .insertInto('review_card')
-    .values(cards.map(({ poetryId, card }) => ({ user_id: userId, poetry_id: poetryId, due_at: Date.parse(card.due), card: JSON.stringify(card), updated_at: now })))
+    .values(cardRows(userId, cards, now))
     .onConflict((oc) =>
       oc.columns(['user_id', 'poetry_id']).doUpdateSet((eb) => ({ due_at: eb.ref('excluded.due_at'), card: eb.ref('excluded.card'), updated_at: eb.ref('excluded.updated_at') })),
     )
@@ -325,25 +387,47 @@ export interface LogEntry {
   at: number
 }
 
+/** The stored form of log lines. */
+function logRows(entries: LogEntry[]) {
+  return entries.map((e) => ({
+    user_id: e.userId,
+    poetry_id: e.poetryId,
+    paper_id: e.paperId,
+    question_id: e.questionId,
+    event: e.event,
+    grade: e.grade,
+    card_before: e.cardBefore ? JSON.stringify(e.cardBefore) : null,
+    card_after: e.cardAfter ? JSON.stringify(e.cardAfter) : null,
+    at: e.at,
+  }))
+}
+
 /** Log lines, in this order. */
 export async function appendLog(db: DbOrTrx, entries: LogEntry[]): Promise<void> {
   if (entries.length === 0) return
-  await db
-    .insertInto('recite_log')
-    .values(
-      entries.map((e) => ({
-        user_id: e.userId,
-        poetry_id: e.poetryId,
-        paper_id: e.paperId,
-        question_id: e.questionId,
-        event: e.event,
-        grade: e.grade,
-        card_before: e.cardBefore ? JSON.stringify(e.cardBefore) : null,
-        card_after: e.cardAfter ? JSON.stringify(e.cardAfter) : null,
-        at: e.at,
-      })),
+  await db.insertInto('recite_log').values(logRows(entries)).execute()
+}
+
+/**
+ * PostgreSQL: `saveCards` and `appendLog` (the log lines in this order) as one statement, one round
+ * trip where the two take two.
+ */
+export async function saveCardsWithLog(db: DbOrTrx, userId: number, cards: SavedCard[], entries: LogEntry[], now: number): Promise<void> {
+  if (cards.length === 0 && entries.length === 0) return
+  await sql`
+    with saved as (
+      insert into review_card (user_id, poetry_id, due_at, card, updated_at)
+      select c.user_id, c.poetry_id, c.due_at, c.card, c.updated_at
+      from jsonb_to_recordset(${JSON.stringify(cardRows(userId, cards, now))}::jsonb)
+        as c(user_id integer, poetry_id integer, due_at bigint, card text, updated_at bigint)
+      on conflict (user_id, poetry_id) do update set due_at = excluded.due_at, card = excluded.card, updated_at = excluded.updated_at
     )
-    .execute()
+    insert into recite_log (user_id, poetry_id, paper_id, question_id, event, grade, card_before, card_after, at)
+    select r.user_id, r.poetry_id, r.paper_id, r.question_id, r.event, r.grade, r.card_before, r.card_after, r.at
+    from jsonb_array_elements(${JSON.stringify(logRows(entries))}::jsonb) with ordinality as e(line, n)
+      cross join lateral jsonb_populate_record(null::recite_log, e.line) as r
+    order by e.n
+  `.execute(db)
 }
 
 /** Poems to draw distractors from: the most read ones. */
@@ -359,14 +443,20 @@ export async function popularPoems(db: DbOrTrx, limit: number) {
 }
 
 /** The author's most read poems, straight from the author's order index. */
-export async function poemsByAuthor(db: DbOrTrx, authorId: number, limit: number) {
-  return db
-    .selectFrom('poetry')
-    .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
-    .select(['poetry.id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'dynasty.name as dynasty_name'])
-    .where('poetry.author_id', '=', authorId)
-    .orderBy('poetry.popularity', 'desc')
-    .orderBy('poetry.id', 'desc')
-    .limit(limit)
-    .execute()
+/** Each author's `limit` most read poems, each author's straight from its index, in one query. */
+export async function poemsByAuthors(db: DbOrTrx, authorIds: number[], limit: number) {
+  if (authorIds.length === 0) return []
+  const ofAuthor = (authorId: number) =>
+    db
+      .selectFrom('poetry')
+      .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
+      .select(['poetry.id', 'poetry.author_id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'poetry.popularity', 'dynasty.name as dynasty_name'])
+      .where('poetry.author_id', '=', authorId)
+      .orderBy('poetry.popularity', 'desc')
+      .orderBy('poetry.id', 'desc')
+      .limit(limit)
+  // A limited query apiece, joined by `union all`: a limit over all of them together would read every poem of every author.
+  const [first, ...rest] = authorIds.map((id) => db.selectFrom(ofAuthor(id).as('own')).selectAll())
+  const rows = await rest.reduce((q, next) => q.unionAll(next), first!).execute()
+  return rows.sort((a, b) => a.author_id - b.author_id || b.popularity - a.popularity || b.id - a.id)
 }

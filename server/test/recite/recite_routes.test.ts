@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hanChars, poemClauses, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
 import { questionRecord, ReciteService } from '../../src/recite/recite_service.js'
-import { paperQuestions } from '../../src/repo/recite_repo.js'
+import { paperQuestions, poemsByAuthors } from '../../src/repo/recite_repo.js'
 import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
@@ -193,6 +193,56 @@ describe.each(databases)('recitation on $name', (database) => {
     expect(grades.filter((g) => g.event === 'recalled').map((g) => g.poetry_id).sort()).toEqual(chosen.filter((x) => x !== missedPoem).sort())
   })
 
+  it('settles two open review papers that share poems, one step each in turn, and settles nothing when the cap refuses', async () => {
+    const t = await studyApp(database, { poems: 20, env: { RECITE_PAPERS_PER_HOUR: '4' } })
+    try {
+      const { token, userId } = await t.signIn()
+      const ids = t.seed.poems.slice(0, 2).map((p) => p[0])
+      t.clock.t = Date.parse('2024-04-01T02:00:00Z')
+      for (const id of ids) {
+        const paper = (await call(t.app, '/recite/recite', token, { poetryId: id })).body.data
+        expect(paper.id).toBeGreaterThan(0)
+        expect((await call(t.app, '/recite/finish', token, { poetryId: id })).body.code).toBe(200)
+      }
+      t.clock.t += 30 * day // a new hour's window, every card due
+      const first = (await call(t.app, '/recite/review', token)).body.data
+      // Two requests at once can each leave a paper open: a copy of the first stands for the other.
+      const open = await t.app.db.selectFrom('recite_paper').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow()
+      const copy = await t.app.db.insertInto('recite_paper').values({ ...open, id: undefined, created_at: open.created_at + 60_000 }).returning('id').executeTakeFirstOrThrow()
+      const items = await t.app.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', first.id).execute()
+      expect(items.map((i) => i.poetry_id).sort()).toEqual([...ids].sort())
+      await t.app.db.insertInto('review_item').values(items.map((i) => ({ paper_id: copy.id, poetry_id: i.poetry_id }))).execute()
+
+      t.clock.t += 60 * 60_000
+      expect((await call(t.app, '/recite/review', token)).body.code).toBe(200)
+      const log = await t.app.db
+        .selectFrom('recite_log')
+        .select(['poetry_id', 'paper_id', 'card_before', 'card_after'])
+        .where('event', '=', 'recalled')
+        .orderBy('id')
+        .execute()
+      expect(log.map((l) => [l.paper_id, l.poetry_id])).toEqual([...[...ids].sort((a, b) => a - b).map((id) => [first.id, id]), ...[...ids].sort((a, b) => a - b).map((id) => [copy.id, id])])
+      const stored = await t.app.db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).execute()
+      for (const id of ids) {
+        const [a, b] = log.filter((l) => l.poetry_id === id)
+        expect(b!.card_before).toBe(a!.card_after) // the second paper's step starts where the first's ended
+        expect(stored.find((c) => c.poetry_id === id)!.card).toBe(b!.card_after)
+      }
+
+      // The hour's cap is reached by the next papers: the refused review settles nothing.
+      for (let i = 0; i < 3; i++) expect((await call(t.app, '/recite/review', token)).body.code).toBe(200)
+      const before = await t.app.db.selectFrom('recite_paper').select(['id', 'settled_at']).orderBy('id').execute()
+      const logged = (await t.app.db.selectFrom('recite_log').select('id').execute()).length
+      expect((await call(t.app, '/recite/review', token)).body.code).toBe(429)
+      expect(await t.app.db.selectFrom('recite_paper').select(['id', 'settled_at']).orderBy('id').execute()).toEqual(before)
+      expect(before.at(-1)!.settled_at).toBeNull()
+      expect((await t.app.db.selectFrom('recite_log').select('id').execute()).length).toBe(logged)
+      expect((await call(t.app, '/recite/recite', token, { poetryId: ids[0]! })).body.code).toBe(429)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('gives fill-in hints the poem\'s own readings, and counts a shown hint like a wrong check', async () => {
     const { token, userId } = await s.signIn()
     const id = s.seed.poems.find((p) => p[1] === '静夜思')![0]
@@ -214,6 +264,18 @@ describe.each(databases)('recitation on $name', (database) => {
       { event: 'hint', grade: null },
       { event: 'finish', grade: 'hard' },
     ])
+  })
+
+  it('reads the most read poems of several authors in one query, as many as asked of each', async () => {
+    const counts = await s.app.db.selectFrom('poetry').select(['author_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('author_id').orderBy('n', 'desc').execute()
+    const authors = [counts[0]!.author_id, counts.at(-1)!.author_id, -1] // the most poems, the fewest, none
+    const limit = 4
+    const own = async (authorId: number) =>
+      (await s.app.db.selectFrom('poetry').select('id').where('author_id', '=', authorId).orderBy('popularity', 'desc').orderBy('id', 'desc').limit(limit).execute()).map((r) => r.id)
+    const read = await poemsByAuthors(s.app.db, authors, limit)
+    expect(Number(counts[0]!.n)).toBeGreaterThan(limit)
+    for (const a of authors) expect(read.filter((r) => r.author_id === a).map((r) => r.id)).toEqual(await own(a))
+    expect(read.length).toBe(limit + Math.min(limit, Number(counts.at(-1)!.n)))
   })
 
   it('makes the same papers from kept same-author poems as from poems read each time', async () => {
