@@ -165,21 +165,29 @@ export class ReciteService {
 
   async reviewPaper(userId: number) {
     const now = this.now()
-    let made: Awaited<ReturnType<ReciteService['newReviewPaper']>> | 'no room'
-    if (this.deps.dialect === 'postgres') {
-      // One transaction, so one commit (a WAL flush, the slowest step) a paper; the settled cards'
-      // row locks are all it holds, and no one else writes this user's cards meanwhile.
-      made = await this.deps.db.transaction().execute(async (trx) => ((await this.settleForReview(trx, userId, now)) ? this.newReviewPaper(userId, now, trx) : 'no room'))
-    } else {
-      // Two short transactions, each holding SQLite's write lock from its start: the count with the
-      // settling of earlier papers, later the new paper. The choice and the questions are made between
-      // them holding no lock: every other process's writer waits for it while it is held.
-      const room = await this.deps.db.transaction().execute((trx) => this.settleForReview(trx, userId, now))
-      made = room ? await this.newReviewPaper(userId, now) : 'no room'
+    // Two short transactions: the count with the settling of earlier papers, later the new paper. The
+    // choice and the questions are made between them holding no lock: on SQLite every other
+    // process's writer waits while one is held, on PostgreSQL the user's next request.
+    const room = await this.deps.db.transaction().execute((trx) => this.settleForReview(trx, userId, now))
+    if (!room) throw errors.rateLimited()
+    // The choice takes the soonest due cards, so those few are all it needs to see. Read once, with
+    // the poems and their pinyin: the questions and the fill-in hints are made from these rows.
+    const cards = await repo.soonestCards(this.deps.db, userId, REVIEW_SIZE)
+    const byId = new Map(cards.map((c) => [c.poetryId, c]))
+    const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
+    const poems = chosen.flatMap((c) => c.poem ?? [])
+    const authors = await this.sameAuthorPoems(this.deps.db, poems)
+    const questions: BuiltQuestion[] = []
+    for (const poem of poems) {
+      const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
+      const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
+      questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem, authors), { random: this.random, kinds }))
     }
-    if (made === 'no room') throw errors.rateLimited()
-    if (!made) throw errors.nothingToReview()
-    return paperRecord(made.saved.paper, made.saved.questions, await this.fillInHints(made.saved.questions, made.poems, made.pinyin))
+    if (questions.length === 0) throw errors.nothingToReview()
+    const asked = [...new Set(questions.map((q) => q.poetryId))]
+    const saved = await this.savePaper({ userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions, { reviewPoems: asked, practised: asked })
+    const pinyin = new Map(chosen.map((c) => [c.poetryId, c.pinyin]))
+    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems, pinyin))
   }
 
   /** Counts the new review paper and, when it has room, settles the earlier ones; whether it had room. */
@@ -190,40 +198,16 @@ export class ReciteService {
     return true
   }
 
-  /** A review paper of the soonest due cards, stored (all within `trx` when given); none when there is nothing to ask. */
-  private async newReviewPaper(userId: number, now: number, trx?: DbOrTrx) {
-    const db = trx ?? this.deps.db
-    // The choice takes the soonest due cards, so those few are all it needs to see. Read once, with
-    // the poems and their pinyin: the questions and the fill-in hints are made from these rows.
-    const cards = await repo.soonestCards(db, userId, REVIEW_SIZE)
-    const byId = new Map(cards.map((c) => [c.poetryId, c]))
-    const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
-    const poems = chosen.flatMap((c) => c.poem ?? [])
-    const authors = await this.sameAuthorPoems(db, poems)
-    const questions: BuiltQuestion[] = []
-    for (const poem of poems) {
-      const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
-      const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
-      questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(db, poem, authors), { random: this.random, kinds }))
-    }
-    if (questions.length === 0) return null
-    const asked = [...new Set(questions.map((q) => q.poetryId))]
-    const paper = { userId, kind: 'review' as const, poetryId: null, title: reviewTitle, now }
-    const saved = await this.savePaper(paper, questions, { reviewPoems: asked, practised: asked }, trx)
-    return { saved, poems, pinyin: new Map(chosen.map((c) => [c.poetryId, c.pinyin])) }
-  }
-
-  /** A new paper, its questions and the practice it counts, stored together (within `trx` when given). */
-  private savePaper(p: repo.NewPaper, questions: BuiltQuestion[], practice: repo.PaperPractice, trx?: DbOrTrx) {
+  /** A new paper, its questions and the practice it counts, stored together. */
+  private savePaper(p: repo.NewPaper, questions: BuiltQuestion[], practice: repo.PaperPractice) {
     // On PostgreSQL in one statement (a round trip each counts there); SQLite's calls cost no trip.
-    if (this.deps.dialect === 'postgres') return repo.insertPaperWithPractice(trx ?? this.deps.db, p, questions, practice, chinaDay(p.now))
-    const save = async (trx: DbOrTrx) => {
+    if (this.deps.dialect === 'postgres') return repo.insertPaperWithPractice(this.deps.db, p, questions, practice, chinaDay(p.now))
+    return this.deps.db.transaction().execute(async (trx) => {
       const out = await repo.insertPaper(trx, p, questions)
       await repo.insertReviewItems(trx, out.paper.id, practice.reviewPoems)
       await this.practised(trx, p.userId, practice.practised, p.now)
       return out
-    }
-    return trx ? save(trx) : this.deps.db.transaction().execute(save)
+    })
   }
 
   /**
