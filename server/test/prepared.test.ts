@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { preparedQuery } from '../src/db/prepared.js'
+import { executeKept, preparedQuery } from '../src/db/prepared.js'
 import { dialects, startTestServer, type TestServer } from './helpers.js'
 
 // Compiled once for the whole file, as the repositories' queries are for the whole process.
@@ -28,6 +28,15 @@ describe.each(dialects)('queries compiled once on %s', (dialect) => {
       return (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)).rows.map((r) => r.statement)
     })
     expect(kept.some((text) => text.includes('"author_id" = $1'))).toBe(true)
+  })
+
+  it('runs a statement compiled by its caller, kept prepared on PostgreSQL', async () => {
+    const { ids, kept } = await s.database.db.transaction().execute(async (trx) => {
+      const rows = await executeKept(trx, sql<{ id: number }>`select id from poetry where author_id = ${1} order by id`.compile(trx))
+      const prepared = dialect === 'postgres' ? (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)).rows : []
+      return { ids: rows.map((r) => r.id), kept: prepared.some((r) => r.statement.includes('where author_id = $1 order by id')) }
+    })
+    expect({ ids, kept }).toEqual({ ids: [1, 2], kept: dialect === 'postgres' })
   })
 
   it('refuses a query that leaves out one of its values', async () => {

@@ -31,3 +31,13 @@ export function preparedQuery<A extends unknown[], R>(build: (db: DbOrTrx, ...ar
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
+
+/**
+ * Runs a compiled query, kept prepared on PostgreSQL's connections as `preparedQuery`'s are: for a
+ * statement whose text is the same on every call (every value a parameter, lists passed as one
+ * array or JSON value), so that a handful of texts is all it ever keeps.
+ */
+export async function executeKept<R>(db: DbOrTrx, query: CompiledQuery<R>): Promise<R[]> {
+  if (dialectOf(db) === 'postgres') keepPrepared(query.sql)
+  return (await db.executeQuery<R>(query)).rows
+}

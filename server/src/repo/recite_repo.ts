@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
+import { executeKept } from '../db/prepared.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
@@ -47,7 +48,7 @@ export async function insertPaperWithPractice(
   practice: PaperPractice,
   day: string,
 ): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
-  const { rows } = await sql<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>`
+  const rows = await executeKept(db, sql<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>`
     with paper as (
       insert into recite_paper (user_id, kind, poetry_id, title, created_at, settled_at)
       values (${p.userId}, ${p.kind}, ${p.poetryId}, ${p.title}, ${p.now}, null)
@@ -69,7 +70,7 @@ export async function insertPaperWithPractice(
     )
     select row_to_json(paper) as paper, coalesce((select json_agg(question order by question."position") from question), '[]') as questions
     from paper
-  `.execute(db)
+  `.compile(db))
   return rows[0]!
 }
 
@@ -194,7 +195,7 @@ export async function settleOpenReviewPapersCountingHits(
   now: number,
   limits: Limit[],
 ): Promise<{ room: boolean; claims: ReviewClaim[] }> {
-  const { rows } = await sql<{ room: boolean; paper_id: number | null; created_at: number | null; poetry_id: number | null; card: string | null }>`
+  const rows = await executeKept(db, sql<{ room: boolean; paper_id: number | null; created_at: number | null; poetry_id: number | null; card: string | null }>`
     with ${countHitsWith(limits, now)},
     settled as (
       update recite_paper set settled_at = ${now}
@@ -215,7 +216,7 @@ export async function settleOpenReviewPapersCountingHits(
       left join claimed on true
       left join locked on locked.poetry_id = claimed.poetry_id
     order by claimed.paper_id, claimed.poetry_id
-  `.execute(db)
+  `.compile(db))
   const claims = rows.flatMap((r) =>
     r.paper_id === null || r.poetry_id === null
       ? []
@@ -341,7 +342,7 @@ export async function saveCards(db: DbOrTrx, userId: number, cards: SavedCard[],
  * the poem a paper is made from (the columns it reads; none when the poem is gone) and its kept pinyin.
  */
 export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
-  const rows = await db
+  const query = db
     .selectFrom('review_card')
     .leftJoin('poetry', 'poetry.id', 'review_card.poetry_id')
     .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
@@ -362,7 +363,7 @@ export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
     .orderBy('review_card.due_at')
     .orderBy('review_card.poetry_id')
     .limit(limit)
-    .execute()
+  const rows = await executeKept(db, query.compile())
   return rows.map((r) => ({
     poetryId: r.poetry_id,
     due: new Date(Number(r.due_at)).toISOString(),
@@ -414,7 +415,7 @@ export async function appendLog(db: DbOrTrx, entries: LogEntry[]): Promise<void>
  */
 export async function saveCardsWithLog(db: DbOrTrx, userId: number, cards: SavedCard[], entries: LogEntry[], now: number): Promise<void> {
   if (cards.length === 0 && entries.length === 0) return
-  await sql`
+  await executeKept(db, sql`
     with saved as (
       insert into review_card (user_id, poetry_id, due_at, card, updated_at)
       select c.user_id, c.poetry_id, c.due_at, c.card, c.updated_at
@@ -427,7 +428,7 @@ export async function saveCardsWithLog(db: DbOrTrx, userId: number, cards: Saved
     from jsonb_array_elements(${JSON.stringify(logRows(entries))}::jsonb) with ordinality as e(line, n)
       cross join lateral jsonb_populate_record(null::recite_log, e.line) as r
     order by e.n
-  `.execute(db)
+  `.compile(db))
 }
 
 /** Poems to draw distractors from: the most read ones. */
