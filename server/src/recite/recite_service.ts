@@ -278,12 +278,8 @@ export class ReciteService {
   private async settleReviewsCountingHit(trx: DbOrTrx, userId: number, now: number): Promise<boolean> {
     const { room, claims } = await repo.settleOpenReviewPapersCountingHits(trx, userId, now, this.newPaperLimits(userId))
     const cards = new Map(claims.flatMap((c) => (c.card ? [[c.poetryId, c.card] as const] : [])))
-    const done: repo.LogEntry[] = []
-    for (const claim of claims) {
-      const entry = { userId, poetryId: claim.poetryId, paperId: claim.paperId, questionId: null, event: 'recalled' as const }
-      done.push(...steps(cards, [entry], 'good', claim.paperCreatedAt))
-    }
-    await this.saveSteps(trx, done)
+    const recalled = (c: repo.ReviewClaim) => ({ userId, poetryId: c.poetryId, paperId: c.paperId, questionId: null, event: 'recalled' as const })
+    await this.saveSteps(trx, claims.flatMap((c) => steps(cards, [recalled(c)], 'good', c.paperCreatedAt)))
     return room
   }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
-import { executeKept } from '../db/prepared.js'
+import { executeKept, preparedQuery } from '../db/prepared.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
@@ -337,12 +337,8 @@ export async function saveCards(db: DbOrTrx, userId: number, cards: SavedCard[],
     .execute()
 }
 
-/**
- * The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with
- * the poem a paper is made from (the columns it reads; none when the poem is gone) and its kept pinyin.
- */
-export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
-  const query = db
+const soonestCardRows = preparedQuery((db, userId: number, limit: number) =>
+  db
     .selectFrom('review_card')
     .leftJoin('poetry', 'poetry.id', 'review_card.poetry_id')
     .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
@@ -362,8 +358,15 @@ export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
     .where('review_card.user_id', '=', userId)
     .orderBy('review_card.due_at')
     .orderBy('review_card.poetry_id')
-    .limit(limit)
-  const rows = await executeKept(db, query.compile())
+    .limit(limit),
+)
+
+/**
+ * The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with
+ * the poem a paper is made from (the columns it reads; none when the poem is gone) and its kept pinyin.
+ */
+export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
+  const rows = await soonestCardRows(db, userId, limit)
   return rows.map((r) => ({
     poetryId: r.poetry_id,
     due: new Date(Number(r.due_at)).toISOString(),
