@@ -11,6 +11,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type QueryCompiler,
   type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -18,6 +19,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
+import { SteadyPlanCompiler } from './steady_plan_compiler.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -198,6 +200,10 @@ class WaitingSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new WaitingSqliteDriver(this.config, this.waiting)
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new SteadyPlanCompiler()
   }
 }
 
