@@ -337,36 +337,46 @@ export async function saveCards(db: DbOrTrx, userId: number, cards: SavedCard[],
     .execute()
 }
 
-const soonestCardRows = preparedQuery((db, userId: number, limit: number) =>
-  db
-    .selectFrom('review_card')
-    .leftJoin('poetry', 'poetry.id', 'review_card.poetry_id')
-    .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
-    .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
-    .select([
-      'review_card.poetry_id',
-      'review_card.due_at',
-      'poetry.id',
-      'poetry.title',
-      'poetry.author_id',
-      'poetry.author_name',
-      'poetry.content',
-      'dynasty.name as dynasty_name',
-      'poetry_pinyin.source as pinyin_source',
-      'poetry_pinyin.readings as pinyin_readings',
-    ])
-    .where('review_card.user_id', '=', userId)
-    .orderBy('review_card.due_at')
-    .orderBy('review_card.poetry_id')
-    .limit(limit),
-)
+/**
+ * The soonest cards' query for one `limit`, written into its text: with `limit $2` PostgreSQL could
+ * not cost a plan kept for any limit, so it planned the four tables again on every call.
+ */
+function soonestCardQuery(limit: number) {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`bad limit ${limit}`)
+  return preparedQuery((db, userId: number) =>
+    db
+      .selectFrom('review_card')
+      .leftJoin('poetry', 'poetry.id', 'review_card.poetry_id')
+      .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
+      .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
+      .select([
+        'review_card.poetry_id',
+        'review_card.due_at',
+        'poetry.id',
+        'poetry.title',
+        'poetry.author_id',
+        'poetry.author_name',
+        'poetry.content',
+        'dynasty.name as dynasty_name',
+        'poetry_pinyin.source as pinyin_source',
+        'poetry_pinyin.readings as pinyin_readings',
+      ])
+      .where('review_card.user_id', '=', userId)
+      .orderBy('review_card.due_at')
+      .orderBy('review_card.poetry_id')
+      .limit(sql.lit(limit)),
+  )
+}
+const soonestCardQueries = new Map<number, ReturnType<typeof soonestCardQuery>>()
 
 /**
  * The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with
  * the poem a paper is made from (the columns it reads; none when the poem is gone) and its kept pinyin.
  */
 export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
-  const rows = await soonestCardRows(db, userId, limit)
+  let query = soonestCardQueries.get(limit)
+  if (!query) soonestCardQueries.set(limit, (query = soonestCardQuery(limit)))
+  const rows = await query(db, userId)
   return rows.map((r) => ({
     poetryId: r.poetry_id,
     due: new Date(Number(r.due_at)).toISOString(),

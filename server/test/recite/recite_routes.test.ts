@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hanChars, poemClauses, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
 import { questionRecord, ReciteService } from '../../src/recite/recite_service.js'
-import { paperQuestions, poemsByAuthors } from '../../src/repo/recite_repo.js'
+import { paperQuestions, poemsByAuthors, soonestCards } from '../../src/repo/recite_repo.js'
 import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
@@ -276,6 +277,31 @@ describe.each(databases)('recitation on $name', (database) => {
     expect(Number(counts[0]!.n)).toBeGreaterThan(limit)
     for (const a of authors) expect(read.filter((r) => r.author_id === a).map((r) => r.id)).toEqual(await own(a))
     expect(read.length).toBe(limit + Math.min(limit, Number(counts.at(-1)!.n)))
+  })
+
+  it.runIf(database.name === 'postgres')('reads the soonest cards with a plan kept on the connection, not one made for each call', async () => {
+    const { userId } = await s.signIn()
+    const rolledBack = new Error('rolled back')
+    let generic: number[] = []
+    // A learner with thousands of cards (undone afterwards): only then does a plan for any limit cost more than one made for the limit.
+    await s.app.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`insert into poetry (id, title, content, dynasty_id, author_id, author_name, search_text, created_at, updated_at)
+          select 900000 + g, 't', 'c', (select min(id) from dynasty), (select min(id) from author), 'a', 's', 0, 0 from generate_series(1, 3000) g`.execute(trx)
+        await sql`insert into review_card (user_id, poetry_id, due_at, card, updated_at) select ${userId}, 900000 + g, g, '{}', 0 from generate_series(1, 3000) g`.execute(trx)
+        await sql`analyze review_card`.execute(trx)
+        // PostgreSQL plans a kept statement for its values five times before it may keep a plan for any.
+        for (let i = 0; i < 8; i++) await soonestCards(trx, userId, 3)
+        const kept = await sql<{ generic: number }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from "review_card"%'}`.execute(trx)
+        generic = kept.rows.map((r) => Number(r.generic))
+        throw rolledBack
+      })
+      .catch((error) => {
+        if (error !== rolledBack) throw error
+      })
+    expect(generic.length).toBe(1)
+    expect(generic[0]).toBeGreaterThan(0)
   })
 
   it('makes the same papers from kept same-author poems as from poems read each time', async () => {
