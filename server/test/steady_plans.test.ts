@@ -26,8 +26,9 @@ describe('SQLite equality against a value', () => {
     const joined = db.selectFrom('sample').leftJoin('other', (join) => join.onRef('other.sample_id', '=', 'sample.id').on('other.label', '=', 'one')).select('sample.id').where('sample.id', '=', 1)
     expect(joined.compile().sql).toBe('select "sample"."id" from "sample" left join "other" on "other"."sample_id" = "sample"."id" and "other"."label" = +? where "sample"."id" = +?')
     // Only equality with a bound value: columns, lists, ranges and values written into the text stay as they were.
-    const rest = db.selectFrom('sample').select('id').where('id', 'in', [1, 2]).where('n', '>', 1).where(sql.lit(1), '=', sql.lit(1))
-    expect(rest.compile().sql).toBe('select "id" from "sample" where "id" in (?, ?) and "n" > ? and 1 = 1')
+    // (`is null` stays too, which the partial indexes' conditions need to match.)
+    const rest = db.selectFrom('sample').select('id').where('id', 'in', [1, 2]).where('n', '>', 1).where('r', 'is', null).where(sql.lit(1), '=', sql.lit(1))
+    expect(rest.compile().sql).toBe('select "id" from "sample" where "id" in (?, ?) and "n" > ? and "r" is null and 1 = 1')
   })
 
   it.each<[string, keyof Sample['sample'], unknown]>([

@@ -7,7 +7,8 @@ import { OperatorNode, SqliteQueryCompiler, ValueNode, type BinaryOperationNode 
  * a poem's detail, four tables joined, spent more time being planned than being run. Unary plus
  * changes neither the value nor the comparison (a bound value has no affinity or collation either
  * way) and the index still serves it, but the planner no longer looks at the value, so the
- * statement keeps the plan it was prepared with.
+ * statement keeps the plan it was prepared with. (Nor can it match the value against a partial
+ * index's condition: ours test `is null`, which stays as it is.)
  */
 export class SteadyPlanCompiler extends SqliteQueryCompiler {
   protected override visitBinaryOperation(node: BinaryOperationNode): void {

@@ -127,7 +127,6 @@ export async function indexPoetry(db: DbOrTrx, rows: Array<{ id: number; search_
   await sql`insert into poetry_grams(rowid, grams) values ${sql.join(values)}`.execute(db)
 }
 
-/** The list rows of the poems `ids`, in that order. */
 /**
  * A page of a list read by its order index: the total first, nothing more asked past the end, then
  * the page's ids from the index and the rows for those ids only.
@@ -144,6 +143,7 @@ export async function pageByIndex(
   return { rows: await rowsInOrder(db, await pageIds(offset)), total }
 }
 
+/** The list rows of the poems `ids`, in that order. */
 export async function rowsInOrder(db: DbOrTrx, ids: number[]): Promise<PoetryPageRow[]> {
   if (ids.length === 0) return []
   const rows = await withDynasty(db).select(rowColumns).where('poetry.id', 'in', ids).execute()
