@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../src/db/database.js'
+import { equalsValue } from '../src/db/steady_plan_compiler.js'
 
 // Columns of every affinity, a collation, and an index on each, to compare against plain `= ?`.
 interface Sample {
@@ -29,6 +30,8 @@ describe('SQLite equality against a value', () => {
     // (`is null` stays too, which the partial indexes' conditions need to match.)
     const rest = db.selectFrom('sample').select('id').where('id', 'in', [1, 2]).where('n', '>', 1).where('r', 'is', null).where(sql.lit(1), '=', sql.lit(1))
     expect(rest.compile().sql).toBe('select "id" from "sample" where "id" in (?, ?) and "n" > ? and "r" is null and 1 = 1')
+    // Hand-written SQL says so itself.
+    expect(sql`select id from sample where t = ${equalsValue('sqlite', 'x')}`.compile(db).sql).toBe('select id from sample where t = +?')
   })
 
   it.each<[string, keyof Sample['sample'], unknown]>([

@@ -1,4 +1,5 @@
-import { OperatorNode, SqliteQueryCompiler, ValueNode, type BinaryOperationNode } from 'kysely'
+import { OperatorNode, sql, SqliteQueryCompiler, ValueNode, type BinaryOperationNode, type RawBuilder } from 'kysely'
+import type { DialectName } from './database.js'
 
 /**
  * SQLite's compiler, with a value compared for equality written `+?`. better-sqlite3 builds SQLite
@@ -18,4 +19,12 @@ export class SteadyPlanCompiler extends SqliteQueryCompiler {
     this.append(' = +')
     this.visitNode(value)
   }
+}
+
+/**
+ * A value compared for equality in hand-written SQL, written as the compiler above writes it on
+ * SQLite; PostgreSQL has no unary plus for text, and plans an unnamed statement on every call anyway.
+ */
+export function equalsValue(dialect: DialectName, value: unknown): RawBuilder<unknown> {
+  return dialect === 'sqlite' ? sql`+${value}` : sql`${value}`
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import { dialectOf, likePattern } from '../db/database.js'
 import { preparedQuery } from '../db/prepared.js'
+import { equalsValue } from '../db/steady_plan_compiler.js'
 import { simplifiedQuery } from '../search_query.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
 import { offsetOf, type PageQuery } from './paging.js'
@@ -208,15 +209,16 @@ export interface SearchLimits {
 /** A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）). */
 function titleIs(dialect: DialectName, whole: string) {
   const suffixed = `${whole}（`
+  const title = equalsValue(dialect, whole)
   // Compared by code point (SQLite always, PostgreSQL in collation "C"), the prefix is a range the title index serves.
   return dialect === 'sqlite'
-    ? sql<boolean>`(poetry.title = ${whole} or (poetry.title > ${suffixed} and poetry.title < ${`${suffixed}\uffff`}))`
-    : sql<boolean>`(poetry.title = ${whole} or (poetry.title collate "C" > ${suffixed} and poetry.title collate "C" < ${`${suffixed}\uffff`}))`
+    ? sql<boolean>`(poetry.title = ${title} or (poetry.title > ${suffixed} and poetry.title < ${`${suffixed}\uffff`}))`
+    : sql<boolean>`(poetry.title = ${title} or (poetry.title collate "C" > ${suffixed} and poetry.title collate "C" < ${`${suffixed}\uffff`}))`
 }
 
 /** Ids of the poems the key names: by title or by one of their other titles. */
 const titledIds = (dialect: DialectName, whole: string) =>
-  sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${whole}`
+  sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${equalsValue(dialect, whole)}`
 
 /** Ids of the poems holding every word, in id order, from the database's text indexes. */
 function matchingIds(dialect: DialectName, terms: string[]) {
@@ -282,14 +284,15 @@ function rankOrder(dialect: DialectName, whole: string, terms: string[], countCa
   const matches = matchingIds(dialect, terms)
   const single = terms.length === 1
   const titled = titledIds(dialect, whole)
+  const author = equalsValue(dialect, whole)
   const ids = async (db: DbOrTrx, offset: number, count: number, total: number): Promise<number[]> => {
     // Exact titles (few), then the exact author's poems in id order straight from the name index.
     const [titledRows, authorCount, authored] = await Promise.all([
       single ? sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db) : null,
       // Counted from the name index alone; the few poems both titled and written by the key are taken off.
-      single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${whole} and id not in (${titled})`.execute(db) : null,
+      single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${author} and id not in (${titled})`.execute(db) : null,
       single
-        ? sql<{ id: number }>`select id from poetry where author_name = ${whole} and id not in (${titled}) order by id limit ${count + offset}`.execute(db)
+        ? sql<{ id: number }>`select id from poetry where author_name = ${author} and id not in (${titled}) order by id limit ${count + offset}`.execute(db)
         : null,
     ])
     const exactIds = [...(titledRows?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
@@ -298,7 +301,7 @@ function rankOrder(dialect: DialectName, whole: string, terms: string[], countCa
     const need = count - out.length
     if (need > 0) {
       const skip = Math.max(0, offset - exactTotal)
-      const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${whole})` : sql``
+      const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${author})` : sql``
       // Fewer matches than the cap: take them all from the text index, then order them. PostgreSQL
       // would otherwise walk the whole table in id order hoping to meet a rare word's poems soon.
       const few = dialect === 'postgres' && total < countCap
