@@ -456,7 +456,6 @@ export async function popularPoems(db: DbOrTrx, limit: number) {
     .execute()
 }
 
-/** The author's most read poems, straight from the author's order index. */
 /** Each author's `limit` most read poems, each author's straight from its index, in one query. */
 export async function poemsByAuthors(db: DbOrTrx, authorIds: number[], limit: number) {
   if (authorIds.length === 0) return []
