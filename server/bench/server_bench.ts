@@ -6,8 +6,8 @@
 //                              [--postgres URL] [--against SERVER_DIR] [--only NAME_PART,…] [--warmup S]
 //                              [--load-threads N]
 //
-// --processes: the process counts to run (0 = one per core). --postgres: PostgreSQL instead of SQLite
-// (a schema of its own, dropped at the end). --against: the server folder of another checkout (say
+// --processes: the process counts to run (0 = what the server starts with SERVER_PROCESSES=0).
+// --postgres: PostgreSQL instead of SQLite (a schema of its own, dropped at the end). --against: the server folder of another checkout (say
 // of an older commit, made with `git worktree add`), measured in the same run on its own database,
 // filled by its own migrations and seed loader, as the baseline of each row. --load-threads: the
 // load generator's threads (default a quarter of the cores): one thread tops out near what one
@@ -17,11 +17,12 @@
 // the package it reads into server/import/).
 import { spawn, spawnSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, cpus, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
+import { processesForCores } from '../src/config.js'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
@@ -36,10 +37,10 @@ const duration = Number(option('duration', '5'))
 // a server that has run a while has done (the first row otherwise pays for every later one).
 const warmup = Number(option('warmup', '2'))
 const connections = Number(option('connections', '20'))
+const postgresUrl = option('postgres', '')
 const processCounts = option('processes', '1,0')!
   .split(',')
-  .map((p) => (Number(p) === 0 ? availableParallelism() : Number(p)))
-const postgresUrl = option('postgres', '')
+  .map((p) => (Number(p) === 0 ? processesForCores(postgresUrl || undefined) : Number(p)))
 const against = option('against', '')
 const only = option('only', '')
 const loadThreads = Math.max(1, Number(option('load-threads', String(Math.max(1, Math.floor(availableParallelism() / 4))))))
@@ -131,6 +132,19 @@ interface Figures {
   p50: number
   p99: number
   errors: number
+  /** The machine's cores busy meanwhile, on average: the server's, the database's, the load generator's and anyone else's. */
+  cores: number
+}
+
+/** CPU time busy and in all, summed over the machine's cores, since boot. */
+function cpuTimes(): { busy: number; all: number } {
+  let busy = 0
+  let all = 0
+  for (const { times } of cpus()) {
+    busy += times.user + times.nice + times.sys + times.irq
+    all += times.user + times.nice + times.sys + times.irq + times.idle
+  }
+  return { busy, all }
 }
 
 /** What a row asks for; request_path.cjs turns it into paths in each of the load generator's threads. */
@@ -139,6 +153,7 @@ const requestPath = join(serverDir, 'bench', 'request_path.cjs')
 const { pathMaker } = createRequire(import.meta.url)(requestPath) as { pathMaker: (plan: PathPlan) => () => string }
 
 async function measure(port: number, plan: PathPlan, token: string, conns = connections, seconds = duration): Promise<Figures> {
+  const before = cpuTimes()
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: conns,
@@ -147,7 +162,9 @@ async function measure(port: number, plan: PathPlan, token: string, conns = conn
     workers: Math.min(loadThreads, conns),
     requests: [{ method: 'POST', headers: { token }, plan, setupRequest: requestPath } as unknown as autocannon.Request],
   })
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
+  const after = cpuTimes()
+  const cores = ((after.busy - before.busy) / Math.max(1, after.all - before.all)) * cpus().length
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx, cores }
 }
 
 const api = '/poetry-api/v1'
@@ -222,13 +239,13 @@ try {
     'ceiling, a bare route answering 2 KB in the same processes: ' +
       processCounts.map((p) => `${p} proc ${ceilings.get(p)!.rps.toFixed(0)} req/s (${(ceilings.get(p)!.rps / table.find((r) => r.processes === p)!.bare.rps).toFixed(2)}× bare)`).join(', '),
   )
-  const header = `procs  ${'request'.padEnd(36)} ${targets.map((t) => `${t.name.padStart(7)} req/s   p50 ms   p99 ms  ÷ bare  errors`).join('   ')}`
+  const header = `procs  ${'request'.padEnd(36)} ${targets.map((t) => `${t.name.padStart(7)} req/s   p50 ms   p99 ms  ÷ bare  errors  cores`).join('   ')}`
   console.log(header)
   for (const processes of processCounts) {
     for (const row of rows) {
       const cells = targets.map((t) => {
         const r = table.find((x) => x.processes === processes && x.row === row.name && x.target === t.name)!
-        return `${r.f.rps.toFixed(0).padStart(13)} ${r.f.p50.toFixed(1).padStart(8)} ${r.f.p99.toFixed(1).padStart(8)} ${(r.f.rps / r.bare.rps).toFixed(2).padStart(6)}× ${String(r.f.errors).padStart(7)}`
+        return `${r.f.rps.toFixed(0).padStart(13)} ${r.f.p50.toFixed(1).padStart(8)} ${r.f.p99.toFixed(1).padStart(8)} ${(r.f.rps / r.bare.rps).toFixed(2).padStart(6)}× ${String(r.f.errors).padStart(7)} ${r.f.cores.toFixed(1).padStart(6)}`
       })
       console.log(`${String(processes).padStart(5)}  ${row.name.padEnd(36)} ${cells.join('   ')}`)
     }

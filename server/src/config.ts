@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { availableParallelism } from 'node:os'
+import { isIP } from 'node:net'
+import { availableParallelism, hostname, networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
+import { parse as parseConnectionString } from 'pg-connection-string'
 import { z } from 'zod'
 import type { ImageLimits } from './storage/image_process.js'
 
@@ -204,6 +206,26 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
+/**
+ * Serving processes for `SERVER_PROCESSES=0`: one per core, or one per two cores when PostgreSQL
+ * runs on this machine. Each query there wakes a PostgreSQL backend, a process of its own, on the
+ * same cores; with a serving process on every core as well, requests wait for processes to be
+ * woken (on 15 cores, poem detail served 16,200 req/s from 15 processes and 20,100 from 8).
+ */
+export function processesForCores(databaseUrl: string | undefined, cores = availableParallelism()): number {
+  return databaseUrl && databaseOnThisMachine(databaseUrl) ? Math.max(1, Math.floor(cores / 2)) : cores
+}
+
+/** Whether the database at this URL (as the driver reads it) is on this machine: a socket, a loopback address, or one of ours. */
+export function databaseOnThisMachine(databaseUrl: string): boolean {
+  // Without a host in the URL the driver takes PGHOST, and without that localhost.
+  const host = (parseConnectionString(databaseUrl).host || process.env.PGHOST || 'localhost').replace(/^\[(.*)\]$/, '$1').toLowerCase()
+  if (host.startsWith('/') || host === 'localhost' || host === hostname().toLowerCase()) return true
+  if (!isIP(host)) return false
+  if (host.startsWith('127.') || host === '::1' || host.startsWith('::ffff:127.')) return true
+  return Object.values(networkInterfaces()).some((addresses) => addresses?.some((a) => a.address.toLowerCase() === host))
+}
+
 export const defaultSeedFile = join(serverRoot, 'seed', 'poetry.json.gz')
 
 /**
@@ -248,7 +270,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const secret = e.VERSORA_SECRET ?? localSecret(dataDir, 'secret')
   const processesAsked = e.SERVER_PROCESSES ?? (mode === 'production' ? 0 : 1)
-  const serverProcesses = processesAsked === 0 ? availableParallelism() : processesAsked
+  const serverProcesses = processesAsked === 0 ? processesForCores(e.DATABASE_URL) : processesAsked
 
   return {
     mode,

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, hostname, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, processesForCores } from '../src/config.js'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
@@ -28,6 +28,34 @@ describe('server processes', () => {
   ])('local mode with $env: $processes processes of $pool connections', ({ env, processes, pool }) => {
     const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'versora-config-')), ...env })
     expect([config.serverProcesses, config.databasePoolSize]).toEqual([processes, pool])
+  })
+
+  // PostgreSQL's backends run on this machine's cores too when it is here: half are left to them.
+  it.each([
+    { url: undefined, processes: 16 },
+    { url: 'postgres://u:p@127.0.0.1:5432/versora', processes: 8 },
+    { url: 'postgres://u:p@127.0.0.53/versora', processes: 8 },
+    { url: 'postgres://u@localhost/versora', processes: 8 },
+    { url: 'postgres://u@[::1]:5432/versora', processes: 8 },
+    { url: 'postgres:///versora?host=/var/run/postgresql', processes: 8 },
+    { url: 'socket:/var/run/postgresql?db=versora', processes: 8 },
+    { url: `postgres://u@${hostname()}/versora`, processes: 8 },
+    { url: 'postgres://u:p@db.internal.example:5432/versora', processes: 16 },
+    { url: 'postgres://u:p@203.0.113.9/versora', processes: 16 },
+  ])('one per core means $processes of 16 cores with the database at $url', ({ url, processes }) => {
+    expect(processesForCores(url, 16)).toBe(processes)
+  })
+
+  it('leaves a one-core machine one process, and counts the database in when asked for every core', () => {
+    expect(processesForCores('postgres://u@localhost/versora', 1)).toBe(1)
+    const config = loadConfig({
+      VERSORA_MODE: 'local',
+      VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'versora-config-')),
+      SERVER_PROCESSES: '0',
+      DATABASE_URL: 'postgres://u@127.0.0.1/versora',
+    })
+    const half = Math.max(1, Math.floor(availableParallelism() / 2))
+    expect([config.serverProcesses, config.databasePoolSize]).toEqual([half, Math.min(10, Math.max(2, Math.floor(64 / half)))])
   })
 
   it('serves from every process while one alone prepares the database, and all stop on SIGTERM', async () => {
