@@ -149,7 +149,7 @@ export interface Config {
   sqliteMmapBytes: number
   /** Keys whose ranked match ids are kept (0: none), for as long as the totals; pages from `deepFrom` on are slices of them. */
   searchRankCache: { size: number; deepFrom: number }
-  /** Server processes sharing the port (one per core by default in production, one in local mode). */
+  /** Server processes sharing the port (by default in production one per core, or per two cores beside a local PostgreSQL; one in local mode). */
   serverProcesses: number
   /** PostgreSQL connections of each server process. */
   databasePoolSize: number
