@@ -226,6 +226,15 @@ export function databaseOnThisMachine(databaseUrl: string): boolean {
   return Object.values(networkInterfaces()).some((addresses) => addresses?.some((a) => a.address.toLowerCase() === host))
 }
 
+function readsAsConnectionString(databaseUrl: string): boolean {
+  try {
+    parseConnectionString(databaseUrl)
+    return true
+  } catch {
+    return false
+  }
+}
+
 export const defaultSeedFile = join(serverRoot, 'seed', 'poetry.json.gz')
 
 /**
@@ -268,6 +277,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET go together, and OSS_HOST needs both')
   }
 
+  // Read as the driver will read it; the message leaves the URL out, as it may hold a password.
+  if (e.DATABASE_URL && !readsAsConnectionString(e.DATABASE_URL)) throw new ConfigError('DATABASE_URL is not a connection URL PostgreSQL\'s driver can read')
   const secret = e.VERSORA_SECRET ?? localSecret(dataDir, 'secret')
   const processesAsked = e.SERVER_PROCESSES ?? (mode === 'production' ? 0 : 1)
   const serverProcesses = processesAsked === 0 ? processesForCores(e.DATABASE_URL) : processesAsked

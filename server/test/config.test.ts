@@ -40,6 +40,13 @@ describe('settings', () => {
     expect(() => loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dir, ...oss })).toThrow(/OSS_ACCESS_KEY_ID/)
   })
 
+  it('refuses a database URL the driver cannot read, without repeating it', () => {
+    const read = () => loadConfig({ ...production, DATABASE_URL: 'postgres://versora:pa55word@db.example:99999/versora' })
+    expect(read).toThrow(ConfigError)
+    expect(read).toThrow(/DATABASE_URL/)
+    expect(read).not.toThrow(/pa55word/)
+  })
+
   it('runs production without development conveniences', () => {
     const c = loadConfig(production)
     expect(c).toMatchObject({ mode: 'production', sms: { provider: 'http' }, wechat: { devCodes: false }, secret: 'a'.repeat(40) })
