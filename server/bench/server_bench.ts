@@ -7,11 +7,12 @@
 //                              [--load-threads N]
 //
 // --processes: the process counts to run (0 = what the server starts with SERVER_PROCESSES=0).
-// --postgres: PostgreSQL instead of SQLite (a schema of its own, dropped at the end). --against: the server folder of another checkout (say
-// of an older commit, made with `git worktree add`), measured in the same run on its own database,
-// filled by its own migrations and seed loader, as the baseline of each row. --load-threads: the
-// load generator's threads (default a quarter of the cores): one thread tops out near what one
-// server process answers, so on every core it, not the server, would set the figures.
+// --postgres: PostgreSQL instead of SQLite (a schema of its own, dropped at the end). --against: the
+// server folder of another checkout (say of an older commit, made with `git worktree add`), measured
+// in the same run on its own database, filled by its own migrations and seed loader, as the baseline
+// of each row. --load-threads: the load generator's threads (default a quarter of the cores): one
+// thread tops out near what one server process answers, so on every core it, not the server, would
+// set the figures.
 // The default seed is the whole collection (data/seed-full.json.gz), built once by
 // `npx tsx scripts/import.ts --full --out data/seed-full.json.gz` when it is missing (after installing
 // the package it reads into server/import/).
