@@ -30,7 +30,7 @@ async function serveVersora(): Promise<{ versora: number; ceiling: number }> {
   const poolSize = Math.min(10, Math.max(2, Math.floor(64 / processes)))
   // As the server: with several processes the serving ones leave the WAL's checkpoints to the primary.
   const { db, dialect } = await database.openDatabase(
-    config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize } : { sqliteFile, sqliteMmapBytes: config.sqliteMmapBytes, sqliteCheckpointsElsewhere: processes > 1 },
+    config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize, pipelinedReads: config.databasePipelinedReads } : { sqliteFile, sqliteMmapBytes: config.sqliteMmapBytes, sqliteCheckpointsElsewhere: processes > 1 },
   )
   const app = await buildApp({ config, db, dialect, logger: false, databasePrepared: true })
   await app.listen({ host: '127.0.0.1', port: 0 })

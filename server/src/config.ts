@@ -6,6 +6,7 @@ import { availableParallelism, hostname, networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { parse as parseConnectionString } from 'pg-connection-string'
 import { z } from 'zod'
+import { DEFAULT_PIPELINED_READS } from './db/pipelined_postgres.js'
 import type { ImageLimits } from './storage/image_process.js'
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -68,6 +69,7 @@ const envSchema = z.object({
   SQLITE_MMAP_MB: countOrOff(0),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
+  DATABASE_PIPELINED_READS: countOrOff(DEFAULT_PIPELINED_READS),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(60_000),
   HEADERS_TIMEOUT_MS: positiveInt(10_000),
@@ -153,6 +155,8 @@ export interface Config {
   serverProcesses: number
   /** PostgreSQL connections of each server process. */
   databasePoolSize: number
+  /** How many of them reads outside a transaction share, pipelined (0: none). */
+  databasePipelinedReads: number
   /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
@@ -306,6 +310,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serverProcesses,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
     databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),
+    databasePipelinedReads: e.DATABASE_PIPELINED_READS,
     trustProxy: e.TRUST_PROXY,
     http: {
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,

@@ -33,6 +33,7 @@ const open = (config: Config, checkpointsElsewhere = false) =>
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     poolSize: config.databasePoolSize,
+    pipelinedReads: config.databasePipelinedReads,
     sqliteMmapBytes: config.sqliteMmapBytes,
     sqliteCheckpointsElsewhere: checkpointsElsewhere,
   })

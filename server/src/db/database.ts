@@ -19,6 +19,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
+import { DEFAULT_PIPELINED_READS, PipelinedPostgresDriver, PipelinedReads } from './pipelined_postgres.js'
 import { SteadyPlanCompiler } from './steady_plan_compiler.js'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -42,6 +43,11 @@ export interface DatabaseOptions {
   /** PostgreSQL schema to work in (tests give each run its own). */
   pgSchema?: string
   poolSize?: number
+  /**
+   * PostgreSQL: how many of the pool's connections are shared, pipelined, by reads outside a
+   * transaction (at most all but one; 0: none).
+   */
+  pipelinedReads?: number
   /** SQLite: bytes of the file read through memory mapping (0: none). */
   sqliteMmapBytes?: number
   /**
@@ -78,13 +84,26 @@ function prepareKeptStatements(pool: pg.Pool): void {
 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const size = options.poolSize ?? 10
+    const shared = Math.max(0, Math.min(options.pipelinedReads ?? DEFAULT_PIPELINED_READS, size - 1))
+    const connection = {
       connectionString: options.databaseUrl,
-      max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)},public` } : {}),
-    })
+    }
+    const pool = new pg.Pool({ ...connection, max: size - shared })
     prepareKeptStatements(pool)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    let dialect = new PostgresDialect({ pool })
+    if (shared > 0) {
+      const lanes = new pg.Pool({ ...connection, max: shared, pipeline: true })
+      prepareKeptStatements(lanes)
+      const reads = new PipelinedReads(lanes, shared)
+      dialect = new (class extends PostgresDialect {
+        override createDriver() {
+          return new PipelinedPostgresDriver({ pool }, reads)
+        }
+      })({ pool })
+    }
+    const db = new Kysely<Database>({ dialect })
     if (options.pgSchema) await sql`create schema if not exists ${sql.id(options.pgSchema)}`.execute(db)
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
