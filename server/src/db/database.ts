@@ -19,7 +19,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
-import { DEFAULT_PIPELINED_READS, PipelinedPostgresDriver, PipelinedReads } from './pipelined_postgres.js'
+import { DEFAULT_PIPELINED_READS, PipelinedPostgresDialect, PipelinedReads } from './pipelined_postgres.js'
 import { SteadyPlanCompiler } from './steady_plan_compiler.js'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -92,17 +92,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     }
     const pool = new pg.Pool({ ...connection, max: size - shared })
     prepareKeptStatements(pool)
-    let dialect = new PostgresDialect({ pool })
-    if (shared > 0) {
-      const lanes = new pg.Pool({ ...connection, max: shared, pipeline: true })
-      prepareKeptStatements(lanes)
-      const reads = new PipelinedReads(lanes, shared)
-      dialect = new (class extends PostgresDialect {
-        override createDriver() {
-          return new PipelinedPostgresDriver({ pool }, reads)
-        }
-      })({ pool })
-    }
+    const lanes = shared > 0 ? new pg.Pool({ ...connection, max: shared, pipeline: true }) : undefined
+    if (lanes) prepareKeptStatements(lanes)
+    const dialect = lanes ? new PipelinedPostgresDialect(pool, new PipelinedReads(lanes, shared)) : new PostgresDialect({ pool })
     const db = new Kysely<Database>({ dialect })
     if (options.pgSchema) await sql`create schema if not exists ${sql.id(options.pgSchema)}`.execute(db)
     return { db, dialect: 'postgres', close: () => db.destroy() }

@@ -1,4 +1,4 @@
-import { PostgresDriver, type CompiledQuery, type DatabaseConnection, type PostgresDialectConfig, type QueryResult, type TransactionSettings } from 'kysely'
+import { PostgresDialect, PostgresDriver, type CompiledQuery, type DatabaseConnection, type PostgresDialectConfig, type QueryResult, type TransactionSettings } from 'kysely'
 import type pg from 'pg'
 
 /** Pool connections given to pipelined reads unless told otherwise. */
@@ -159,5 +159,19 @@ export class PipelinedPostgresDriver extends PostgresDriver {
   override async destroy(): Promise<void> {
     await this.reads.close()
     await super.destroy()
+  }
+}
+
+/** Kysely's PostgreSQL dialect on `pool`, with the reads outside a transaction on `reads`' lanes. */
+export class PipelinedPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly reads: PipelinedReads,
+  ) {
+    super({ pool })
+  }
+
+  override createDriver(): PipelinedPostgresDriver {
+    return new PipelinedPostgresDriver({ pool: this.pool }, this.reads)
   }
 }
