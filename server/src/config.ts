@@ -157,7 +157,6 @@ export interface Config {
   databasePoolSize: number
   /** How many of them reads outside a transaction share, pipelined (0: none). */
   databasePipelinedReads: number
-  /** Behind a load balancer: take the client address from X-Forwarded-For (else anyone could fake it). */
   /** Behind a load balancer: which peers' X-Forwarded-For is believed for the client address. */
   trustProxy: TrustProxy
   http: {
