@@ -70,7 +70,7 @@ export const ERA_AUTHORS: Readonly<Record<string, readonly string[]>> = {
   明: ['于谦', '杨慎', '唐寅', '高启', '王守仁', '戚继光', '文徵明', '袁宏道'],
   清: ['龚自珍', '郑燮', '纳兰性德', '袁枚', '赵翼', '查慎行', '顾炎武', '黄景仁'],
 }
-const FALLBACK_CHARS = '山水风月花云天日春秋江人明夜雨雪心千万里长高归来去见不有无一中上下远'
+const FALLBACK_CHARS = [...'山水风月花云天日春秋江人明夜雨雪心千万里长高归来去见不有无一中上下远']
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
 
@@ -115,15 +115,43 @@ function pick<T>(items: T[], random: Random): T {
   return items[Math.floor(random() * items.length)]!
 }
 
+/**
+ * The items of `chunks`, read as one list, in a uniformly random order, drawn as they are asked for.
+ * A Fisher–Yates shuffle that swaps only the places it reaches: taking four of a pool's thousands of
+ * characters costs four draws, and the chunks are never copied into one list.
+ */
+export function* randomOrder<T>(chunks: ReadonlyArray<readonly T[]>, random: Random): Generator<T> {
+  const ends: number[] = []
+  let n = 0
+  for (const chunk of chunks) ends.push((n += chunk.length))
+  const item = (i: number): T => {
+    let k = 0
+    while (ends[k]! <= i) k++
+    return chunks[k]![i - (k === 0 ? 0 : ends[k - 1]!)]!
+  }
+  // place → the index now standing there, for the places a swap has touched
+  const moved = new Map<number, number>()
+  for (let i = 0; i < n; i++) {
+    const j = i + Math.floor(random() * (n - i))
+    const drawn = moved.get(j) ?? j
+    moved.set(j, moved.get(i) ?? i)
+    yield item(drawn)
+  }
+}
+
+/** A source of distractors: lists read as one, so that a pool's texts need not be joined. */
+type Source = ReadonlyArray<readonly string[]>
+
 /** Distinct values from `candidates` (in a random order), skipping any in `exclude`, at most `count`. */
-function distinctFrom(candidates: string[], exclude: Set<string>, count: number, random: Random): string[] {
+function distinctFrom(candidates: Source, exclude: Set<string>, count: number, random: Random): string[] {
   const out: string[] = []
+  if (count <= 0) return out
   const seen = new Set(exclude)
-  for (const c of shuffle(candidates, random)) {
-    if (out.length >= count) break
+  for (const c of randomOrder(candidates, random)) {
     if (seen.has(c)) continue
     seen.add(c)
     out.push(c)
+    if (out.length >= count) break
   }
   return out
 }
@@ -134,13 +162,15 @@ const lengthOf = (text: string) => [...text].length
  * When the answer is the one option of its length, its length gives it away. Then one distractor
  * is swapped for a candidate of yet another length, so that no length stands alone.
  */
-function unmaskLength(answer: string, distractors: string[], candidates: string[], random: Random): string[] {
+function unmaskLength(answer: string, distractors: string[], candidates: Source, random: Random): string[] {
   const lengths = new Set(distractors.map(lengthOf))
   if (distractors.length < 2 || lengths.size !== 1 || lengths.has(lengthOf(answer))) return distractors
   const shared = lengthOf(distractors[0] ?? '')
   const taken = new Set([answer, ...distractors])
-  const other = shuffle(candidates, random).find((c) => !taken.has(c) && lengthOf(c) !== shared)
-  return other === undefined ? distractors : [...distractors.slice(0, -1), other]
+  for (const other of randomOrder(candidates, random)) {
+    if (!taken.has(other) && lengthOf(other) !== shared) return [...distractors.slice(0, -1), other]
+  }
+  return distractors
 }
 
 /** Distractors come from the sources in order: put those of the answer's length first. */
@@ -149,7 +179,7 @@ function singleChoice(
   type: QuestionType,
   content: string,
   answer: string,
-  distractorSources: string[][],
+  distractorSources: Source[],
   random: Random,
 ): BuiltQuestion | null {
   const exclude = new Set([answer])
@@ -171,20 +201,23 @@ function singleChoice(
   }
 }
 
+/** The other poems of a question's pool, each poem's texts kept as its own list. */
 interface PoolText {
-  clauses: string[]
-  /** The Han length of each of `clauses`. */
-  clauseLengths: number[]
+  clauses: Source
+  /** The clauses of each Han length. */
+  clausesOfLength(length: number): Source
   /** Clean names of other authors of the poem's own era. */
   authors: string[]
-  chars: string[]
+  chars: Source
 }
 
 interface PoemText {
   clauses: string[]
-  clauseLengths: number[]
+  clausesByLength: Map<number, string[]>
   chars: string[]
 }
+
+const NONE: readonly string[] = []
 
 // A pool poem serves many papers (the service keeps its pool): its clauses are split once.
 const textOfPoem = new WeakMap<PoemForPaper, PoemText>()
@@ -194,7 +227,14 @@ function poemText(poem: PoemForPaper): PoemText {
   if (!text) {
     const clauses = poemClauses(poem.lines)
     const chars = clauses.map(hanChars)
-    text = { clauses, clauseLengths: chars.map((c) => c.length), chars: chars.flat() }
+    const clausesByLength = new Map<number, string[]>()
+    for (const [i, clause] of clauses.entries()) {
+      const length = chars[i]!.length
+      const same = clausesByLength.get(length)
+      if (same) same.push(clause)
+      else clausesByLength.set(length, [clause])
+    }
+    text = { clauses, clausesByLength, chars: chars.flat() }
     textOfPoem.set(poem, text)
   }
   return text
@@ -211,10 +251,10 @@ function poolText(poem: PoemForPaper, pool: PoemForPaper[]): PoolText {
   const others = pool.filter((p) => p.id !== poem.id)
   const texts = others.map(poemText)
   return {
-    clauses: texts.flatMap((t) => t.clauses),
-    clauseLengths: texts.flatMap((t) => t.clauseLengths),
+    clauses: texts.map((t) => t.clauses),
+    clausesOfLength: (length) => texts.map((t) => t.clausesByLength.get(length) ?? NONE),
     authors: others.filter((p) => p.dynasty === poem.dynasty && p.author !== poem.author && isCleanAuthorName(p.author)).map((p) => p.author),
-    chars: texts.flatMap((t) => t.chars),
+    chars: texts.map((t) => t.chars),
   }
 }
 
@@ -244,7 +284,7 @@ function lineQuestion(
     direction === 'next' ? QuestionType.NextLine : QuestionType.PreviousLine,
     content,
     answer,
-    [own.filter(sameLength), pool.clauses.filter((_c, i) => pool.clauseLengths[i] === answerLength), own, pool.clauses],
+    [[own.filter(sameLength)], pool.clausesOfLength(answerLength), [own], pool.clauses],
     random,
   )
 }
@@ -256,12 +296,12 @@ function authorQuestion(poem: PoemForPaper, pool: PoolText, random: Random): Bui
   if (isCleanAuthorName(poem.author)) {
     const known = (ERA_AUTHORS[poem.dynasty] ?? []).filter((a) => a !== poem.author)
     const sameLength = (a: string) => lengthOf(a) === lengthOf(poem.author)
-    const sources = [pool.authors.filter(sameLength), known.filter(sameLength), pool.authors, known]
+    const sources = [[pool.authors.filter(sameLength)], [known.filter(sameLength)], [pool.authors], [known]]
     const q = singleChoice(poem.id, QuestionType.Author, `《${poem.title}》的作者是？`, poem.author, sources, random)
     if (q) return q
   }
   if (!poem.dynasty) return null
-  return singleChoice(poem.id, QuestionType.Author, `《${poem.title}》是哪个朝代的作品？`, poem.dynasty, [FALLBACK_DYNASTIES], random)
+  return singleChoice(poem.id, QuestionType.Author, `《${poem.title}》是哪个朝代的作品？`, poem.dynasty, [[FALLBACK_DYNASTIES]], random)
 }
 
 /** A clause cut in two at its middle (the caesura of a five- or seven-character line falls after 2 or 4). */
@@ -345,7 +385,7 @@ function fillInQuestion(poem: PoemForPaper, clauses: string[], pool: PoolText, r
   const cells = Math.max(GRID_CELLS, Math.ceil(answer.length / GRID_ROW) * GRID_ROW)
   const taken = new Set(answer)
   const distractors: string[] = []
-  for (const source of [clauses.flatMap(hanChars), pool.chars, [...FALLBACK_CHARS]]) {
+  for (const source of [[clauses.flatMap(hanChars)], pool.chars, [FALLBACK_CHARS]]) {
     const more = distinctFrom(source, taken, cells - answer.length - distractors.length, random)
     for (const m of more) taken.add(m)
     distractors.push(...more)

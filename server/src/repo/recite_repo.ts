@@ -188,6 +188,11 @@ export interface ReviewClaim {
  * (`settleOpenReviewPapers`), claims their poems not graded yet (`claimUngradedReviewPoems`) and
  * reads those poems' cards, locked for the rest of the transaction (`lockCards`). The claims come
  * by paper, oldest first, then by poem.
+ *
+ * The transaction it stands in then commits without waiting for the disk. The new paper that follows
+ * commits after it and waits, which writes both out, since the log is written in order; should
+ * PostgreSQL stop before that, this transaction is lost whole, claims and grades and the counted hit
+ * together, and the next review settles the same papers again.
  */
 export async function settleOpenReviewPapersCountingHits(
   db: DbOrTrx,
@@ -213,6 +218,7 @@ export async function settleOpenReviewPapersCountingHits(
     )
     select room.ok as room, claimed.paper_id, claimed.created_at, claimed.poetry_id, locked.card
     from room
+      cross join (select set_config('synchronous_commit', 'off', true)) as quick_commit
       left join claimed on true
       left join locked on locked.poetry_id = claimed.poetry_id
     order by claimed.paper_id, claimed.poetry_id

@@ -6,6 +6,7 @@ import {
   poemClauses,
   poemWordCount,
   QuestionType,
+  randomOrder,
   seededRandom,
   type PoemForPaper,
 } from '../../src/recite/paper_builder.js'
@@ -152,6 +153,35 @@ describe('paper questions about one poem', () => {
 
   it('gives nothing for a poem without text', () => {
     expect(buildQuestions(poem(8, ['', '<p></p>']), pool)).toEqual([])
+  })
+})
+
+describe('randomOrder', () => {
+  // Chunks of unequal length, an empty one among them: the order must treat them as one list.
+  const chunks = [['a', 'b'], [], ['c'], ['d', 'e', 'f']]
+
+  it('gives every item once, in each of many orders', () => {
+    const orders = new Set<string>()
+    for (let seed = 0; seed < 200; seed++) {
+      const order = [...randomOrder(chunks, seededRandom(seed))]
+      expect([...order].sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f'])
+      orders.add(order.join(''))
+    }
+    expect(orders.size).toBeGreaterThan(150)
+  })
+
+  it('puts each item first and last about equally often, whichever chunk holds it', () => {
+    const first = new Map<string, number>()
+    const last = new Map<string, number>()
+    const runs = 6000
+    for (let seed = 0; seed < runs; seed++) {
+      const order = [...randomOrder(chunks, seededRandom(seed))]
+      first.set(order[0]!, (first.get(order[0]!) ?? 0) + 1)
+      last.set(order.at(-1)!, (last.get(order.at(-1)!) ?? 0) + 1)
+    }
+    for (const counts of [first, last]) {
+      for (const item of 'abcdef') expect(counts.get(item) ?? 0, item).toBeGreaterThan((runs / 6) * 0.85)
+    }
   })
 })
 

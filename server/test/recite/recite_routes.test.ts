@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hanChars, poemClauses, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
 import { questionRecord, ReciteService } from '../../src/recite/recite_service.js'
-import { paperQuestions, poemsByAuthors, soonestCards } from '../../src/repo/recite_repo.js'
+import { paperQuestions, poemsByAuthors, settleOpenReviewPapersCountingHits, soonestCards } from '../../src/repo/recite_repo.js'
 import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
@@ -302,6 +302,19 @@ describe.each(databases)('recitation on $name', (database) => {
       })
     expect(generic.length).toBe(1)
     expect(generic[0]).toBeGreaterThan(0)
+  })
+
+  it.runIf(database.name === 'postgres')('settles before a review in a transaction that alone commits without waiting for the disk', async () => {
+    const { userId } = await s.signIn()
+    const setting = async (db: typeof s.app.db) => (await sql<{ value: string }>`select current_setting('synchronous_commit') as value`.execute(db)).rows[0]!.value
+    const inside = await s.app.db.transaction().execute(async (trx) => {
+      await settleOpenReviewPapersCountingHits(trx, userId, Date.now(), [])
+      return setting(trx)
+    })
+    expect(inside).toBe('off')
+    // Enough transactions at once to take every pooled connection, the settling one among them.
+    const after = await Promise.all(Array.from({ length: 6 }, () => s.app.db.transaction().execute(setting)))
+    expect(after).toEqual(Array(6).fill('on'))
   })
 
   it('makes the same papers from kept same-author poems as from poems read each time', async () => {
