@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql, type CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../src/db/database.js'
-import { onlyReads } from '../src/db/pipelined_postgres.js'
+import { HELD_UP_MS, onlyReads, PipelinedReads } from '../src/db/pipelined_postgres.js'
 
 interface Probe {
   probe: { id: number; v: number }
@@ -30,6 +30,60 @@ describe('which statements count as reads only', () => {
   ]
   it.each(cases)('%s', (_name, query, reads) => {
     expect(onlyReads(query)).toBe(reads)
+  })
+})
+
+/** A pipelined connection that answers when told, in the order it was asked. */
+class HeldClient {
+  readonly asked: Array<{ sql: string; answer: (rows: unknown[]) => void }> = []
+  query(text: string) {
+    return new Promise<{ rows: unknown[] }>((done) => this.asked.push({ sql: text, answer: (rows) => done({ rows }) }))
+  }
+  answerAll() {
+    for (const read of this.asked.splice(0)) read.answer([{ sql: read.sql }])
+  }
+  on() {}
+  once() {}
+  release() {}
+}
+
+describe('which lane a read takes', () => {
+  const read = (n: number) => ({ sql: `read ${n}`, parameters: [] }) as unknown as CompiledQuery
+  const settled = () => new Promise((done) => setImmediate(done))
+
+  it('gathers reads on the first lane until its oldest read is held up, then on the next; all held up, the least busy', async () => {
+    let now = 0
+    const clients = [new HeldClient(), new HeldClient()]
+    let opened = 0
+    const pool = { connect: async () => clients[opened++]!, end: async () => {} }
+    const reads = new PipelinedReads(pool as never, 2, () => now)
+    const asked = () => clients.map((c) => c.asked.map((a) => a.sql))
+    // Sends a read at the given time and lets it reach its connection; its answer comes later.
+    const answers: Array<Promise<{ rows: Array<{ sql: string }> }>> = []
+    const send = async (n: number, at: number) => {
+      now = at
+      answers[n] = reads.executeQuery<{ sql: string }>(read(n))
+      await settled()
+    }
+    const answered = async (...ns: number[]) => (await Promise.all(ns.map((n) => answers[n]!))).map((r) => r.rows[0]!.sql)
+
+    await send(1, 0)
+    await send(2, 0)
+    await send(3, HELD_UP_MS / 2)
+    await send(4, HELD_UP_MS) // read 1 has now been in flight for the whole allowance
+    expect(asked()).toEqual([['read 1', 'read 2', 'read 3'], ['read 4']])
+
+    clients[0]!.answerAll()
+    expect(await answered(1, 2, 3)).toEqual(['read 1', 'read 2', 'read 3'])
+    await send(5, HELD_UP_MS + 1)
+    await send(6, HELD_UP_MS + 1)
+    expect(asked()).toEqual([['read 5', 'read 6'], ['read 4']])
+
+    // Both lanes held up: the one with fewer reads in flight.
+    await send(7, 10 * HELD_UP_MS)
+    expect(asked()).toEqual([['read 5', 'read 6'], ['read 4', 'read 7']])
+    clients.forEach((c) => c.answerAll())
+    expect(await answered(4, 5, 6, 7)).toEqual(['read 4', 'read 5', 'read 6', 'read 7'])
   })
 })
 

@@ -4,6 +4,9 @@ import type pg from 'pg'
 /** Pool connections given to pipelined reads unless told otherwise. */
 export const DEFAULT_PIPELINED_READS = 2
 
+/** A lane whose oldest read has been in flight this long is held up: the next read takes another. */
+export const HELD_UP_MS = 2
+
 /**
  * Whether a statement only reads: a select with no lock clause and no WITH (a WITH may write). Such a
  * statement waits for no other transaction's lock, so it can queue behind others on a shared
@@ -18,7 +21,8 @@ interface Lane {
   client?: Promise<pg.PoolClient>
   /** Gives the lane's connection back to its pool, to be closed; the next statement opens another. */
   release?: (error?: Error) => void
-  inFlight: number
+  /** When each read in flight was sent, oldest first: a pipelined connection answers in order. */
+  sent: number[]
 }
 
 /**
@@ -33,21 +37,32 @@ export class PipelinedReads {
   constructor(
     private readonly pool: pg.Pool,
     count: number,
+    private readonly now: () => number = () => performance.now(),
   ) {
-    this.lanes = Array.from({ length: count }, () => ({ inFlight: 0 }))
+    this.lanes = Array.from({ length: count }, () => ({ sent: [] }))
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    // The least busy lane: one long read holds up only what was queued behind it on its own lane.
-    const lane = this.lanes.reduce((a, b) => (b.inFlight < a.inFlight ? b : a))
-    lane.inFlight++
+    const now = this.now()
+    const lane = this.laneFor(now)
+    lane.sent.push(now)
     try {
       const client = await (lane.client ??= this.open(lane))
       const { rows } = await client.query(query.sql, [...query.parameters])
       return { rows: (rows ?? []) as R[] }
     } finally {
-      lane.inFlight--
+      lane.sent.shift()
     }
+  }
+
+  /**
+   * The first lane not held up by a long read. Reads gather on one connection, where they travel
+   * together, and a long read holds up only those already queued behind it. Should every lane be held
+   * up, the one with the fewest reads in flight.
+   */
+  private laneFor(now: number): Lane {
+    const free = this.lanes.find((lane) => lane.sent.length === 0 || now - lane.sent[0]! < HELD_UP_MS)
+    return free ?? this.lanes.reduce((a, b) => (b.sent.length < a.sent.length ? b : a))
   }
 
   private open(lane: Lane): Promise<pg.PoolClient> {
