@@ -10,6 +10,7 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
   type QueryCompiler,
   type QueryResult,
@@ -92,9 +93,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     }
     const pool = new pg.Pool({ ...connection, max: size - shared })
     prepareKeptStatements(pool)
-    const lanes = shared > 0 ? new pg.Pool({ ...connection, max: shared, pipeline: true }) : undefined
-    if (lanes) prepareKeptStatements(lanes)
-    const dialect = lanes ? new PipelinedPostgresDialect(pool, new PipelinedReads(lanes, shared)) : new PostgresDialect({ pool })
+    let dialect: Dialect = new PostgresDialect({ pool })
+    if (shared > 0) {
+      const lanes = new pg.Pool({ ...connection, max: shared, pipeline: true })
+      prepareKeptStatements(lanes)
+      dialect = new PipelinedPostgresDialect(pool, new PipelinedReads(lanes, shared))
+    }
     const db = new Kysely<Database>({ dialect })
     if (options.pgSchema) await sql`create schema if not exists ${sql.id(options.pgSchema)}`.execute(db)
     return { db, dialect: 'postgres', close: () => db.destroy() }
