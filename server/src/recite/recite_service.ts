@@ -76,6 +76,11 @@ function steps(cards: Map<number, CardState>, entries: GradeEntry[], grade: Revi
   })
 }
 
+/** The card each poem of `done` ends with. */
+function cardsAfter(done: repo.LogEntry[]): repo.SavedCard[] {
+  return [...new Map(done.map((s) => [s.poetryId, s.cardAfter!])).entries()].map(([poetryId, card]) => ({ poetryId, card }))
+}
+
 export interface ReciteServiceOptions {
   random?: Random
 }
@@ -168,11 +173,12 @@ export class ReciteService {
     // Two short transactions: the count with the settling of earlier papers, later the new paper. The
     // choice and the questions are made between them holding no lock: on SQLite every other
     // process's writer waits while one is held, on PostgreSQL the user's next request.
-    const room = await this.deps.db.transaction().execute((trx) => this.settleForReview(trx, userId, now))
-    if (!room) throw errors.rateLimited()
+    const settled = await this.deps.db.transaction().execute((trx) => this.settleForReview(trx, userId, now))
+    if (!settled.room) throw errors.rateLimited()
     // The choice takes the soonest due cards, so those few are all it needs to see. Read once, with
-    // the poems and their pinyin: the questions and the fill-in hints are made from these rows.
-    const cards = await repo.soonestCards(this.deps.db, userId, REVIEW_SIZE)
+    // the poems and their pinyin: the questions and the fill-in hints are made from these rows. On
+    // PostgreSQL the settling's last statement reads them when it saved any card.
+    const cards = settled.soonest ?? (await repo.soonestCards(this.deps.db, userId, REVIEW_SIZE))
     const byId = new Map(cards.map((c) => [c.poetryId, c]))
     const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
     const poems = chosen.flatMap((c) => c.poem ?? [])
@@ -190,12 +196,15 @@ export class ReciteService {
     return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems, pinyin))
   }
 
-  /** Counts the new review paper and, when it has room, settles the earlier ones; whether it had room. */
-  private async settleForReview(trx: DbOrTrx, userId: number, now: number): Promise<boolean> {
+  /**
+   * Counts the new review paper and, when it has room, settles the earlier ones: whether it had room,
+   * and the user's soonest cards after the settling when they were read with it.
+   */
+  private async settleForReview(trx: DbOrTrx, userId: number, now: number): Promise<{ room: boolean; soonest?: repo.ScheduledCard[] }> {
     if (this.deps.dialect === 'postgres') return this.settleReviewsCountingHit(trx, userId, now)
-    if (!(await this.roomForNewPaper(trx, userId, now))) return false
+    if (!(await this.roomForNewPaper(trx, userId, now))) return { room: false }
     await this.settleReviews(trx, userId, now)
-    return true
+    return { room: true }
   }
 
   /** A new paper, its questions and the practice it counts, stored together. */
@@ -257,7 +266,7 @@ export class ReciteService {
   private async saveSteps(trx: DbOrTrx, done: repo.LogEntry[]): Promise<void> {
     if (done.length === 0) return
     const userId = done[0]!.userId
-    const cards = [...new Map(done.map((s) => [s.poetryId, s.cardAfter!])).entries()].map(([poetryId, card]) => ({ poetryId, card }))
+    const cards = cardsAfter(done)
     if (this.deps.dialect === 'postgres') return repo.saveCardsWithLog(trx, userId, cards, done, this.now())
     await repo.saveCards(trx, userId, cards, this.now())
     await repo.appendLog(trx, done)
@@ -274,13 +283,17 @@ export class ReciteService {
     }
   }
 
-  /** As countHits then settleReviews, in two round trips (PostgreSQL); whether the new paper had room. */
-  private async settleReviewsCountingHit(trx: DbOrTrx, userId: number, now: number): Promise<boolean> {
+  /**
+   * As countHits then settleReviews, in two round trips (PostgreSQL), the second of which also reads
+   * the soonest cards when there were steps to save.
+   */
+  private async settleReviewsCountingHit(trx: DbOrTrx, userId: number, now: number): Promise<{ room: boolean; soonest?: repo.ScheduledCard[] }> {
     const { room, claims } = await repo.settleOpenReviewPapersCountingHits(trx, userId, now, this.newPaperLimits(userId))
     const cards = new Map(claims.flatMap((c) => (c.card ? [[c.poetryId, c.card] as const] : [])))
     const recalled = (c: repo.ReviewClaim) => ({ userId, poetryId: c.poetryId, paperId: c.paperId, questionId: null, event: 'recalled' as const })
-    await this.saveSteps(trx, claims.flatMap((c) => steps(cards, [recalled(c)], 'good', c.paperCreatedAt)))
-    return room
+    const done = claims.flatMap((c) => steps(cards, [recalled(c)], 'good', c.paperCreatedAt))
+    if (done.length === 0) return { room }
+    return { room, soonest: await repo.saveCardsWithLogThenSoonest(trx, userId, cardsAfter(done), done, this.now(), REVIEW_SIZE) }
   }
 
   /** A wrong check, or (`viaHint`) a shown pinyin hint, which counts the same for review. */

@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
-import { executeKept, preparedQuery } from '../db/prepared.js'
+import { executeKept } from '../db/prepared.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
@@ -40,6 +40,11 @@ export interface PaperPractice {
 /**
  * PostgreSQL: a new paper with its questions, its review poems and the practice it counts (on `day`),
  * as one statement — one round trip, atomic by itself — where the same writes as a transaction take seven.
+ *
+ * It commits without waiting for the disk: a paper is made by the server, from nothing the user
+ * typed. Should PostgreSQL stop within the moment before its log reaches the disk (a fraction of a
+ * second; at once when any commit that waits follows, the user's next check among them, since the
+ * log is written in order), the paper and its practice are lost whole, as if never asked for.
  */
 export async function insertPaperWithPractice(
   db: DbOrTrx,
@@ -69,7 +74,7 @@ export async function insertPaperWithPractice(
       insert into practice_day (user_id, day) values (${p.userId}, ${day}) on conflict (user_id, day) do nothing
     )
     select row_to_json(paper) as paper, coalesce((select json_agg(question order by question."position") from question), '[]') as questions
-    from paper
+    from paper cross join (select set_config('synchronous_commit', 'off', true)) as quick_commit
   `.compile(db))
   return rows[0]!
 }
@@ -189,10 +194,10 @@ export interface ReviewClaim {
  * reads those poems' cards, locked for the rest of the transaction (`lockCards`). The claims come
  * by paper, oldest first, then by poem.
  *
- * The transaction it stands in then commits without waiting for the disk. The new paper that follows
- * commits after it and waits, which writes both out, since the log is written in order; should
- * PostgreSQL stop before that, this transaction is lost whole, claims and grades and the counted hit
- * together, and the next review settles the same papers again.
+ * The transaction it stands in then commits without waiting for the disk, as the new paper that
+ * follows does (`insertPaperWithPractice`). Should PostgreSQL stop before the log reaches the disk,
+ * this transaction is lost whole, claims and grades and the counted hit together, and the next review
+ * settles the same papers again.
  */
 export async function settleOpenReviewPapersCountingHits(
   db: DbOrTrx,
@@ -344,46 +349,39 @@ export async function saveCards(db: DbOrTrx, userId: number, cards: SavedCard[],
 }
 
 /**
- * The soonest cards' query for one `limit`, written into its text: with `limit $2` PostgreSQL could
- * not cost a plan kept for any limit, so it planned the four tables again on every call.
+ * Each card of `cards` (a table of `poetry_id` and `due_at`) with the poem a paper is made from (the
+ * columns it reads; none when the poem is gone) and its kept pinyin: the `limit` due soonest, ties by
+ * poem. `limit` is written into the text: with `limit $2` PostgreSQL could not cost a plan kept for
+ * any limit, so it planned the four tables again on every call.
  */
-function soonestCardQuery(limit: number) {
+function soonestWithPoems(cards: RawBuilder<unknown>, limit: number) {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`bad limit ${limit}`)
-  return preparedQuery((db, userId: number) =>
-    db
-      .selectFrom('review_card')
-      .leftJoin('poetry', 'poetry.id', 'review_card.poetry_id')
-      .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
-      .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
-      .select([
-        'review_card.poetry_id',
-        'review_card.due_at',
-        'poetry.id',
-        'poetry.title',
-        'poetry.author_id',
-        'poetry.author_name',
-        'poetry.content',
-        'dynasty.name as dynasty_name',
-        'poetry_pinyin.source as pinyin_source',
-        'poetry_pinyin.readings as pinyin_readings',
-      ])
-      .where('review_card.user_id', '=', userId)
-      .orderBy('review_card.due_at')
-      .orderBy('review_card.poetry_id')
-      .limit(sql.lit(limit)),
-  )
+  return sql<SoonestCardRow>`
+    select c.poetry_id, c.due_at, poetry.id, poetry.title, poetry.author_id, poetry.author_name, poetry.content,
+      dynasty.name as dynasty_name, poetry_pinyin.source as pinyin_source, poetry_pinyin.readings as pinyin_readings
+    from ${cards} as c
+      left join poetry on poetry.id = c.poetry_id
+      left join dynasty on dynasty.id = poetry.dynasty_id
+      left join poetry_pinyin on poetry_pinyin.poetry_id = poetry.id
+    order by c.due_at, c.poetry_id
+    limit ${sql.lit(limit)}`
 }
-const soonestCardQueries = new Map<number, ReturnType<typeof soonestCardQuery>>()
 
-/**
- * The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with
- * the poem a paper is made from (the columns it reads; none when the poem is gone) and its kept pinyin.
- */
-export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
-  let query = soonestCardQueries.get(limit)
-  if (!query) soonestCardQueries.set(limit, (query = soonestCardQuery(limit)))
-  const rows = await query(db, userId)
-  return rows.map((r) => ({
+interface SoonestCardRow {
+  poetry_id: number
+  due_at: number
+  id: number | null
+  title: string | null
+  author_id: number | null
+  author_name: string | null
+  content: string | null
+  dynasty_name: string | null
+  pinyin_source: string | null
+  pinyin_readings: string | null
+}
+
+function scheduledPoem(r: SoonestCardRow) {
+  return {
     poetryId: r.poetry_id,
     due: new Date(Number(r.due_at)).toISOString(),
     poem:
@@ -391,7 +389,16 @@ export async function soonestCards(db: DbOrTrx, userId: number, limit: number) {
         ? null
         : { id: r.id, title: r.title, author_id: r.author_id, author_name: r.author_name, content: r.content, dynasty_name: r.dynasty_name },
     pinyin: { source: r.pinyin_source, readings: r.pinyin_readings },
-  }))
+  }
+}
+
+/** A user's card due soonest, with what a review paper is made from. */
+export type ScheduledCard = ReturnType<typeof scheduledPoem>
+
+/** The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with its poem and kept pinyin. */
+export async function soonestCards(db: DbOrTrx, userId: number, limit: number): Promise<ScheduledCard[]> {
+  const own = sql`(select poetry_id, due_at from review_card where user_id = ${userId} order by due_at, poetry_id limit ${sql.lit(limit)})`
+  return (await executeKept(db, soonestWithPoems(own, limit).compile(db))).map(scheduledPoem)
 }
 
 export interface LogEntry {
@@ -428,26 +435,42 @@ export async function appendLog(db: DbOrTrx, entries: LogEntry[]): Promise<void>
   await db.insertInto('recite_log').values(logRows(entries)).execute()
 }
 
-/**
- * PostgreSQL: `saveCards` and `appendLog` (the log lines in this order) as one statement, one round
- * trip where the two take two.
- */
-export async function saveCardsWithLog(db: DbOrTrx, userId: number, cards: SavedCard[], entries: LogEntry[], now: number): Promise<void> {
-  if (cards.length === 0 && entries.length === 0) return
-  await executeKept(db, sql`
-    with saved as (
+/** PostgreSQL: the cards saved and the log appended (its lines in this order), as `with` terms; `saved` gives each saved card's `poetry_id` and `due_at`. */
+function savingCardsWithLog(userId: number, cards: SavedCard[], entries: LogEntry[], now: number) {
+  return sql`
+    saved as (
       insert into review_card (user_id, poetry_id, due_at, card, updated_at)
       select c.user_id, c.poetry_id, c.due_at, c.card, c.updated_at
       from jsonb_to_recordset(${JSON.stringify(cardRows(userId, cards, now))}::jsonb)
         as c(user_id integer, poetry_id integer, due_at bigint, card text, updated_at bigint)
       on conflict (user_id, poetry_id) do update set due_at = excluded.due_at, card = excluded.card, updated_at = excluded.updated_at
-    )
-    insert into recite_log (user_id, poetry_id, paper_id, question_id, event, grade, card_before, card_after, at)
-    select r.user_id, r.poetry_id, r.paper_id, r.question_id, r.event, r.grade, r.card_before, r.card_after, r.at
-    from jsonb_array_elements(${JSON.stringify(logRows(entries))}::jsonb) with ordinality as e(line, n)
-      cross join lateral jsonb_populate_record(null::recite_log, e.line) as r
-    order by e.n
-  `.compile(db))
+      returning poetry_id, due_at
+    ), logged as (
+      insert into recite_log (user_id, poetry_id, paper_id, question_id, event, grade, card_before, card_after, at)
+      select r.user_id, r.poetry_id, r.paper_id, r.question_id, r.event, r.grade, r.card_before, r.card_after, r.at
+      from jsonb_array_elements(${JSON.stringify(logRows(entries))}::jsonb) with ordinality as e(line, n)
+        cross join lateral jsonb_populate_record(null::recite_log, e.line) as r
+      order by e.n
+    )`
+}
+
+/** PostgreSQL: `saveCards` and `appendLog` as one statement, one round trip where the two take two. */
+export async function saveCardsWithLog(db: DbOrTrx, userId: number, cards: SavedCard[], entries: LogEntry[], now: number): Promise<void> {
+  if (cards.length === 0 && entries.length === 0) return
+  await executeKept(db, sql`with ${savingCardsWithLog(userId, cards, entries, now)} select count(*) from saved`.compile(db))
+}
+
+/**
+ * PostgreSQL: `saveCardsWithLog` then `soonestCards`, in one statement. The statement's own reads do
+ * not see its writes, so the saved cards stand in for their stored rows: the soonest are taken from
+ * them and from the user's other cards, as many of those as `limit`.
+ */
+export async function saveCardsWithLogThenSoonest(db: DbOrTrx, userId: number, cards: SavedCard[], entries: LogEntry[], now: number, limit: number): Promise<ScheduledCard[]> {
+  const others = sql`(select poetry_id, due_at from review_card where user_id = ${userId} and poetry_id <> all(${cards.map((c) => c.poetryId)}::integer[])
+    order by due_at, poetry_id limit ${sql.lit(limit)})`
+  const after = sql`(select poetry_id, due_at from saved union all ${others})`
+  const rows = await executeKept(db, sql<SoonestCardRow>`with ${savingCardsWithLog(userId, cards, entries, now)} ${soonestWithPoems(after, limit)}`.compile(db))
+  return rows.map(scheduledPoem)
 }
 
 /** Poems to draw distractors from: the most read ones. */

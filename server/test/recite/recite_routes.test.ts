@@ -1,8 +1,10 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DbOrTrx } from '../../src/db/database.js'
 import { hanChars, poemClauses, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
 import { questionRecord, ReciteService } from '../../src/recite/recite_service.js'
-import { paperQuestions, poemsByAuthors, settleOpenReviewPapersCountingHits, soonestCards } from '../../src/repo/recite_repo.js'
+import { insertPaperWithPractice, paperQuestions, poemsByAuthors, saveCards, saveCardsWithLogThenSoonest, settleOpenReviewPapersCountingHits, soonestCards } from '../../src/repo/recite_repo.js'
+import { review } from '../../src/recite/scheduler.js'
 import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
@@ -293,7 +295,7 @@ describe.each(databases)('recitation on $name', (database) => {
         await sql`analyze review_card`.execute(trx)
         // PostgreSQL plans a kept statement for its values five times before it may keep a plan for any.
         for (let i = 0; i < 8; i++) await soonestCards(trx, userId, 3)
-        const kept = await sql<{ generic: number }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from "review_card"%'}`.execute(trx)
+        const kept = await sql<{ generic: number }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from review_card where user_id = $1 order by%'}`.execute(trx)
         generic = kept.rows.map((r) => Number(r.generic))
         throw rolledBack
       })
@@ -304,15 +306,54 @@ describe.each(databases)('recitation on $name', (database) => {
     expect(generic[0]).toBeGreaterThan(0)
   })
 
-  it.runIf(database.name === 'postgres')('settles before a review in a transaction that alone commits without waiting for the disk', async () => {
+  it.runIf(database.name === 'postgres')('reads the soonest cards after its own save in the statement that saves them', async () => {
     const { userId } = await s.signIn()
-    const setting = async (db: typeof s.app.db) => (await sql<{ value: string }>`select current_setting('synchronous_commit') as value`.execute(db)).rows[0]!.value
+    const ids = poemIds().slice(20, 27)
+    expect(ids).toHaveLength(7)
+    const at = (day: number) => Date.UTC(2026, 0, day)
+    const card = (day: number) => ({ ...review(null, 'good', new Date(at(1))), due: new Date(at(day)).toISOString() })
+    const rolledBack = new Error('rolled back')
+    let read: { saved: unknown; after: unknown } | undefined
+    await s.app.db
+      .transaction()
+      .execute(async (trx) => {
+        // Six cards due on days 1–6; the save moves the first to day 10 and the fifth to day 0, and adds a seventh due on day 3.
+        await saveCards(trx, userId, ids.slice(0, 6).map((poetryId, i) => ({ poetryId, card: card(i + 1) })), 0)
+        const moved = [
+          { poetryId: ids[0]!, card: card(10) },
+          { poetryId: ids[4]!, card: card(0) },
+          { poetryId: ids[6]!, card: card(3) },
+        ]
+        const entries = moved.map((m) => ({ userId, poetryId: m.poetryId, paperId: null, questionId: null, event: 'recalled' as const, grade: 'good', cardBefore: null, cardAfter: m.card, at: 0 }))
+        const saved = await saveCardsWithLogThenSoonest(trx, userId, moved, entries, 0, 4)
+        read = { saved, after: await soonestCards(trx, userId, 4) }
+        throw rolledBack
+      })
+      .catch((error) => {
+        if (error !== rolledBack) throw error
+      })
+    expect(read!.saved).toEqual(read!.after)
+    expect((read!.saved as Array<{ poetryId: number }>).map((c) => c.poetryId)).toEqual([ids[4], ids[1], ids[2], ids[6]])
+  })
+
+  // Both writes of a review: the settling, and the new paper (a statement alone, its own transaction).
+  it.runIf(database.name === 'postgres').each([
+    { write: 'settling', run: (trx: DbOrTrx, userId: number) => settleOpenReviewPapersCountingHits(trx, userId, Date.now(), []) },
+    {
+      write: 'a new paper',
+      run: (trx: DbOrTrx, userId: number) =>
+        insertPaperWithPractice(trx, { userId, kind: 'review', poetryId: null, title: 't', now: Date.now() }, [], { reviewPoems: [], practised: [] }, '2026-12-21'),
+    },
+  ])('commits $write without waiting for the disk, and only that transaction', async ({ run }) => {
+    const { userId } = await s.signIn()
+    const setting = async (db: DbOrTrx) => (await sql<{ value: string }>`select current_setting('synchronous_commit') as value`.execute(db)).rows[0]!.value
     const inside = await s.app.db.transaction().execute(async (trx) => {
-      await settleOpenReviewPapersCountingHits(trx, userId, Date.now(), [])
+      await run(trx, userId)
       return setting(trx)
     })
     expect(inside).toBe('off')
-    // Enough transactions at once to take every pooled connection, the settling one among them.
+    await run(s.app.db, userId)
+    // Enough transactions at once to take every pooled connection, those that ran the write among them.
     const after = await Promise.all(Array.from({ length: 6 }, () => s.app.db.transaction().execute(setting)))
     expect(after).toEqual(Array(6).fill('on'))
   })
