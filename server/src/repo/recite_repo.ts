@@ -1,6 +1,6 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
-import { executeKept } from '../db/prepared.js'
+import { executeKept, preparedQuery } from '../db/prepared.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { BuiltQuestion } from '../recite/paper_builder.js'
 import type { CardState } from '../recite/scheduler.js'
@@ -348,23 +348,41 @@ export async function saveCards(db: DbOrTrx, userId: number, cards: SavedCard[],
     .execute()
 }
 
+/** What a review paper is made from, beside each card: its poem (the columns a paper reads) and the poem's kept pinyin. */
+const cardPoemColumns = [
+  'poetry.id',
+  'poetry.title',
+  'poetry.author_id',
+  'poetry.author_name',
+  'poetry.content',
+  'dynasty.name as dynasty_name',
+  'poetry_pinyin.source as pinyin_source',
+  'poetry_pinyin.readings as pinyin_readings',
+] as const
+
 /**
- * Each card of `cards` (a table of `poetry_id` and `due_at`) with the poem a paper is made from (the
- * columns it reads; none when the poem is gone) and its kept pinyin: the `limit` due soonest, ties by
- * poem. `limit` is written into the text: with `limit $2` PostgreSQL could not cost a plan kept for
- * any limit, so it planned the four tables again on every call.
+ * The soonest cards' query for one `limit`, written into its text: with `limit $2` PostgreSQL could
+ * not cost a plan kept for any limit, so it planned the four tables again on every call.
  */
-function soonestWithPoems(cards: RawBuilder<unknown>, limit: number) {
+function soonestCardQuery(limit: number) {
+  checkLimit(limit)
+  return preparedQuery((db, userId: number) =>
+    db
+      .selectFrom('review_card')
+      .leftJoin('poetry', 'poetry.id', 'review_card.poetry_id')
+      .leftJoin('dynasty', 'dynasty.id', 'poetry.dynasty_id')
+      .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
+      .select(['review_card.poetry_id', 'review_card.due_at', ...cardPoemColumns])
+      .where('review_card.user_id', '=', userId)
+      .orderBy('review_card.due_at')
+      .orderBy('review_card.poetry_id')
+      .limit(sql.lit(limit)),
+  )
+}
+const soonestCardQueries = new Map<number, ReturnType<typeof soonestCardQuery>>()
+
+function checkLimit(limit: number): void {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`bad limit ${limit}`)
-  return sql<SoonestCardRow>`
-    select c.poetry_id, c.due_at, poetry.id, poetry.title, poetry.author_id, poetry.author_name, poetry.content,
-      dynasty.name as dynasty_name, poetry_pinyin.source as pinyin_source, poetry_pinyin.readings as pinyin_readings
-    from ${cards} as c
-      left join poetry on poetry.id = c.poetry_id
-      left join dynasty on dynasty.id = poetry.dynasty_id
-      left join poetry_pinyin on poetry_pinyin.poetry_id = poetry.id
-    order by c.due_at, c.poetry_id
-    limit ${sql.lit(limit)}`
 }
 
 interface SoonestCardRow {
@@ -395,10 +413,14 @@ function scheduledPoem(r: SoonestCardRow) {
 /** A user's card due soonest, with what a review paper is made from. */
 export type ScheduledCard = ReturnType<typeof scheduledPoem>
 
-/** The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with its poem and kept pinyin. */
+/**
+ * The user's `limit` cards due soonest (ties by poem), straight from the due-date index, each with
+ * the poem a paper is made from (none when the poem is gone) and its kept pinyin.
+ */
 export async function soonestCards(db: DbOrTrx, userId: number, limit: number): Promise<ScheduledCard[]> {
-  const own = sql`(select poetry_id, due_at from review_card where user_id = ${userId} order by due_at, poetry_id limit ${sql.lit(limit)})`
-  return (await executeKept(db, soonestWithPoems(own, limit).compile(db))).map(scheduledPoem)
+  let query = soonestCardQueries.get(limit)
+  if (!query) soonestCardQueries.set(limit, (query = soonestCardQuery(limit)))
+  return (await query(db, userId)).map(scheduledPoem)
 }
 
 export interface LogEntry {
@@ -466,10 +488,22 @@ export async function saveCardsWithLog(db: DbOrTrx, userId: number, cards: Saved
  * them and from the user's other cards, as many of those as `limit`.
  */
 export async function saveCardsWithLogThenSoonest(db: DbOrTrx, userId: number, cards: SavedCard[], entries: LogEntry[], now: number, limit: number): Promise<ScheduledCard[]> {
-  const others = sql`(select poetry_id, due_at from review_card where user_id = ${userId} and poetry_id <> all(${cards.map((c) => c.poetryId)}::integer[])
-    order by due_at, poetry_id limit ${sql.lit(limit)})`
-  const after = sql`(select poetry_id, due_at from saved union all ${others})`
-  const rows = await executeKept(db, sql<SoonestCardRow>`with ${savingCardsWithLog(userId, cards, entries, now)} ${soonestWithPoems(after, limit)}`.compile(db))
+  checkLimit(limit)
+  const rows = await executeKept(db, sql<SoonestCardRow>`
+    with ${savingCardsWithLog(userId, cards, entries, now)}
+    select c.poetry_id, c.due_at, ${sql.raw(cardPoemColumns.join(', '))}
+    from (
+      select poetry_id, due_at from saved
+      union all
+      (select poetry_id, due_at from review_card where user_id = ${userId} and poetry_id <> all(${cards.map((c) => c.poetryId)}::integer[])
+        order by due_at, poetry_id limit ${sql.lit(limit)})
+    ) as c
+      left join poetry on poetry.id = c.poetry_id
+      left join dynasty on dynasty.id = poetry.dynasty_id
+      left join poetry_pinyin on poetry_pinyin.poetry_id = poetry.id
+    order by c.due_at, c.poetry_id
+    limit ${sql.lit(limit)}
+  `.compile(db))
   return rows.map(scheduledPoem)
 }
 

@@ -295,7 +295,7 @@ describe.each(databases)('recitation on $name', (database) => {
         await sql`analyze review_card`.execute(trx)
         // PostgreSQL plans a kept statement for its values five times before it may keep a plan for any.
         for (let i = 0; i < 8; i++) await soonestCards(trx, userId, 3)
-        const kept = await sql<{ generic: number }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from review_card where user_id = $1 order by%'}`.execute(trx)
+        const kept = await sql<{ generic: number }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from "review_card"%'}`.execute(trx)
         generic = kept.rows.map((r) => Number(r.generic))
         throw rolledBack
       })
