@@ -21,6 +21,21 @@ describe.each(databases)('recitation on $name', (database) => {
 
   /** Ids of seed poems, as many as a test names (the seed has thousands). */
   const poemIds = () => s.seed.poems.map((p) => p[0]) as [number, number, number, ...number[]]
+  /** What `work` gives, with everything it wrote undone. */
+  const undone = async <T>(work: (trx: DbOrTrx) => Promise<T>): Promise<T> => {
+    const rolledBack = new Error('rolled back')
+    let result: { value: T } | undefined
+    await s.app.db
+      .transaction()
+      .execute(async (trx) => {
+        result = { value: await work(trx) }
+        throw rolledBack
+      })
+      .catch((error) => {
+        if (error !== rolledBack) throw error
+      })
+    return result!.value
+  }
   const content = async (id: number) => (await call(s.app, '/poetry/detail', null, { poetryId: id })).body.data.content as string
 
   /** Answers a paper as the app does: wrong checks reported, then the finish. */
@@ -283,25 +298,17 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it.runIf(database.name === 'postgres')('reads the soonest cards with a plan kept on the connection, not one made for each call', async () => {
     const { userId } = await s.signIn()
-    const rolledBack = new Error('rolled back')
-    let generic: number[] = []
     // A learner with thousands of cards (undone afterwards): only then does a plan for any limit cost more than one made for the limit.
-    await s.app.db
-      .transaction()
-      .execute(async (trx) => {
-        await sql`insert into poetry (id, title, content, dynasty_id, author_id, author_name, search_text, created_at, updated_at)
-          select 900000 + g, 't', 'c', (select min(id) from dynasty), (select min(id) from author), 'a', 's', 0, 0 from generate_series(1, 3000) g`.execute(trx)
-        await sql`insert into review_card (user_id, poetry_id, due_at, card, updated_at) select ${userId}, 900000 + g, g, '{}', 0 from generate_series(1, 3000) g`.execute(trx)
-        await sql`analyze review_card`.execute(trx)
-        // PostgreSQL plans a kept statement for its values five times before it may keep a plan for any.
-        for (let i = 0; i < 8; i++) await soonestCards(trx, userId, 3)
-        const kept = await sql<{ generic: number }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from "review_card"%'}`.execute(trx)
-        generic = kept.rows.map((r) => Number(r.generic))
-        throw rolledBack
-      })
-      .catch((error) => {
-        if (error !== rolledBack) throw error
-      })
+    const generic = await undone(async (trx) => {
+      await sql`insert into poetry (id, title, content, dynasty_id, author_id, author_name, search_text, created_at, updated_at)
+        select 900000 + g, 't', 'c', (select min(id) from dynasty), (select min(id) from author), 'a', 's', 0, 0 from generate_series(1, 3000) g`.execute(trx)
+      await sql`insert into review_card (user_id, poetry_id, due_at, card, updated_at) select ${userId}, 900000 + g, g, '{}', 0 from generate_series(1, 3000) g`.execute(trx)
+      await sql`analyze review_card`.execute(trx)
+      // PostgreSQL plans a kept statement for its values five times before it may keep a plan for any.
+      for (let i = 0; i < 8; i++) await soonestCards(trx, userId, 3)
+      const kept = await sql<{ generic: number }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from "review_card"%'}`.execute(trx)
+      return kept.rows.map((r) => Number(r.generic))
+    })
     expect(generic.length).toBe(1)
     expect(generic[0]).toBeGreaterThan(0)
   })
@@ -312,28 +319,20 @@ describe.each(databases)('recitation on $name', (database) => {
     expect(ids).toHaveLength(7)
     const at = (day: number) => Date.UTC(2026, 0, day)
     const card = (day: number) => ({ ...review(null, 'good', new Date(at(1))), due: new Date(at(day)).toISOString() })
-    const rolledBack = new Error('rolled back')
-    let read: { saved: unknown; after: unknown } | undefined
-    await s.app.db
-      .transaction()
-      .execute(async (trx) => {
-        // Six cards due on days 1–6; the save moves the first to day 10 and the fifth to day 0, and adds a seventh due on day 3.
-        await saveCards(trx, userId, ids.slice(0, 6).map((poetryId, i) => ({ poetryId, card: card(i + 1) })), 0)
-        const moved = [
-          { poetryId: ids[0]!, card: card(10) },
-          { poetryId: ids[4]!, card: card(0) },
-          { poetryId: ids[6]!, card: card(3) },
-        ]
-        const entries = moved.map((m) => ({ userId, poetryId: m.poetryId, paperId: null, questionId: null, event: 'recalled' as const, grade: 'good', cardBefore: null, cardAfter: m.card, at: 0 }))
-        const saved = await saveCardsWithLogThenSoonest(trx, userId, moved, entries, 0, 4)
-        read = { saved, after: await soonestCards(trx, userId, 4) }
-        throw rolledBack
-      })
-      .catch((error) => {
-        if (error !== rolledBack) throw error
-      })
-    expect(read!.saved).toEqual(read!.after)
-    expect((read!.saved as Array<{ poetryId: number }>).map((c) => c.poetryId)).toEqual([ids[4], ids[1], ids[2], ids[6]])
+    const read = await undone(async (trx) => {
+      // Six cards due on days 1–6; the save moves the first to day 10 and the fifth to day 0, and adds a seventh due on day 3.
+      await saveCards(trx, userId, ids.slice(0, 6).map((poetryId, i) => ({ poetryId, card: card(i + 1) })), 0)
+      const moved = [
+        { poetryId: ids[0]!, card: card(10) },
+        { poetryId: ids[4]!, card: card(0) },
+        { poetryId: ids[6]!, card: card(3) },
+      ]
+      const entries = moved.map((m) => ({ userId, poetryId: m.poetryId, paperId: null, questionId: null, event: 'recalled' as const, grade: 'good', cardBefore: null, cardAfter: m.card, at: 0 }))
+      const saved = await saveCardsWithLogThenSoonest(trx, userId, moved, entries, 0, 4)
+      return { saved, after: await soonestCards(trx, userId, 4) }
+    })
+    expect(read.saved).toEqual(read.after)
+    expect(read.saved.map((c) => c.poetryId)).toEqual([ids[4], ids[1], ids[2], ids[6]])
   })
 
   // Both writes of a review: the settling, and the new paper (a statement alone, its own transaction).
