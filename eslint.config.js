@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
 
 // What the app's lower layers may not reach: the toolkit, the screens and the bridges that draw.
@@ -13,6 +14,34 @@ const drawingPatterns = [
   { group: ['vant/*', 'swiper', 'swiper/*'], message: 'This layer runs in plain Node: no toolkit here.' },
   { group: ['**/*.vue'], message: 'This layer never imports a view.' },
   { group: ['**/page/*', '**/components/*', '../router', './router', '**/app_services'], message: 'Arrows point down: this layer never imports screens, components or the shell.' },
+]
+
+// Arrows point down. The server: routes → services → repositories and the seed → the database; the
+// app: screens → components → requests, bridges → shared helpers. A zone names a layer and what lies
+// above it; importing from there fails lint.
+const server = (path) => `./server/src/${path}`
+const app = (path) => `./app/src/${path}`
+const serverTop = ['app.ts', 'server.ts', 'hardening.ts', 'web_build.ts'].map(server)
+const serverServices = ['recite', 'reading', 'storage', 'sms', 'wechat', 'auth.ts', 'params.ts', 'wire.ts', 'recommend_deck.ts', 'login_codes.ts', 'poem_cache.ts'].map(server)
+const serverData = ['repo', 'seed', 'pinyin', 'search_query.ts', 'rate_limit.ts', 'poem_html.ts'].map(server)
+const layerZones = [
+  {
+    target: server('db'),
+    from: server(''),
+    except: ['./db', './search_text.ts', './errors.ts', './log.ts', './clock.ts', './china_time.ts'],
+    message: 'The database layer imports nothing above it.',
+  },
+  { target: serverData, from: [...serverTop, server('routes'), ...serverServices, server('config.ts')], message: 'Repositories and the seed never import services, routes or the app.' },
+  { target: serverServices, from: [...serverTop, server('routes')], message: 'Services never import routes or the app.' },
+  { target: server('routes'), from: serverTop, message: 'Routes are registered by the app, never the other way round.' },
+  { target: app('util'), from: app(''), except: ['./util', './model', './generated'], message: 'Shared helpers are leaves: bridges and services are handed in.' },
+  { target: app('net'), from: app(''), except: ['./net', './util', './model', './generated'], message: 'The request layer imports only records and helpers.' },
+  { target: app('platform'), from: app(''), except: ['./platform', './util', './model', './generated'], message: 'Bridges import only records and helpers.' },
+  {
+    target: app('components'),
+    from: ['page', 'router.ts', 'app_services.ts', 'screen_loaders.ts', 'main.ts', 'my_app.ts', 'App.vue'].map(app),
+    message: 'Components never import screens or the shell.',
+  },
 ]
 
 export default tseslint.config(
@@ -67,9 +96,17 @@ export default tseslint.config(
       // Views sit at the top and import downwards only; the cycle check reads the TypeScript below them.
       'import-x/extensions': ['.ts', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json', '.mjs'] })],
+      // The server's imports name the emitted `.js`; the TypeScript resolver maps them back to the `.ts`
+      // beside them (the plain Node resolver cannot, and then sees no edges at all).
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+        importX.createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json', '.mjs'] }),
+      ],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
+    },
   },
   // The app's layers: requests, records, the user service and the events run without Vue or screens.
   {

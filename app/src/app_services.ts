@@ -8,10 +8,17 @@ import { navigation } from './navigation'
 import { api } from './net/api'
 import { DioManager } from './net/dio_manager'
 import { RequestAhead } from './net/request_ahead'
-import { appNavigator } from './page/navigator'
+import type { Navigator } from './page/navigator'
 import { prefetchFirstPoetryPage } from './page/poetry_list_request'
 import { prefetchPoem } from './page/detail_prefetch'
 import { RouterManager } from './router'
+
+/** Screens move through the router and the navigation stack made for the app. */
+const appNavigator: Navigator = {
+  navigateTo: (path, params) => RouterManager.navigateTo(undefined, path, params),
+  pop: () => RouterManager.pop(undefined),
+  push: (entry) => navigation.push(entry),
+}
 
 export function createAppServices(): AppServices {
   const store = new PreferencesStore(capacitorBackend)

@@ -13,7 +13,7 @@ import { migrateToLatest } from '../src/db/migrations/index.js'
 import { buildQuestions, type PoemForPaper } from '../src/recite/paper_builder.js'
 import { insertUser } from '../src/repo/user_repo.js'
 import { loadSeed, readSeed } from '../src/seed/load_seed.js'
-import { toHtml } from '../src/wire.js'
+import { toHtml } from '../src/poem_html.js'
 
 function summary(label: string, ms: number[]): void {
   const sorted = [...ms].sort((a, b) => a - b)

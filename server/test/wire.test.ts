@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { poemHtml, poetryDetailJson, poetryDetailParts } from '../src/wire.js'
+import { poemHtml } from '../src/poem_html.js'
+import { poetryDetailJson, poetryDetailParts } from '../src/wire.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 // Every request of the app, as it sends it: [method, path, query, needs a user]

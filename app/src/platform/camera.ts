@@ -1,18 +1,11 @@
 import { Camera, CameraDirection, MediaTypeSelection } from '@capacitor/camera'
 import { Filesystem } from '@capacitor/filesystem'
+import type { PickedImage } from '../util/picked_image'
 import { forPlatform } from './platform'
 
-export type CameraSourceKind = 'gallery' | 'camera'
+export type { PickedImage }
 
-/**
- * A picture the user picked. `path` is where it lives (a device file path on
- * phones, the chosen file's name in a browser); `file` holds the bytes when
- * the platform handed them over directly.
- */
-export interface PickedImage {
-  path: string
-  file?: Blob
-}
+export type CameraSourceKind = 'gallery' | 'camera'
 
 export interface CameraBridge {
   /** Opens the camera or the gallery; none when the user cancels or nothing can be picked. */

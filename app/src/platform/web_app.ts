@@ -1,4 +1,3 @@
-import { isOnline } from '../net/offline'
 import { isNativePlatform } from './platform'
 
 /** Where the chunk reload remembers its last attempt (one tab's session). */
@@ -34,7 +33,7 @@ export function reloadForStaleChunk(deps: ChunkReloadDeps): boolean {
 export function startWebApp(): void {
   if (isNativePlatform || import.meta.env.VITE_SHELL_BUILD === 'true') return
   window.addEventListener('vite:preloadError', (event) => {
-    if (reloadForStaleChunk({ storage: sessionStorage, reload: () => location.reload(), now: () => Date.now(), online: isOnline })) event.preventDefault()
+    if (reloadForStaleChunk({ storage: sessionStorage, reload: () => location.reload(), now: () => Date.now(), online: () => navigator.onLine !== false })) event.preventDefault()
   })
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   // After the first screen: the worker's precache must not compete with the start-up.

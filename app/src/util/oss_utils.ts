@@ -1,5 +1,5 @@
 import type { AliOssEntity } from '../model/ali_oss_entity'
-import { camera, type PickedImage } from '../platform/camera'
+import type { PickedImage } from './picked_image'
 
 export interface OssUploadDeps {
   /** A plain client: no base address, token, interceptors or time-outs. */
@@ -9,9 +9,9 @@ export interface OssUploadDeps {
   randomBytes(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>
 }
 
-const defaults: OssUploadDeps = {
+// The picture's bytes come from the platform's camera bridge, which the caller hands in.
+const defaults: Omit<OssUploadDeps, 'read'> = {
   fetch: (input, init) => globalThis.fetch(input, init),
-  read: (image) => camera.read(image),
   now: () => Date.now(),
   randomBytes: (bytes) => globalThis.crypto.getRandomValues(bytes),
 }
@@ -28,7 +28,7 @@ export const OssUtils = {
    * Posts the picture to `host`. Yields its public address on status 200,
    * none on any other 2xx status, and fails on read, network or non-2xx errors.
    */
-  async uploadImage(credentials: AliOssEntity, filePath: PickedImage, deps: Partial<OssUploadDeps> = {}): Promise<string | undefined> {
+  async uploadImage(credentials: AliOssEntity, filePath: PickedImage, deps: Partial<OssUploadDeps> & Pick<OssUploadDeps, 'read'>): Promise<string | undefined> {
     const d = { ...defaults, ...deps }
     const host = credentials.host ?? ''
     const key = (credentials.ossDirPrefix ?? '') + OssUtils.getUUid(d)

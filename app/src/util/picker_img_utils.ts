@@ -1,4 +1,4 @@
-import { camera, type PickedImage } from '../platform/camera'
+import type { PickedImage } from './picked_image'
 
 export type { PickedImage }
 
@@ -9,9 +9,14 @@ export const ImageFrom = {
 
 export type ImageFrom = (typeof ImageFrom)[keyof typeof ImageFrom]
 
+/** What picks a picture: the platform's camera bridge. */
+export interface ImagePicker {
+  pick(source: ImageFrom): Promise<PickedImage | undefined>
+}
+
 export const PickerImageUtils = {
   /** One picture from the gallery or the rear camera, without size or quality limits; none if cancelled. */
-  pickSinglePic(from: ImageFrom): Promise<PickedImage | undefined> {
-    return camera.pick(from)
+  pickSinglePic(picker: ImagePicker, from: ImageFrom): Promise<PickedImage | undefined> {
+    return picker.pick(from)
   },
 }

@@ -19,11 +19,12 @@ import {
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
+import type { DialectName } from './dialect.js'
 import type { Database } from './schema.js'
 import { DEFAULT_PIPELINED_READS, PipelinedPostgresDialect, PipelinedReads } from './pipelined_postgres.js'
 import { SteadyPlanCompiler } from './steady_plan_compiler.js'
 
-export type DialectName = 'sqlite' | 'postgres'
+export type { DialectName }
 
 export type Db = Kysely<Database>
 /** Repositories take either the database or a transaction. */

@@ -1,5 +1,5 @@
 import { OperatorNode, sql, SqliteQueryCompiler, ValueNode, type BinaryOperationNode, type RawBuilder } from 'kysely'
-import type { DialectName } from './database.js'
+import type { DialectName } from './dialect.js'
 
 /**
  * SQLite's compiler, with a value compared for equality written `+?`. better-sqlite3 builds SQLite

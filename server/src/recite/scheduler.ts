@@ -1,4 +1,7 @@
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs'
+import type { CardState } from '../repo/recite_records.js'
+
+export type { CardState }
 
 // Poems are learned over days, not minutes: no short-term learning steps, no fuzz (repeatable schedules).
 const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }))
@@ -6,20 +9,6 @@ const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fu
 export type ReviewGrade = 'again' | 'hard' | 'good'
 
 const GRADES: Record<ReviewGrade, Grade> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good }
-
-/** The stored form of a card: plain JSON-friendly values. */
-export interface CardState {
-  due: string
-  stability: number
-  difficulty: number
-  elapsedDays: number
-  scheduledDays: number
-  learningSteps: number
-  reps: number
-  lapses: number
-  state: number
-  lastReview: string | null
-}
 
 function toCard(s: CardState): Card {
   return {

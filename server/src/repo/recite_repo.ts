@@ -2,8 +2,7 @@ import { sql } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import { executeKept, preparedQuery } from '../db/prepared.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
-import type { BuiltQuestion } from '../recite/paper_builder.js'
-import type { CardState } from '../recite/scheduler.js'
+import type { CardState, StoredQuestion } from './recite_records.js'
 import { countHitsWith, type Limit } from '../rate_limit.js'
 import type { PageQuery } from './paging.js'
 import type { PoetryListRow, PoetryPageRow } from './poetry_rows.js'
@@ -19,7 +18,7 @@ export interface NewPaper {
 }
 
 /** The stored form of a paper's questions, in order. */
-function questionRows(questions: BuiltQuestion[]) {
+function questionRows(questions: StoredQuestion[]) {
   return questions.map((q, position) => ({
     poetry_id: q.poetryId,
     position,
@@ -49,7 +48,7 @@ export interface PaperPractice {
 export async function insertPaperWithPractice(
   db: DbOrTrx,
   p: NewPaper,
-  questions: BuiltQuestion[],
+  questions: StoredQuestion[],
   practice: PaperPractice,
   day: string,
 ): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
@@ -79,7 +78,7 @@ export async function insertPaperWithPractice(
   return rows[0]!
 }
 
-export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: BuiltQuestion[]): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
+export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: StoredQuestion[]): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
   const paper = await db
     .insertInto('recite_paper')
     .values({ user_id: p.userId, kind: p.kind, poetry_id: p.poetryId, title: p.title, created_at: p.now, settled_at: null })

@@ -6,7 +6,7 @@ import { imagePixels, parseProcess, ProcessError, Resizer } from '../storage/ima
 import { PostObjectError, verifyPostObject, type PostObjectAccepted } from '../storage/oss_policy.js'
 import { storageContext } from '../storage/storage_context.js'
 import { embeddedBucket, embeddedPath } from '../storage/storage_settings.js'
-import { escapeHtml } from '../wire.js'
+import { escapeHtml } from '../poem_html.js'
 import { avatarPrefix } from './upload.js'
 
 // The embedded object store: accepts the PostObject form at the storage host, checks it as the

@@ -5,7 +5,7 @@ import type { Db, DbOrTrx, DialectName } from '../db/database.js'
 import type { InsertablePoetryRow } from '../db/schema.js'
 import { indexPoetry } from '../repo/poetry_repo.js'
 import { normalizeSearchText } from '../search_text.js'
-import { escapeHtml, poemHtml, toHtml } from '../wire.js'
+import { escapeHtml, poemHtml, toHtml } from '../poem_html.js'
 import type { SeedAnnotation, SeedFile } from './seed_format.js'
 
 export function readSeed(file: string): SeedFile {

@@ -15,7 +15,7 @@ import {
   SpeechFailedError,
   SpeechUnavailableError,
 } from '../../src/reading/speech_engine.js'
-import { poemHtml } from '../../src/wire.js'
+import { poemHtml } from '../../src/poem_html.js'
 
 async function script(body: string): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'versora-fake-tts-'))

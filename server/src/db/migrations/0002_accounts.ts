@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../database.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Users and everything hanging off them. Tables holding a user's data reference app_user with
 // ON DELETE CASCADE, so removing the user row removes all of it in one statement.

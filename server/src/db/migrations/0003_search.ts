@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { normalizeSearchText, shortGrams } from '../../search_text.js'
 import type { DialectName } from '../database.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Search matches letters and digits only. On SQLite the trigram index cannot serve one- and
 // two-character words, and a LIKE scan of the whole collection takes ~300 ms, so those words get

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // The school canon (which grade teaches which poem, in textbook order) and the other titles people
 // type for a poem.

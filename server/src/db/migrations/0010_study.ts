@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import type { DialectName } from '../database.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Quiz papers and their questions, recitation progress, practice days, review cards and the log of
 // every check report and finish (kept whole so a scheduler can later be fitted to it).

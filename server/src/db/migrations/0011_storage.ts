@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../database.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Objects held by the embedded store (what the files under the data folder are), and poem readings.
 export const storage: Migration = {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Each poem's pinyin, computed once from its text and kept; `source` tells when the text or the
 // reviewed readings changed, so the row is made again.

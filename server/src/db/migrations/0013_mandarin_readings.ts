@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Readings made before were the Mandarin voice spelling most characters in English, kept as WAV or
 // MP3: forget them so each is made again, from the pinyin, on first play or by the readings command.

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Indexes that hold the lists' whole order, so a page (even one past the end) and its count are
 // read from the index alone instead of sorting every row of a user or an author.

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../database.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // PostgreSQL's trigram index cannot serve one- and two-character words, so such a search scanned
 // the whole table. As SQLite's poetry_grams does, each poem gets its distinct characters and

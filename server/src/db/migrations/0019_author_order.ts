@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // The author list's own order (most popular first, then by id): with popularity ascending in the
 // index, ties came out by id descending and every page needed a sort of the author's poems.

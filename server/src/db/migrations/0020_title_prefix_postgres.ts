@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../database.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // A search names a poem by its title with or without a textbook suffix (悯农 → 悯农（其一）). The
 // prefix test starts_with() cannot use an index, so every search read all titles; compared in code

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Each review first settles the user's open review papers; the user index reached them only past
 // every settled paper, a list that grows by one with each review.

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { DialectName } from '../database.js'
+import type { DialectName } from '../dialect.js'
+import type { Migration } from './migration.js'
 import { content } from './0001_content.js'
 import { accounts } from './0002_accounts.js'
 import { search } from './0003_search.js'
@@ -14,11 +15,7 @@ import { authorOrder } from './0019_author_order.js'
 import { titlePrefixPostgres } from './0020_title_prefix_postgres.js'
 import { openReviewPapers } from './0021_open_review_papers.js'
 
-/** A migration that may differ per dialect (text indexes, identity columns, bigint). */
-export interface Migration {
-  up(db: Kysely<unknown>, dialect: DialectName): Promise<void>
-  down?(db: Kysely<unknown>, dialect: DialectName): Promise<void>
-}
+export type { Migration }
 
 // Numbered in run order. 0001–0009: content and accounts; 0010 on: study records, uploads, readings.
 export const migrations: Record<string, Migration> = {

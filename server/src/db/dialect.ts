@@ -1,0 +1,2 @@
+/** The databases the server runs on. */
+export type DialectName = 'sqlite' | 'postgres'
