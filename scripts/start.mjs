@@ -1,5 +1,6 @@
-// One command to try Versora locally: builds the app's web build and starts the server
-// in local mode, which serves the build and the API from one origin.
+// One command to run Versora: compiles the server, builds the app's web build and starts the
+// compiled server (local mode unless VERSORA_MODE says otherwise), which serves the build and the
+// API from one origin.
 import { spawn, spawnSync } from 'node:child_process'
 
 const run = (cmd, args, opts = {}) => {
@@ -12,6 +13,7 @@ run('node', [new URL('./ensure-tools.mjs', import.meta.url).pathname, '--reading
 const mode = process.env.VERSORA_MODE ?? 'local'
 // A local server accepts development WeChat codes, so the browser build may simulate WeChat sign-in.
 const devAuth = process.env.VITE_WECHAT_DEV_AUTH ?? (mode === 'local' ? 'true' : '')
+run('npm', ['run', 'build', '-w', 'server'])
 run('npm', ['run', 'build', '-w', 'app'], {
   env: { ...process.env, VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? '', VITE_WECHAT_DEV_AUTH: devAuth },
 })

@@ -10,8 +10,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 
 const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const webDir = join(repo, 'app', 'dist')
-const serverEntry = join(repo, 'server', 'src', 'server.ts')
-const tsx = join(repo, 'node_modules', '.bin', 'tsx')
+// The server as it ships: compiled to JavaScript by `npm run build`, run by Node itself.
+const serverEntry = join(repo, 'server', 'dist', 'server.js')
 
 export interface Stack {
   baseUrl: string
@@ -73,11 +73,12 @@ async function startStatic(port: number): Promise<Server> {
 /** The real server in local mode on a fresh data folder and a free port, serving app/dist. */
 export async function startStack(): Promise<Stack> {
   if (!existsSync(join(webDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  if (!existsSync(serverEntry) && process.env.VERSORA_E2E_STATIC !== '1') throw new Error('server/dist is missing: run `npm run build` first')
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
 
   // VERSORA_E2E_STATIC=1 serves the build alone, as before the server existed.
-  if (!existsSync(serverEntry) || process.env.VERSORA_E2E_STATIC === '1') {
+  if (process.env.VERSORA_E2E_STATIC === '1') {
     const server = await startStatic(port)
     return {
       baseUrl,
@@ -89,7 +90,7 @@ export async function startStack(): Promise<Stack> {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'versora-e2e-'))
   let log = ''
-  const child = spawn(tsx, [serverEntry], {
+  const child = spawn(process.execPath, [serverEntry], {
     cwd: join(repo, 'server'),
     env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, VERSORA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
