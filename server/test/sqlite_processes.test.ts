@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { checkpointEvery, openDatabase, SQLITE_BUSY_TIMEOUT_MS, SQLITE_CHECKPOINT_EVERY_MS, type OpenDatabase } from '../src/db/database.js'
+import { checkpointEvery, openDatabase, SQLITE_BUSY_TIMEOUT_MS, SQLITE_CHECKPOINT_EVERY_MS, type Db, type OpenDatabase } from '../src/db/database.js'
 
 // Two handles on one file stand for two server processes; in one thread, a wait that stopped the
 // thread would also stop the writer it waits for.
@@ -35,10 +35,10 @@ describe('SQLite while another process holds the write lock', () => {
   }
 
   const nextTurn = () => new Promise<void>((ok) => setImmediate(ok))
-  const numbers = async (db: Kysely<never>) => (await sql<{ n: number }>`select n from t order by rowid`.execute(db)).rows.map((r) => r.n)
+  const numbers = async (db: Db) => (await sql<{ n: number }>`select n from t order by rowid`.execute(db)).rows.map((r) => r.n)
   const writes = [
-    { write: 'a transaction', run: (db: Kysely<never>, n: number) => db.transaction().execute((trx) => sql`insert into t values (${n})`.execute(trx)) },
-    { write: 'a single statement', run: (db: Kysely<never>, n: number) => sql`insert into t values (${n})`.execute(db) },
+    { write: 'a transaction', run: (db: Db, n: number) => db.transaction().execute((trx) => sql`insert into t values (${n})`.execute(trx)) },
+    { write: 'a single statement', run: (db: Db, n: number) => sql`insert into t values (${n})`.execute(db) },
   ]
 
   it.each(writes)('$write waits without stopping this process and goes on once the lock is free', async ({ run }) => {
@@ -48,10 +48,10 @@ describe('SQLite while another process holds the write lock', () => {
       if (asked.length === 3) release()
       await nextTurn()
     })
-    await run(self.db as Kysely<never>, 2)
+    await run(self.db, 2)
     await holding
     expect(asked).toEqual([0, 0, 1])
-    expect(await numbers(self.db as Kysely<never>)).toEqual([1, 2])
+    expect(await numbers(self.db)).toEqual([1, 2])
   })
 
   it.each(writes)('$write gives up with SQLITE_BUSY once its waits add up to the busy timeout, and works again after', async ({ run }) => {
@@ -60,12 +60,12 @@ describe('SQLite while another process holds the write lock', () => {
       asked.push(ms)
       await nextTurn()
     })
-    await expect(run(self.db as Kysely<never>, 2)).rejects.toMatchObject({ code: 'SQLITE_BUSY' })
+    await expect(run(self.db, 2)).rejects.toMatchObject({ code: 'SQLITE_BUSY' })
     expect(asked.reduce((a, b) => a + b, 0)).toBe(SQLITE_BUSY_TIMEOUT_MS)
     release()
     await holding
-    await run(self.db as Kysely<never>, 3)
-    expect(await numbers(self.db as Kysely<never>)).toEqual([1, 3])
+    await run(self.db, 3)
+    expect(await numbers(self.db)).toEqual([1, 3])
   })
 })
 

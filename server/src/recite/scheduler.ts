@@ -1,4 +1,4 @@
-import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs'
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade, type State } from 'ts-fsrs'
 import type { CardState } from '../repo/recite_records.js'
 
 export type { CardState }
@@ -15,22 +15,29 @@ function toCard(s: CardState): Card {
     due: new Date(s.due),
     stability: s.stability,
     difficulty: s.difficulty,
-    elapsed_days: s.elapsedDays,
     scheduled_days: s.scheduledDays,
     learning_steps: s.learningSteps,
     reps: s.reps,
     lapses: s.lapses,
-    state: s.state,
+    state: s.state as State,
     last_review: s.lastReview ? new Date(s.lastReview) : undefined,
   }
 }
 
-function fromCard(c: Card): CardState {
+const DAY_MS = 86_400_000
+
+/** Whole days from the card's last review to `now`: what the stored log keeps beside the schedule. */
+function daysSinceReview(card: CardState | null, now: Date): number {
+  if (!card?.lastReview) return 0
+  return Math.max(0, Math.floor((now.getTime() - Date.parse(card.lastReview)) / DAY_MS))
+}
+
+function fromCard(c: Card, elapsedDays: number): CardState {
   return {
     due: c.due.toISOString(),
     stability: c.stability,
     difficulty: c.difficulty,
-    elapsedDays: c.elapsed_days,
+    elapsedDays,
     scheduledDays: c.scheduled_days,
     learningSteps: c.learning_steps,
     reps: c.reps,
@@ -41,13 +48,13 @@ function fromCard(c: Card): CardState {
 }
 
 export function newCard(now: Date): CardState {
-  return fromCard(createEmptyCard(now))
+  return fromCard(createEmptyCard(now), 0)
 }
 
 /** The card after one review at `now`; a missing card is a new one. */
 export function review(card: CardState | null, grade: ReviewGrade, now: Date): CardState {
   const base = card ? toCard(card) : createEmptyCard(now)
-  return fromCard(scheduler.next(base, now, GRADES[grade]).card)
+  return fromCard(scheduler.next(base, now, GRADES[grade]).card, daysSinceReview(card, now))
 }
 
 /**

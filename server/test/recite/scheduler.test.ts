@@ -33,7 +33,10 @@ describe('review schedule', () => {
 
   it('survives a round trip through its stored form', () => {
     const card = JSON.parse(JSON.stringify(review(null, 'good', t0)))
-    expect(review(card, 'good', new Date(t0.getTime() + 3 * day)).reps).toBe(2)
+    const again = review(card, 'good', new Date(t0.getTime() + 3 * day + 5_000))
+    expect(again.reps).toBe(2)
+    // The days since the last review are kept with the card (the library no longer carries them).
+    expect([card.elapsedDays, again.elapsedDays]).toEqual([0, 3])
   })
 })
 
