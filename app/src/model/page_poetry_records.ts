@@ -1,15 +1,12 @@
 import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { poemFields } from './shared_fields'
 
+// A list row keeps eight of the poem's keys as they came, whatever their type; the object keeps
+// the poem's key order.
 const fields = {
-  id: 'int',
-  title: 'String',
-  content: 'String',
-  dynastyId: 'int',
-  dynasty: 'String',
+  ...poemFields,
   label: 'dynamic',
   note: 'dynamic',
-  authorId: 'int',
-  author: 'String',
   translate: 'dynamic',
   background: 'dynamic',
   comment: 'dynamic',

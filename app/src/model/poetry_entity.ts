@@ -1,21 +1,8 @@
 import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { poemFields } from './shared_fields'
 
 const fields = {
-  id: 'int',
-  title: 'String',
-  content: 'String',
-  dynastyId: 'int',
-  dynasty: 'String',
-  label: 'String',
-  note: 'String',
-  authorId: 'int',
-  author: 'String',
-  translate: 'String',
-  background: 'String',
-  comment: 'String',
-  status: 'int',
-  createTime: 'String',
-  updateTime: 'String',
+  ...poemFields,
   audioUrl: 'String',
   isFavorite: 'bool',
   /** Readings per character of the title, the author and each line of `content`; see util/poem_pinyin. */

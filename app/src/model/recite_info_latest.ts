@@ -1,22 +1,7 @@
 import { readFields, recordOf, writeFields, type FieldTable } from '../generated/json/base/json_fields'
+import { poemFields } from './shared_fields'
 
-const fields = {
-  id: 'int',
-  title: 'String',
-  content: 'String',
-  dynastyId: 'int',
-  dynasty: 'String',
-  label: 'String',
-  note: 'String',
-  authorId: 'int',
-  author: 'String',
-  translate: 'String',
-  background: 'String',
-  comment: 'String',
-  status: 'int',
-  createTime: 'String',
-  updateTime: 'String',
-} as const satisfies FieldTable
+const fields = poemFields satisfies FieldTable
 
 /** One recently practised poem. */
 export class ReciteInfoLatest extends recordOf(fields) {

@@ -19,6 +19,25 @@ export function pagingFields<R extends JsonRecordName>(records: `List<${R}>`) {
   } as const
 }
 
+/** A poem's fifteen keys as every poem record has them, in the wire's order. */
+export const poemFields = {
+  id: 'int',
+  title: 'String',
+  content: 'String',
+  dynastyId: 'int',
+  dynasty: 'String',
+  label: 'String',
+  note: 'String',
+  authorId: 'int',
+  author: 'String',
+  translate: 'String',
+  background: 'String',
+  comment: 'String',
+  status: 'int',
+  createTime: 'String',
+  updateTime: 'String',
+} as const
+
 /** A recommended famous line. */
 export const recommendFields = {
   id: 'int',

@@ -8,6 +8,7 @@ import { ReciteInfoLatest } from '../../src/model/recite_info_latest'
 import { RecitePaperQuestionList } from '../../src/model/recite_paper_question_list'
 import { UserEntity } from '../../src/model/user_entity'
 import * as models from './all_records'
+import { wireFields } from './wire_fields'
 
 type RecordClass = (new () => object) & { fields: FieldTable; fromJson(json: Record<string, unknown>): { toJson(): unknown } }
 
@@ -43,7 +44,9 @@ it('registers every record under its class name, in alphabetical order', () => {
 })
 
 describe.each(records)('%s', (name, Record) => {
-  it('declares its fields in table order', () => {
+  it('declares the wire keys and types it exchanges, in order', () => {
+    const declared = Object.entries(Record.fields).map(([key, type]) => `${key}:${type}`)
+    expect(declared).toEqual(wireFields[name]?.split(' '))
     expect(Object.keys(new Record())).toEqual(Object.keys(Record.fields))
   })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DetailPageState } from '../../src/page/detail_page_state'
 import type { PoetryEntity } from '../../src/model/poetry_entity'
-import { FakeAudioPlayer } from '../../src/platform/audio_fake'
+import { FakeAudioPlayer } from '../fakes/audio_fake'
 import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
 
 const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>

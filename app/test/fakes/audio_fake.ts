@@ -1,4 +1,4 @@
-import type { AudioPlayer } from './audio'
+import type { AudioPlayer } from '../../src/platform/audio'
 
 /** A player for tests: records every call and finishes on demand. */
 export class FakeAudioPlayer implements AudioPlayer {
