@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { canonPinyinText } from '../../scripts/content/canon_fixtures.js'
+import { statedReadings } from '../../scripts/content/stated_readings.js'
 import { defaultSeedFile } from '../../src/config.js'
 import { contentLines, poemPinyin, reviewedReadings } from '../../src/pinyin/poem_pinyin.js'
 import { readSeed } from '../../src/seed/load_seed.js'
@@ -10,7 +11,7 @@ import { poemHtml } from '../../src/wire.js'
 const seed = readSeed(defaultSeedFile)
 const authors = new Map(seed.authors.map((a) => [a[0], a[1]]))
 const canonIds = new Set(seed.canon.map(([id]) => id))
-const poems = seed.poems.map(([id, title, authorId, lines]) => ({ id, title, author: authors.get(authorId)!, content: poemHtml(lines) }))
+const poems = seed.poems.map(([id, title, authorId, lines, , , annotation]) => ({ id, title, author: authors.get(authorId)!, content: poemHtml(lines), annotation }))
 const canonPoems = poems.filter((p) => canonIds.has(p.id))
 
 /** The poem's texts (title, author, then each line) beside their readings, as the app serves them. */
@@ -111,6 +112,36 @@ describe('the canon\'s pinyin', () => {
       for (const r of entry.readings) {
         const around = r.in ?? r.text
         if (!around.includes(r.text) || Array.from(r.text).length !== r.pinyin.split(' ').length || !texts.some((t) => t.includes(around))) faults.push(`${entry.title}: ${around}`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
+})
+
+describe('the notes of the whole seed', () => {
+  it('state no reading the pinyin beside them contradicts ("媪，读ǎo", 见，同“现”)', () => {
+    const faults: string[] = []
+    for (const poem of poems) {
+      if (!poem.annotation) continue
+      const [, glosses, appreciation, background] = poem.annotation
+      const texts = readTexts(poem).filter(([text]) => text !== poem.author)
+      const notes: Array<[string, string]> = [...glosses, ['', appreciation], ['', background ?? '']]
+      for (const [word, note] of notes) {
+        for (const stated of statedReadings(word, note)) {
+          // Where the note's word stands in the poem; a note on the whole poem speaks of its title first.
+          const run = word !== '' && texts.some(([t]) => t.includes(word)) ? word : stated.char
+          const where = word === '' && texts[0]![0].includes(run) ? texts.slice(0, 1) : texts
+          const read: string[] = []
+          for (const [text, readings] of where) {
+            for (let at = text.indexOf(run); at !== -1; at = text.indexOf(run, at + run.length)) {
+              const start = Array.from(text.slice(0, at)).length
+              Array.from(run).forEach((ch, i) => ch === stated.char && read.push(readings[start + i]!))
+            }
+          }
+          // A one-character gloss speaks of one use of a character the poem may have in other words (女 in 静女).
+          const agrees = word.length === 1 ? read.includes(stated.reading) : read.every((r) => r === stated.reading)
+          if (!agrees) faults.push(`${poem.title}: ${word || stated.char} ${read.join(' ')}, the note: ${note}`)
+        }
       }
     }
     expect(faults).toEqual([])
