@@ -31,6 +31,7 @@ describe('school canon by grade', () => {
     await rows.first().waitFor()
     const shown = async () => (await rows.locator('.title').allTextContents()).map((t) => t.trim())
     expect(await shown()).toEqual(firstGrade.slice(0, 15).map((p) => p.title))
+    expect(await shown()).toContain('画')
     expect((await rows.first().locator('.sub').textContent())?.trim()).toBe(`[唐]${firstGrade[0]!.author}`)
     await settled(page)
     await page.screenshot({ path: artifact('grade-list.png') })
@@ -40,6 +41,11 @@ describe('school canon by grade', () => {
     await second.click()
     expect(await second.getAttribute('aria-pressed')).toBe('true')
     await expect.poll(async () => (await shown())[0]).not.toBe(firstGrade[0]!.title)
+    // Poems the textbooks teach in these grades: 赠刘景文 in 三年级上, 纳兰性德's 长相思 in 五年级上.
+    for (const [grade, title] of [['三年级', '赠刘景文'], ['五年级', '长相思']] as const) {
+      await grades.filter({ hasText: new RegExp(`^${grade}$`) }).click()
+      await expect.poll(async () => (await shown()).includes(title)).toBe(true)
+    }
 
     await grades.first().click()
     await expect.poll(async () => (await shown())[0]).toBe(firstGrade[0]!.title)

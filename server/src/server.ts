@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrations/index.js'
 import { pruneRateLimits } from './rate_limit.js'
 import { pruneExpiredCodes } from './repo/captcha_repo.js'
 import { fillPinyin } from './repo/pinyin_repo.js'
+import { forgetStaleReadings } from './repo/reading_repo.js'
 import { pruneExpiredSessions } from './repo/session_repo.js'
 import { loadSeedIfEmpty } from './seed/load_seed.js'
 
@@ -49,6 +50,8 @@ async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log):
   if (await loadSeedIfEmpty(db, dialect, config.seedFile, Date.now())) log.info(`loaded the poetry seed from ${config.seedFile}`)
   const made = await fillPinyin(db)
   if (made > 0) log.info(`made the pinyin of ${made} poems`)
+  const forgotten = await forgetStaleReadings(db)
+  if (forgotten > 0) log.info(`forgot ${forgotten} readings spoken from other pinyin; they are made again on play or by npm run readings`)
   const housekeeping = setInterval(() => {
     const now = Date.now()
     Promise.all([pruneRateLimits(db, now), pruneExpiredSessions(db, now), pruneExpiredCodes(db, now)]).catch((err) => log.error({ err }, 'housekeeping failed'))

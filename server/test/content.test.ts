@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { readCanon, sameText } from '../scripts/content/canon.js'
+import { canonPlacesText } from '../scripts/content/canon_fixtures.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
@@ -68,6 +69,11 @@ describe('the committed seed', () => {
       if (c.preface && lines.some((l) => c.preface!.includes(l))) faults.push(`${c.title}: the preface stands among the lines`)
     }
     expect(faults).toEqual([])
+  })
+
+  it('places each canon poem in the grade and term of the committed fixture (after a reviewed change: npm run canon:fixtures -w server)', () => {
+    const fixture = readFileSync(fileURLToPath(new URL('fixtures/canon_places.txt', import.meta.url)), 'utf8')
+    expect(canonPlacesText(seed).split('\n')).toEqual(fixture.split('\n'))
   })
 
   it('has one poem for each canon poem: no other edition of it beside', () => {

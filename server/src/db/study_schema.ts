@@ -88,6 +88,8 @@ export interface ReadingTable {
   url: string
   content_type: string
   created_at: number
+  /** The hash of the pinyin the reading was spoken from (readingPinyinHash); null before it was kept. */
+  pinyin_hash: string | null
 }
 
 export interface PoetryPinyinTable {

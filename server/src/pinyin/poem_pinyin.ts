@@ -1,39 +1,69 @@
 import { pinyin } from 'pinyin-pro'
 import table from './classical_readings.json' with { type: 'json' }
 
-/** One entry of the reviewed table: a run of characters and each character's reading. */
-export interface ClassicalReading {
+/**
+ * One reviewed reading: a run of characters and each character's reading; with `in`, only that run
+ * inside the longer run `in` (还 in 送儿还故乡), so a word is decided where it stands in the poem.
+ */
+export interface Reading {
   text: string
   pinyin: string
-  title?: string
+  in?: string
 }
 
-export const classicalReadings: ClassicalReading[] = table.readings
+/** The readings one poem needs of its own, keyed by the poem: its title and author, and where one author has several poems of one title, the start of its text. */
+export interface PoemReadings {
+  title: string
+  author: string
+  opening?: string
+  readings: Reading[]
+}
+
+export interface ReadingTable {
+  /** Tune names, names and fixed words, read one way in every poem. */
+  words: Reading[]
+  poems: PoemReadings[]
+}
+
+export const reviewedReadings: ReadingTable = table
 
 const HAN = /\p{Script=Han}/u
+
+/** Sets the syllables of each occurrence of the reading in the text. */
+function apply(text: string, out: string[], reading: Reading): void {
+  const around = reading.in ?? reading.text
+  const offset = reading.in === undefined ? 0 : Array.from(around.slice(0, around.indexOf(reading.text))).length
+  const syllables = reading.pinyin.split(' ')
+  for (let at = text.indexOf(around); at !== -1; at = text.indexOf(around, at + around.length)) {
+    const start = Array.from(text.slice(0, at)).length + offset
+    syllables.forEach((syllable, i) => (out[start + i] = syllable))
+  }
+}
 
 /**
  * The reading of every character of a text, one entry per character ('' where there is none:
  * punctuation, or a character the dictionary lacks). Tones are marked; 一 and 不 keep their own
- * tone, as textbooks print them. Runs of the reviewed table override the dictionary.
+ * tone, as textbooks print them. The table's words override the dictionary, and the poem's own
+ * readings (`own`) override both.
  */
-export function readingsOf(text: string, options: { title?: string; person?: boolean; table?: ClassicalReading[] } = {}): string[] {
+export function readingsOf(text: string, options: { own?: Reading[]; person?: boolean; table?: ReadingTable } = {}): string[] {
   const chars = Array.from(text)
   const out = pinyin(text, { type: 'all', toneSandhi: false, surname: options.person ? 'head' : 'off' }).map((c) =>
     c.isZh && HAN.test(c.origin) ? c.pinyin : '',
   )
   // The library gives one entry per character; guard against any drift all the same.
   if (out.length !== chars.length) return chars.map((ch) => (HAN.test(ch) ? pinyin(ch, { toneSandhi: false }) : ''))
-  for (const entry of options.table ?? classicalReadings) {
-    if (entry.title !== undefined && entry.title !== options.title) continue
-    const run = Array.from(entry.text)
-    const syllables = entry.pinyin.split(' ')
-    for (let at = text.indexOf(entry.text); at !== -1; at = text.indexOf(entry.text, at + entry.text.length)) {
-      const start = Array.from(text.slice(0, at)).length
-      run.forEach((_ch, i) => (out[start + i] = syllables[i] ?? ''))
-    }
-  }
+  for (const reading of (options.table ?? reviewedReadings).words) apply(text, out, reading)
+  for (const reading of options.own ?? []) apply(text, out, reading)
   return out
+}
+
+/** The poem's own readings in the table (none when it has none). */
+export function ownReadings(poem: { title: string; author: string; content: string }, table: ReadingTable = reviewedReadings): Reading[] {
+  const text = contentLines(poem.content).join('')
+  return table.poems
+    .filter((p) => p.title === poem.title && p.author === poem.author && (p.opening === undefined || text.startsWith(p.opening)))
+    .flatMap((p) => p.readings)
 }
 
 /** The lines of a stored poem text (one HTML paragraph each) as plain text. */
@@ -52,11 +82,12 @@ export interface PoemPinyin {
   lines: string[][]
 }
 
-export function poemPinyin(poem: { title: string; author: string; content: string }): PoemPinyin {
+export function poemPinyin(poem: { title: string; author: string; content: string }, table: ReadingTable = reviewedReadings): PoemPinyin {
+  const own = ownReadings(poem, table)
   return {
-    title: readingsOf(poem.title, { title: poem.title }),
-    author: readingsOf(poem.author, { person: true }),
-    lines: contentLines(poem.content).map((line) => readingsOf(line, { title: poem.title })),
+    title: readingsOf(poem.title, { own, table }),
+    author: readingsOf(poem.author, { person: true, table }),
+    lines: contentLines(poem.content).map((line) => readingsOf(line, { own, table })),
   }
 }
 

@@ -3,6 +3,7 @@ import { AppError, errors } from '../errors.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
 import { hit, hour } from '../rate_limit.js'
 import { pinyinOf } from '../repo/pinyin_repo.js'
+import { hashOfPinyin, madeReadingUrl, saveReading } from '../repo/reading_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import type { ObjectStore } from '../storage/object_store.js'
 import { readingScript } from './reading_script.js'
@@ -65,8 +66,8 @@ export class ReadingService {
     return job
   }
 
-  private async madeReading(poetryId: number): Promise<string | undefined> {
-    return (await this.app.db.selectFrom('reading').select('url').where('poetry_id', '=', poetryId).executeTakeFirst())?.url
+  private madeReading(poetryId: number): Promise<string | undefined> {
+    return madeReadingUrl(this.app.db, poetryId)
   }
 
   private async make(poetryId: number): Promise<string> {
@@ -89,15 +90,8 @@ export class ReadingService {
     }
     const key = `readings/${poetryId}.${reading.extension}`
     const url = await this.objects.put(key, reading.data, reading.contentType)
-    const now = this.app.clock.now()
-    await this.app.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('reading')
-        .values({ poetry_id: poetryId, object_key: key, url, content_type: reading.contentType, created_at: now })
-        .onConflict((oc) => oc.column('poetry_id').doUpdateSet({ object_key: key, url, content_type: reading.contentType, created_at: now }))
-        .execute()
-      await trx.updateTable('poetry').set({ audio_url: url }).where('id', '=', poetryId).execute()
-    })
+    const kept = { poetryId, objectKey: key, url, contentType: reading.contentType, pinyinHash: hashOfPinyin(pinyin), now: this.app.clock.now() }
+    await this.app.db.transaction().execute((trx) => saveReading(trx, kept))
     this.app.poemCache.drop(poetryId)
     return url
   }

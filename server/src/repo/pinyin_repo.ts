@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { DbOrTrx } from '../db/database.js'
-import { classicalReadings, poemPinyin, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
+import pinyinLibrary from 'pinyin-pro/package.json' with { type: 'json' }
+import { poemPinyin, reviewedReadings, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
 
 export interface PoemText {
   id: number
@@ -9,10 +10,11 @@ export interface PoemText {
   content: string
 }
 
-// Rows made from another text or another version of the reviewed table are made again.
-const tableVersion = createHash('sha1').update(JSON.stringify(classicalReadings)).digest('hex').slice(0, 12)
+// Rows made from another text, another version of the reviewed table or of the dictionary are made again.
+const tableVersion = createHash('sha1').update(JSON.stringify([pinyinLibrary.version, reviewedReadings])).digest('hex').slice(0, 12)
 
-function sourceOf(poem: PoemText): string {
+/** What a poem's pinyin is made from: the table and dictionary versions and the poem's text. */
+export function pinyinSourceOf(poem: PoemText): string {
   return `${tableVersion}:${createHash('sha1').update(JSON.stringify([poem.title, poem.author_name, poem.content])).digest('hex')}`
 }
 
@@ -23,7 +25,7 @@ function rowOf(poem: PoemText) {
   return {
     row: {
       poetry_id: poem.id,
-      source: sourceOf(poem),
+      source: pinyinSourceOf(poem),
       readings: JSON.stringify(readings),
       title_full: title.full,
       title_initials: title.initials,
@@ -85,7 +87,7 @@ export async function pinyinFromKept(db: DbOrTrx, poem: PoemText, kept: KeptPiny
  * text as kept).
  */
 export async function pinyinJsonFromKept(db: DbOrTrx, poem: PoemText, kept: KeptPinyin | undefined): Promise<string> {
-  if (kept?.readings && kept.source === sourceOf(poem)) return kept.readings
+  if (kept?.readings && kept.source === pinyinSourceOf(poem)) return kept.readings
   const made = rowOf(poem)
   await save(db, [made.row])
   return made.row.readings
@@ -105,7 +107,7 @@ export async function fillPinyin(db: DbOrTrx, batch = 500): Promise<number> {
       .execute()
     if (poems.length === 0) return made
     after = poems[poems.length - 1]!.id
-    const stale = poems.filter((p) => p.source !== sourceOf(p)).map((p) => rowOf(p).row)
+    const stale = poems.filter((p) => p.source !== pinyinSourceOf(p)).map((p) => rowOf(p).row)
     await save(db, stale)
     made += stale.length
   }

@@ -5,6 +5,7 @@ import { intParam, pageParams, requiredText } from '../params.js'
 import { listAuthors, listDynasties, randomRecommends } from '../repo/catalogue_repo.js'
 import { listGradePoetry, listGrades } from '../repo/canon_repo.js'
 import { fillPinyin, pinyinJsonFromKept } from '../repo/pinyin_repo.js'
+import { forgetStaleReadings } from '../repo/reading_repo.js'
 import { findLiveSessionMarking } from '../repo/session_repo.js'
 import { findPoetryForViewer, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
 import { gradeNames } from '../seed/seed_format.js'
@@ -23,6 +24,8 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     if (api.databasePrepared) return
     const made = await fillPinyin(api.db)
     if (made > 0) api.log.info(`made the pinyin of ${made} poems`)
+    const forgotten = await forgetStaleReadings(api.db)
+    if (forgotten > 0) api.log.info(`forgot ${forgotten} readings spoken from other pinyin; they are made again on play or by npm run readings`)
   })
 
   // Each line is kept with its JSON text: a batch only joins ten of them.

@@ -3,6 +3,7 @@ import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hour } from '../../src/rate_limit.js'
+import { forgetStaleReadings } from '../../src/repo/reading_repo.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
 // CI installs espeak-ng and ffmpeg; elsewhere the engine-present cases run only where they exist.
@@ -137,5 +138,37 @@ describe.each(databases)('readings on $name', (database) => {
       await service.answerAll(1)
       expect((await later).code).toBe(200)
     })
+  })
+
+  it('makes a reading again once the pinyin it was spoken from changes, and keeps the others', async () => {
+    const service = await heldSpeechService()
+    const app = await studyApp(database, { poems: 2, env: { ...sharedKeys, TTS_PROVIDER: 'http', TTS_HTTP_URL: service.url } })
+    try {
+      const [changed, kept] = app.seed.poems.map((p) => p[0]) as [number, number]
+      for (const id of [changed, kept]) {
+        const made = play(app, id)
+        await service.answerAll(1)
+        expect((await made).code).toBe(200)
+      }
+      expect(await forgetStaleReadings(app.app.db)).toBe(0)
+      // A reviewed reading changes one syllable of the first poem's kept pinyin.
+      const row = await app.app.db.selectFrom('poetry_pinyin').select('readings').where('poetry_id', '=', changed).executeTakeFirstOrThrow()
+      const pinyin = JSON.parse(row.readings) as { lines: string[][] }
+      pinyin.lines[0]![0] = `${pinyin.lines[0]![0]}x`
+      await app.app.db.updateTable('poetry_pinyin').set({ readings: JSON.stringify(pinyin) }).where('poetry_id', '=', changed).execute()
+
+      expect(await forgetStaleReadings(app.app.db)).toBe(1)
+      expect((await call(app.app, '/poetry/detail', null, { poetryId: changed })).body.data.audioUrl).toBe('')
+      expect((await call(app.app, '/poetry/detail', null, { poetryId: kept })).body.data.audioUrl).not.toBe('')
+      const again = play(app, changed)
+      await service.answerAll(1)
+      expect((await again).code).toBe(200)
+      expect((await play(app, kept)).code).toBe(200)
+      expect(service.asked).toHaveLength(3)
+      expect(await forgetStaleReadings(app.app.db)).toBe(0)
+    } finally {
+      await app.close()
+      await service.close()
+    }
   })
 })

@@ -59,7 +59,7 @@ const poems = [
     dynasty: '宋',
     lines: ['京口瓜洲一水间，钟山只隔数重山。', '春风又绿江南岸，明月何时照我还？'],
     pinyin:
-      'bo2 chuan2 gua1 zhou1 song4 wang2 an1 shi2 jing1 kou3 gua1 zhou1 yi4 shui3 jian1 zhong1 shan1 zhi3 ge2 shu4 chong2 shan1 chun1 feng1 you4 lv4 jiang1 nan2 an4 ming2 yue4 he2 shi2 zhao4 wo3 huan2',
+      'bo2 chuan2 gua1 zhou1 song4 wang2 an1 shi2 jing1 kou3 gua1 zhou1 yi4 shui3 jian4 zhong1 shan1 zhi3 ge2 shu4 chong2 shan1 chun1 feng1 you4 lv4 jiang1 nan2 an4 ming2 yue4 he2 shi2 zhao4 wo3 huan2',
   },
 ]
 
@@ -71,7 +71,7 @@ describe('reading script', () => {
   it.each([
     ['不 before a fourth tone', '不见', ['bù', 'jiàn'], 'bu2 jian4'],
     ['不 before another tone', '不觉', ['bù', 'jué'], 'bu4 jue2'],
-    ['一 before a fourth tone', '一骑', ['yī', 'jì'], 'yi2 ji4'],
+    ['一 before a fourth tone', '一道', ['yī', 'dào'], 'yi2 dao4'],
     ['一 before a second tone', '一层', ['yī', 'céng'], 'yi4 ceng2'],
     ['一 at the end of a phrase', '万里一', ['wàn', 'lǐ', 'yī'], 'wan4 li3 yi1'],
   ])('speaks %s with its changed tone: %s', (_name, text, readings, spoken) => {

@@ -14,6 +14,7 @@ import { shortWordsPostgres } from './0018_short_words_postgres.js'
 import { authorOrder } from './0019_author_order.js'
 import { titlePrefixPostgres } from './0020_title_prefix_postgres.js'
 import { openReviewPapers } from './0021_open_review_papers.js'
+import { readingPinyin } from './0033_reading_pinyin.js'
 
 export type { Migration }
 
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0019_author_order': authorOrder,
   '0020_title_prefix_postgres': titlePrefixPostgres,
   '0021_open_review_papers': openReviewPapers,
+  '0033_reading_pinyin': readingPinyin,
 }
 
 /**
