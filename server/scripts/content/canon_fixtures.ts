@@ -3,7 +3,7 @@
 // A change to the reviewed readings, the dictionary or the canon shows up in them as a diff to review.
 import { contentLines, poemPinyin } from '../../src/pinyin/poem_pinyin.js'
 import { gradeNames, type SeedFile } from '../../src/seed/seed_format.js'
-import { poemHtml } from '../../src/wire.js'
+import { poemHtml } from '../../src/poem_html.js'
 
 const termNames = ['', '上', '下']
 

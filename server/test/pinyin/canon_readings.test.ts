@@ -6,7 +6,7 @@ import { statedReadings } from '../../scripts/content/stated_readings.js'
 import { defaultSeedFile } from '../../src/config.js'
 import { contentLines, poemPinyin, reviewedReadings } from '../../src/pinyin/poem_pinyin.js'
 import { readSeed } from '../../src/seed/load_seed.js'
-import { poemHtml } from '../../src/wire.js'
+import { poemHtml } from '../../src/poem_html.js'
 
 const seed = readSeed(defaultSeedFile)
 const authors = new Map(seed.authors.map((a) => [a[0], a[1]]))

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // A reading is spoken from the poem's pinyin: each keeps a hash of the pinyin it was made from, so a
 // reading made before the pinyin changed is forgotten and made again. Readings made before this have
