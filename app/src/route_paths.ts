@@ -16,6 +16,7 @@ export const RoutePaths = {
   detailPath: 'app://detail',
   paperPath: 'app://paper',
   gradePath: 'app://grade',
+  dictationPath: 'app://dictation',
 } as const
 
 export type RoutePathName = keyof typeof RoutePaths

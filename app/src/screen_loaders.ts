@@ -40,6 +40,7 @@ export const lazyScreens = {
   help: new LazyScreen(() => import('./page/help_page.vue')),
   userAgreement: new LazyScreen(() => import('./page/user_agreement_page.vue')),
   privacyPolicy: new LazyScreen(() => import('./page/privacy_policy_page.vue')),
+  dictation: new LazyScreen(() => import('./page/dictation_page.vue')),
 }
 
 const load = (screen: LazyScreen) => () => screen.load()

@@ -37,6 +37,9 @@ export const api = {
   /** A wrong check; `hint`: the learner showed the pinyin hint, which counts the same. */
   recordError: (questionId: number, hint = false) => HttpUtils.post('/recite/recordError', hint ? { questionId, hint: true } : { questionId }),
   finish: (poetryId: number) => HttpUtils.post('/recite/finish', { poetryId }),
+  /** A whole poem written out from memory or recited aloud; `missed`: the indices of the lines that slipped. */
+  practice: (poetryId: number, kind: 'dictation' | 'aloud', missed: number[]) =>
+    HttpUtils.post('/recite/practice', { poetryId, kind, missed: missed.join(',') }),
   sendCaptcha: (phone: string) => HttpUtils.post('/user/sendCaptcha', { phone }),
   loginByPhone: (phone: string, captcha: string) =>
     HttpUtils.post('/user/loginByPhone', { phone, captcha }, undefined, 'UserEntity'),

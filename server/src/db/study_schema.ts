@@ -74,6 +74,15 @@ export interface ReciteLogTable {
   at: number
 }
 
+/** Lines of a poem missed in its last whole-poem practice (默写, recited aloud). */
+export interface MissedLineTable {
+  user_id: number
+  poetry_id: number
+  /** JSON array of the poem's line texts that were missed. */
+  lines: string
+  at: number
+}
+
 export interface StoredObjectTable {
   bucket: string
   key: string
