@@ -17,6 +17,7 @@ export const RoutePaths = {
   paperPath: 'app://paper',
   gradePath: 'app://grade',
   dictationPath: 'app://dictation',
+  listenPath: 'app://listen',
 } as const
 
 export type RoutePathName = keyof typeof RoutePaths

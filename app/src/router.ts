@@ -99,6 +99,7 @@ const ROUTE_TABLE = {
   paper: { path: RoutePaths.paperPath, suffix: '/:id', handler: (params) => ({ component: screens.paper.component, props: { poetryId: intParam(params, 'id') } }) },
   grade: { path: RoutePaths.gradePath, handler: plain(screens.grade) },
   dictation: { path: RoutePaths.dictationPath, suffix: '/:id', handler: poemScreen(screens.dictation) },
+  listen: { path: RoutePaths.listenPath, suffix: '/:id', handler: poemScreen(screens.listen) },
 } satisfies Record<string, RouteRow>
 
 type RouteName = keyof typeof ROUTE_TABLE

@@ -41,6 +41,7 @@ export const lazyScreens = {
   userAgreement: new LazyScreen(() => import('./page/user_agreement_page.vue')),
   privacyPolicy: new LazyScreen(() => import('./page/privacy_policy_page.vue')),
   dictation: new LazyScreen(() => import('./page/dictation_page.vue')),
+  listen: new LazyScreen(() => import('./page/listen_page.vue')),
 }
 
 const load = (screen: LazyScreen) => () => screen.load()

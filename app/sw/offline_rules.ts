@@ -2,8 +2,8 @@
 
 export const API_PREFIX = '/poetry-api/v1/'
 
-/** Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses, the favourites, the last cards. */
-export const OFFLINE_READS = ['poetry/detail', 'poetry/play', 'poetry/getMyFavorite', 'poetry/getRandomRecommend']
+/** Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses (with line times), the favourites, the last cards. */
+export const OFFLINE_READS = ['poetry/detail', 'poetry/play', 'poetry/reading', 'poetry/getMyFavorite', 'poetry/getRandomRecommend']
 
 /** The app asks with POST (parameters in the query); these answers are kept under a GET key. */
 export function isOfflineRead(method: string, url: URL, origin: string): boolean {

@@ -17,6 +17,8 @@ export const api = {
   favorite: (poetryId: number) => HttpUtils.post('/poetry/favorite', { poetryId }),
   unFavorite: (poetryId: number) => HttpUtils.post('/poetry/unFavorite', { poetryId }),
   play: (poetryId: number) => HttpUtils.post('/poetry/play', { poetryId }, undefined, 'String'),
+  /** The reading with each line's start: `{ url, lineStarts }` (milliseconds, or null). */
+  reading: (poetryId: number) => HttpUtils.post('/poetry/reading', { poetryId }),
   getAuthorPoetry: (page: number, size: number, authorId: number) =>
     HttpUtils.post('poetry/getAuthorPoetry', { page, size, authorId }, undefined, 'PagePoetryEntity'),
   search: (page: number, size: number, key: string) =>

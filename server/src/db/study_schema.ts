@@ -97,6 +97,8 @@ export interface ReadingTable {
   url: string
   content_type: string
   created_at: number
+  /** JSON array of each line's start in milliseconds; null when the engine could not tell. */
+  line_starts: string | null
 }
 
 export interface PoetryPinyinTable {

@@ -22,12 +22,23 @@ export interface ReadingLimits {
   newPerClientHour: number
 }
 
+interface MadeReading {
+  url: string
+  lineStarts: number[] | null
+}
+
+function parseLineStarts(json: string | null): number[] | null {
+  if (!json) return null
+  const v = JSON.parse(json) as unknown
+  return Array.isArray(v) && v.every((n) => typeof n === 'number') ? v : null
+}
+
 /**
  * The reading of a poem: made once by the speech engine, kept in the object store, reused after.
  * Readings are made one at a time from a bounded queue.
  */
 export class ReadingService {
-  private readonly inFlight = new Map<number, Promise<string>>()
+  private readonly inFlight = new Map<number, Promise<MadeReading>>()
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -44,8 +55,22 @@ export class ReadingService {
 
   /** The reading's address; `client` names who asks, for the per-client limit (none for operators). */
   async addressOf(poetryId: number, client: string | null): Promise<string> {
+    return (await this.readingOf(poetryId, client, () => true)).url
+  }
+
+  /**
+   * The reading with the start of each line, for listening line by line: a reading made before
+   * line times were kept is made again, when the engine can time lines.
+   */
+  async timedReadingOf(poetryId: number, client: string | null): Promise<{ url: string; lineStarts: number[] | null }> {
+    const made = await this.readingOf(poetryId, client, (r) => r.lineStarts !== null || !this.engine.timesLines)
+    return { url: made.url, lineStarts: made.lineStarts }
+  }
+
+  /** The made reading `usable` accepts, or a new one. */
+  private async readingOf(poetryId: number, client: string | null, usable: (r: MadeReading) => boolean): Promise<MadeReading> {
     const known = await this.madeReading(poetryId)
-    if (known) return known
+    if (known && usable(known)) return known
     // Several listeners asking at once share one synthesis.
     const shared = this.inFlight.get(poetryId)
     if (shared) return shared
@@ -59,19 +84,20 @@ export class ReadingService {
     const again = this.inFlight.get(poetryId)
     if (again) return again
     if (this.inFlight.size >= this.limits.queueMax) throw readingErrors.busy()
-    const job = this.queue.then(() => this.make(poetryId)).finally(() => this.inFlight.delete(poetryId))
+    const job = this.queue.then(() => this.make(poetryId, usable)).finally(() => this.inFlight.delete(poetryId))
     this.queue = job.catch(() => undefined)
     this.inFlight.set(poetryId, job)
     return job
   }
 
-  private async madeReading(poetryId: number): Promise<string | undefined> {
-    return (await this.app.db.selectFrom('reading').select('url').where('poetry_id', '=', poetryId).executeTakeFirst())?.url
+  private async madeReading(poetryId: number): Promise<MadeReading | undefined> {
+    const row = await this.app.db.selectFrom('reading').select(['url', 'line_starts']).where('poetry_id', '=', poetryId).executeTakeFirst()
+    return row && { url: row.url, lineStarts: parseLineStarts(row.line_starts) }
   }
 
-  private async make(poetryId: number): Promise<string> {
+  private async make(poetryId: number, usable: (r: MadeReading) => boolean): Promise<MadeReading> {
     const made = await this.madeReading(poetryId)
-    if (made) return made
+    if (made && usable(made)) return made
     const poem = await findPoetry(this.app.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
     const pinyin = await pinyinOf(this.app.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
@@ -90,15 +116,17 @@ export class ReadingService {
     const key = `readings/${poetryId}.${reading.extension}`
     const url = await this.objects.put(key, reading.data, reading.contentType)
     const now = this.app.clock.now()
+    const lineStarts = reading.lineStartsMs ?? null
+    const line_starts = lineStarts && JSON.stringify(lineStarts)
     await this.app.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('reading')
-        .values({ poetry_id: poetryId, object_key: key, url, content_type: reading.contentType, created_at: now })
-        .onConflict((oc) => oc.column('poetry_id').doUpdateSet({ object_key: key, url, content_type: reading.contentType, created_at: now }))
+        .values({ poetry_id: poetryId, object_key: key, url, content_type: reading.contentType, created_at: now, line_starts })
+        .onConflict((oc) => oc.column('poetry_id').doUpdateSet({ object_key: key, url, content_type: reading.contentType, created_at: now, line_starts }))
         .execute()
       await trx.updateTable('poetry').set({ audio_url: url }).where('id', '=', poetryId).execute()
     })
     this.app.poemCache.drop(poetryId)
-    return url
+    return { url, lineStarts }
   }
 }

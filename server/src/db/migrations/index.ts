@@ -14,6 +14,7 @@ import { authorOrder } from './0019_author_order.js'
 import { titlePrefixPostgres } from './0020_title_prefix_postgres.js'
 import { openReviewPapers } from './0021_open_review_papers.js'
 import { missedLines } from './0035_missed_lines.js'
+import { readingLineStarts } from './0036_reading_line_starts.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0020_title_prefix_postgres': titlePrefixPostgres,
   '0021_open_review_papers': openReviewPapers,
   '0035_missed_lines': missedLines,
+  '0036_reading_line_starts': readingLineStarts,
 }
 
 /**
