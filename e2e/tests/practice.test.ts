@@ -8,6 +8,36 @@ const PHONE = '13800138032'
 const JING_YE_SI = 10
 const shot = (name: string) => `/work/wt/notes/shots/h32-${name}.png`
 
+type Point = [number, number]
+
+/**
+ * Writes strokes on the handwriting grid with the pointer: each stroke along its median in the
+ * character's own coordinates (1024 units, y upwards, from -124), `wobble` pixels off to either
+ * side like an unsteady hand.
+ */
+async function write(page: Page, medians: Point[][], wobble = 0): Promise<void> {
+  const grid = page.getByTestId('handwriting-grid')
+  const box = (await grid.boundingBox())!
+  const size = Number(await grid.getAttribute('data-size'))
+  const padding = Number(await grid.getAttribute('data-padding'))
+  const scale = (size - 2 * padding) / 1024
+  const at = ([x, y]: Point, k: number): Point => [box.x + padding + x * scale + wobble * Math.sin(k * 1.7), box.y + size - padding - 124 * scale - y * scale + wobble * Math.cos(k * 2.3)]
+  for (const median of medians) {
+    // Points every few pixels along the median, as a finger reports them.
+    const path = median.flatMap((p, i) => {
+      const q = median[i + 1]
+      if (!q) return [p]
+      const steps = Math.max(1, Math.ceil(Math.hypot(q[0] - p[0], q[1] - p[1]) / 40))
+      return Array.from({ length: steps }, (_v, s) => [p[0] + ((q[0] - p[0]) * s) / steps, p[1] + ((q[1] - p[1]) * s) / steps] as Point)
+    })
+    const [first, ...rest] = path.map(at)
+    await page.mouse.move(...first!)
+    await page.mouse.down()
+    for (const point of rest) await page.mouse.move(...point)
+    await page.mouse.up()
+  }
+}
+
 describe('practice beyond the quiz', () => {
   let stack: Stack
   let browser: Browser
@@ -30,8 +60,8 @@ describe('practice beyond the quiz', () => {
   })
 
   /** A page of its own, signed in, on `address`. */
-  async function open(address: string): Promise<Page> {
-    const page = await phonePage(browser, stack.baseUrl, { storageState: signedIn })
+  async function open(address: string, options: { serviceWorker?: boolean } = {}): Promise<Page> {
+    const page = await phonePage(browser, stack.baseUrl, { storageState: signedIn, ...options })
     pages.push(page)
     await page.goto(address)
     return page
@@ -87,5 +117,53 @@ describe('practice beyond the quiz', () => {
     await screen.getByTestId('listen-play').focus()
     await page.keyboard.press('Enter')
     expect(await screen.getByTestId('listen-play').getAttribute('aria-label')).toBe('播放')
+  })
+
+  it('写一写: a missed character written stroke by stroke is accepted, steady or shaky; another character is refused', async () => {
+    const page = await open(`/dictation/${JING_YE_SI}`)
+    const screen = page.getByTestId('dictation-page')
+    await screen.getByTestId('dictation-input').waitFor()
+    await screen.getByTestId('dictation-reveal-line').tap()
+    await screen.getByTestId('dictation-reveal-line').tap()
+    await screen.getByTestId('dictation-write').tap()
+    const pad = page.getByTestId('handwriting')
+    const status = pad.getByTestId('handwriting-status')
+    const medians = async (char: string) => {
+      const reply = await page.request.get(`/poetry-api/v1/strokes/${encodeURIComponent(char)}`)
+      expect(reply.status()).toBe(200)
+      return ((await reply.json()) as { medians: Point[][] }).medians
+    }
+    await expect.poll(() => pad.getByTestId('handwriting-grid').getAttribute('data-char')).toBe('前')
+    await expect.poll(() => status.textContent()).toBe('按笔顺一笔一笔写')
+    await write(page, await medians('前'))
+    await expect.poll(() => status.textContent()).toBe('写对了！')
+    await page.screenshot({ path: shot('handwriting') })
+
+    await pad.getByTestId('handwriting-next').tap()
+    await expect.poll(() => pad.getByTestId('handwriting-grid').getAttribute('data-char')).toBe('明')
+    await expect.poll(() => status.textContent()).toBe('按笔顺一笔一笔写')
+    await write(page, await medians('乡'))
+    expect(await status.textContent()).not.toBe('写对了！')
+    expect(await status.textContent()).toMatch(/不对|提示/)
+
+    await pad.getByTestId('handwriting-redo').tap()
+    await expect.poll(() => status.textContent()).toBe('按笔顺一笔一笔写')
+    await write(page, await medians('明'), 6)
+    await expect.poll(() => status.textContent()).toBe('写对了！')
+  })
+
+  it('写一写 offline: the worker keeps the strokes of an opened poem’s characters, and only those', async () => {
+    const page = await open('/', { serviceWorker: true })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+    })
+    await page.goto(`/poetry/${JING_YE_SI}`)
+    await page.getByTestId('poem-content').waitFor()
+    const kept = () => page.evaluate(async () => (await (await caches.open('versora-strokes')).keys()).map((r) => decodeURIComponent(r.url.split('/').pop()!)).sort())
+    await expect.poll(kept, { timeout: 20_000 }).toEqual([...new Set('静夜思床前明月光疑是地上霜举头望低故乡')].sort())
+    await page.context().setOffline(true)
+    const offline = await page.evaluate(async () => (await fetch('/poetry-api/v1/strokes/%E6%9C%88')).status)
+    expect(offline).toBe(200)
   })
 })
