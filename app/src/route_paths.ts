@@ -18,6 +18,7 @@ export const RoutePaths = {
   gradePath: 'app://grade',
   dictationPath: 'app://dictation',
   listenPath: 'app://listen',
+  reciteAloudPath: 'app://reciteAloud',
 } as const
 
 export type RoutePathName = keyof typeof RoutePaths

@@ -100,6 +100,7 @@ const ROUTE_TABLE = {
   grade: { path: RoutePaths.gradePath, handler: plain(screens.grade) },
   dictation: { path: RoutePaths.dictationPath, suffix: '/:id', handler: poemScreen(screens.dictation) },
   listen: { path: RoutePaths.listenPath, suffix: '/:id', handler: poemScreen(screens.listen) },
+  reciteAloud: { path: RoutePaths.reciteAloudPath, suffix: '/:id', handler: poemScreen(screens.reciteAloud) },
 } satisfies Record<string, RouteRow>
 
 type RouteName = keyof typeof ROUTE_TABLE

@@ -42,6 +42,7 @@ export const lazyScreens = {
   privacyPolicy: new LazyScreen(() => import('./page/privacy_policy_page.vue')),
   dictation: new LazyScreen(() => import('./page/dictation_page.vue')),
   listen: new LazyScreen(() => import('./page/listen_page.vue')),
+  reciteAloud: new LazyScreen(() => import('./page/recite_aloud_page.vue')),
 }
 
 const load = (screen: LazyScreen) => () => screen.load()

@@ -59,9 +59,10 @@ describe('practice beyond the quiz', () => {
     await stack?.stop()
   })
 
-  /** A page of its own, signed in, on `address`. */
-  async function open(address: string, options: { serviceWorker?: boolean } = {}): Promise<Page> {
-    const page = await phonePage(browser, stack.baseUrl, { storageState: signedIn, ...options })
+  /** A page of its own, signed in, on `address`; `before` runs in the page before the app. */
+  async function open(address: string, options: { serviceWorker?: boolean; before?: () => void } = {}): Promise<Page> {
+    const page = await phonePage(browser, stack.baseUrl, { storageState: signedIn, serviceWorker: options.serviceWorker })
+    if (options.before) await page.addInitScript(options.before)
     pages.push(page)
     await page.goto(address)
     return page
@@ -165,5 +166,75 @@ describe('practice beyond the quiz', () => {
     await page.context().setOffline(true)
     const offline = await page.evaluate(async () => (await fetch('/poetry-api/v1/strokes/%E6%9C%88')).status)
     expect(offline).toBe(200)
+  })
+
+  /** The Web Speech API replaced by a recogniser the test speaks through (window.fakeRecognition.say). */
+  function fakeRecognition(): void {
+    type Listener = { onresult: ((e: unknown) => void) | null; onend: (() => void) | null; onerror: unknown }
+    let current: Listener | undefined
+    let said: string[] = []
+    class FakeRecognition {
+      lang = ''
+      continuous = false
+      interimResults = false
+      onresult: ((e: unknown) => void) | null = null
+      onend: (() => void) | null = null
+      onerror: unknown = null
+      start(): void {
+        current = this
+        said = []
+      }
+      stop(): void {
+        if (current !== this) return
+        current = undefined
+        setTimeout(() => this.onend?.(), 0)
+      }
+    }
+    const w = window as unknown as Record<string, unknown>
+    w.SpeechRecognition = FakeRecognition
+    w.webkitSpeechRecognition = FakeRecognition
+    w.fakeRecognition = {
+      listening: () => current !== undefined,
+      say(text: string) {
+        said.push(text)
+        const results = said.map((t) => Object.assign([{ transcript: t }], { isFinal: true }))
+        current?.onresult?.({ results })
+      },
+    }
+  }
+
+  it('背给我听: a recitation to the recogniser is checked by sound, the slipped line marked and reported', async () => {
+    const page = await open(`/poetry/${JING_YE_SI}`, { before: fakeRecognition })
+    await page.getByTestId('practice-recite-aloud').tap()
+    const screen = page.getByTestId('recite-aloud-page')
+    await screen.getByTestId('aloud-start').tap()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { fakeRecognition: { listening(): boolean } }).fakeRecognition.listening())).toBe(true)
+    const say = (text: string) => page.evaluate((t) => (window as unknown as { fakeRecognition: { say(t: string): void } }).fakeRecognition.say(t), text)
+    // 窗 for 床 is a homophone; the second half of the last line is left out.
+    await say('窗前明月光，疑是地上霜')
+    await say('举头望明月')
+    await expect.poll(() => screen.getByTestId('aloud-heard').textContent()).toBe('窗前明月光，疑是地上霜举头望明月')
+    const practice = page.waitForRequest((r) => r.url().includes('/recite/practice'))
+    await screen.getByTestId('aloud-done').focus()
+    await page.keyboard.press('Enter')
+    const sent = new URL((await practice).url())
+    expect([sent.searchParams.get('kind'), sent.searchParams.get('missed')]).toEqual(['aloud', '1'])
+    await expect.poll(() => screen.getByTestId('aloud-heard').textContent()).toBe('背对 15 / 20 字')
+    expect(await screen.getByTestId('aloud-line-0').locator('.char.right').count()).toBe(10)
+    expect(await screen.getByTestId('aloud-line-1').locator('.char.missing').allTextContents()).toEqual([...'低头思故乡'])
+    await expect.poll(() => screen.getByTestId('aloud-report').textContent()).toBe('已记入复习计划，错的句子会先复习')
+    await page.screenshot({ path: shot('recite-aloud') })
+  })
+
+  it('背给我听 is not offered where the browser has no recogniser', async () => {
+    const page = await open(`/poetry/${JING_YE_SI}`, {
+      before: () => {
+        const w = window as unknown as Record<string, unknown>
+        delete w.SpeechRecognition
+        delete w.webkitSpeechRecognition
+      },
+    })
+    await page.getByTestId('practice-listen').waitFor()
+    expect(await page.getByTestId('practice-recite-aloud').count()).toBe(0)
   })
 })
