@@ -170,8 +170,8 @@ describe('practice beyond the quiz', () => {
 
   /** The Web Speech API replaced by a recogniser the test speaks through (window.fakeRecognition.say). */
   function fakeRecognition(): void {
-    type Listener = { onresult: ((e: unknown) => void) | null; onend: (() => void) | null; onerror: unknown }
-    let current: Listener | undefined
+    /** The recognition listening now, if any (at most one). */
+    const active = new Set<{ onresult: ((e: unknown) => void) | null; onend: (() => void) | null }>()
     let said: string[] = []
     class FakeRecognition {
       lang = ''
@@ -181,12 +181,12 @@ describe('practice beyond the quiz', () => {
       onend: (() => void) | null = null
       onerror: unknown = null
       start(): void {
-        current = this
+        active.clear()
+        active.add(this)
         said = []
       }
       stop(): void {
-        if (current !== this) return
-        current = undefined
+        if (!active.delete(this)) return
         setTimeout(() => this.onend?.(), 0)
       }
     }
@@ -194,11 +194,11 @@ describe('practice beyond the quiz', () => {
     w.SpeechRecognition = FakeRecognition
     w.webkitSpeechRecognition = FakeRecognition
     w.fakeRecognition = {
-      listening: () => current !== undefined,
+      listening: () => active.size > 0,
       say(text: string) {
         said.push(text)
         const results = said.map((t) => Object.assign([{ transcript: t }], { isFinal: true }))
-        current?.onresult?.({ results })
+        for (const recognition of active) recognition.onresult?.({ results })
       },
     }
   }
