@@ -149,7 +149,8 @@ describe('practice beyond the quiz', () => {
 
     await pad.getByTestId('handwriting-redo').tap()
     await expect.poll(() => status.textContent()).toBe('按笔顺一笔一笔写')
-    await write(page, await medians('明'), 6)
+    // A wobble of 12 px, more than the drawing library takes by default.
+    await write(page, await medians('明'), 12)
     await expect.poll(() => status.textContent()).toBe('写对了！')
   })
 

@@ -1,10 +1,12 @@
 /** After this many misses on one stroke the stroke is shown. */
 export const HINT_AFTER_MISSES = 2
 /**
- * How far a stroke may stray and still count: the drawing library's 1 is strict for a child's
- * finger on a phone; 1.5 takes a shaky but right stroke and still refuses a wrong one.
+ * How far a stroke may stray and still count. Tried with strokes drawn along each character's
+ * medians, wobbling to either side: at the drawing library's 1 a wobble of 8 px on the 260 px grid
+ * is refused, at 1.5 one of 12 px; at 2 a 12 px wobble (a child's finger on a phone) is taken and
+ * another character's strokes are still refused.
  */
-export const CHILD_LENIENCY = 1.5
+export const CHILD_LENIENCY = 2
 
 /** 写一写: characters written by hand one at a time, stroke by stroke. */
 export class HandwritingPadState {
