@@ -169,6 +169,51 @@ describe('practice beyond the quiz', () => {
     expect(offline).toBe(200)
   })
 
+  it('默写 and 听 work offline once the poem was opened and its reading heard', async () => {
+    const page = await open('/', {
+      serviceWorker: true,
+      // The player's audio elements, kept where the test can see them.
+      before: () => {
+        const played: HTMLMediaElement[] = []
+        ;(window as unknown as { played: HTMLMediaElement[] }).played = played
+        const play = HTMLMediaElement.prototype.play
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          played.push(this)
+          return play.call(this)
+        }
+      },
+    })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+    })
+    await page.goto(`/listen/${JING_YE_SI}`)
+    const listen = page.getByTestId('listen-page')
+    await expect.poll(() => listen.getByTestId('listen-play').isEnabled(), { timeout: 30_000 }).toBe(true)
+    await listen.getByTestId('listen-play').tap()
+    await expect.poll(() => listen.locator('.line.current').count()).toBe(1)
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('versora-readings')).keys()).length), { timeout: 20_000 }).toBe(1)
+    await page.context().setOffline(true)
+
+    await page.goto(`/dictation/${JING_YE_SI}`)
+    const dictation = page.getByTestId('dictation-page')
+    await dictation.getByTestId('dictation-input').pressSequentially('qmygysdss')
+    expect(await dictation.getByTestId('dictation-line-0').textContent()).toBe('床前明月光，疑是地上霜。')
+
+    await page.goto(`/listen/${JING_YE_SI}`)
+    await expect.poll(() => listen.getByTestId('listen-play').isEnabled()).toBe(true)
+    await listen.getByTestId('listen-line-1').tap()
+    await expect.poll(() => listen.getByTestId('listen-status').textContent()).toBe('第 2 句 / 共 2 句')
+    // The kept file plays to the end of the last line, without an error.
+    await expect.poll(() => listen.getByTestId('listen-status').textContent(), { timeout: 20_000 }).toBe('读完了')
+    const audio = await page.evaluate(() => {
+      const el = (window as unknown as { played: HTMLMediaElement[] }).played.at(-1)!
+      return { error: el.error?.code ?? null, at: el.currentTime, duration: el.duration }
+    })
+    expect(audio.error).toBeNull()
+    expect(audio.at).toBeGreaterThan(audio.duration - 1)
+  })
+
   /** The Web Speech API replaced by a recogniser the test speaks through (window.fakeRecognition.say). */
   function fakeRecognition(): void {
     /** The recognition listening now, if any (at most one). */
