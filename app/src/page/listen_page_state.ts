@@ -70,7 +70,11 @@ export class ListenPageState {
       this.url = timed.url
       // Times for other lines than the poem's (its text changed since) are no guide.
       this.starts = timed.lineStarts?.length === this.lines.length ? timed.lineStarts : null
-      this.deps.player.describe(`《${poem.data.title ?? ''}》`, `${poem.data.dynasty ?? ''} ${poem.data.author ?? ''}`.trim())
+      // The lock screen's buttons go on and stop as the screen's own do.
+      this.deps.player.describe(`《${poem.data.title ?? ''}》`, `${poem.data.dynasty ?? ''} ${poem.data.author ?? ''}`.trim(), {
+        play: () => !this.playing && this.togglePlay(),
+        pause: () => this.stop(),
+      })
     })
   }
 

@@ -7,8 +7,11 @@ export interface LinePlayer {
   playSpan(url: string, fromMs: number, toMs: number | null, rate: number, onEnd: () => void): void
   /** Stops the span playing; its `onEnd` is not called. */
   pause(): void
-  /** Names what plays on the lock screen and in the system's media controls, where there are any. */
-  describe(title: string, artist: string): void
+  /**
+   * Names what plays on the lock screen and in the system's media controls, where there are any,
+   * and what their play and pause buttons do.
+   */
+  describe(title: string, artist: string, controls: { play(): void; pause(): void }): void
   close(): void
 }
 
@@ -68,14 +71,19 @@ export class HtmlLinePlayer implements LinePlayer {
     this.element?.pause()
   }
 
-  describe(title: string, artist: string): void {
-    if (typeof navigator !== 'undefined' && 'mediaSession' in navigator && typeof MediaMetadata !== 'undefined') {
-      navigator.mediaSession.metadata = new MediaMetadata({ title, artist })
-    }
+  describe(title: string, artist: string, controls: { play(): void; pause(): void }): void {
+    if (typeof navigator === 'undefined' || !('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return
+    navigator.mediaSession.metadata = new MediaMetadata({ title, artist })
+    navigator.mediaSession.setActionHandler('play', () => controls.play())
+    navigator.mediaSession.setActionHandler('pause', () => controls.pause())
   }
 
   close(): void {
     this.pause()
+    if (typeof navigator !== 'undefined' && 'mediaSession' in navigator) {
+      navigator.mediaSession.setActionHandler('play', null)
+      navigator.mediaSession.setActionHandler('pause', null)
+    }
     const element = this.element
     this.element = undefined
     if (!element) return

@@ -15,7 +15,12 @@ export class FakeLinePlayer implements LinePlayer {
     this.onEnd = undefined
   }
 
-  describe(): void {}
+  /** The lock screen's buttons, once described. */
+  controls?: { play(): void; pause(): void }
+
+  describe(_title: string, _artist: string, controls: { play(): void; pause(): void }): void {
+    this.controls = controls
+  }
 
   close(): void {
     this.closed = true

@@ -69,6 +69,15 @@ describe('ListenPageState', () => {
     expect([state.phase, player.spans.length]).toEqual(['idle', 3])
   })
 
+  it('goes on and stops from the lock screen’s buttons', async () => {
+    const { state, player } = await screen()
+    player.controls!.play()
+    expect([state.phase, player.spans]).toEqual(['speaking', [`${URL} 2000-5000 ×1`]])
+    player.controls!.play()
+    player.controls!.pause()
+    expect([state.phase, player.playing, player.spans.length]).toEqual(['idle', false, 1])
+  })
+
   it('plays a reading without line times whole', async () => {
     const { state, player } = await screen({ url: URL, lineStarts: null })
     expect(state.byLine).toBe(false)
