@@ -12,6 +12,7 @@ import type { Navigator } from './page/navigator'
 import { prefetchFirstPoetryPage } from './page/poetry_list_request'
 import { prefetchPoem } from './page/detail_prefetch'
 import { RouterManager } from './router'
+import { createSpeechRecognizer } from './platform/speech_recognition'
 
 /** Screens move through the router and the navigation stack made for the app. */
 const appNavigator: Navigator = {
@@ -31,6 +32,7 @@ export function createAppServices(): AppServices {
     api,
     user,
     nav: appNavigator,
+    speech: createSpeechRecognizer(),
     firstRecommend: new RequestAhead(() => api.getRandomRecommend()),
     // A list's first page and a poem are asked for at the tap, in the time the navigation waits
     // before it builds the screen.

@@ -16,6 +16,9 @@ export const RoutePaths = {
   detailPath: 'app://detail',
   paperPath: 'app://paper',
   gradePath: 'app://grade',
+  dictationPath: 'app://dictation',
+  listenPath: 'app://listen',
+  reciteAloudPath: 'app://reciteAloud',
 } as const
 
 export type RoutePathName = keyof typeof RoutePaths

@@ -58,6 +58,8 @@ export class Router {
 const screens = lazyScreens
 
 const plain = (screen: LazyScreen): RouteHandler => () => ({ component: screen.component })
+/** A practice screen of one poem, its id the last path segment. */
+const poemScreen = (screen: LazyScreen): RouteHandler => (params) => ({ component: screen.component, props: { poetryId: intParam(params, 'id') } })
 
 interface RouteRow {
   path: string
@@ -66,7 +68,10 @@ interface RouteRow {
   handler: RouteHandler
 }
 
-/** The twelve routes of the app's screens, then the school-canon grade lists, in the order they are registered. */
+/**
+ * The twelve routes of the app's screens, then the school-canon grade lists and the practice
+ * screens of a poem, in the order they are registered.
+ */
 const ROUTE_TABLE = {
   // The main screen is the shell's first screen, in the first chunk already.
   main: { path: RoutePaths.mainPath, handler: () => ({ component: MainPage }) },
@@ -93,6 +98,9 @@ const ROUTE_TABLE = {
   detail: { path: RoutePaths.detailPath, suffix: '/:id', handler: (params) => ({ component: screens.detail.component, props: { poetryId: intParam(params, 'id') } }) },
   paper: { path: RoutePaths.paperPath, suffix: '/:id', handler: (params) => ({ component: screens.paper.component, props: { poetryId: intParam(params, 'id') } }) },
   grade: { path: RoutePaths.gradePath, handler: plain(screens.grade) },
+  dictation: { path: RoutePaths.dictationPath, suffix: '/:id', handler: poemScreen(screens.dictation) },
+  listen: { path: RoutePaths.listenPath, suffix: '/:id', handler: poemScreen(screens.listen) },
+  reciteAloud: { path: RoutePaths.reciteAloudPath, suffix: '/:id', handler: poemScreen(screens.reciteAloud) },
 } satisfies Record<string, RouteRow>
 
 type RouteName = keyof typeof ROUTE_TABLE

@@ -40,6 +40,9 @@ export const lazyScreens = {
   help: new LazyScreen(() => import('./page/help_page.vue')),
   userAgreement: new LazyScreen(() => import('./page/user_agreement_page.vue')),
   privacyPolicy: new LazyScreen(() => import('./page/privacy_policy_page.vue')),
+  dictation: new LazyScreen(() => import('./page/dictation_page.vue')),
+  listen: new LazyScreen(() => import('./page/listen_page.vue')),
+  reciteAloud: new LazyScreen(() => import('./page/recite_aloud_page.vue')),
 }
 
 const load = (screen: LazyScreen) => () => screen.load()

@@ -2,8 +2,8 @@
 
 export const API_PREFIX = '/poetry-api/v1/'
 
-/** Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses, the favourites, the last cards. */
-export const OFFLINE_READS = ['poetry/detail', 'poetry/play', 'poetry/getMyFavorite', 'poetry/getRandomRecommend']
+/** Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses (with line times), the favourites, the last cards. */
+export const OFFLINE_READS = ['poetry/detail', 'poetry/play', 'poetry/reading', 'poetry/getMyFavorite', 'poetry/getRandomRecommend']
 
 /** The app asks with POST (parameters in the query); these answers are kept under a GET key. */
 export function isOfflineRead(method: string, url: URL, origin: string): boolean {
@@ -28,4 +28,26 @@ export async function readerKey(url: string, token: string | null, digest: (text
 /** Only answers the server gave as a success are kept: a refusal must not replace a good copy. */
 export function isKeptAnswer(body: unknown): boolean {
   return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 200
+}
+
+/** Stroke data of one character, for writing it by hand. */
+export function isStrokeData(url: URL, origin: string): boolean {
+  return url.origin === origin && url.pathname.startsWith(`${API_PREFIX}strokes/`)
+}
+
+/** The address of a character's stroke data on `origin`. */
+export function strokeAddress(char: string, origin: string): string {
+  return `${origin}${API_PREFIX}strokes/${encodeURIComponent(char)}`
+}
+
+const HAN = /\p{Script=Han}/gu
+
+/**
+ * The stroke data a poem's answer ("/poetry/detail") calls for: one address per distinct Han
+ * character of its title and text, so the poem can be written by hand offline.
+ */
+export function poemStrokeAddresses(body: unknown, origin: string): string[] {
+  const data = (body as { data?: { title?: unknown; content?: unknown } } | null)?.data
+  const text = [data?.title, data?.content].filter((t): t is string => typeof t === 'string').join('').replace(/<[^>]*>/g, '')
+  return [...new Set(text.match(HAN) ?? [])].map((char) => strokeAddress(char, origin))
 }

@@ -4,8 +4,8 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { createPartialResponse } from 'workbox-range-requests'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { NetworkFirst } from 'workbox-strategies'
-import { API_PREFIX, isKeptAnswer, isOfflineRead, isReading, readerKey } from './offline_rules'
+import { CacheFirst, NetworkFirst } from 'workbox-strategies'
+import { API_PREFIX, isKeptAnswer, isOfflineRead, isReading, isStrokeData, poemStrokeAddresses, readerKey } from './offline_rules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -34,6 +34,10 @@ registerRoute(
       {
         cacheKeyWillBeUsed: async ({ request }) => new Request(await readerKey(request.url, request.headers.get('token'), digest)),
         cacheWillUpdate: async ({ response }) => (response.ok && isKeptAnswer(await response.clone().json().catch(() => null)) ? response : null),
+        // A poem kept for reading offline brings its characters' strokes, for writing them by hand.
+        cacheDidUpdate: async ({ request, newResponse }) => {
+          if (new URL(request.url).pathname.endsWith('/poetry/detail')) await keepStrokes(poemStrokeAddresses(await newResponse.clone().json().catch(() => null), self.location.origin))
+        },
       },
       new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true }),
     ],
@@ -58,3 +62,20 @@ registerRoute(
     return request.headers.has('range') ? createPartialResponse(request, whole) : whole
   },
 )
+
+// Stroke data: a character's file never changes, so the kept copy is used first.
+const strokes = 'versora-strokes'
+registerRoute(
+  ({ url }) => isStrokeData(url, self.location.origin),
+  new CacheFirst({ cacheName: strokes, plugins: [new ExpirationPlugin({ maxEntries: 3000, purgeOnQuotaError: true })] }),
+)
+
+/** Fetches and keeps the stroke data not kept yet; a character that fails is simply left out. */
+async function keepStrokes(addresses: string[]): Promise<void> {
+  const cache = await caches.open(strokes)
+  for (const address of addresses) {
+    if (await cache.match(address)) continue
+    const reply = await fetch(address).catch(() => null)
+    if (reply?.status === 200) await cache.put(address, reply)
+  }
+}

@@ -62,6 +62,7 @@ describe('RouterManager', () => {
     expect(router.routes.map((r) => r.pattern)).toEqual([
       'app://main', 'app://login', 'app://editInfo', 'app://poetryList', 'app://about', 'app://help', 'app://setting',
       'app://feedback', 'app://userAgreement', 'app://privacyPolicy', 'app://detail/:id', 'app://paper/:id', 'app://grade',
+      'app://dictation/:id', 'app://listen/:id', 'app://reciteAloud/:id',
     ])
     expect(router.routes.every((r) => r.transitionMs === 250)).toBe(true)
   })

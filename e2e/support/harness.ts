@@ -6,7 +6,7 @@ import { type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const webDir = join(repo, 'app', 'dist')
@@ -139,6 +139,9 @@ export async function startStack(): Promise<Stack> {
   return { baseUrl, stop, serverLog: () => log, waitForLog }
 }
 
+/** What a context keeps across pages (the app's preferences: consent, the signed-in user). */
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
+
 export interface Phone {
   browser: Browser
   page: Page
@@ -152,7 +155,13 @@ export interface PhoneOptions {
 /** Chromium as a phone: 390 × 844 at 3×, touch, Chinese. */
 export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  return { browser, page: await phonePage(browser, baseUrl, options) }
+}
+
+/** A page of its own in a new phone-sized context of `browser`. */
+export async function phonePage(browser: Browser, baseUrl: string, options: PhoneOptions & { storageState?: StorageState } = {}): Promise<Page> {
   const context = await browser.newContext({
+    storageState: options.storageState,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -161,6 +170,5 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     baseURL: baseUrl,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   })
-  const page = await context.newPage()
-  return { browser, page }
+  return context.newPage()
 }

@@ -14,6 +14,7 @@ import { poetryRoutes } from './routes/poetry.js'
 import { readingRoutes } from './routes/reading.js'
 import { reciteRoutes } from './routes/recite.js'
 import { storageRoutes } from './routes/storage.js'
+import { strokeRoutes } from './routes/strokes.js'
 import { uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
 import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
@@ -172,6 +173,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await api.register(reciteRoutes)
       await api.register(uploadRoutes)
       await api.register(readingRoutes)
+      await api.register(strokeRoutes)
     },
     { prefix: apiBase },
   )

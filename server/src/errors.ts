@@ -39,6 +39,7 @@ export const errors = {
   requestTooLarge: () => new AppError(413, '请求内容过大'),
   badRequest: () => new AppError(400, '请求参数不正确'),
   noSuchEndpoint: () => new AppError(404, '接口不存在'),
+  noStrokes: () => new AppError(404, '暂无这个字的笔画'),
 } as const
 
 /** Shown for faults of the server itself (HTTP 500); never carries details. */

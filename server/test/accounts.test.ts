@@ -280,6 +280,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     s.clock.advance(10 * 24 * 60 * minute) // the poem is due again
     const review = await call(s.app, '/recite/review', {}, { token: gone.token })
     expect(review.code).toBe(200)
+    expect((await call(s.app, '/recite/practice', { poetryId: 1, kind: 'dictation', missed: '0' }, { token: gone.token })).code).toBe(200)
     await call(s.app, '/user/sendCaptcha', { phone: '13800138000' })
     const db = s.database.db
     const rowsNaming = async (userId: number, phone: string) => {

@@ -17,6 +17,8 @@ export const api = {
   favorite: (poetryId: number) => HttpUtils.post('/poetry/favorite', { poetryId }),
   unFavorite: (poetryId: number) => HttpUtils.post('/poetry/unFavorite', { poetryId }),
   play: (poetryId: number) => HttpUtils.post('/poetry/play', { poetryId }, undefined, 'String'),
+  /** The reading with each line's start: `{ url, lineStarts }` (milliseconds, or null). */
+  reading: (poetryId: number) => HttpUtils.post('/poetry/reading', { poetryId }),
   getAuthorPoetry: (page: number, size: number, authorId: number) =>
     HttpUtils.post('poetry/getAuthorPoetry', { page, size, authorId }, undefined, 'PagePoetryEntity'),
   search: (page: number, size: number, key: string) =>
@@ -37,6 +39,9 @@ export const api = {
   /** A wrong check; `hint`: the learner showed the pinyin hint, which counts the same. */
   recordError: (questionId: number, hint = false) => HttpUtils.post('/recite/recordError', hint ? { questionId, hint: true } : { questionId }),
   finish: (poetryId: number) => HttpUtils.post('/recite/finish', { poetryId }),
+  /** A whole poem written out from memory or recited aloud; `missed`: the indices of the lines that slipped. */
+  practice: (poetryId: number, kind: 'dictation' | 'aloud', missed: number[]) =>
+    HttpUtils.post('/recite/practice', { poetryId, kind, missed: missed.join(',') }),
   sendCaptcha: (phone: string) => HttpUtils.post('/user/sendCaptcha', { phone }),
   loginByPhone: (phone: string, captcha: string) =>
     HttpUtils.post('/user/loginByPhone', { phone, captcha }, undefined, 'UserEntity'),

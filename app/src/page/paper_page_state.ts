@@ -154,6 +154,12 @@ export class PaperPageState {
     return this.kind === 'fillIn' && !this.hintShown && this.answerStage !== AnswerStage.Checked && (this.question?.pinyin?.length ?? 0) > 0
   }
 
+  /** After a wrong check of a fill-in question, its missing characters, to write by hand; none otherwise. */
+  get charactersToWrite(): string[] {
+    if (this.kind !== 'fillIn' || this.answerStage !== AnswerStage.Checked || this.isCorrect) return []
+    return [...new Set(this.question?.answer ?? [])]
+  }
+
   /** The pinyin of fill-in line n once the hint is showing; '' before. */
   hintLine(lineIndex: number): string {
     return this.hintShown ? (this.question?.pinyin?.[lineIndex] ?? '') : ''

@@ -11,6 +11,7 @@ export function withServices(services: Partial<Record<keyof AppServices, unknown
     api: {},
     user: { isLogin: () => false, getToken: () => '', getUserInfo: () => undefined },
     nav: { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() },
+    speech: { available: async () => false, start: () => {}, stop: () => {} },
     firstRecommend: { start: () => {}, take: () => new Promise(() => {}) },
     initRouter: () => {},
     openPageAddress: () => {},

@@ -264,6 +264,18 @@ describe('checking', () => {
     expect(api.recordError.mock.calls).toEqual(right ? [] : [[reportId ?? q.id]])
   })
 
+  it.each([
+    ['a fill-in checked wrong', fillIn(['床前明X光', '疑是地X霜'], ['上', '月', '下'], ['月', '上']), [['pick', 0], ['pick', 1]], ['月', '上']],
+    ['a fill-in checked right', fillIn(['床前明X光'], ['上', '月'], ['月']), [['pick', 1]], []],
+    ['a single choice checked wrong', single(jia, ['乙']), [['select', 2]], []],
+  ])('offers to write by hand the characters of %s', async (_name, q, taps, chars) => {
+    const { state } = await loaded([q])
+    tap(state, taps as Tap[])
+    expect(state.charactersToWrite).toEqual([])
+    state._getSubmitListener()!()
+    expect(state.charactersToWrite).toEqual(chars)
+  })
+
   it('ignores option taps once checked', async () => {
     const { state } = await loaded([single(['甲', '乙'], ['乙'])])
     state.selectOption(0)

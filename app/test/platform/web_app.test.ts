@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CHUNK_RELOAD_GUARD_MS, reloadForStaleChunk } from '../../src/platform/web_app'
-import { isOfflineRead, isReading, readerKey } from '../../sw/offline_rules'
+import { isOfflineRead, isReading, isStrokeData, poemStrokeAddresses, readerKey } from '../../sw/offline_rules'
 
 describe('the reload after a redeploy', () => {
   it('reloads on the first failed chunk with a network, not again on one failing soon after, and again later', () => {
@@ -25,6 +25,7 @@ describe('what the service worker keeps for reading offline', () => {
   it.each([
     ['POST', '/poetry-api/v1/poetry/detail?poetryId=12', true],
     ['POST', '/poetry-api/v1/poetry/play?poetryId=12', true],
+    ['POST', '/poetry-api/v1/poetry/reading?poetryId=12', true],
     ['POST', '/poetry-api/v1/poetry/getMyFavorite?page=1&size=20', true],
     ['GET', '/poetry-api/v1/poetry/detail?poetryId=12', false],
     ['POST', '/poetry-api/v1/poetry/favorite?poetryId=12', false],
@@ -46,5 +47,14 @@ describe('what the service worker keeps for reading offline', () => {
     expect(a).toBe(`${url}&__reader=digest-of-token-`)
     expect(a).not.toBe(await readerKey(url, 'token-b', async (t) => `other-${t}-digest-long`))
     expect(await readerKey(url, null, digest)).toBe(`${url}&__reader=guest`)
+  })
+
+  it('brings the stroke data of a poem’s characters, each once, from its own origin', () => {
+    const body = { code: 200, data: { title: '静夜思', content: '<p>床前明月光，</p><p>举头望明月。</p>' } }
+    const chars = poemStrokeAddresses(body, origin).map((a) => decodeURIComponent(a.slice(`${origin}/poetry-api/v1/strokes/`.length)))
+    expect(chars).toEqual([...'静夜思床前明月光举头望'])
+    expect(poemStrokeAddresses({ code: 500 }, origin)).toEqual([])
+    expect(isStrokeData(new URL(poemStrokeAddresses(body, origin)[0]!), origin)).toBe(true)
+    expect(isStrokeData(new URL('https://cdn.example/poetry-api/v1/strokes/x'), origin)).toBe(false)
   })
 })

@@ -10,6 +10,7 @@ import type {
   StoredObjectTable,
   ReadingTable,
   PoetryPinyinTable,
+  MissedLineTable,
 } from './study_schema.js'
 
 // Times are epoch milliseconds (bigint on PostgreSQL, read back as numbers).
@@ -146,6 +147,7 @@ export interface Database {
     stored_object: StoredObjectTable
     reading: ReadingTable
     poetry_pinyin: PoetryPinyinTable
+    missed_line: MissedLineTable
 }
 
 export type DynastyRow = Selectable<DynastyTable>

@@ -74,6 +74,15 @@ export interface ReciteLogTable {
   at: number
 }
 
+/** Lines of a poem missed in its last whole-poem practice (默写, recited aloud). */
+export interface MissedLineTable {
+  user_id: number
+  poetry_id: number
+  /** JSON array of the poem's line texts that were missed. */
+  lines: string
+  at: number
+}
+
 export interface StoredObjectTable {
   bucket: string
   key: string
@@ -90,6 +99,8 @@ export interface ReadingTable {
   created_at: number
   /** The hash of the pinyin the reading was spoken from (readingPinyinHash); null before it was kept. */
   pinyin_hash: string | null
+  /** JSON array of each line's start in milliseconds; null when the engine could not tell. */
+  line_starts: string | null
 }
 
 export interface PoetryPinyinTable {

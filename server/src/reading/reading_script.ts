@@ -8,10 +8,14 @@ export interface Phrase {
   text: string
   readings: string[]
   pauseAfterMs: number
+  /** The poem line the phrase belongs to; absent for the title and the byline. */
+  line?: number
 }
 
 export interface ReadingScript {
   phrases: Phrase[]
+  /** The poem's lines, read or not (a line of notes alone has no phrase). */
+  lineCount?: number
 }
 
 export const pauses = { title: 800, author: 1000, caesura: 250, clause: 500, sentence: 900 }
@@ -62,8 +66,9 @@ export function readingScript(poem: { title: string; dynasty: string; author: st
     phrases: [
       { text: poem.title, readings: pinyin.title, pauseAfterMs: pauses.title },
       { text: byline, readings: [...readingsOf(poem.dynasty), ...pinyin.author], pauseAfterMs: pauses.author },
-      ...lines.flatMap((line, i) => linePhrases(line, pinyin.lines[i] ?? [])),
+      ...lines.flatMap((line, i) => linePhrases(line, pinyin.lines[i] ?? []).map((p) => ({ ...p, line: i }))),
     ].filter((p) => p.readings.some((r) => r !== '')),
+    lineCount: lines.length,
   }
 }
 

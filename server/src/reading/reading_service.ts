@@ -3,7 +3,7 @@ import { AppError, errors } from '../errors.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
 import { hit, hour } from '../rate_limit.js'
 import { pinyinOf } from '../repo/pinyin_repo.js'
-import { hashOfPinyin, madeReadingUrl, saveReading } from '../repo/reading_repo.js'
+import { hashOfPinyin, madeReading, saveReading, type MadeReading } from '../repo/reading_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import type { ObjectStore } from '../storage/object_store.js'
 import { readingScript } from './reading_script.js'
@@ -28,7 +28,7 @@ export interface ReadingLimits {
  * Readings are made one at a time from a bounded queue.
  */
 export class ReadingService {
-  private readonly inFlight = new Map<number, Promise<string>>()
+  private readonly inFlight = new Map<number, Promise<MadeReading>>()
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -45,8 +45,22 @@ export class ReadingService {
 
   /** The reading's address; `client` names who asks, for the per-client limit (none for operators). */
   async addressOf(poetryId: number, client: string | null): Promise<string> {
+    return (await this.readingOf(poetryId, client, () => true)).url
+  }
+
+  /**
+   * The reading with the start of each line, for listening line by line: a reading made before
+   * line times were kept is made again, when the engine can time lines.
+   */
+  async timedReadingOf(poetryId: number, client: string | null): Promise<{ url: string; lineStarts: number[] | null }> {
+    const made = await this.readingOf(poetryId, client, (r) => r.lineStarts !== null || !this.engine.timesLines)
+    return { url: made.url, lineStarts: made.lineStarts }
+  }
+
+  /** The made reading `usable` accepts, or a new one. */
+  private async readingOf(poetryId: number, client: string | null, usable: (r: MadeReading) => boolean): Promise<MadeReading> {
     const known = await this.madeReading(poetryId)
-    if (known) return known
+    if (known && usable(known)) return known
     // Several listeners asking at once share one synthesis.
     const shared = this.inFlight.get(poetryId)
     if (shared) return shared
@@ -60,19 +74,19 @@ export class ReadingService {
     const again = this.inFlight.get(poetryId)
     if (again) return again
     if (this.inFlight.size >= this.limits.queueMax) throw readingErrors.busy()
-    const job = this.queue.then(() => this.make(poetryId)).finally(() => this.inFlight.delete(poetryId))
+    const job = this.queue.then(() => this.make(poetryId, usable)).finally(() => this.inFlight.delete(poetryId))
     this.queue = job.catch(() => undefined)
     this.inFlight.set(poetryId, job)
     return job
   }
 
-  private madeReading(poetryId: number): Promise<string | undefined> {
-    return madeReadingUrl(this.app.db, poetryId)
+  private madeReading(poetryId: number): Promise<MadeReading | undefined> {
+    return madeReading(this.app.db, poetryId)
   }
 
-  private async make(poetryId: number): Promise<string> {
+  private async make(poetryId: number, usable: (r: MadeReading) => boolean): Promise<MadeReading> {
     const made = await this.madeReading(poetryId)
-    if (made) return made
+    if (made && usable(made)) return made
     const poem = await findPoetry(this.app.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
     const pinyin = await pinyinOf(this.app.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
@@ -90,9 +104,10 @@ export class ReadingService {
     }
     const key = `readings/${poetryId}.${reading.extension}`
     const url = await this.objects.put(key, reading.data, reading.contentType)
-    const kept = { poetryId, objectKey: key, url, contentType: reading.contentType, pinyinHash: hashOfPinyin(pinyin), now: this.app.clock.now() }
+    const lineStarts = reading.lineStartsMs ?? null
+    const kept = { poetryId, objectKey: key, url, contentType: reading.contentType, pinyinHash: hashOfPinyin(pinyin), lineStarts, now: this.app.clock.now() }
     await this.app.db.transaction().execute((trx) => saveReading(trx, kept))
     this.app.poemCache.drop(poetryId)
-    return url
+    return { url, lineStarts }
   }
 }

@@ -1,18 +1,23 @@
 import { spawn } from 'node:child_process'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pinyinSsml, scriptText, type ReadingScript } from './reading_script.js'
+import { pinyinSsml, scriptText, type Phrase, type ReadingScript } from './reading_script.js'
+import { durationMs, parseWav, silence, wavFile, type WavFormat } from './wav.js'
 
 export interface Reading {
   data: Buffer
   contentType: string
   extension: string
+  /** Where each line of the poem starts in the audio, in milliseconds; absent when the engine cannot tell. */
+  lineStartsMs?: number[]
 }
 
 /** Makes the audio of a reading script: the embedded engine, or a speech service. */
 export interface SpeechEngine {
   synthesize(script: ReadingScript): Promise<Reading>
+  /** Whether its readings carry the start of every line. */
+  readonly timesLines: boolean
 }
 
 /** No engine (or no encoder) on this machine: readings cannot be made. */
@@ -88,24 +93,72 @@ export const recitationRate = 130
  * plain Mandarin voice spells out in English where its dictionary ends); ffmpeg makes AAC of it.
  */
 export class EmbeddedSpeechEngine implements SpeechEngine {
+  readonly timesLines = true
+
   constructor(private readonly options: EmbeddedEngineOptions) {}
 
+  /**
+   * The title and byline, then the lines, each spoken by its own run of the engine: the samples
+   * of each piece are counted as they are joined, so every line's start is known exactly.
+   */
   async synthesize(script: ReadingScript): Promise<Reading> {
     const { command, encoder, timeoutMs, bitrateKbps } = this.options
     const dir = await mkdtemp(join(tmpdir(), 'versora-tts-'))
     try {
-      const wav = join(dir, 'reading.wav')
-      const spoken = await runCommand(command, ['-v', embeddedVoice, '-m', '-s', String(recitationRate), '-w', wav, '--stdin'], pinyinSsml(script), timeoutMs)
-      if (spoken.code !== 0) throw new SpeechFailedError(`${command} exited with ${spoken.code}: ${spoken.stderr.trim()}`)
+      const pieces: Buffer[] = []
+      let format: WavFormat | undefined
+      let bytes = 0
+      const lineStartsMs: number[] = []
+      for (const [k, segment] of segments(script).entries()) {
+        const wav = join(dir, `piece${k}.wav`)
+        const spoken = await runCommand(command, ['-v', embeddedVoice, '-m', '-s', String(recitationRate), '-w', wav, '--stdin'], segmentSsml(segment.phrases), timeoutMs)
+        if (spoken.code !== 0) throw new SpeechFailedError(`${command} exited with ${spoken.code}: ${spoken.stderr.trim()}`)
+        const piece = parseWavOrFail(await readFile(wav), command)
+        format ??= piece.format
+        if (piece.format.sampleRate !== format.sampleRate || piece.format.channels !== format.channels) throw new SpeechFailedError(`${command} changed its audio format`)
+        // A line without a phrase (notes alone) starts where the next one does.
+        if (segment.line !== undefined) while (lineStartsMs.length <= segment.line) lineStartsMs.push(Math.round(durationMs(format, bytes)))
+        const pause = silence(format, segment.phrases.at(-1)?.pauseAfterMs ?? 0)
+        pieces.push(piece.data, pause)
+        bytes += piece.data.length + pause.length
+      }
+      if (!format) throw new SpeechFailedError('nothing to read')
+      while (lineStartsMs.length < (script.lineCount ?? 0)) lineStartsMs.push(Math.round(durationMs(format, bytes)))
+      const joined = join(dir, 'reading.wav')
+      await writeFile(joined, wavFile(format, Buffer.concat(pieces)))
       const m4a = join(dir, 'reading.m4a')
-      const args = ['-loglevel', 'error', '-y', '-i', wav, '-ac', '1', '-ar', '22050', '-c:a', 'aac', '-b:a', `${bitrateKbps}k`, '-movflags', '+faststart', m4a]
+      const args = ['-loglevel', 'error', '-y', '-i', joined, '-ac', '1', '-ar', '22050', '-c:a', 'aac', '-b:a', `${bitrateKbps}k`, '-movflags', '+faststart', m4a]
       const encoded = await runCommand(encoder, args, '', timeoutMs)
       if (encoded.code !== 0) throw new SpeechFailedError(`${encoder} exited with ${encoded.code}: ${encoded.stderr.trim()}`)
-      return { data: await readFile(m4a), contentType: 'audio/mp4', extension: 'm4a' }
+      return { data: await readFile(m4a), contentType: 'audio/mp4', extension: 'm4a', lineStartsMs }
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
   }
+}
+
+function parseWavOrFail(file: Buffer, command: string) {
+  try {
+    return parseWav(file)
+  } catch (err) {
+    throw new SpeechFailedError(`${command} wrote no usable audio: ${String(err)}`)
+  }
+}
+
+/** The script in the pieces spoken one after another: the title and byline, then one piece a line. */
+export function segments(script: ReadingScript): Array<{ line?: number; phrases: Phrase[] }> {
+  const out: Array<{ line?: number; phrases: Phrase[] }> = []
+  for (const phrase of script.phrases) {
+    const last = out.at(-1)
+    if (last && last.line === phrase.line) last.phrases.push(phrase)
+    else out.push({ line: phrase.line, phrases: [phrase] })
+  }
+  return out
+}
+
+/** A piece's SSML; the pause after its last phrase is silence added between the pieces. */
+function segmentSsml(phrases: Phrase[]): string {
+  return pinyinSsml({ phrases: phrases.map((p, i) => (i === phrases.length - 1 ? { ...p, pauseAfterMs: 0 } : p)) })
 }
 
 export interface HttpEngineOptions {
@@ -122,6 +175,8 @@ const audioTypes: Record<string, string> = { 'audio/mp4': 'm4a', 'audio/aac': 'a
  * its type one of the compressed types phones play.
  */
 export class HttpSpeechEngine implements SpeechEngine {
+  readonly timesLines = false
+
   constructor(
     private readonly options: HttpEngineOptions,
     private readonly fetcher: typeof fetch = fetch,

@@ -8,6 +8,7 @@ import { errors } from '../errors.js'
 import { countHits, enforce, hour, type Limit } from '../rate_limit.js'
 import * as repo from '../repo/recite_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
+import { clearMissedLines, missedLinesOf, saveMissedLines } from '../repo/missed_line_repo.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
 import { pinyinOfPoems, type KeptPinyin, type PoemText } from '../repo/pinyin_repo.js'
 import { formatTime, poetryListRecord } from '../wire.js'
@@ -17,6 +18,8 @@ import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type P
 import { gradeForFinish, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
 
 export const reviewTitle = '温故知新'
+export const practiceKinds = ['dictation', 'aloud'] as const
+export type PracticeKind = (typeof practiceKinds)[number]
 export const reciteUserLimitPrefix = (userId: number) => `recite:user:${userId}:`
 export const latestCount = 10
 const poolSize = 300
@@ -183,7 +186,15 @@ export class ReciteService {
     const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
     const poems = chosen.flatMap((c) => c.poem ?? [])
     const authors = await this.sameAuthorPoems(this.deps.db, poems)
+    const missed = await missedLinesOf(this.deps.db, userId, poems.map((p) => p.id))
+    // Lines missed in a whole-poem practice come first, as fill-ins of those lines alone.
     const questions: BuiltQuestion[] = []
+    for (const poem of poems) {
+      const lines = missed.get(poem.id)
+      if (!lines?.length) continue
+      const pool = await this.distractorPool(this.deps.db, poem, authors)
+      questions.push(...buildQuestions({ ...toPaperPoem(poem), lines }, pool, { random: this.random, kinds: [QuestionType.FillIn] }))
+    }
     for (const poem of poems) {
       const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
       const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
@@ -192,6 +203,7 @@ export class ReciteService {
     if (questions.length === 0) throw errors.nothingToReview()
     const asked = [...new Set(questions.map((q) => q.poetryId))]
     const saved = await this.savePaper({ userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions, { reviewPoems: asked, practised: asked })
+    await clearMissedLines(this.deps.db, userId, [...missed.keys()])
     const pinyin = new Map(chosen.map((c) => [c.poetryId, c.pinyin]))
     return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems, pinyin))
   }
@@ -333,6 +345,27 @@ export class ReciteService {
       } else {
         await repo.appendLog(trx, [{ ...entry, grade: null, cardBefore: null, cardAfter: null, at: now }])
       }
+      await this.practised(trx, userId, [poetryId], now)
+    })
+  }
+
+  /**
+   * A whole poem written out from memory (默写) or recited aloud: `missed` are the indices of its
+   * lines that slipped. Graded like a paper whose questions are the lines; a poem counts as recited
+   * only when every line was recalled.
+   */
+  async practise(userId: number, poetryId: number, kind: PracticeKind, missed: number[]): Promise<void> {
+    const poem = await findPoetry(this.deps.db, poetryId)
+    if (!poem) throw errors.poetryNotFound()
+    const lines = contentLines(poem.content)
+    if (missed.some((i) => i >= lines.length)) throw errors.badParameter('missed')
+    const missedLines = [...new Set(missed)].sort((a, b) => a - b).map((i) => lines[i]!)
+    const now = this.now()
+    const grade = missedLines.length === 0 ? 'good' : gradeForFinish(lines.length - missedLines.length, lines.length)
+    await this.deps.db.transaction().execute(async (trx) => {
+      await this.grade(trx, { userId, poetryId, paperId: null, questionId: null, event: kind }, grade, now)
+      await saveMissedLines(trx, userId, poetryId, missedLines, now)
+      if (missedLines.length === 0) await repo.markFinished(trx, userId, poetryId, poemWordCount([poem.content]), now)
       await this.practised(trx, userId, [poetryId], now)
     })
   }

@@ -9,17 +9,37 @@ export function readingPinyinHash(pinyinJson: string): string {
 
 export const hashOfPinyin = (pinyin: PoemPinyin) => readingPinyinHash(JSON.stringify(pinyin))
 
-/** The address of the poem's reading, if one is made. */
-export async function madeReadingUrl(db: DbOrTrx, poetryId: number): Promise<string | undefined> {
-  return (await db.selectFrom('reading').select('url').where('poetry_id', '=', poetryId).executeTakeFirst())?.url
+/** A made reading: its address, and when each line starts in it (null when the engine could not tell). */
+export interface MadeReading {
+  url: string
+  lineStarts: number[] | null
+}
+
+function parseLineStarts(json: string | null): number[] | null {
+  if (!json) return null
+  const v = JSON.parse(json) as unknown
+  return Array.isArray(v) && v.every((n) => typeof n === 'number') ? v : null
+}
+
+/** The poem's reading, if one is made. */
+export async function madeReading(db: DbOrTrx, poetryId: number): Promise<MadeReading | undefined> {
+  const row = await db.selectFrom('reading').select(['url', 'line_starts']).where('poetry_id', '=', poetryId).executeTakeFirst()
+  return row && { url: row.url, lineStarts: parseLineStarts(row.line_starts) }
 }
 
 /** Keeps a made reading and shows its address with the poem. */
 export async function saveReading(
   db: DbOrTrx,
-  reading: { poetryId: number; objectKey: string; url: string; contentType: string; pinyinHash: string; now: number },
+  reading: { poetryId: number; objectKey: string; url: string; contentType: string; pinyinHash: string; lineStarts: number[] | null; now: number },
 ): Promise<void> {
-  const row = { object_key: reading.objectKey, url: reading.url, content_type: reading.contentType, created_at: reading.now, pinyin_hash: reading.pinyinHash }
+  const row = {
+    object_key: reading.objectKey,
+    url: reading.url,
+    content_type: reading.contentType,
+    created_at: reading.now,
+    pinyin_hash: reading.pinyinHash,
+    line_starts: reading.lineStarts && JSON.stringify(reading.lineStarts),
+  }
   await db
     .insertInto('reading')
     .values({ poetry_id: reading.poetryId, ...row })

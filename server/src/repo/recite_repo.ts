@@ -427,8 +427,11 @@ export interface LogEntry {
   poetryId: number
   paperId: number | null
   questionId: number | null
-  /** 'hint': the learner showed a fill-in line's pinyin, which counts as a wrong check. */
-  event: 'error' | 'hint' | 'finish' | 'recalled'
+  /**
+   * 'hint': the learner showed a fill-in line's pinyin, which counts as a wrong check; 'dictation'
+   * and 'aloud': the whole poem written out from memory or recited to the recogniser.
+   */
+  event: 'error' | 'hint' | 'finish' | 'recalled' | 'dictation' | 'aloud'
   grade: string | null
   cardBefore: CardState | null
   cardAfter: CardState | null

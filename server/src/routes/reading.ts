@@ -28,4 +28,11 @@ export async function readingRoutes(api: FastifyInstance, options: { engine?: Sp
     if (!readings) throw errors.notAvailable()
     return ok(await readings.addressOf(poetryId, request.ip))
   })
+
+  // The reading with where each of the poem's lines starts in it (milliseconds), for listening line by line.
+  api.post('/poetry/reading', async (request) => {
+    const poetryId = intParam(request, 'poetryId', { min: 1 })
+    if (!readings) throw errors.notAvailable()
+    return ok(await readings.timedReadingOf(poetryId, request.ip))
+  })
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.js'
-import { boolParam, intParam, pageParams } from '../params.js'
+import { errors } from '../errors.js'
+import { boolParam, intParam, pageParams, textParam } from '../params.js'
 import { listByProgress } from '../repo/recite_repo.js'
-import { ReciteService, type ReciteServiceOptions } from '../recite/recite_service.js'
+import { practiceKinds, ReciteService, type PracticeKind, type ReciteServiceOptions } from '../recite/recite_service.js'
 import { ok, page, poetryPageRecord } from '../wire.js'
 
 export async function reciteRoutes(api: FastifyInstance, options: { recite?: ReciteServiceOptions } = {}): Promise<void> {
@@ -24,6 +25,18 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
   api.post('/recite/finish', async (request) => {
     const userId = await requireUser(request)
     await service.finish(userId, intParam(request, 'poetryId', { min: 1 }))
+    return ok(null)
+  })
+
+  // A whole-poem practice: `kind` dictation or aloud, `missed` the indices of the lines missed ("0,3").
+  api.post('/recite/practice', async (request) => {
+    const userId = await requireUser(request)
+    const kind = textParam(request, 'kind') as PracticeKind
+    if (!practiceKinds.includes(kind)) throw errors.badParameter('kind')
+    const list = textParam(request, 'missed')?.trim() ?? ''
+    if (!/^(\d{1,4}(,\d{1,4})*)?$/.test(list)) throw errors.badParameter('missed')
+    const missed = list === '' ? [] : list.split(',').map(Number)
+    await service.practise(userId, intParam(request, 'poetryId', { min: 1 }), kind, missed)
     return ok(null)
   })
 

@@ -70,6 +70,22 @@ describe.each(databases)('readings on $name', (database) => {
     expect((await s.app.db.selectFrom('reading').selectAll().execute()).length).toBe(1)
   })
 
+  it.runIf(engine || process.env.CI)('serves the start of every line with the reading, making again one made before times were kept', async () => {
+    const id = s.seed.poems[1]![0]
+    const lines = s.seed.poems[1]![3].length
+    expect((await play(s, id)).code).toBe(200)
+    await s.app.db.updateTable('reading').set({ line_starts: null, created_at: 0 }).where('poetry_id', '=', id).execute()
+    const timed = (await call(s.app, '/poetry/reading', null, { poetryId: id })).body
+    expect(timed.code).toBe(200)
+    expect(Object.keys(timed.data)).toEqual(['url', 'lineStarts'])
+    expect(timed.data.lineStarts).toHaveLength(lines)
+    const made = await s.app.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()
+    expect(Number(made.created_at)).toBeGreaterThan(0)
+    // Made once: asked again, the same reading and times.
+    expect((await call(s.app, '/poetry/reading', null, { poetryId: id })).body.data).toEqual(timed.data)
+    expect(Number((await s.app.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()).created_at)).toBe(Number(made.created_at))
+  })
+
   it('refuses with a message when no engine is installed', async () => {
     const bare = await studyApp(database, { poems: 5, env: { TTS_COMMAND: '/nonexistent/espeak-ng' } })
     try {

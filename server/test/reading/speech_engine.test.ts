@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
 import { poemPinyin } from '../../src/pinyin/poem_pinyin.js'
-import { pinyinSsml, readingScript, spokenCharacters, spokenSyllables, type ReadingScript } from '../../src/reading/reading_script.js'
+import { pauses, pinyinSsml, readingScript, spokenCharacters, spokenSyllables, type ReadingScript } from '../../src/reading/reading_script.js'
+import { silence, wavFile } from '../../src/reading/wav.js'
 import {
   EmbeddedSpeechEngine,
   embeddedVoice,
@@ -97,14 +98,21 @@ describe('reading script', () => {
 })
 
 describe('speech engines', () => {
-  it('hands the engine the SSML on stdin with the pinyin voice, never through a shell', async () => {
+  it('hands the engine each piece’s SSML on stdin with the pinyin voice, never through a shell, and times every line', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'versora-tts-input-'))
-    const engine = await script(`echo "$@" > ${dir}/args; cat > ${dir}/input; while [ "$1" != "-w" ]; do shift; done; echo RIFF > "$2"`)
+    // Every piece the fake engine speaks lasts 100 ms.
+    const format = { channels: 1, sampleRate: 22050, bitsPerSample: 16 }
+    await writeFile(join(dir, 'piece.wav'), wavFile(format, silence(format, 100)))
+    const engine = await script(`echo "$@" > ${dir}/args; cat >> ${dir}/input; while [ "$1" != "-w" ]; do shift; done; cp ${dir}/piece.wav "$2"`)
     const encoder = await script('for a; do last="$a"; done; echo AAC > "$last"')
-    const s = scriptOf('静夜思', '李白', ['床前明月光，疑是地上霜。'])
+    const s = scriptOf('静夜思', '李白', ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'])
     const out = await new EmbeddedSpeechEngine({ command: engine, encoder, timeoutMs: 5000, bitrateKbps: 32 }).synthesize(s)
     expect([out.contentType, out.extension, out.data.toString()]).toEqual(['audio/mp4', 'm4a', 'AAC\n'])
-    expect(await readFile(join(dir, 'input'), 'utf8')).toBe(pinyinSsml(s))
+    // Title and byline, a pause; the first line, the pause after a sentence; the second line.
+    expect(out.lineStartsMs).toEqual([100 + pauses.author, 100 + pauses.author + 100 + pauses.sentence])
+    const input = await readFile(join(dir, 'input'), 'utf8')
+    expect(input.match(/<speak>/g)).toHaveLength(3)
+    expect(syllablesOf(input)).toEqual(syllablesOf(pinyinSsml(s)))
     expect(await readFile(join(dir, 'args'), 'utf8')).toContain(`-v ${embeddedVoice} -m`)
   })
 
@@ -112,7 +120,10 @@ describe('speech engines', () => {
     ['the engine', '/nonexistent/espeak-ng', 'ffmpeg'],
     ['the encoder', 'true', '/nonexistent/ffmpeg'],
   ])('refuses as unavailable when %s is missing', async (_what, command, encoder) => {
-    const engine = command === 'true' ? await script('while [ "$1" != "-w" ]; do shift; done; echo RIFF > "$2"') : command
+    const format = { channels: 1, sampleRate: 22050, bitsPerSample: 16 }
+    const piece = join(await mkdtemp(join(tmpdir(), 'versora-tts-piece-')), 'piece.wav')
+    await writeFile(piece, wavFile(format, silence(format, 10)))
+    const engine = command === 'true' ? await script(`while [ "$1" != "-w" ]; do shift; done; cp ${piece} "$2"`) : command
     const e = new EmbeddedSpeechEngine({ command: engine, encoder, timeoutMs: 5000, bitrateKbps: 32 })
     await expect(e.synthesize(scriptOf('春晓', '孟浩然', ['春眠不觉晓。']))).rejects.toBeInstanceOf(SpeechUnavailableError)
   })
@@ -196,5 +207,19 @@ describe.runIf(installed || process.env.CI)('the embedded engine, for real', () 
     // A speech bit rate: at most 32 kbit/s, container included.
     expect((out.data.length * 8) / seconds).toBeLessThan(32_000)
     console.log(`${title}: ${out.data.length} bytes, ${seconds.toFixed(2)} s\n${trace.trim()}`)
+  })
+
+  it('gives each line a start that falls where the audio leaves a silence', async () => {
+    const s = scriptOf('春夜喜雨', '杜甫', ['好雨知时节，当春乃发生。', '随风潜入夜，润物细无声。', '野径云俱黑，江船火独明。', '晓看红湿处，花重锦官城。'])
+    const out = await engine.synthesize(s)
+    const file = join(await mkdtemp(join(tmpdir(), 'versora-tts-lines-')), 'r.m4a')
+    await writeFile(file, out.data)
+    // Where speech resumes after a silence, as ffmpeg finds it in the file served.
+    const detect = spawnSync('ffmpeg', ['-hide_banner', '-i', file, '-af', 'silencedetect=noise=-40dB:d=0.2', '-f', 'null', '-']).stderr.toString()
+    const speechStarts = [...detect.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]) * 1000)
+    const starts = out.lineStartsMs ?? []
+    expect(starts).toHaveLength(4)
+    for (const start of starts) expect(Math.min(...speechStarts.map((t) => Math.abs(t - start))), `line at ${start} ms; speech resumes at ${speechStarts.join(', ')}`).toBeLessThan(150)
+    expect([...starts].sort((a, b) => a - b)).toEqual(starts)
   })
 })

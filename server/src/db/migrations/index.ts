@@ -15,6 +15,8 @@ import { authorOrder } from './0019_author_order.js'
 import { titlePrefixPostgres } from './0020_title_prefix_postgres.js'
 import { openReviewPapers } from './0021_open_review_papers.js'
 import { readingPinyin } from './0033_reading_pinyin.js'
+import { missedLines } from './0035_missed_lines.js'
+import { readingLineStarts } from './0036_reading_line_starts.js'
 
 export type { Migration }
 
@@ -34,6 +36,8 @@ export const migrations: Record<string, Migration> = {
   '0020_title_prefix_postgres': titlePrefixPostgres,
   '0021_open_review_papers': openReviewPapers,
   '0033_reading_pinyin': readingPinyin,
+  '0035_missed_lines': missedLines,
+  '0036_reading_line_starts': readingLineStarts,
 }
 
 /**
