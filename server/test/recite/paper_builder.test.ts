@@ -3,15 +3,22 @@ import {
   buildQuestions,
   ERA_AUTHORS,
   isCleanAuthorName,
+  PART_CHARS_MAX,
+  PART_CLAUSES_MAX,
+  partTitle,
   poemClauses,
+  poemParts,
+  poemSentences,
   poemWordCount,
   QuestionType,
+  hanChars,
+  type BuiltQuestion,
   randomOrder,
   seededRandom,
   type PoemForPaper,
 } from '../../src/recite/paper_builder.js'
 import { answerabilityProblems, fairnessProblems } from '../support/paper_rules.js'
-import { realPoems } from '../support/real_poems.js'
+import { realPoem, realPoems } from '../support/real_poems.js'
 
 const poem = (id: number, lines: string[], author = '李白', title = `诗${id}`): PoemForPaper => ({
   id,
@@ -48,6 +55,86 @@ describe('paper questions over real poems', () => {
       const kinds = new Set(questions.map((q) => q.type))
       if (new Set(clauses).size >= 2) expect([...kinds].sort()).toEqual([1, 2, 3, 4, 5])
     }
+  })
+})
+
+/**
+ * The clause texts a question makes the learner recall, read from what the app shows and checks:
+ * a line question's answer, each fill-in line made whole, the clauses an ordering puts together.
+ */
+function askedTexts(q: BuiltQuestion, clauses: string[]): string[] {
+  if (q.type === QuestionType.NextLine || q.type === QuestionType.PreviousLine) return [q.answer[0]!]
+  if (q.type === QuestionType.FillIn) return q.brokenSentence.map((line, i) => line.replace('X', q.answer[i]!))
+  if (q.type === QuestionType.Ordering) {
+    const joined = q.answer.join('')
+    for (let i = 0; i < clauses.length; i++) {
+      for (let j = i + 1; j <= clauses.length; j++) if (clauses.slice(i, j).map((c) => hanChars(c).join('')).join('') === joined) return clauses.slice(i, j)
+    }
+    throw new Error(`ordering of no run of clauses: ${joined}`)
+  }
+  return []
+}
+
+describe('papers in parts that ask every clause', () => {
+  // Real texts of 4, 8, 12, 40 and 88 clauses; the parts each poem is cut into.
+  it.each([
+    ['静夜思', 4, [4]],
+    ['登高', 8, [8]],
+    ['静女', 12, [12]],
+    ['调张籍', 40, [10, 10, 10, 10]],
+    ['琵琶行并序', 88, [8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8]],
+  ])('%s (%i clauses): parts end at sentence ends and every clause of each part is asked', (title, clauseCount, partSizes) => {
+    const p = realPoem(title)
+    const clauses = poemClauses(p.lines)
+    expect(clauses).toHaveLength(clauseCount)
+    const parts = poemParts(p.lines)
+    expect(parts.map((part) => part.end - part.first)).toEqual(partSizes)
+    const sentenceEnds = new Set(poemSentences(p.lines).map((s) => s.length).map((_n, i, all) => all.slice(0, i + 1).reduce((a, b) => a + b, 0)))
+    for (const [k, part] of parts.entries()) {
+      const own = clauses.slice(part.first, part.end)
+      if (parts.length > 1) {
+        expect(sentenceEnds.has(part.end), `part ${k + 1} ends inside a sentence`).toBe(true)
+        expect(own.length).toBeLessThanOrEqual(PART_CLAUSES_MAX)
+        expect(hanChars(own.join('')).length).toBeLessThanOrEqual(PART_CHARS_MAX)
+      }
+      for (const seed of [1, 2, 3]) {
+        const at = own.map((_c, i) => part.first + i)
+        const qs = buildQuestions(p, pool, { random: seededRandom(seed * 31 + k), clauses: at, author: k === 0 })
+        for (const q of qs) expect(answerabilityProblems(q), JSON.stringify(q)).toEqual([])
+        const asked = new Set(qs.flatMap((q) => askedTexts(q, clauses)))
+        expect(own.filter((c) => !asked.has(c)), `part ${k + 1}, seed ${seed}`).toEqual([])
+        expect([...asked].filter((c) => !own.includes(c)), 'asks outside its part').toEqual([])
+        expect(qs.filter((q) => q.type === QuestionType.Author)).toHaveLength(k === 0 ? 1 : 0)
+        if (parts.length === 1) expect([...new Set(qs.map((q) => q.type))].sort()).toEqual([1, 2, 3, 4, 5])
+      }
+    }
+    expect(parts.at(-1)!.end).toBe(clauseCount)
+  })
+
+  it('cuts a ci at its stanza break when the halves are even', () => {
+    const p = realPoem('念奴娇·赤壁怀古')
+    const clauses = poemClauses(p.lines)
+    const [first, second] = poemParts(p.lines)
+    expect(clauses[first!.end - 1]).toBe('一时多少豪杰')
+    expect(second!.end).toBe(clauses.length)
+  })
+
+  it('asks exactly the clauses it is given, and each of them', () => {
+    const p = realPoem('琵琶行并序')
+    const clauses = poemClauses(p.lines)
+    for (const missed of [[0], [5, 6], [10, 11, 12, 13, 14, 40], [87]]) {
+      const qs = buildQuestions(p, pool, { random: seededRandom(missed.length), clauses: missed, exactly: true })
+      for (const q of qs) expect(answerabilityProblems(q)).toEqual([])
+      expect(qs.some((q) => q.type === QuestionType.Author)).toBe(false)
+      expect(new Set(qs.flatMap((q) => askedTexts(q, clauses)))).toEqual(new Set(missed.map((i) => clauses[i])))
+    }
+  })
+
+  it.each([
+    ['琵琶行', 2, 6, '琵琶行（第2段·共6段）'],
+    ['静夜思', 1, 1, '静夜思'],
+  ])('titles part %i of %s', (title, part, count, expected) => {
+    expect(partTitle(title, part, count)).toBe(expected)
   })
 })
 
