@@ -12,12 +12,11 @@ import {
   poemWordCount,
   QuestionType,
   hanChars,
-  type BuiltQuestion,
   randomOrder,
   seededRandom,
   type PoemForPaper,
 } from '../../src/recite/paper_builder.js'
-import { answerabilityProblems, fairnessProblems } from '../support/paper_rules.js'
+import { answerabilityProblems, askedTexts, fairnessProblems } from '../support/paper_rules.js'
 import { realPoem, realPoems } from '../support/real_poems.js'
 
 const poem = (id: number, lines: string[], author = '李白', title = `诗${id}`): PoemForPaper => ({
@@ -57,23 +56,6 @@ describe('paper questions over real poems', () => {
     }
   })
 })
-
-/**
- * The clause texts a question makes the learner recall, read from what the app shows and checks:
- * a line question's answer, each fill-in line made whole, the clauses an ordering puts together.
- */
-function askedTexts(q: BuiltQuestion, clauses: string[]): string[] {
-  if (q.type === QuestionType.NextLine || q.type === QuestionType.PreviousLine) return [q.answer[0]!]
-  if (q.type === QuestionType.FillIn) return q.brokenSentence.map((line, i) => line.replace('X', q.answer[i]!))
-  if (q.type === QuestionType.Ordering) {
-    const joined = q.answer.join('')
-    for (let i = 0; i < clauses.length; i++) {
-      for (let j = i + 1; j <= clauses.length; j++) if (clauses.slice(i, j).map((c) => hanChars(c).join('')).join('') === joined) return clauses.slice(i, j)
-    }
-    throw new Error(`ordering of no run of clauses: ${joined}`)
-  }
-  return []
-}
 
 describe('papers in parts that ask every clause', () => {
   // Real texts of 4, 8, 12, 40 and 88 clauses; the parts each poem is cut into.

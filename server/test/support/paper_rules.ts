@@ -9,6 +9,25 @@ export interface QuestionLike {
   answer?: string[] | null
 }
 
+const hanOnly = (text: string) => (text.match(/\p{Script=Han}/gu) ?? []).join('')
+
+/**
+ * The clause texts a question makes the learner recall, read from what the app shows and checks:
+ * a line question's answer, each fill-in line made whole, the clauses an ordering puts together.
+ */
+export function askedTexts(q: QuestionLike, clauses: string[]): string[] {
+  if (q.type === 1 || q.type === 3) return [q.answer?.[0] ?? '']
+  if (q.type === 5) return (q.brokenSentence ?? []).map((line, i) => line.replace('X', q.answer?.[i] ?? ''))
+  if (q.type === 2) {
+    const joined = (q.answer ?? []).join('')
+    for (let i = 0; i < clauses.length; i++) {
+      for (let j = i + 1; j <= clauses.length; j++) if (clauses.slice(i, j).map(hanOnly).join('') === joined) return clauses.slice(i, j)
+    }
+    throw new Error(`ordering of no run of clauses: ${joined}`)
+  }
+  return []
+}
+
 export function answerabilityProblems(q: QuestionLike): string[] {
   const problems: string[] = []
   const option = q.option ?? []
