@@ -37,6 +37,9 @@ export const api = {
   /** A wrong check; `hint`: the learner showed the pinyin hint, which counts the same. */
   recordError: (questionId: number, hint = false) => HttpUtils.post('/recite/recordError', hint ? { questionId, hint: true } : { questionId }),
   finish: (poetryId: number) => HttpUtils.post('/recite/finish', { poetryId }),
+  /** A short paper of the clauses `paperId` had answered wrong (再练错题). */
+  retry: (paperId: number) => HttpUtils.post('/recite/retry', { paperId }, undefined, 'RecitePaperEntity'),
+  reciteStatus: (poetryId: number) => HttpUtils.post('/recite/status', { poetryId }, undefined, 'ReciteStatusEntity'),
   sendCaptcha: (phone: string) => HttpUtils.post('/user/sendCaptcha', { phone }),
   loginByPhone: (phone: string, captcha: string) =>
     HttpUtils.post('/user/loginByPhone', { phone, captcha }, undefined, 'UserEntity'),

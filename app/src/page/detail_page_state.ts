@@ -9,9 +9,12 @@ import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
 import { loadFailureText } from '../net/offline'
+import type { ReciteStatusEntity } from '../model/recite_status_entity'
+import { monthDay } from './poetry_list_page_state'
 
 export interface DetailPageDeps {
-  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'>
+  /** `reciteStatus`: a signed-in learner's standing with the poem (recited, due day, level). */
+  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'> & Partial<Pick<Api, 'reciteStatus'>>
   nav: Navigator
   user: Pick<UserService, 'isLogin'>
   player: AudioPlayer
@@ -52,6 +55,9 @@ export class DetailPageState {
    * with it make one long task.
    */
   private sectionsDrawn = 0
+
+  /** A signed-in learner's recitation of this poem, once it has arrived. */
+  recite?: ReciteStatusEntity = undefined
 
   /** Pinyin over the poem's characters; the choice is the user's last one, on any poem. */
   pinyinOn: boolean
@@ -105,8 +111,34 @@ export class DetailPageState {
       if (this.disposed) return
       this.poem = result.data
       if (!result.data) this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)
-      else this.drawSections()
+      else {
+        this.drawSections()
+        this._getReciteStatus()
+      }
     })
+  }
+
+  /** The learner's standing with the poem, for a signed-in learner; a failure shows nothing. */
+  _getReciteStatus(): void {
+    const ask = this.deps.api.reciteStatus
+    if (!ask || !this.deps.user.isLogin()) return
+    void ask(this.poetryId).then(
+      (result) => {
+        if (!this.disposed && result.data) this.recite = result.data
+      },
+      () => undefined,
+    )
+  }
+
+  /** "已背诵 · 下次复习 1月5日 · 熟记", "背诵中 · 已背 2/11段", or '' for a poem not practised. */
+  get reciteLine(): string {
+    const r = this.recite
+    if (r?.state === 2) {
+      const next = monthDay(r.nextReview)
+      return ['已背诵', next && `下次复习 ${next}`, r.level].filter(Boolean).join(' · ')
+    }
+    if (r?.state === 1) return (r.partCount ?? 1) > 1 ? `背诵中 · 已背 ${r.partsDone ?? 0}/${r.partCount}段` : '背诵中'
+    return ''
   }
 
   private get sectionsWithText(): Section[] {

@@ -47,8 +47,30 @@ export interface SentenceCell {
 
 type ScreenEntry = Parameters<Navigator['push']>[0]
 
+/** After a check: the right option in green, a wrong choice (or pick) in the wrong red. */
+export type AnswerMark = 'right' | 'wrong' | undefined
+
+/** A question whose first check was wrong, with its right answer written out. */
+export interface Mistake {
+  content: string
+  answer: string
+}
+
+/** The right answer of a question as text: the option, the pieces in order, or each line made whole. */
+export function answerText(q: RecitePaperQuestionList): string {
+  const answer = q.answer ?? []
+  switch (questionKind(q.type)) {
+    case 'ordering':
+      return answer.join(' → ')
+    case 'fillIn':
+      return (q.brokenSentence ?? []).map((line, i) => line.replace('X', answer[i] ?? '')).join('，')
+    default:
+      return answer[0] ?? ''
+  }
+}
+
 export interface PaperPageDeps {
-  api: Pick<Api, 'recite' | 'review' | 'recordError' | 'finish'>
+  api: Pick<Api, 'recite' | 'review' | 'recordError' | 'finish' | 'retry'>
   nav: Navigator
   /** The modal "提示" dialog. */
   dialog: ConfirmDialogFn
@@ -77,6 +99,15 @@ export class PaperPageState {
   hintShown = false
   /** The feedback of a check has only just appeared: the submit button waits (a double tap on 检查). */
   feedbackSettling = false
+
+  /** The stored paper's id (the 再练错题 paper is made from it). */
+  paperId = 0
+  /** The paper is the 再练错题 of an earlier one: no finish is reported for it. */
+  isRetry = false
+  /** A 再练错题 paper has been asked for and not yet arrived. */
+  retryLoading = false
+  /** By question position: whether its first check was right (a shown hint counts as wrong). */
+  private firstChecks = new Map<number, boolean>()
 
   /** Bumped once per state update; lets callers see that ignored taps change nothing. */
   revision = 0
@@ -136,7 +167,52 @@ export class PaperPageState {
   }
 
   get finishText(): string {
+    if (this.isRetry) return `完成了《${this.paperTitle}》错题练习`
     return `完成了《${this.paperTitle}》${this.isReciteMode ? '背诵' : '复习'}`
+  }
+
+  /** Questions right at their first check, of all: the finish view's score. */
+  get score(): { right: number; total: number } {
+    const right = [...this.firstChecks.values()].filter(Boolean).length
+    return { right, total: this.questionCount }
+  }
+
+  get scoreText(): string {
+    const { right, total } = this.score
+    return `答对 ${right} / ${total} 题`
+  }
+
+  /** The questions answered wrong at their first check, in paper order, with their right answers. */
+  get mistakes(): Mistake[] {
+    return (this.questionList ?? []).flatMap((q, i) => (this.firstChecks.get(i) === false ? [{ content: q.content ?? '', answer: answerText(q) }] : []))
+  }
+
+  get canRetry(): boolean {
+    return this.isFinished && this.paperId > 0 && this.mistakes.length > 0 && !this.retryLoading
+  }
+
+  /** After a check, how the option (single choice, ordering row) at `optionIndex` is marked. */
+  optionMark(optionIndex: number): AnswerMark {
+    const q = this.question
+    if (!q || this.answerStage !== AnswerStage.Checked) return undefined
+    const text = this.options[optionIndex]
+    const answer = q.answer ?? []
+    if (this.kind === 'single') {
+      if (text === answer[0]) return 'right'
+      return optionIndex === this.selectedIndex ? 'wrong' : undefined
+    }
+    if (this.kind === 'ordering') {
+      const at = text === undefined ? -1 : this.pickedAnswers.indexOf(text)
+      if (at < 0) return undefined
+      return answer[at] === text ? 'right' : 'wrong'
+    }
+    return undefined
+  }
+
+  /** After a check, how the blank of fill-in line `lineIndex` is marked. */
+  blankMark(lineIndex: number): AnswerMark {
+    if (this.kind !== 'fillIn' || this.answerStage !== AnswerStage.Checked) return undefined
+    return this.pickedAnswers[lineIndex] === this.question?.answer?.[lineIndex] ? 'right' : 'wrong'
   }
 
   /** Tap order of an ordering row counted from 1, or 0 when its text is not picked. */
@@ -165,6 +241,7 @@ export class PaperPageState {
     if (!q || !this.canShowHint) return
     this._update(() => {
       this.hintShown = true
+      if (!this.firstChecks.has(this.currentIndex)) this.firstChecks.set(this.currentIndex, false)
     })
     this.fireAndForget(() => this.deps.api.recordError(q.id ?? 0, true), 'hint report')
   }
@@ -203,6 +280,7 @@ export class PaperPageState {
         this._update(() => {
           this.questionList = paper.questionList
           this.paperTitle = paper.title ?? ''
+          this.paperId = paper.id ?? 0
         })
       },
       (e: unknown) => console.log(`paper request failed: ${String(e)}`),
@@ -287,6 +365,7 @@ export class PaperPageState {
         return
     }
     this._update(() => {
+      if (!this.firstChecks.has(this.currentIndex)) this.firstChecks.set(this.currentIndex, right)
       this.isCorrect = right
       this.feedbackText = right ? CORRECT_TEXT : correction
       this.answerStage = AnswerStage.Checked
@@ -313,10 +392,51 @@ export class PaperPageState {
       })
       return
     }
-    if (this.isReciteMode) this._reportFinish(this.poetryId)
+    if (this.isReciteMode && !this.isRetry) this._reportFinish(this.poetryId)
     this._update(() => {
       this.isFinished = true
     })
+  }
+
+  /** "再练错题": a short paper of the clauses answered wrong, worked through on this screen. */
+  retryMistakes(): void {
+    if (!this.canRetry) return
+    this.retryLoading = true
+    let reply: Promise<Result<RecitePaperEntity>>
+    try {
+      reply = this.deps.api.retry(this.paperId)
+    } catch (e) {
+      console.log(`retry paper failed: ${String(e)}`)
+      this.retryLoading = false
+      return
+    }
+    reply.then(
+      (result) => {
+        if (this.disposed) return
+        const paper = result?.data
+        const questions = paper?.questionList ?? []
+        this._update(() => {
+          this.retryLoading = false
+          if (!paper || questions.length === 0) return
+          this.questionList = questions
+          this.paperId = paper.id ?? 0
+          this.isRetry = true
+          this.firstChecks = new Map()
+          this.currentIndex = 0
+          this.selectedIndex = -1
+          this.pickedAnswers = []
+          this.answerStage = AnswerStage.Answering
+          this.isCorrect = false
+          this.feedbackText = ''
+          this.hintShown = false
+          this.isFinished = false
+        })
+      },
+      (e: unknown) => {
+        this.retryLoading = false
+        console.log(`retry paper failed: ${String(e)}`)
+      },
+    )
   }
 
   _reportError(questionId: number): void {

@@ -318,3 +318,39 @@ describe('DetailPageState audio', () => {
     expect(playing.player.calls.at(-1)).toBe('close')
   })
 })
+
+describe('DetailPageState recitation line', () => {
+  function withStatus(signedIn: boolean) {
+    const server = new FakeServer()
+    const state = new DetailPageState(
+      {
+        api: { poetryDetail: server.fn('poetryDetail'), favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play'), reciteStatus: server.fn('reciteStatus') },
+        nav: new FakeNavigator(),
+        user: { isLogin: () => signedIn },
+        player: new FakeAudioPlayer(),
+        store: memoryStore(),
+      },
+      12,
+    )
+    state.start()
+    return { state, server }
+  }
+
+  it.each([
+    [{ state: 2, partCount: 1, partsDone: 1, nextReview: '2027-01-05', level: '巩固中' }, '已背诵 · 下次复习 1月5日 · 巩固中'],
+    [{ state: 1, partCount: 11, partsDone: 2, nextReview: '', level: '' }, '背诵中 · 已背 2/11段'],
+    [{ state: 0, partCount: 1, partsDone: 0, nextReview: '', level: '' }, ''],
+  ])('asks a signed-in learner\'s standing after the poem and shows %j as "%s"', async (status, line) => {
+    const { state, server } = withStatus(true)
+    await server.calls[0]!.reply(200, poem())
+    expect(server.log).toEqual(['poetryDetail(12)', 'reciteStatus(12)'])
+    await server.calls[1]!.reply(200, status)
+    expect(state.reciteLine).toBe(line)
+  })
+
+  it('asks nothing for a learner not signed in', async () => {
+    const { state, server } = withStatus(false)
+    await server.calls[0]!.reply(200, poem())
+    expect([server.log, state.reciteLine]).toEqual([['poetryDetail(12)'], ''])
+  })
+})

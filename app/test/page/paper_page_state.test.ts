@@ -34,10 +34,11 @@ const timers = {
   },
 }
 
-function setup(opts: { poetryId?: number; paper?: Json; confirm?: boolean | Promise<boolean> } = {}) {
+function setup(opts: { poetryId?: number; paper?: Json; retryPaper?: Json; confirm?: boolean | Promise<boolean> } = {}) {
   timers.held = undefined
   const paper = 'paper' in opts ? opts.paper : { title: '静夜思', questionList: [] }
   const api = {
+    retry: vi.fn(async (_paperId: number) => paperResult(opts.retryPaper)),
     recite: vi.fn(async (_id: number) => paperResult(paper)),
     review: vi.fn(async () => paperResult(paper)),
     recordError: vi.fn(async (_id: number) => new Result<unknown>(200)),
@@ -51,8 +52,8 @@ function setup(opts: { poetryId?: number; paper?: Json; confirm?: boolean | Prom
 }
 
 /** A started engine whose paper has arrived. */
-async function loaded(questions: Json[], opts: { poetryId?: number; title?: string } = {}) {
-  const ctx = setup({ poetryId: opts.poetryId, paper: { title: opts.title ?? '静夜思', questionList: questions } })
+async function loaded(questions: Json[], opts: { poetryId?: number; title?: string; retryPaper?: Json } = {}) {
+  const ctx = setup({ poetryId: opts.poetryId, paper: { id: 40, title: opts.title ?? '静夜思', questionList: questions }, retryPaper: opts.retryPaper })
   ctx.state.start()
   await flush()
   return ctx
@@ -443,5 +444,72 @@ describe('the pinyin hint of a fill-in question', () => {
     state.showHint()
     expect([state.canShowHint, state.hintShown]).toEqual([false, false])
     expect(api.recordError).not.toHaveBeenCalled()
+  })
+})
+
+describe('the finish view that teaches', () => {
+  /** Answers the current question with these taps, checks it and moves on. */
+  function answer(state: PaperPageState, taps: Tap[]): void {
+    tap(state, taps)
+    state._check()
+    state._next()
+  }
+
+  it('scores the first checks, lists the questions missed with their right answers, and offers them again', async () => {
+    const questions = [
+      single(['甲', '乙'], ['乙'], { id: 1, content: '「床前明月光」的下一句是？' }),
+      ordering(['乙', '甲', '丙'], ['甲', '乙', '丙'], { id: 2 }),
+      fillIn(['床前X月光', '疑是地X霜'], ['明', '上', '天', '水', '山', '风'], ['明', '上'], { id: 3, pinyin: ['a', 'b'] }),
+    ]
+    const retryPaper = { id: 41, title: '静夜思', questionList: [single(['甲', '乙'], ['乙'], { id: 4 })] }
+    const { state, api } = await loaded(questions, { retryPaper })
+    // Wrong first, then right after a reset: still a miss.
+    tap(state, [['select', 0]])
+    state._check()
+    state.resetAnswer()
+    answer(state, [['select', 1]])
+    answer(state, [['pick', 1], ['pick', 0], ['pick', 2]])
+    // A shown hint counts as a miss, as the server counts it.
+    state.showHint()
+    answer(state, [['pick', 0], ['pick', 1]])
+    expect(state.isFinished).toBe(true)
+    expect(state.scoreText).toBe('答对 1 / 3 题')
+    expect(state.mistakes).toEqual([
+      { content: '「床前明月光」的下一句是？', answer: '乙' },
+      { content: '填空', answer: '床前明月光，疑是地上霜' },
+    ])
+    expect(api.finish).toHaveBeenCalledTimes(1)
+
+    state.retryMistakes()
+    state.retryMistakes()
+    await flush()
+    expect(api.retry.mock.calls).toEqual([[40]])
+    expect([state.isFinished, state.isRetry, state.questionCount, state.currentIndex, state.answerStage]).toEqual([false, true, 1, 0, AnswerStage.Answering])
+    answer(state, [['select', 1]])
+    expect([state.finishText, state.scoreText, state.canRetry]).toEqual(['完成了《静夜思》错题练习', '答对 1 / 1 题', false])
+    // The retry is practice: no second finish report.
+    expect(api.finish).toHaveBeenCalledTimes(1)
+  })
+
+  it('stays on the finish view when the retry paper does not come', async () => {
+    const { state } = await loaded([single(['甲', '乙'], ['乙'])])
+    answer(state, [['select', 0]])
+    state.retryMistakes()
+    await flush()
+    expect([state.isFinished, state.isRetry, state.canRetry]).toEqual([true, false, true])
+  })
+
+  it.each<[string, Json, Tap[], Array<'right' | 'wrong' | undefined>, Array<'right' | 'wrong' | undefined>]>([
+    ['a wrong single choice', single(['甲', '乙', '丙'], ['乙']), [['select', 2]], ['right'], [undefined, 'right', 'wrong']],
+    ['a right single choice', single(['甲', '乙', '丙'], ['乙']), [['select', 1]], ['right'], [undefined, 'right', undefined]],
+    ['an ordering with two rows swapped', ordering(['甲', '乙', '丙'], ['甲', '乙', '丙']), [['pick', 1], ['pick', 0], ['pick', 2]], ['right'], ['wrong', 'wrong', 'right']],
+    ['a fill-in with its second blank wrong', fillIn(['X一', 'X二'], ['甲', '乙', '丙', '丁', '戊', '己'], ['甲', '乙']), [['pick', 0], ['pick', 2]], ['right', 'wrong'], []],
+  ])('marks %s after the check, and nothing before', async (_name, question, taps, blanks, rows) => {
+    const { state } = await loaded([question])
+    tap(state, taps)
+    expect([0, 1, 2].map((i) => state.optionMark(i))).toEqual([undefined, undefined, undefined])
+    state._check()
+    expect((question.option as string[]).slice(0, rows.length).map((_o, i) => state.optionMark(i))).toEqual(rows)
+    if (question.type === 5) expect(blanks.map((_b, i) => state.blankMark(i))).toEqual(blanks)
   })
 })
