@@ -15,6 +15,8 @@ const tsx = join(repo, 'node_modules', '.bin', 'tsx')
 
 export interface Stack {
   baseUrl: string
+  /** The server's data folder (its SQLite file is versora.sqlite there); none in static mode. */
+  dataDir?: string
   stop: () => Promise<void>
   /** Everything the server wrote so far. */
   serverLog: () => string
@@ -135,7 +137,7 @@ export async function startStack(): Promise<Stack> {
     await stop()
     throw error
   }
-  return { baseUrl, stop, serverLog: () => log, waitForLog }
+  return { baseUrl, dataDir, stop, serverLog: () => log, waitForLog }
 }
 
 export interface Phone {
