@@ -10,6 +10,7 @@ import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
 import { loadFailureText } from '../net/offline'
 import type { ReciteStatusEntity } from '../model/recite_status_entity'
+import { ReciteFinishedEvent, type EventBus } from '../event/events'
 import { monthDay } from './poetry_list_page_state'
 
 export interface DetailPageDeps {
@@ -24,6 +25,8 @@ export interface DetailPageDeps {
   openShareSheet?: () => void
   /** The device has a network (a failed load then says so). */
   isOnline?: () => boolean
+  /** Finishes of recitation papers: the standing shown is asked again after one of this poem. */
+  events?: Pick<EventBus, 'on'>
   /** Runs a step in a task of its own after the next frame; without it every section is drawn with the poem. */
   afterFrame?: (run: () => void) => void
 }
@@ -47,6 +50,7 @@ export class DetailPageState {
   playing = false
   audioLoading = false
   private disposed = false
+  private stopListening?: () => void
   /** Counts starts so that the finish of an earlier playback is not taken for the current one. */
   private playback = 0
   /**
@@ -94,11 +98,15 @@ export class DetailPageState {
     if (prefetched && afterFrame) afterFrame(() => !this.disposed && this._getPoetry(prefetched))
     else this._getPoetry(prefetched)
     this._initPlayer()
+    this.stopListening = this.deps.events?.on(ReciteFinishedEvent, (event) => {
+      if (event.poetryId === this.poetryId && this.poem) this._getReciteStatus()
+    })
   }
 
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
+    this.stopListening?.()
     this.playing = false
     void this.deps.player.close()
   }

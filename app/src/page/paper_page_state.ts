@@ -6,6 +6,7 @@ import type { Navigator } from './navigator'
 import type { ConfirmDialogFn } from '../components/confirm_dialog'
 import { Colors } from '../util/colors'
 import { realTimers, type Timers } from '../util/timers'
+import { ReciteFinishedEvent, type EventBus } from '../event/events'
 
 /** Where the current question's answer stands. */
 export const AnswerStage = {
@@ -77,6 +78,8 @@ export interface PaperPageDeps {
   /** The see-through recitation share card, pushed over the finish face. */
   shareCard?: ScreenEntry['component']
   timers?: Pick<Timers, 'setTimeout'>
+  /** Told when the server has recorded a finish, so that screens showing the poem's standing ask again. */
+  events?: Pick<EventBus, 'fire'>
 }
 
 /**
@@ -444,7 +447,10 @@ export class PaperPageState {
   }
 
   _reportFinish(poetryId: number): void {
-    this.fireAndForget(() => this.deps.api.finish(poetryId), 'finish report')
+    this.fireAndForget(async () => {
+      const result = await this.deps.api.finish(poetryId)
+      if (result?.code === 200) this.deps.events?.fire(new ReciteFinishedEvent(poetryId))
+    }, 'finish report')
   }
 
   async _showExitDialog(): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DetailPageState } from '../../src/page/detail_page_state'
 import type { PoetryEntity } from '../../src/model/poetry_entity'
 import { FakeAudioPlayer } from '../../src/platform/audio_fake'
+import { EventBus, ReciteFinishedEvent } from '../../src/event/events'
 import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
 
 const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>
@@ -320,7 +321,7 @@ describe('DetailPageState audio', () => {
 })
 
 describe('DetailPageState recitation line', () => {
-  function withStatus(signedIn: boolean) {
+  function withStatus(signedIn: boolean, events = new EventBus()) {
     const server = new FakeServer()
     const state = new DetailPageState(
       {
@@ -329,6 +330,7 @@ describe('DetailPageState recitation line', () => {
         user: { isLogin: () => signedIn },
         player: new FakeAudioPlayer(),
         store: memoryStore(),
+        events,
       },
       12,
     )
@@ -346,6 +348,23 @@ describe('DetailPageState recitation line', () => {
     expect(server.log).toEqual(['poetryDetail(12)', 'reciteStatus(12)'])
     await server.calls[1]!.reply(200, status)
     expect(state.reciteLine).toBe(line)
+  })
+
+  it('asks again when a paper of this poem has been finished, not of another', async () => {
+    const events = new EventBus()
+    const { state, server } = withStatus(true, events)
+    await server.calls[0]!.reply(200, poem())
+    await server.calls[1]!.reply(200, { state: 1, partCount: 2, partsDone: 1 })
+    events.fire(new ReciteFinishedEvent(99))
+    events.fire(new ReciteFinishedEvent(12))
+    await settle()
+    expect(server.log).toEqual(['poetryDetail(12)', 'reciteStatus(12)', 'reciteStatus(12)'])
+    await server.calls[2]!.reply(200, { state: 2, partCount: 2, partsDone: 2, nextReview: '2027-01-05', level: '新学' })
+    expect(state.reciteLine).toBe('已背诵 · 下次复习 1月5日 · 新学')
+    state.dispose()
+    events.fire(new ReciteFinishedEvent(12))
+    await settle()
+    expect(server.calls).toHaveLength(3)
   })
 
   it('asks nothing for a learner not signed in', async () => {

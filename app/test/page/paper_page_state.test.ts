@@ -3,6 +3,7 @@ import { Result } from '../../src/net/result'
 import { RecitePaperEntity } from '../../src/model/recite_paper_entity'
 import { AnswerStage, PaperPageState, type PaperPageDeps } from '../../src/page/paper_page_state'
 import type { Navigator } from '../../src/page/navigator'
+import { EventBus, ReciteFinishedEvent } from '../../src/event/events'
 import type { ConfirmChoice, ConfirmDialogOptions } from '../../src/components/confirm_dialog'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -34,7 +35,7 @@ const timers = {
   },
 }
 
-function setup(opts: { poetryId?: number; paper?: Json; retryPaper?: Json; confirm?: boolean | Promise<boolean> } = {}) {
+function setup(opts: { poetryId?: number; paper?: Json; retryPaper?: Json; confirm?: boolean | Promise<boolean>; events?: EventBus } = {}) {
   timers.held = undefined
   const paper = 'paper' in opts ? opts.paper : { title: '静夜思', questionList: [] }
   const api = {
@@ -46,7 +47,7 @@ function setup(opts: { poetryId?: number; paper?: Json; retryPaper?: Json; confi
   }
   const nav: Navigator = { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() }
   const dialog = vi.fn(async (_options: ConfirmDialogOptions): Promise<ConfirmChoice> => ((await opts.confirm) ? 'confirm' : 'cancel'))
-  const deps: PaperPageDeps = { api: api, nav, dialog, shareCard: { name: 'ShareRecitePage' }, timers }
+  const deps: PaperPageDeps = { api: api, nav, dialog, shareCard: { name: 'ShareRecitePage' }, timers, events: opts.events }
   const state = new PaperPageState(deps, opts.poetryId ?? 7)
   return { state, api, nav, dialog }
 }
@@ -489,6 +490,18 @@ describe('the finish view that teaches', () => {
     expect([state.finishText, state.scoreText, state.canRetry]).toEqual(['完成了《静夜思》错题练习', '答对 1 / 1 题', false])
     // The retry is practice: no second finish report.
     expect(api.finish).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells the other screens once the server has recorded the finish', async () => {
+    const events = new EventBus()
+    const heard: number[] = []
+    events.on(ReciteFinishedEvent, (e) => heard.push(e.poetryId))
+    const ctx = setup({ poetryId: 7, paper: { id: 40, title: '静夜思', questionList: [single(['甲', '乙'], ['乙'])] }, events })
+    ctx.state.start()
+    await flush()
+    answer(ctx.state, [['select', 1]])
+    await flush()
+    expect(heard).toEqual([7])
   })
 
   it('stays on the finish view when the retry paper does not come', async () => {

@@ -17,7 +17,7 @@ import {
   type PoemForPaper,
 } from '../../src/recite/paper_builder.js'
 import { answerabilityProblems, askedTexts, fairnessProblems } from '../support/paper_rules.js'
-import { realPoem, realPoems } from '../support/real_poems.js'
+import { realPoem, realPoems, seedPoems } from '../support/real_poems.js'
 
 const poem = (id: number, lines: string[], author = '李白', title = `诗${id}`): PoemForPaper => ({
   id,
@@ -91,6 +91,38 @@ describe('papers in parts that ask every clause', () => {
       }
     }
     expect(parts.at(-1)!.end).toBe(clauseCount)
+  })
+
+  it('cuts every poem of the seed within the limits at sentence ends, and asks every clause of each part', () => {
+    const problems: string[] = []
+    for (const p of seedPoems()) {
+      const clauses = poemClauses(p.lines)
+      // Each clause's sentence, as its clause count and characters.
+      const sentenceOf: Array<{ end: number; clauses: number; chars: number }> = []
+      let end = 0
+      for (const s of poemSentences(p.lines)) {
+        const span = { end: (end += s.length), clauses: s.length, chars: hanChars(s.join('')).length }
+        for (const _c of s) sentenceOf.push(span)
+      }
+      const parts = poemParts(p.lines)
+      if (clauses.length > 0 && (parts[0]?.first !== 0 || parts.at(-1)?.end !== clauses.length)) problems.push(`${p.title}: parts do not span the poem`)
+      for (const [k, part] of parts.entries()) {
+        const own = clauses.slice(part.first, part.end)
+        const chars = hanChars(own.join('')).length
+        // Only a sentence too long for a part is cut inside, between its clauses; a lone clause may be longer.
+        const sentence = sentenceOf[part.end - 1]!
+        const sentenceFits = sentence.clauses <= PART_CLAUSES_MAX && sentence.chars <= PART_CHARS_MAX
+        if (sentence.end !== part.end && sentenceFits) problems.push(`${p.title} part ${k + 1} ends inside a sentence`)
+        if (parts.length > 1 && own.length > 1 && (own.length > PART_CLAUSES_MAX || chars > PART_CHARS_MAX)) problems.push(`${p.title} part ${k + 1}: ${own.length} clauses, ${chars} characters`)
+        const at = own.map((_c, i) => part.first + i)
+        const qs = buildQuestions(p, [], { random: seededRandom(p.id * 13 + k), clauses: at, author: k === 0 })
+        const asked = new Set(qs.flatMap((q) => askedTexts(q, clauses)))
+        const unasked = own.filter((c) => !asked.has(c))
+        if (unasked.length > 0) problems.push(`${p.title} part ${k + 1}: ${unasked.join('、')} not asked`)
+        for (const q of qs) for (const problem of answerabilityProblems(q)) problems.push(`${p.title} part ${k + 1}: ${problem}`)
+      }
+    }
+    expect(problems).toEqual([])
   })
 
   it('cuts a ci at its stanza break when the halves are even', () => {

@@ -20,8 +20,16 @@ export function askedTexts(q: QuestionLike, clauses: string[]): string[] {
   if (q.type === 5) return (q.brokenSentence ?? []).map((line, i) => line.replace('X', q.answer?.[i] ?? ''))
   if (q.type === 2) {
     const joined = (q.answer ?? []).join('')
-    for (let i = 0; i < clauses.length; i++) {
-      for (let j = i + 1; j <= clauses.length; j++) if (clauses.slice(i, j).map(hanOnly).join('') === joined) return clauses.slice(i, j)
+    // Whole clauses are ordered as written; halves and parts of a clause are cut from its Han characters.
+    for (const form of [(c: string) => c, hanOnly]) {
+      for (let i = 0; i < clauses.length; i++) {
+        let text = ''
+        for (let j = i; j < clauses.length && text.length < joined.length; j++) {
+          text += form(clauses[j]!)
+          if (text === joined) return clauses.slice(i, j + 1)
+          if (!joined.startsWith(text)) break
+        }
+      }
     }
     throw new Error(`ordering of no run of clauses: ${joined}`)
   }
