@@ -225,24 +225,28 @@ export async function progressOf(db: DbOrTrx, userId: number, poetryId: number) 
 export async function lastMissedClauses(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, number[]>> {
   const missed = new Map<number, number[]>()
   if (poetryIds.length === 0) return missed
-  const rows = await db
-    .selectFrom('recite_question as q')
-    .select(['q.poetry_id', 'q.asks'])
+  // From the user's own papers (their index) to each one's questions (theirs): never the questions of every user.
+  const latest = await db
+    .selectFrom('recite_paper as p')
+    .innerJoin('recite_question as q', 'q.paper_id', 'p.id')
+    .select(['q.poetry_id', (eb) => eb.fn.max('p.id').as('paper_id')])
+    .where('p.user_id', '=', userId)
     .where('q.poetry_id', 'in', poetryIds)
-    .where('q.error_count', '>', 0)
-    .where('q.paper_id', '=', (eb) =>
-      eb
-        .selectFrom('recite_question as last')
-        .innerJoin('recite_paper as p', 'p.id', 'last.paper_id')
-        .select((e) => e.fn.max('last.paper_id').as('paper_id'))
-        .where('p.user_id', '=', userId)
-        .whereRef('last.poetry_id', '=', 'q.poetry_id'),
-    )
-    .orderBy('q.position')
+    .groupBy('q.poetry_id')
     .execute()
+  if (latest.length === 0) return missed
+  const rows = await db
+    .selectFrom('recite_question')
+    .select(['poetry_id', 'paper_id', 'asks'])
+    .where('paper_id', 'in', latest.map((l) => Number(l.paper_id)))
+    .where('error_count', '>', 0)
+    .orderBy('position')
+    .execute()
+  const paperOf = new Map(latest.map((l) => [l.poetry_id, Number(l.paper_id)]))
   for (const r of rows) {
-    const asks = (JSON.parse(r.asks) as number[]).filter((c) => !(missed.get(r.poetry_id) ?? []).includes(c))
-    missed.set(r.poetry_id, [...(missed.get(r.poetry_id) ?? []), ...asks].sort((a, b) => a - b))
+    if (paperOf.get(r.poetry_id) !== r.paper_id) continue
+    const clauses = new Set([...(missed.get(r.poetry_id) ?? []), ...(JSON.parse(r.asks) as number[])])
+    missed.set(r.poetry_id, [...clauses].sort((x, y) => x - y))
   }
   return missed
 }

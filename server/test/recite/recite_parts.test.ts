@@ -161,12 +161,19 @@ describe.each(databases)('recitation in parts on $name', (database) => {
     const status = (await post('/recite/status', token, { poetryId: id })).data
     expect(status.nextReview).toBe(chinaDay(Number(cards.find((c) => c.poetry_id === id)!.due_at)))
 
-    // 静夜思 recited again with its fill-in wrong: the review asks those clauses first.
-    const again = await recitePart(token, id, (q) => q.type === 5)
-    const clauses = clausesOf('静夜思')
+    // 登高 recited again with its first fill-in (its first four clauses) wrong: the review asks those first.
+    const clauses = clausesOf('登高')
+    const again = await recitePart(token, idOf('登高'), (q) => q.type === 5)
     const missed = again.questions.filter((q) => q.type === 5).flatMap((q) => askedTexts(q, clauses))
+    expect(missed.length).toBeGreaterThan(0)
+    expect(missed.length).toBeLessThan(clauses.length)
     s.clock.t += 30 * day
     const review = (await post('/recite/review', token)).data.questionList as Question[]
-    expect(askedTexts(review[0]!, clauses).some((c) => missed.includes(c))).toBe(true)
+    const asksMissed = (q: Question) => askedTexts(q, clauses).some((c) => missed.includes(c))
+    const firstOther = review.findIndex((q) => !asksMissed(q))
+    expect(firstOther).toBeGreaterThan(0)
+    expect(review.slice(firstOther).some(asksMissed)).toBe(false)
+    const fill = review.find((q) => q.type === 5 && askedTexts(q, clauses).length > 0)!
+    expect(askedTexts(fill, clauses).slice(0, missed.length)).toEqual(missed)
   })
 })

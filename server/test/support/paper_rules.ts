@@ -13,7 +13,8 @@ const hanOnly = (text: string) => (text.match(/\p{Script=Han}/gu) ?? []).join(''
 
 /**
  * The clause texts a question makes the learner recall, read from what the app shows and checks:
- * a line question's answer, each fill-in line made whole, the clauses an ordering puts together.
+ * a line question's answer, each fill-in line made whole, the clauses an ordering puts together
+ * (none of `clauses` when the question is about another poem).
  */
 export function askedTexts(q: QuestionLike, clauses: string[]): string[] {
   if (q.type === 1 || q.type === 3) return [q.answer?.[0] ?? '']
@@ -31,7 +32,7 @@ export function askedTexts(q: QuestionLike, clauses: string[]): string[] {
         }
       }
     }
-    throw new Error(`ordering of no run of clauses: ${joined}`)
+    return [] // an ordering of another poem's clauses
   }
   return []
 }
