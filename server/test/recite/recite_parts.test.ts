@@ -3,6 +3,9 @@ import { chinaDay } from '../../src/china_time.js'
 import { poemClauses, poemWordCount } from '../../src/recite/paper_builder.js'
 import { answerabilityProblems, askedTexts } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
+import { issueToken } from '../../src/auth.js'
+import { insertUser } from '../../src/repo/user_repo.js'
+import type { SeedFile } from '../../src/seed/seed_format.js'
 
 const day = 86_400_000
 
@@ -92,6 +95,43 @@ describe.each(databases)('recitation in parts on $name', (database) => {
     const again = await recitePart(token, id)
     expect(again.paper.title).toBe('春江花月夜（第1段·共5段）')
     expect(again.finish.partsDone).toBe(1)
+  })
+
+  it('migrates a database of poems recited and a paper begun before parts, keeping what they meant', async () => {
+    const start = Date.parse('2024-03-01T02:00:00Z')
+    const titled = (seed: SeedFile, title: string) => seed.poems.find((p) => p[1] === title)![0]
+    let userId = 0
+    const old = await studyApp(database, {
+      poems: 150,
+      start,
+      legacy: {
+        through: '0021_open_review_papers',
+        async fill(db, seed) {
+          userId = (await insertUser(db, { nick_name: 'old', phone: '13800009999', created_at: start, updated_at: start })).id
+          const [pipa, chunjiang] = [titled(seed, '琵琶行并序'), titled(seed, '春江花月夜')]
+          await db.insertInto('recite_progress').values({ user_id: userId, poetry_id: pipa, started_at: start, practised_at: start, finished_at: start, finish_count: 1, word_count: 616 }).execute()
+          await db.insertInto('recite_progress').values({ user_id: userId, poetry_id: chunjiang, started_at: start, practised_at: start, finished_at: null }).execute()
+          // A paper of the whole poem begun under the old rule, not yet finished.
+          const paper = await db.insertInto('recite_paper').values({ user_id: userId, kind: 'recite', poetry_id: chunjiang, title: '春江花月夜', created_at: start, settled_at: null }).returning('id').executeTakeFirstOrThrow()
+          await db
+            .insertInto('recite_question')
+            .values({ paper_id: paper.id, poetry_id: chunjiang, position: 0, type: 1, content: '「春江潮水连海平」的下一句是？', broken_sentence: '[]', option: '["海上明月共潮生","何处春江无月明"]', answer: '["海上明月共潮生"]', created_at: start })
+            .execute()
+        },
+      },
+    })
+    try {
+      const token = await issueToken(old.app.db, userId, start, { tokenTtlMs: day, maxSessionsPerUser: 10 })
+      const ask = async (path: string, query: Record<string, string | number> = {}) => (await call(old.app, path, token, query)).body.data
+      const [pipa, chunjiang] = [titled(old.seed, '琵琶行并序'), titled(old.seed, '春江花月夜')]
+      expect([(await ask('/recite/info')).poetryCount, (await ask('/recite/info')).wordCount]).toEqual([1, 616])
+      expect(await ask('/recite/status', { poetryId: pipa })).toMatchObject({ state: 2, partsDone: 11, partCount: 11 })
+      // The paper begun before stands for the first part: finishing it recites no more than that.
+      expect(await ask('/recite/finish', { poetryId: chunjiang })).toMatchObject({ state: 1, partsDone: 1, partCount: 5, nextPart: 2 })
+      expect((await ask('/recite/info')).poetryCount).toBe(1)
+    } finally {
+      await old.close()
+    }
   })
 
   it('keeps a poem recited before it had parts recited, and starts its practice at the first part', async () => {

@@ -40,11 +40,12 @@ export const migrations: Record<string, Migration> = {
 }
 
 /**
- * Runs the migrations not yet run, in name order, in one transaction. On PostgreSQL an advisory lock
+ * Runs the migrations not yet run, in name order, in one transaction (only those up to `through`, when
+ * given: a database as an earlier version left it, for tests of what a migration keeps). On PostgreSQL an advisory lock
  * makes servers starting together take turns. (Kysely's Migrator inspects every schema of the
  * database, which fails while another schema is being dropped; this one looks only at its own table.)
  */
-export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): Promise<void> {
+export async function migrateToLatest(db: Kysely<never>, dialect: DialectName, through?: string): Promise<void> {
   const k = db as unknown as Kysely<MigrationTables>
   await k.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727002)`.execute(trx)
@@ -62,7 +63,7 @@ export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): 
       }
     }
     for (const name of Object.keys(migrations).sort()) {
-      if (done.has(name)) continue
+      if (done.has(name) || (through !== undefined && name > through)) continue
       try {
         await migrations[name]!.up(trx as unknown as Kysely<unknown>, dialect)
       } catch (error) {
