@@ -88,6 +88,8 @@ describe('a long poem recited in parts', () => {
     expect(await screen.getByTestId('finish-score').textContent()).toBe(`答对 ${questions.length - 1} / ${questions.length} 题`)
     expect(await screen.getByTestId('finish-mistake').count()).toBe(1)
     expect(await screen.getByTestId('finish-mistake').textContent()).toContain('正确答案：')
+    // The finish report's reply offers the next part.
+    await screen.getByTestId('finish-next-part').waitFor()
     await page.screenshot({ path: artifact('recite-parts-finish.png') })
 
     // 再练错题: a short paper of the missed question's clauses, on the same screen.
@@ -99,16 +101,20 @@ describe('a long poem recited in parts', () => {
     await answerRightly(page, screen, retry)
     expect(await screen.getByTestId('finish-text').textContent()).toBe(`完成了《${first.title}》错题练习`)
     expect(await screen.getByTestId('finish-score').textContent()).toBe(`答对 ${retry.questionList!.length} / ${retry.questionList!.length} 题`)
-    await screen.getByTestId('finish-ok').click()
-    await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
 
-    // Part 2, the last: the poem is recited.
-    const second = await openPaper(page)
+    // Part 2, the last, from the finish view: the poem is recited.
+    const nextReply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
+    await screen.getByTestId('finish-next-part').click()
+    const second = ((await (await nextReply).json()) as Envelope<Paper>).data ?? {}
     expect(second.title).toBe(`${TITLE}（第2段·共2段）`)
-    await answerRightly(page, paperScreen(page), second)
+    await answerRightly(page, screen, second)
+    expect(await screen.getByTestId('finish-next-part').count()).toBe(0)
     await paperScreen(page).getByTestId('finish-ok').click()
     await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
-    await page.locator('[data-route^="app://detail"]').getByTestId('title-back').click()
+    // The detail under the paper asked for the poem's standing again.
+    const detail = page.locator('[data-route^="app://detail"]')
+    await expect.poll(() => detail.getByTestId('recite-status').textContent()).toMatch(/^已背诵 · 下次复习 \d+月\d+日 · 新学$/)
+    await detail.getByTestId('title-back').click()
 
     const tab = page.getByTestId('tab-page-2')
     const showTab = async () => {

@@ -1,6 +1,7 @@
 import type { Api } from '../net/api'
 import type { Result } from '../net/result'
 import type { RecitePaperEntity } from '../model/recite_paper_entity'
+import type { ReciteStatusEntity } from '../model/recite_status_entity'
 import type { RecitePaperQuestionList } from '../model/recite_paper_question_list'
 import type { Navigator } from './navigator'
 import type { ConfirmDialogFn } from '../components/confirm_dialog'
@@ -107,8 +108,10 @@ export class PaperPageState {
   paperId = 0
   /** The paper is the 再练错题 of an earlier one: no finish is reported for it. */
   isRetry = false
-  /** A 再练错题 paper has been asked for and not yet arrived. */
-  retryLoading = false
+  /** A paper to follow this one (再练错题, the next part) has been asked for and not yet arrived. */
+  followOnLoading = false
+  /** The poem's standing as the finish report's reply gave it: parts finished, recited. */
+  standing: ReciteStatusEntity | undefined = undefined
   /** By question position: whether its first check was right (a shown hint counts as wrong). */
   private firstChecks = new Map<number, boolean>()
 
@@ -191,7 +194,13 @@ export class PaperPageState {
   }
 
   get canRetry(): boolean {
-    return this.isFinished && this.paperId > 0 && this.mistakes.length > 0 && !this.retryLoading
+    return this.isFinished && this.paperId > 0 && this.mistakes.length > 0 && !this.followOnLoading
+  }
+
+  /** A poem recited in parts with a part still to finish: "继续下一段" is offered. */
+  get canGoOn(): boolean {
+    const s = this.standing
+    return this.isFinished && !this.followOnLoading && s?.state === 1 && (s.partCount ?? 1) > 1 && (s.partsDone ?? 0) < (s.partCount ?? 1)
   }
 
   /** After a check, how the option (single choice, ordering row) at `optionIndex` is marked. */
@@ -403,14 +412,23 @@ export class PaperPageState {
 
   /** "再练错题": a short paper of the clauses answered wrong, worked through on this screen. */
   retryMistakes(): void {
-    if (!this.canRetry) return
-    this.retryLoading = true
+    if (this.canRetry) this._followOn(() => this.deps.api.retry(this.paperId), true)
+  }
+
+  /** "继续下一段": the next part of a poem recited in parts, on this screen. */
+  nextPart(): void {
+    if (this.canGoOn) this._followOn(() => this.deps.api.recite(this.poetryId), false)
+  }
+
+  /** A paper that follows the finished one on this screen, the answering state started afresh. */
+  private _followOn(request: () => Promise<Result<RecitePaperEntity>>, retry: boolean): void {
+    this.followOnLoading = true
     let reply: Promise<Result<RecitePaperEntity>>
     try {
-      reply = this.deps.api.retry(this.paperId)
+      reply = request()
     } catch (e) {
-      console.log(`retry paper failed: ${String(e)}`)
-      this.retryLoading = false
+      console.log(`paper request failed: ${String(e)}`)
+      this.followOnLoading = false
       return
     }
     reply.then(
@@ -419,11 +437,14 @@ export class PaperPageState {
         const paper = result?.data
         const questions = paper?.questionList ?? []
         this._update(() => {
-          this.retryLoading = false
+          this.followOnLoading = false
           if (!paper || questions.length === 0) return
           this.questionList = questions
+          this.paperTitle = paper.title ?? this.paperTitle
           this.paperId = paper.id ?? 0
-          this.isRetry = true
+          this.isRetry = retry
+          // A retry changes no part: the next part stays on offer after it.
+          if (!retry) this.standing = undefined
           this.firstChecks = new Map()
           this.currentIndex = 0
           this.selectedIndex = -1
@@ -436,8 +457,8 @@ export class PaperPageState {
         })
       },
       (e: unknown) => {
-        this.retryLoading = false
-        console.log(`retry paper failed: ${String(e)}`)
+        this.followOnLoading = false
+        console.log(`paper request failed: ${String(e)}`)
       },
     )
   }
@@ -449,7 +470,9 @@ export class PaperPageState {
   _reportFinish(poetryId: number): void {
     this.fireAndForget(async () => {
       const result = await this.deps.api.finish(poetryId)
-      if (result?.code === 200) this.deps.events?.fire(new ReciteFinishedEvent(poetryId))
+      if (result?.code !== 200) return
+      this.deps.events?.fire(new ReciteFinishedEvent(poetryId))
+      if (!this.disposed) this.standing = result.data
     }, 'finish report')
   }
 

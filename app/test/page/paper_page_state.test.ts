@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Result } from '../../src/net/result'
 import { RecitePaperEntity } from '../../src/model/recite_paper_entity'
+import { ReciteStatusEntity } from '../../src/model/recite_status_entity'
 import { AnswerStage, PaperPageState, type PaperPageDeps } from '../../src/page/paper_page_state'
 import type { Navigator } from '../../src/page/navigator'
 import { EventBus, ReciteFinishedEvent } from '../../src/event/events'
@@ -35,7 +36,7 @@ const timers = {
   },
 }
 
-function setup(opts: { poetryId?: number; paper?: Json; retryPaper?: Json; confirm?: boolean | Promise<boolean>; events?: EventBus } = {}) {
+function setup(opts: { poetryId?: number; paper?: Json; retryPaper?: Json; confirm?: boolean | Promise<boolean>; events?: EventBus; standing?: Json } = {}) {
   timers.held = undefined
   const paper = 'paper' in opts ? opts.paper : { title: '静夜思', questionList: [] }
   const api = {
@@ -43,7 +44,7 @@ function setup(opts: { poetryId?: number; paper?: Json; retryPaper?: Json; confi
     recite: vi.fn(async (_id: number) => paperResult(paper)),
     review: vi.fn(async () => paperResult(paper)),
     recordError: vi.fn(async (_id: number) => new Result<unknown>(200)),
-    finish: vi.fn(async (_id: number) => new Result<unknown>(200)),
+    finish: vi.fn(async (_id: number) => Result.success(200, opts.standing && ReciteStatusEntity.fromJson(opts.standing))),
   }
   const nav: Navigator = { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() }
   const dialog = vi.fn(async (_options: ConfirmDialogOptions): Promise<ConfirmChoice> => ((await opts.confirm) ? 'confirm' : 'cancel'))
@@ -502,6 +503,26 @@ describe('the finish view that teaches', () => {
     answer(ctx.state, [['select', 1]])
     await flush()
     expect(heard).toEqual([7])
+  })
+
+  it('offers the next part after a part of a poem in parts, and none after its last', async () => {
+    const part = (n: number) => ({ id: 40 + n, title: `琵琶行（第${n}段·共2段）`, questionList: [single(['甲', '乙'], ['乙'], { id: n })] })
+    const ctx = setup({ poetryId: 7, paper: part(1), standing: { state: 1, partCount: 2, partsDone: 1, nextPart: 2 } })
+    ctx.api.recite.mockImplementationOnce(async () => paperResult(part(1))).mockImplementationOnce(async () => paperResult(part(2)))
+    ctx.state.start()
+    await flush()
+    answer(ctx.state, [['select', 1]])
+    await flush()
+    expect(ctx.state.canGoOn).toBe(true)
+    ctx.state.nextPart()
+    ctx.state.nextPart()
+    await flush()
+    expect(ctx.api.recite).toHaveBeenCalledTimes(2)
+    expect([ctx.state.isFinished, ctx.state.paperTitle, ctx.state.paperId, ctx.state.canGoOn]).toEqual([false, '琵琶行（第2段·共2段）', 42, false])
+    ctx.api.finish.mockImplementationOnce(async () => Result.success(200, ReciteStatusEntity.fromJson({ state: 2, partCount: 2, partsDone: 2 })))
+    answer(ctx.state, [['select', 1]])
+    await flush()
+    expect([ctx.state.isFinished, ctx.state.canGoOn, ctx.api.finish.mock.calls.length]).toEqual([true, false, 2])
   })
 
   it('stays on the finish view when the retry paper does not come', async () => {
