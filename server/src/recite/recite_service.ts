@@ -86,7 +86,7 @@ function cardsAfter(done: repo.LogEntry[]): repo.SavedCard[] {
  * the part a recitation paper gives next. `nextReview`: the China day the poem is next due (empty
  * without a review card), `level` how well it is known then.
  */
-export interface FinishResult {
+export interface Standing {
   state: 0 | 1 | 2
   partCount: number
   partsDone: number
@@ -95,9 +95,18 @@ export interface FinishResult {
   level: string
 }
 
-/** The next review day and level of a card (empty without one). */
-export function reviewOf(card: CardState | undefined): Pick<FinishResult, 'nextReview' | 'level'> {
-  return card ? { nextReview: chinaDay(Date.parse(card.due)), level: knownLevel(card) } : { nextReview: '', level: '' }
+/**
+ * A standing from what is stored: whether the poem is recited (then every part counts as finished,
+ * also for a poem recited before it had parts), its parts finished (part → when) and its card.
+ */
+export function standingOf(partCount: number, recited: boolean, practised: boolean, finished: Map<number, number>, card: CardState | undefined): Standing {
+  return {
+    state: recited ? 2 : practised ? 1 : 0,
+    partCount,
+    partsDone: recited ? partCount : Math.min(finished.size, partCount),
+    nextPart: nextPart(partCount, finished),
+    ...(card ? { nextReview: chinaDay(Date.parse(card.due)), level: knownLevel(card) } : { nextReview: '', level: '' }),
+  }
 }
 
 /** The first part not yet finished; with every part finished, the one finished longest ago. */
@@ -396,7 +405,7 @@ export class ReciteService {
    * mostly answered wrong; the poem is recited (the figures count it) once every part is. Its
    * review card moves when the poem is, or thereby becomes, recited, or is of one part.
    */
-  async finish(userId: number, poetryId: number): Promise<FinishResult> {
+  async finish(userId: number, poetryId: number): Promise<Standing> {
     const poem = await findPoetry(this.deps.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
     const paper = await repo.latestRecitePaper(this.deps.db, userId, poetryId)
@@ -427,38 +436,30 @@ export class ReciteService {
   }
 
   /** Where the user stands with one poem: parts finished, recited, and its review. */
-  async progress(db: DbOrTrx, userId: number, poetryId: number, content: string): Promise<FinishResult> {
+  async progress(db: DbOrTrx, userId: number, poetryId: number, content: string): Promise<Standing> {
     const partCount = poemParts([content]).length
     const [row, parts, cards] = await Promise.all([
       repo.progressOf(db, userId, poetryId),
       repo.finishedParts(db, userId, poetryId, partCount),
       repo.cardsOf(db, userId, [poetryId]),
     ])
-    const recited = row?.finished_at != null
-    const card = cards.get(poetryId)
-    return {
-      state: recited ? 2 : row ? 1 : 0,
-      partCount,
-      partsDone: recited ? partCount : Math.min(parts.size, partCount),
-      nextPart: nextPart(partCount, parts),
-      ...reviewOf(card),
-    }
+    return standingOf(partCount, row?.finished_at != null, row !== undefined, parts, cards.get(poetryId))
   }
 
-  /** For a list of poems: each one's parts finished of its parts, next review day and level. */
-  async standings(userId: number, poems: Array<{ id: number; content: string }>) {
+  /** For a list of the user's practised poems: each one's standing. */
+  async standings(userId: number, poems: Array<{ id: number; content: string }>): Promise<Map<number, Standing>> {
     const ids = poems.map((p) => p.id)
     const [parts, cards, recited] = await Promise.all([repo.finishedPartsOf(this.deps.db, userId, ids), repo.cardsOf(this.deps.db, userId, ids), repo.recitedOf(this.deps.db, userId, ids)])
     return new Map(
       poems.map((p) => {
         const partCount = poemParts([p.content]).length
-        const done = (parts.get(p.id) ?? []).filter((r) => r.partCount === partCount).length
-        return [p.id, { partCount, partsDone: recited.has(p.id) ? partCount : Math.min(done, partCount), ...reviewOf(cards.get(p.id)) }] as const
+        const finished = new Map((parts.get(p.id) ?? []).filter((r) => r.partCount === partCount).map((r) => [r.part, r.finishedAt]))
+        return [p.id, standingOf(partCount, recited.has(p.id), true, finished, cards.get(p.id))]
       }),
     )
   }
 
-  async status(userId: number, poetryId: number): Promise<FinishResult> {
+  async status(userId: number, poetryId: number): Promise<Standing> {
     const poem = await findPoetry(this.deps.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
     return this.progress(this.deps.db, userId, poetryId, poem.content)

@@ -192,11 +192,11 @@ export async function finishPart(db: DbOrTrx, userId: number, poetryId: number, 
 }
 
 /** The finished parts of each of these poems, with the number of parts each was then cut into. */
-export async function finishedPartsOf(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, Array<{ part: number; partCount: number }>>> {
-  const out = new Map<number, Array<{ part: number; partCount: number }>>()
+export async function finishedPartsOf(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, Array<{ part: number; partCount: number; finishedAt: number }>>> {
+  const out = new Map<number, Array<{ part: number; partCount: number; finishedAt: number }>>()
   if (poetryIds.length === 0) return out
-  const rows = await db.selectFrom('recite_part').select(['poetry_id', 'part', 'part_count']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).execute()
-  for (const r of rows) out.set(r.poetry_id, [...(out.get(r.poetry_id) ?? []), { part: r.part, partCount: r.part_count }])
+  const rows = await db.selectFrom('recite_part').select(['poetry_id', 'part', 'part_count', 'finished_at']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).execute()
+  for (const r of rows) out.set(r.poetry_id, [...(out.get(r.poetry_id) ?? []), { part: r.part, partCount: r.part_count, finishedAt: Number(r.finished_at) }])
   return out
 }
 
