@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, startStack, type Phone, type Stack } from '../support/harness'
 import { signInOnLoginScreen } from '../support/session'
 import { answerRightly, rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
-import { artifact } from '../support/waits'
+import { artifact, settled } from '../support/waits'
 
 // 念奴娇·赤壁怀古 (100 characters) is recited in its two stanzas.
 const POEM_ID = 73
@@ -50,7 +50,8 @@ describe('a long poem recited in parts', () => {
   function everyCardDue(): void {
     const db = new DatabaseSync(join(stack.dataDir!, 'versora.sqlite'))
     try {
-      db.prepare('update review_card set due_at = ?').run(Date.now() - 60_000)
+      const due = Date.now() - 60_000
+      db.prepare("update review_card set due_at = ?, card = json_set(card, '$.due', ?)").run(due, new Date(due).toISOString())
     } finally {
       db.close()
     }
@@ -132,5 +133,13 @@ describe('a long poem recited in parts', () => {
     await showTab()
     expect(await tab.getByTestId('review-text').textContent()).toBe('根据记忆曲线和您的诗词掌握程度，建议今日复习1首诗词')
     await page.screenshot({ path: artifact('recite-parts-tab-due.png') })
+
+    // The recited list gives each poem's next review day.
+    await page.goto('/list?type=recited')
+    const row = page.locator('[data-route^="app://poetryList"]').getByTestId('poetry-row').first()
+    await row.waitFor()
+    expect(await row.textContent()).toMatch(/念奴娇·赤壁怀古.*苏轼 · 下次复习 \d+月\d+日/)
+    await settled(page)
+    await page.screenshot({ path: artifact('recite-parts-recited-list.png') })
   })
 })
