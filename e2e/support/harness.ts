@@ -15,6 +15,8 @@ const serverEntry = join(repo, 'server', 'dist', 'server.js')
 
 export interface Stack {
   baseUrl: string
+  /** The server's data folder (its SQLite file is versora.sqlite there); none in static mode. */
+  dataDir?: string
   stop: () => Promise<void>
   /** Everything the server wrote so far. */
   serverLog: () => string
@@ -136,7 +138,7 @@ export async function startStack(): Promise<Stack> {
     await stop()
     throw error
   }
-  return { baseUrl, stop, serverLog: () => log, waitForLog }
+  return { baseUrl, dataDir, stop, serverLog: () => log, waitForLog }
 }
 
 /** What a context keeps across pages (the app's preferences: consent, the signed-in user). */

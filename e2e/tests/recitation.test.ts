@@ -92,6 +92,18 @@ describe('recitation', () => {
 
     await paperScreen().getByTestId('finish-ok').click()
     await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
+    // A long poem is recited in parts: the rest of them, until it is recited.
+    const partOf = (title: string | undefined) => /（第(\d+)段·共(\d+)段）$/.exec(title ?? '')
+    let parts = 1
+    for (let part = partOf(paper.title); part && Number(part[1]) < Number(part[2]); parts++) {
+      const nextReply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
+      await reciteButton.click()
+      part = partOf((await workThrough(nextReply, 'recite-part', 0)).paper.title)
+      await paperScreen().getByTestId('finish-ok').click()
+      await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
+    }
+    expect(count('/recite/finish')).toBe(parts)
+    const poemTitle = (paper.title ?? '').replace(/（第\d+段·共\d+段）$/, '')
     await detail.getByTestId('title-back').click()
     await detail.waitFor({ state: 'detached' })
 
@@ -105,7 +117,7 @@ describe('recitation', () => {
     expect(figures[1]).toBeGreaterThanOrEqual(1)
     expect(figures[2]).toBeGreaterThan(0)
     expect(await tab.getByTestId('latest-card').allTextContents()).toEqual(
-      expect.arrayContaining([expect.stringContaining(`《${paper.title ?? ''}》`)]),
+      expect.arrayContaining([expect.stringContaining(`《${poemTitle}》`)]),
     )
     await page.screenshot({ path: artifact('recite-tab.png') })
   })

@@ -10,7 +10,7 @@ import { issueToken } from '../src/auth.js'
 import { defaultSeedFile, loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
-import { buildQuestions, type PoemForPaper } from '../src/recite/paper_builder.js'
+import { buildQuestions, poemParts, type PoemForPaper } from '../src/recite/paper_builder.js'
 import { insertUser } from '../src/repo/user_repo.js'
 import { loadSeed, readSeed } from '../src/seed/load_seed.js'
 import { toHtml } from '../src/poem_html.js'
@@ -33,8 +33,10 @@ const poems: PoemForPaper[] = seed.poems.map(([id, title, authorId, lines]) => (
 const builder: number[] = []
 for (const [i, poem] of poems.entries()) {
   const pool = Array.from({ length: 32 }, (_, k) => poems[(i * 7919 + k * 104729) % poems.length]!)
+  // A new learner's paper: the poem's first part, as "/recite/recite" builds it.
   const t = performance.now()
-  buildQuestions(poem, pool)
+  const first = poemParts(poem.lines)[0]
+  if (first) buildQuestions(poem, pool, { clauses: Array.from({ length: first.end - first.first }, (_c, k) => first.first + k) })
   builder.push(performance.now() - t)
 }
 summary(`builder, ${poems.length} poems`, builder)

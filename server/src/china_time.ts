@@ -14,3 +14,9 @@ export function chinaDateTime(ms: number): string {
   const d = shifted(ms)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
+
+/** The instant the China day after the one holding `ms` begins. */
+export function nextChinaMidnight(ms: number): number {
+  const day = 86_400_000
+  return Math.floor((ms + CHINA_OFFSET_MS) / day) * day + day - CHINA_OFFSET_MS
+}

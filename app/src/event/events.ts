@@ -12,6 +12,11 @@ export class LogoutEvent {}
 /** The cached user's nickname and avatar changed. */
 export class UpdateUserInfoEvent {}
 
+/** The server has recorded the finish of a recitation paper of this poem. */
+export class ReciteFinishedEvent {
+  constructor(readonly poetryId: number) {}
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type EventClass<E> = abstract new (...args: any[]) => E
 

@@ -13,6 +13,11 @@ const fields = {
   status: 'dynamic',
   createTime: 'dynamic',
   updateTime: 'dynamic',
+  /** The recitation lists: parts finished of parts, next review day and level (see ReciteStatusEntity). */
+  partCount: 'int',
+  partsDone: 'int',
+  nextReview: 'String',
+  level: 'String',
 } as const satisfies FieldTable
 
 /** One row of a poem list; the long texts are kept as they came. */

@@ -5,6 +5,8 @@ const fields = {
   dayCount: 'int',
   wordCount: 'int',
   latest: 'List<ReciteInfoLatest>',
+  /** Poems whose review falls due by the end of today. */
+  dueCount: 'int',
 } as const satisfies FieldTable
 
 /** The user's study figures and the poems practised last. */

@@ -38,7 +38,11 @@ export const api = {
   review: () => HttpUtils.post('/recite/review', undefined, undefined, 'RecitePaperEntity'),
   /** A wrong check; `hint`: the learner showed the pinyin hint, which counts the same. */
   recordError: (questionId: number, hint = false) => HttpUtils.post('/recite/recordError', hint ? { questionId, hint: true } : { questionId }),
-  finish: (poetryId: number) => HttpUtils.post('/recite/finish', { poetryId }),
+  /** The reply: the poem's standing after the finish. */
+  finish: (poetryId: number) => HttpUtils.post('/recite/finish', { poetryId }, undefined, 'ReciteStatusEntity'),
+  /** A short paper of the clauses `paperId` had answered wrong (再练错题). */
+  retry: (paperId: number) => HttpUtils.post('/recite/retry', { paperId }, undefined, 'RecitePaperEntity'),
+  reciteStatus: (poetryId: number) => HttpUtils.post('/recite/status', { poetryId }, undefined, 'ReciteStatusEntity'),
   /** A whole poem written out from memory or recited aloud; `missed`: the indices of the lines that slipped. */
   practice: (poetryId: number, kind: 'dictation' | 'aloud', missed: number[]) =>
     HttpUtils.post('/recite/practice', { poetryId, kind, missed: missed.join(',') }),

@@ -9,9 +9,13 @@ import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
 import { loadFailureText } from '../net/offline'
+import type { ReciteStatusEntity } from '../model/recite_status_entity'
+import { ReciteFinishedEvent, type EventBus } from '../event/events'
+import { monthDay } from './poetry_list_page_state'
 
 export interface DetailPageDeps {
-  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'>
+  /** `reciteStatus`: a signed-in learner's standing with the poem (recited, due day, level). */
+  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'> & Partial<Pick<Api, 'reciteStatus'>>
   nav: Navigator
   user: Pick<UserService, 'isLogin'>
   player: AudioPlayer
@@ -21,6 +25,8 @@ export interface DetailPageDeps {
   openShareSheet?: () => void
   /** The device has a network (a failed load then says so). */
   isOnline?: () => boolean
+  /** Finishes of recitation papers: the standing shown is asked again after one of this poem. */
+  events?: Pick<EventBus, 'on'>
   /** Runs a step in a task of its own after the next frame; without it every section is drawn with the poem. */
   afterFrame?: (run: () => void) => void
 }
@@ -44,6 +50,7 @@ export class DetailPageState {
   playing = false
   audioLoading = false
   private disposed = false
+  private stopListening?: () => void
   /** Counts starts so that the finish of an earlier playback is not taken for the current one. */
   private playback = 0
   /**
@@ -52,6 +59,9 @@ export class DetailPageState {
    * with it make one long task.
    */
   private sectionsDrawn = 0
+
+  /** A signed-in learner's recitation of this poem, once it has arrived. */
+  recite?: ReciteStatusEntity = undefined
 
   /** Pinyin over the poem's characters; the choice is the user's last one, on any poem. */
   pinyinOn: boolean
@@ -88,11 +98,15 @@ export class DetailPageState {
     if (prefetched && afterFrame) afterFrame(() => !this.disposed && this._getPoetry(prefetched))
     else this._getPoetry(prefetched)
     this._initPlayer()
+    this.stopListening = this.deps.events?.on(ReciteFinishedEvent, (event) => {
+      if (event.poetryId === this.poetryId && this.poem) this._getReciteStatus()
+    })
   }
 
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
+    this.stopListening?.()
     this.playing = false
     void this.deps.player.close()
   }
@@ -105,8 +119,34 @@ export class DetailPageState {
       if (this.disposed) return
       this.poem = result.data
       if (!result.data) this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)
-      else this.drawSections()
+      else {
+        this.drawSections()
+        this._getReciteStatus()
+      }
     })
+  }
+
+  /** The learner's standing with the poem, for a signed-in learner; a failure shows nothing. */
+  _getReciteStatus(): void {
+    const ask = this.deps.api.reciteStatus
+    if (!ask || !this.deps.user.isLogin()) return
+    void ask(this.poetryId).then(
+      (result) => {
+        if (!this.disposed && result.data) this.recite = result.data
+      },
+      () => undefined,
+    )
+  }
+
+  /** "已背诵 · 下次复习 1月5日 · 熟记", "背诵中 · 已背 2/11段", or '' for a poem not practised. */
+  get reciteLine(): string {
+    const r = this.recite
+    if (r?.state === 2) {
+      const next = monthDay(r.nextReview)
+      return ['已背诵', next && `下次复习 ${next}`, r.level].filter(Boolean).join(' · ')
+    }
+    if (r?.state === 1) return (r.partCount ?? 1) > 1 ? `背诵中 · 已背 ${r.partsDone ?? 0}/${r.partCount}段` : '背诵中'
+    return ''
   }
 
   private get sectionsWithText(): Section[] {

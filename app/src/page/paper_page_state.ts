@@ -1,11 +1,13 @@
 import type { Api } from '../net/api'
 import type { Result } from '../net/result'
 import type { RecitePaperEntity } from '../model/recite_paper_entity'
+import type { ReciteStatusEntity } from '../model/recite_status_entity'
 import type { RecitePaperQuestionList } from '../model/recite_paper_question_list'
 import type { Navigator } from './navigator'
 import type { ConfirmDialogFn } from '../components/confirm_dialog'
 import { Colors } from '../util/colors'
 import { realTimers, type Timers } from '../util/timers'
+import { ReciteFinishedEvent, type EventBus } from '../event/events'
 
 /** Where the current question's answer stands. */
 export const AnswerStage = {
@@ -47,14 +49,38 @@ export interface SentenceCell {
 
 type ScreenEntry = Parameters<Navigator['push']>[0]
 
+/** After a check: the right option in green, a wrong choice (or pick) in the wrong red. */
+export type AnswerMark = 'right' | 'wrong' | undefined
+
+/** A question whose first check was wrong, with its right answer written out. */
+export interface Mistake {
+  content: string
+  answer: string
+}
+
+/** The right answer of a question as text: the option, the pieces in order, or each line made whole. */
+export function answerText(q: RecitePaperQuestionList): string {
+  const answer = q.answer ?? []
+  switch (questionKind(q.type)) {
+    case 'ordering':
+      return answer.join(' → ')
+    case 'fillIn':
+      return (q.brokenSentence ?? []).map((line, i) => line.replace('X', answer[i] ?? '')).join('，')
+    default:
+      return answer[0] ?? ''
+  }
+}
+
 export interface PaperPageDeps {
-  api: Pick<Api, 'recite' | 'review' | 'recordError' | 'finish'>
+  api: Pick<Api, 'recite' | 'review' | 'recordError' | 'finish' | 'retry'>
   nav: Navigator
   /** The modal "提示" dialog. */
   dialog: ConfirmDialogFn
   /** The see-through recitation share card, pushed over the finish face. */
   shareCard?: ScreenEntry['component']
   timers?: Pick<Timers, 'setTimeout'>
+  /** Told when the server has recorded a finish, so that screens showing the poem's standing ask again. */
+  events?: Pick<EventBus, 'fire'>
 }
 
 /**
@@ -77,6 +103,17 @@ export class PaperPageState {
   hintShown = false
   /** The feedback of a check has only just appeared: the submit button waits (a double tap on 检查). */
   feedbackSettling = false
+
+  /** The stored paper's id (the 再练错题 paper is made from it). */
+  paperId = 0
+  /** The paper is the 再练错题 of an earlier one: no finish is reported for it. */
+  isRetry = false
+  /** A paper to follow this one (再练错题, the next part) has been asked for and not yet arrived. */
+  followOnLoading = false
+  /** The poem's standing as the finish report's reply gave it: parts finished, recited. */
+  standing: ReciteStatusEntity | undefined = undefined
+  /** By question position: whether its first check was right (a shown hint counts as wrong). */
+  private firstChecks = new Map<number, boolean>()
 
   /** Bumped once per state update; lets callers see that ignored taps change nothing. */
   revision = 0
@@ -136,7 +173,58 @@ export class PaperPageState {
   }
 
   get finishText(): string {
+    if (this.isRetry) return `完成了《${this.paperTitle}》错题练习`
     return `完成了《${this.paperTitle}》${this.isReciteMode ? '背诵' : '复习'}`
+  }
+
+  /** Questions right at their first check, of all: the finish view's score. */
+  get score(): { right: number; total: number } {
+    const right = [...this.firstChecks.values()].filter(Boolean).length
+    return { right, total: this.questionCount }
+  }
+
+  get scoreText(): string {
+    const { right, total } = this.score
+    return `答对 ${right} / ${total} 题`
+  }
+
+  /** The questions answered wrong at their first check, in paper order, with their right answers. */
+  get mistakes(): Mistake[] {
+    return (this.questionList ?? []).flatMap((q, i) => (this.firstChecks.get(i) === false ? [{ content: q.content ?? '', answer: answerText(q) }] : []))
+  }
+
+  get canRetry(): boolean {
+    return this.isFinished && this.paperId > 0 && this.mistakes.length > 0 && !this.followOnLoading
+  }
+
+  /** A poem recited in parts with a part still to finish: "继续下一段" is offered. */
+  get canGoOn(): boolean {
+    const s = this.standing
+    return this.isFinished && !this.followOnLoading && s?.state === 1 && (s.partCount ?? 1) > 1 && (s.partsDone ?? 0) < (s.partCount ?? 1)
+  }
+
+  /** After a check, how the option (single choice, ordering row) at `optionIndex` is marked. */
+  optionMark(optionIndex: number): AnswerMark {
+    const q = this.question
+    if (!q || this.answerStage !== AnswerStage.Checked) return undefined
+    const text = this.options[optionIndex]
+    const answer = q.answer ?? []
+    if (this.kind === 'single') {
+      if (text === answer[0]) return 'right'
+      return optionIndex === this.selectedIndex ? 'wrong' : undefined
+    }
+    if (this.kind === 'ordering') {
+      const at = text === undefined ? -1 : this.pickedAnswers.indexOf(text)
+      if (at < 0) return undefined
+      return answer[at] === text ? 'right' : 'wrong'
+    }
+    return undefined
+  }
+
+  /** After a check, how the blank of fill-in line `lineIndex` is marked. */
+  blankMark(lineIndex: number): AnswerMark {
+    if (this.kind !== 'fillIn' || this.answerStage !== AnswerStage.Checked) return undefined
+    return this.pickedAnswers[lineIndex] === this.question?.answer?.[lineIndex] ? 'right' : 'wrong'
   }
 
   /** Tap order of an ordering row counted from 1, or 0 when its text is not picked. */
@@ -171,6 +259,7 @@ export class PaperPageState {
     if (!q || !this.canShowHint) return
     this._update(() => {
       this.hintShown = true
+      if (!this.firstChecks.has(this.currentIndex)) this.firstChecks.set(this.currentIndex, false)
     })
     this.fireAndForget(() => this.deps.api.recordError(q.id ?? 0, true), 'hint report')
   }
@@ -209,6 +298,7 @@ export class PaperPageState {
         this._update(() => {
           this.questionList = paper.questionList
           this.paperTitle = paper.title ?? ''
+          this.paperId = paper.id ?? 0
         })
       },
       (e: unknown) => console.log(`paper request failed: ${String(e)}`),
@@ -293,6 +383,7 @@ export class PaperPageState {
         return
     }
     this._update(() => {
+      if (!this.firstChecks.has(this.currentIndex)) this.firstChecks.set(this.currentIndex, right)
       this.isCorrect = right
       this.feedbackText = right ? CORRECT_TEXT : correction
       this.answerStage = AnswerStage.Checked
@@ -319,10 +410,63 @@ export class PaperPageState {
       })
       return
     }
-    if (this.isReciteMode) this._reportFinish(this.poetryId)
+    if (this.isReciteMode && !this.isRetry) this._reportFinish(this.poetryId)
     this._update(() => {
       this.isFinished = true
     })
+  }
+
+  /** "再练错题": a short paper of the clauses answered wrong, worked through on this screen. */
+  retryMistakes(): void {
+    if (this.canRetry) this._followOn(() => this.deps.api.retry(this.paperId), true)
+  }
+
+  /** "继续下一段": the next part of a poem recited in parts, on this screen. */
+  nextPart(): void {
+    if (this.canGoOn) this._followOn(() => this.deps.api.recite(this.poetryId), false)
+  }
+
+  /** A paper that follows the finished one on this screen, the answering state started afresh. */
+  private _followOn(request: () => Promise<Result<RecitePaperEntity>>, retry: boolean): void {
+    this.followOnLoading = true
+    let reply: Promise<Result<RecitePaperEntity>>
+    try {
+      reply = request()
+    } catch (e) {
+      console.log(`paper request failed: ${String(e)}`)
+      this.followOnLoading = false
+      return
+    }
+    reply.then(
+      (result) => {
+        if (this.disposed) return
+        const paper = result?.data
+        const questions = paper?.questionList ?? []
+        this._update(() => {
+          this.followOnLoading = false
+          if (!paper || questions.length === 0) return
+          this.questionList = questions
+          this.paperTitle = paper.title ?? this.paperTitle
+          this.paperId = paper.id ?? 0
+          this.isRetry = retry
+          // A retry changes no part: the next part stays on offer after it.
+          if (!retry) this.standing = undefined
+          this.firstChecks = new Map()
+          this.currentIndex = 0
+          this.selectedIndex = -1
+          this.pickedAnswers = []
+          this.answerStage = AnswerStage.Answering
+          this.isCorrect = false
+          this.feedbackText = ''
+          this.hintShown = false
+          this.isFinished = false
+        })
+      },
+      (e: unknown) => {
+        this.followOnLoading = false
+        console.log(`paper request failed: ${String(e)}`)
+      },
+    )
   }
 
   _reportError(questionId: number): void {
@@ -330,7 +474,12 @@ export class PaperPageState {
   }
 
   _reportFinish(poetryId: number): void {
-    this.fireAndForget(() => this.deps.api.finish(poetryId), 'finish report')
+    this.fireAndForget(async () => {
+      const result = await this.deps.api.finish(poetryId)
+      if (result?.code !== 200) return
+      this.deps.events?.fire(new ReciteFinishedEvent(poetryId))
+      if (!this.disposed) this.standing = result.data
+    }, 'finish report')
   }
 
   async _showExitDialog(): Promise<void> {

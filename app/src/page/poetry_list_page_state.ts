@@ -26,6 +26,21 @@ export interface PoetryListPageDeps {
   afterFrame?: (run: () => void) => void
 }
 
+/** "M月D日" of a YYYY-MM-DD day; '' for anything else. */
+export function monthDay(day: string | undefined): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(day ?? '')
+  return m ? `${Number(m[1])}月${Number(m[2])}日` : ''
+}
+
+/** Where a poem of the recitation lists stands: its next review, or how many of its parts are recited. */
+export function reciteStanding(row: Pick<PagePoetryRecords, 'partCount' | 'partsDone' | 'nextReview'>): string {
+  const parts = row.partCount ?? 0
+  const done = row.partsDone ?? 0
+  if (parts > 0 && done < parts) return parts > 1 ? `背诵中 ${done}/${parts}段` : '背诵中'
+  const next = monthDay(row.nextReview)
+  return next ? `下次复习 ${next}` : ''
+}
+
 /** One list screen for an author's poems, a search, favourites and the two recitation lists. */
 export class PoetryListPageState {
   readonly pageSize = POETRY_PAGE_SIZE
@@ -134,6 +149,15 @@ export class PoetryListPageState {
   static subtitle(row: PagePoetryRecords): string {
     const dynasty = row.dynasty ? `[${row.dynasty}]` : ''
     return `${dynasty}${row.author ?? ''}`
+  }
+
+  /** The second line in this mode: the recitation lists add the next review day, or the parts recited so far. */
+  static subtitleFor(mode: string | undefined): (row: PagePoetryRecords) => string {
+    if (mode !== 'recited' && mode !== 'reciting') return PoetryListPageState.subtitle
+    return (row) => {
+      const standing = reciteStanding(row)
+      return standing ? `${PoetryListPageState.subtitle(row)} · ${standing}` : PoetryListPageState.subtitle(row)
+    }
   }
 
   /**

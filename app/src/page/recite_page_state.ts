@@ -6,6 +6,12 @@ import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 
 export const NO_REVIEW_TEXT = '暂无复习内容'
+export const NOTHING_DUE_TEXT = '根据记忆曲线，今日没有需要复习的诗词，可以背诵新的诗词'
+
+/** The review card's sentence: the poems due today by the review schedule, or that none is. */
+export function reviewSentence(dueCount: number): string {
+  return dueCount > 0 ? `根据记忆曲线和您的诗词掌握程度，建议今日复习${dueCount}首诗词` : NOTHING_DUE_TEXT
+}
 
 export interface RecitePageDeps {
   api: Pick<Api, 'reciteInfo'>
@@ -34,6 +40,15 @@ export class RecitePageState {
       { value: this.info?.dayCount ?? 0, label: '背诵天数(天)' },
       { value: this.info?.wordCount ?? 0, label: '背诵字数(字)' },
     ]
+  }
+
+  /** Poems due for review by the end of today; 0 until the figures have arrived. */
+  get dueCount(): number {
+    return this.info?.dueCount ?? 0
+  }
+
+  get reviewText(): string {
+    return reviewSentence(this.dueCount)
   }
 
   get latest(): ReciteInfoLatest[] {
@@ -69,7 +84,8 @@ export class RecitePageState {
   }
 
   startReview(): void {
-    if ((this.info?.poetryCount ?? 0) < 1) {
+    // A poem practised but not yet recited can be due too.
+    if ((this.info?.poetryCount ?? 0) < 1 && this.dueCount < 1) {
       this.deps.toast.showMsg(NO_REVIEW_TEXT)
       return
     }

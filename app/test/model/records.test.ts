@@ -38,7 +38,7 @@ function sample(type: string): unknown {
 it('registers every record under its class name, in alphabetical order', () => {
   const names = records.map(([name]) => name)
   expect([...JsonConvert._convertFuncMap.keys()]).toEqual(names)
-  expect(names).toHaveLength(22)
+  expect(names).toHaveLength(23)
   expect(names).toEqual([...names].sort())
   for (const [name, Record] of records) expect(Record.name).toBe(name)
 })

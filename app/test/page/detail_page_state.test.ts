@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DetailPageState } from '../../src/page/detail_page_state'
 import type { PoetryEntity } from '../../src/model/poetry_entity'
 import { FakeAudioPlayer } from '../fakes/audio_fake'
+import { EventBus, ReciteFinishedEvent } from '../../src/event/events'
 import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
 
 const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>
@@ -316,5 +317,59 @@ describe('DetailPageState audio', () => {
     playing.player.finish()
     await settle()
     expect(playing.player.calls.at(-1)).toBe('close')
+  })
+})
+
+describe('DetailPageState recitation line', () => {
+  function withStatus(signedIn: boolean, events = new EventBus()) {
+    const server = new FakeServer()
+    const state = new DetailPageState(
+      {
+        api: { poetryDetail: server.fn('poetryDetail'), favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play'), reciteStatus: server.fn('reciteStatus') },
+        nav: new FakeNavigator(),
+        user: { isLogin: () => signedIn },
+        player: new FakeAudioPlayer(),
+        store: memoryStore(),
+        events,
+      },
+      12,
+    )
+    state.start()
+    return { state, server }
+  }
+
+  it.each([
+    [{ state: 2, partCount: 1, partsDone: 1, nextReview: '2027-01-05', level: '巩固中' }, '已背诵 · 下次复习 1月5日 · 巩固中'],
+    [{ state: 1, partCount: 11, partsDone: 2, nextReview: '', level: '' }, '背诵中 · 已背 2/11段'],
+    [{ state: 0, partCount: 1, partsDone: 0, nextReview: '', level: '' }, ''],
+  ])('asks a signed-in learner\'s standing after the poem and shows %j as "%s"', async (status, line) => {
+    const { state, server } = withStatus(true)
+    await server.calls[0]!.reply(200, poem())
+    expect(server.log).toEqual(['poetryDetail(12)', 'reciteStatus(12)'])
+    await server.calls[1]!.reply(200, status)
+    expect(state.reciteLine).toBe(line)
+  })
+
+  it('asks again when a paper of this poem has been finished, not of another', async () => {
+    const events = new EventBus()
+    const { state, server } = withStatus(true, events)
+    await server.calls[0]!.reply(200, poem())
+    await server.calls[1]!.reply(200, { state: 1, partCount: 2, partsDone: 1 })
+    events.fire(new ReciteFinishedEvent(99))
+    events.fire(new ReciteFinishedEvent(12))
+    await settle()
+    expect(server.log).toEqual(['poetryDetail(12)', 'reciteStatus(12)', 'reciteStatus(12)'])
+    await server.calls[2]!.reply(200, { state: 2, partCount: 2, partsDone: 2, nextReview: '2027-01-05', level: '新学' })
+    expect(state.reciteLine).toBe('已背诵 · 下次复习 1月5日 · 新学')
+    state.dispose()
+    events.fire(new ReciteFinishedEvent(12))
+    await settle()
+    expect(server.calls).toHaveLength(3)
+  })
+
+  it('asks nothing for a learner not signed in', async () => {
+    const { state, server } = withStatus(false)
+    await server.calls[0]!.reply(200, poem())
+    expect([server.log, state.reciteLine]).toEqual([['poetryDetail(12)'], ''])
   })
 })

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Result } from '../../src/net/result'
 import { RecitePaperEntity } from '../../src/model/recite_paper_entity'
+import { ReciteStatusEntity } from '../../src/model/recite_status_entity'
 import { AnswerStage, PaperPageState, type PaperPageDeps } from '../../src/page/paper_page_state'
 import type { Navigator } from '../../src/page/navigator'
+import { EventBus, ReciteFinishedEvent } from '../../src/event/events'
 import type { ConfirmChoice, ConfirmDialogOptions } from '../../src/components/confirm_dialog'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -34,25 +36,26 @@ const timers = {
   },
 }
 
-function setup(opts: { poetryId?: number; paper?: Json; confirm?: boolean | Promise<boolean> } = {}) {
+function setup(opts: { poetryId?: number; paper?: Json; retryPaper?: Json; confirm?: boolean | Promise<boolean>; events?: EventBus; standing?: Json } = {}) {
   timers.held = undefined
   const paper = 'paper' in opts ? opts.paper : { title: '静夜思', questionList: [] }
   const api = {
+    retry: vi.fn(async (_paperId: number) => paperResult(opts.retryPaper)),
     recite: vi.fn(async (_id: number) => paperResult(paper)),
     review: vi.fn(async () => paperResult(paper)),
     recordError: vi.fn(async (_id: number) => new Result<unknown>(200)),
-    finish: vi.fn(async (_id: number) => new Result<unknown>(200)),
+    finish: vi.fn(async (_id: number) => Result.success(200, opts.standing && ReciteStatusEntity.fromJson(opts.standing))),
   }
   const nav: Navigator = { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() }
   const dialog = vi.fn(async (_options: ConfirmDialogOptions): Promise<ConfirmChoice> => ((await opts.confirm) ? 'confirm' : 'cancel'))
-  const deps: PaperPageDeps = { api: api, nav, dialog, shareCard: { name: 'ShareRecitePage' }, timers }
+  const deps: PaperPageDeps = { api: api, nav, dialog, shareCard: { name: 'ShareRecitePage' }, timers, events: opts.events }
   const state = new PaperPageState(deps, opts.poetryId ?? 7)
   return { state, api, nav, dialog }
 }
 
 /** A started engine whose paper has arrived. */
-async function loaded(questions: Json[], opts: { poetryId?: number; title?: string } = {}) {
-  const ctx = setup({ poetryId: opts.poetryId, paper: { title: opts.title ?? '静夜思', questionList: questions } })
+async function loaded(questions: Json[], opts: { poetryId?: number; title?: string; retryPaper?: Json } = {}) {
+  const ctx = setup({ poetryId: opts.poetryId, paper: { id: 40, title: opts.title ?? '静夜思', questionList: questions }, retryPaper: opts.retryPaper })
   ctx.state.start()
   await flush()
   return ctx
@@ -455,5 +458,104 @@ describe('the pinyin hint of a fill-in question', () => {
     state.showHint()
     expect([state.canShowHint, state.hintShown]).toEqual([false, false])
     expect(api.recordError).not.toHaveBeenCalled()
+  })
+})
+
+describe('the finish view that teaches', () => {
+  /** Answers the current question with these taps, checks it and moves on. */
+  function answer(state: PaperPageState, taps: Tap[]): void {
+    tap(state, taps)
+    state._check()
+    state._next()
+  }
+
+  it('scores the first checks, lists the questions missed with their right answers, and offers them again', async () => {
+    const questions = [
+      single(['甲', '乙'], ['乙'], { id: 1, content: '「床前明月光」的下一句是？' }),
+      ordering(['乙', '甲', '丙'], ['甲', '乙', '丙'], { id: 2 }),
+      fillIn(['床前X月光', '疑是地X霜'], ['明', '上', '天', '水', '山', '风'], ['明', '上'], { id: 3, pinyin: ['a', 'b'] }),
+    ]
+    const retryPaper = { id: 41, title: '静夜思', questionList: [single(['甲', '乙'], ['乙'], { id: 4 })] }
+    const { state, api } = await loaded(questions, { retryPaper })
+    // Wrong first, then right after a reset: still a miss.
+    tap(state, [['select', 0]])
+    state._check()
+    state.resetAnswer()
+    answer(state, [['select', 1]])
+    answer(state, [['pick', 1], ['pick', 0], ['pick', 2]])
+    // A shown hint counts as a miss, as the server counts it.
+    state.showHint()
+    answer(state, [['pick', 0], ['pick', 1]])
+    expect(state.isFinished).toBe(true)
+    expect(state.scoreText).toBe('答对 1 / 3 题')
+    expect(state.mistakes).toEqual([
+      { content: '「床前明月光」的下一句是？', answer: '乙' },
+      { content: '填空', answer: '床前明月光，疑是地上霜' },
+    ])
+    expect(api.finish).toHaveBeenCalledTimes(1)
+
+    state.retryMistakes()
+    state.retryMistakes()
+    await flush()
+    expect(api.retry.mock.calls).toEqual([[40]])
+    expect([state.isFinished, state.isRetry, state.questionCount, state.currentIndex, state.answerStage]).toEqual([false, true, 1, 0, AnswerStage.Answering])
+    answer(state, [['select', 1]])
+    expect([state.finishText, state.scoreText, state.canRetry]).toEqual(['完成了《静夜思》错题练习', '答对 1 / 1 题', false])
+    // The retry is practice: no second finish report.
+    expect(api.finish).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells the other screens once the server has recorded the finish', async () => {
+    const events = new EventBus()
+    const heard: number[] = []
+    events.on(ReciteFinishedEvent, (e) => heard.push(e.poetryId))
+    const ctx = setup({ poetryId: 7, paper: { id: 40, title: '静夜思', questionList: [single(['甲', '乙'], ['乙'])] }, events })
+    ctx.state.start()
+    await flush()
+    answer(ctx.state, [['select', 1]])
+    await flush()
+    expect(heard).toEqual([7])
+  })
+
+  it('offers the next part after a part of a poem in parts, and none after its last', async () => {
+    const part = (n: number) => ({ id: 40 + n, title: `琵琶行（第${n}段·共2段）`, questionList: [single(['甲', '乙'], ['乙'], { id: n })] })
+    const ctx = setup({ poetryId: 7, paper: part(1), standing: { state: 1, partCount: 2, partsDone: 1, nextPart: 2 } })
+    ctx.api.recite.mockImplementationOnce(async () => paperResult(part(1))).mockImplementationOnce(async () => paperResult(part(2)))
+    ctx.state.start()
+    await flush()
+    answer(ctx.state, [['select', 1]])
+    await flush()
+    expect(ctx.state.canGoOn).toBe(true)
+    ctx.state.nextPart()
+    ctx.state.nextPart()
+    await flush()
+    expect(ctx.api.recite).toHaveBeenCalledTimes(2)
+    expect([ctx.state.isFinished, ctx.state.paperTitle, ctx.state.paperId, ctx.state.canGoOn]).toEqual([false, '琵琶行（第2段·共2段）', 42, false])
+    ctx.api.finish.mockImplementationOnce(async () => Result.success(200, ReciteStatusEntity.fromJson({ state: 2, partCount: 2, partsDone: 2 })))
+    answer(ctx.state, [['select', 1]])
+    await flush()
+    expect([ctx.state.isFinished, ctx.state.canGoOn, ctx.api.finish.mock.calls.length]).toEqual([true, false, 2])
+  })
+
+  it('stays on the finish view when the retry paper does not come', async () => {
+    const { state } = await loaded([single(['甲', '乙'], ['乙'])])
+    answer(state, [['select', 0]])
+    state.retryMistakes()
+    await flush()
+    expect([state.isFinished, state.isRetry, state.canRetry]).toEqual([true, false, true])
+  })
+
+  it.each<[string, Json, Tap[], Array<'right' | 'wrong' | undefined>, Array<'right' | 'wrong' | undefined>]>([
+    ['a wrong single choice', single(['甲', '乙', '丙'], ['乙']), [['select', 2]], ['right'], [undefined, 'right', 'wrong']],
+    ['a right single choice', single(['甲', '乙', '丙'], ['乙']), [['select', 1]], ['right'], [undefined, 'right', undefined]],
+    ['an ordering with two rows swapped', ordering(['甲', '乙', '丙'], ['甲', '乙', '丙']), [['pick', 1], ['pick', 0], ['pick', 2]], ['right'], ['wrong', 'wrong', 'right']],
+    ['a fill-in with its second blank wrong', fillIn(['X一', 'X二'], ['甲', '乙', '丙', '丁', '戊', '己'], ['甲', '乙']), [['pick', 0], ['pick', 2]], ['right', 'wrong'], []],
+  ])('marks %s after the check, and nothing before', async (_name, question, taps, blanks, rows) => {
+    const { state } = await loaded([question])
+    tap(state, taps)
+    expect([0, 1, 2].map((i) => state.optionMark(i))).toEqual([undefined, undefined, undefined])
+    state._check()
+    expect((question.option as string[]).slice(0, rows.length).map((_o, i) => state.optionMark(i))).toEqual(rows)
+    if (question.type === 5) expect(blanks.map((_b, i) => state.blankMark(i))).toEqual(blanks)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PoetryListPageState, type PoetryListParams } from '../../src/page/poetry_list_page_state'
-import type { PagePoetryRecords } from '../../src/model/page_poetry_records'
+import { PagePoetryRecords } from '../../src/model/page_poetry_records'
 import type { PagePoetryEntity } from '../../src/model/page_poetry_entity'
 import { prefetchFirstPoetryPage, type PoetryListApi } from '../../src/page/poetry_list_request'
 import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
@@ -243,5 +243,18 @@ describe('PoetryListPageState search and rows', () => {
     [{}, ''],
   ])('row %o reads %s', (row, text) => {
     expect(PoetryListPageState.subtitle(row as PagePoetryRecords)).toBe(text)
+  })
+})
+
+describe('the recitation lists\' second line', () => {
+  const row = (fields: Record<string, unknown>) => PagePoetryRecords.fromJson({ dynasty: '唐', author: '白居易', ...fields })
+  it.each([
+    ['recited', { partCount: 11, partsDone: 11, nextReview: '2027-01-05' }, '[唐]白居易 · 下次复习 1月5日'],
+    ['reciting', { partCount: 11, partsDone: 2, nextReview: '' }, '[唐]白居易 · 背诵中 2/11段'],
+    ['reciting', { partCount: 1, partsDone: 0 }, '[唐]白居易 · 背诵中'],
+    ['recited', {}, '[唐]白居易'],
+    ['favorite', { partCount: 11, partsDone: 2 }, '[唐]白居易'],
+  ])('%s %j reads %s', (mode, fields, text) => {
+    expect(PoetryListPageState.subtitleFor(mode)(row(fields))).toBe(text)
   })
 })

@@ -55,11 +55,22 @@ describe('RecitePageState', () => {
     { name: 'nothing recited yet', info: { poetryCount: 0, latest: [poem(5, '静夜思')] }, toast: ['暂无复习内容'], paths: [] },
     { name: 'no study data', info: undefined, toast: ['暂无复习内容'], paths: [] },
     { name: 'one poem recited', info: { poetryCount: 1 }, toast: [], paths: ['app://paper/-1'] },
+    { name: 'a practised poem due but none recited', info: { poetryCount: 0, dueCount: 1 }, toast: [], paths: ['app://paper/-1'] },
   ])('"开始复习" with $name', async ({ info, toast: toasts, paths }) => {
     const { state, nav, toast } = await started(info)
     state.startReview()
     expect(toast.showMsg.mock.calls.map((c) => c[0])).toEqual(toasts)
     expect(vi.mocked(nav.navigateTo).mock.calls.map((c) => c[0])).toEqual(paths)
+  })
+
+  it.each([
+    { info: { poetryCount: 4, dueCount: 2 }, text: '根据记忆曲线和您的诗词掌握程度，建议今日复习2首诗词' },
+    // The sentence once said 3 whatever was due.
+    { info: { poetryCount: 4, dueCount: 0 }, text: '根据记忆曲线，今日没有需要复习的诗词，可以背诵新的诗词' },
+    { info: undefined, text: '根据记忆曲线，今日没有需要复习的诗词，可以背诵新的诗词' },
+  ])('says how many poems are due today: $info', async ({ info, text }) => {
+    const { state } = await started(info)
+    expect(state.reviewText).toBe(text)
   })
 
   it('"继续背诵" opens that poem even when nothing can be reviewed', async () => {

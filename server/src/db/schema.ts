@@ -4,6 +4,7 @@ import type {
   ReciteQuestionTable,
   ReviewItemTable,
   ReciteProgressTable,
+  RecitePartTable,
   PracticeDayTable,
   ReviewCardTable,
   ReciteLogTable,
@@ -141,6 +142,7 @@ export interface Database {
     recite_question: ReciteQuestionTable
     review_item: ReviewItemTable
     recite_progress: ReciteProgressTable
+    recite_part: RecitePartTable
     practice_day: PracticeDayTable
     review_card: ReviewCardTable
     recite_log: ReciteLogTable

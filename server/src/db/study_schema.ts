@@ -12,6 +12,11 @@ export interface RecitePaperTable {
   created_at: number
   /** Review papers: when the poems answered without a wrong check were graded. */
   settled_at: number | null
+  /** A recitation of a poem in parts: which part (from 1) of how many; none on papers made before parts. */
+  part: Generated<number | null>
+  part_count: Generated<number | null>
+  /** A retry paper: the paper whose missed clauses it asks. */
+  source_paper_id: Generated<number | null>
 }
 
 export interface ReciteQuestionTable {
@@ -27,6 +32,8 @@ export interface ReciteQuestionTable {
   answer: string
   error_count: Generated<number>
   created_at: number
+  /** JSON array of the clause indices (of the poem's clauses) the question asks. */
+  asks: Generated<string>
 }
 
 export interface ReviewItemTable {
@@ -43,6 +50,16 @@ export interface ReciteProgressTable {
   finished_at: number | null
   finish_count: Generated<number>
   word_count: Generated<number>
+}
+
+/** A part of a long poem that a user has finished, by the number of parts the poem had. */
+export interface RecitePartTable {
+  user_id: number
+  poetry_id: number
+  part_count: number
+  part: number
+  finished_at: number
+  finish_count: Generated<number>
 }
 
 export interface PracticeDayTable {

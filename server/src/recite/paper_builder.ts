@@ -27,6 +27,8 @@ export interface BuiltQuestion {
   brokenSentence: string[]
   option: string[]
   answer: string[]
+  /** The clauses the question asks the learner to recall (indices into `poemClauses`); none for the author. */
+  asks: number[]
 }
 
 export type Random = () => number
@@ -79,20 +81,32 @@ export function plainText(html: string): string {
   return html.replace(/<[^>]*>/g, '\n').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '')
 }
 
-/** Splits a stored poem into its clauses: the runs of text between punctuation marks. */
-export function poemClauses(lines: string[]): string[] {
-  const clauses: string[] = []
+const SENTENCE_END = /[。！？；!?;]+/u
+
+/** Stored text as plain verse: notes in brackets dropped, quotation marks gone except where two quotations meet. */
+function verseText(raw: string): string {
+  return plainText(raw)
+    .replace(/[（(][^）)]*[）)]/g, '')
+    .replace(/[【[][^】\]]*[】\]]/g, '')
+    .replace(QUOTE_BOUNDARY, '\n')
+    .replace(QUOTE_MARK, '')
+}
+
+/** A stored poem's sentences (ended by 。！？； or the end of a stored line), each as its clauses. */
+export function poemSentences(lines: string[]): string[][] {
+  const sentences: string[][] = []
   for (const raw of lines) {
-    const text = plainText(raw)
-      .replace(/[（(][^）)]*[）)]/g, '')
-      .replace(/[【[][^】\]]*[】\]]/g, '')
-      .replace(QUOTE_BOUNDARY, '\n')
-      .replace(QUOTE_MARK, '')
-    for (const piece of text.split(CLAUSE_BREAK)) {
-      if ([...piece].some((ch) => HAN.test(ch))) clauses.push(piece)
+    for (const sentence of verseText(raw).split(SENTENCE_END)) {
+      const clauses = sentence.split(CLAUSE_BREAK).filter((piece) => [...piece].some((ch) => HAN.test(ch)))
+      if (clauses.length > 0) sentences.push(clauses)
     }
   }
-  return clauses
+  return sentences
+}
+
+/** Splits a stored poem into its clauses: the runs of text between punctuation marks. */
+export function poemClauses(lines: string[]): string[] {
+  return poemSentences(lines).flat()
 }
 
 const HAN_ALL = /\p{Script=Han}/gu
@@ -181,6 +195,7 @@ function singleChoice(
   answer: string,
   distractorSources: Source[],
   random: Random,
+  asks: number[] = [],
 ): BuiltQuestion | null {
   const exclude = new Set([answer])
   let distractors: string[] = []
@@ -198,6 +213,7 @@ function singleChoice(
     brokenSentence: [],
     option: shuffle([answer, ...distractors], random),
     answer: [answer],
+    asks,
   }
 }
 
@@ -258,23 +274,32 @@ function poolText(poem: PoemForPaper, pool: PoemForPaper[]): PoolText {
   }
 }
 
+/**
+ * The question "which line follows (or comes before) this one", its answer one of the clauses at
+ * `answerAt` (any clause when absent).
+ */
 function lineQuestion(
   poem: PoemForPaper,
   clauses: string[],
   pool: PoolText,
   direction: 'next' | 'previous',
   random: Random,
+  answerAt?: readonly number[],
 ): BuiltQuestion | null {
   // A prompt whose text occurs twice would have two right answers; only unique prompts are asked.
   const counts = new Map<string, number>()
   for (const c of clauses) counts.set(c, (counts.get(c) ?? 0) + 1)
-  const candidates: Array<[string, string]> = []
+  const wanted = answerAt ? new Set(answerAt) : null
+  const candidates: Array<[number, number]> = []
   for (let i = 0; i + 1 < clauses.length; i++) {
-    const [prompt = '', answer = ''] = direction === 'next' ? [clauses[i], clauses[i + 1]] : [clauses[i + 1], clauses[i]]
-    if (counts.get(prompt) === 1 && prompt !== answer) candidates.push([prompt, answer])
+    const [promptAt, at] = direction === 'next' ? [i, i + 1] : [i + 1, i]
+    if (wanted && !wanted.has(at)) continue
+    if (counts.get(clauses[promptAt]!) === 1 && clauses[promptAt] !== clauses[at]) candidates.push([promptAt, at])
   }
   if (candidates.length === 0) return null
-  const [prompt, answer] = pick(candidates, random)
+  const [promptAt, at] = pick(candidates, random)
+  const prompt = clauses[promptAt]!
+  const answer = clauses[at]!
   const answerLength = hanChars(answer).length
   const sameLength = (c: string) => hanChars(c).length === answerLength
   const content = direction === 'next' ? `「${prompt}」的下一句是？` : `「${prompt}」的上一句是？`
@@ -286,6 +311,7 @@ function lineQuestion(
     answer,
     [[own.filter(sameLength)], pool.clausesOfLength(answerLength), [own], pool.clauses],
     random,
+    [at],
   )
 }
 
@@ -322,37 +348,58 @@ function chop(text: string[], parts: number): string[] {
 
 const distinctPieces = (pieces: string[]) => pieces.length >= ORDERING_MIN && new Set(pieces).size === pieces.length
 
+/** Runs of consecutive clause indices (`at` in order), as ordering windows may not skip a clause. */
+function runsOf(at: readonly number[]): number[][] {
+  const runs: number[][] = []
+  for (const i of at) {
+    const last = runs.at(-1)
+    if (last && last.at(-1) === i - 1) last.push(i)
+    else runs.push([i])
+  }
+  return runs
+}
+
 /**
- * At least three pieces to put in order: consecutive distinct clauses; else two clauses cut at
- * their middles; else the parts of a lone clause. Two pieces would be a coin toss.
+ * At least three pieces to put in order, and the clauses they ask: the clauses of `at` themselves
+ * (3 or 4 of them, distinct); else two of them cut at their middles; else the parts of a lone
+ * clause. Two pieces would be a coin toss.
  */
-function orderingPieces(clauses: string[], random: Random): string[] | null {
-  const windows: string[][] = []
-  const size = Math.min(ORDERING_MAX, clauses.length)
-  for (let len = size; len >= ORDERING_MIN && windows.length === 0; len--) {
-    for (let i = 0; i + len <= clauses.length; i++) {
-      const w = clauses.slice(i, i + len)
-      if (new Set(w).size === w.length) windows.push(w)
+function orderingPieces(clauses: string[], at: readonly number[], random: Random): { pieces: string[]; asks: number[] } | null {
+  const windows: number[][] = []
+  for (const run of runsOf(at)) {
+    for (let len = Math.min(ORDERING_MAX, run.length); len >= ORDERING_MIN && windows.length === 0; len--) {
+      for (let i = 0; i + len <= run.length; i++) {
+        const w = run.slice(i, i + len)
+        if (new Set(w.map((c) => clauses[c])).size === w.length) windows.push(w)
+      }
     }
   }
-  if (windows.length > 0) return pick(windows, random)
-  const halved: string[][] = []
-  for (let i = 0; i + 2 <= clauses.length; i++) {
-    const pieces = clauses.slice(i, i + 2).flatMap(halves)
-    if (distinctPieces(pieces)) halved.push(pieces)
+  if (windows.length > 0) {
+    const w = pick(windows, random)
+    return { pieces: w.map((c) => clauses[c]!), asks: w }
+  }
+  const halved: Array<{ pieces: string[]; asks: number[] }> = []
+  for (const run of runsOf(at)) {
+    for (let i = 0; i + 2 <= run.length; i++) {
+      const pieces = run.slice(i, i + 2).flatMap((c) => halves(clauses[c]!))
+      if (distinctPieces(pieces)) halved.push({ pieces, asks: run.slice(i, i + 2) })
+    }
   }
   if (halved.length > 0) return pick(halved, random)
-  const lone = hanChars(clauses[0] ?? '')
-  for (let parts = Math.min(ORDERING_MAX, lone.length); parts >= ORDERING_MIN; parts--) {
-    const pieces = chop(lone, parts)
-    if (distinctPieces(pieces)) return pieces
+  for (const c of at) {
+    const lone = hanChars(clauses[c] ?? '')
+    for (let parts = Math.min(ORDERING_MAX, lone.length); parts >= ORDERING_MIN; parts--) {
+      const pieces = chop(lone, parts)
+      if (distinctPieces(pieces)) return { pieces, asks: [c] }
+    }
   }
   return null
 }
 
-function orderingQuestion(poem: PoemForPaper, clauses: string[], random: Random): BuiltQuestion | null {
-  const pieces = orderingPieces(clauses, random)
-  if (!pieces) return null
+function orderingQuestion(poem: PoemForPaper, clauses: string[], random: Random, at: readonly number[]): BuiltQuestion | null {
+  const found = orderingPieces(clauses, at, random)
+  if (!found) return null
+  const { pieces, asks } = found
   let option = shuffle(pieces, random)
   // A shuffle that leaves everything in place would give the answer away.
   if (option.every((o, i) => o === pieces[i])) option = [...option.slice(1), option[0]!]
@@ -363,23 +410,25 @@ function orderingQuestion(poem: PoemForPaper, clauses: string[], random: Random)
     brokenSentence: [],
     option,
     answer: [...pieces],
+    asks,
   }
 }
 
-function fillInQuestion(poem: PoemForPaper, clauses: string[], pool: PoolText, random: Random): BuiltQuestion | null {
-  const start = Math.floor(random() * Math.max(1, clauses.length - FILL_LINES_MAX + 1))
-  const window = [...clauses.slice(start), ...clauses.slice(0, start)]
+/** One blank in each clause of `at` (in this order, at most four lines), each blank a different character. */
+function fillInQuestion(poem: PoemForPaper, clauses: string[], pool: PoolText, random: Random, at: readonly number[]): BuiltQuestion | null {
   const broken: string[] = []
   const answer: string[] = []
-  for (const clause of window) {
+  const asks: number[] = []
+  for (const c of at) {
     if (answer.length >= FILL_LINES_MAX) break
-    const chars = [...clause]
+    const chars = [...clauses[c]!]
     if (chars.includes('X')) continue
     const positions = chars.map((_ch, i) => i).filter((i) => HAN.test(chars[i]!) && !answer.includes(chars[i]!))
     if (positions.length === 0) continue
-    const at = pick(positions, random)
-    answer.push(chars[at]!)
-    broken.push(chars.map((ch, i) => (i === at ? 'X' : ch)).join(''))
+    const blank = pick(positions, random)
+    answer.push(chars[blank]!)
+    broken.push(chars.map((ch, i) => (i === blank ? 'X' : ch)).join(''))
+    asks.push(c)
   }
   if (answer.length === 0) return null
   const cells = Math.max(GRID_CELLS, Math.ceil(answer.length / GRID_ROW) * GRID_ROW)
@@ -400,40 +449,200 @@ function fillInQuestion(poem: PoemForPaper, clauses: string[], pool: PoolText, r
     brokenSentence: broken,
     option: shuffle([...answer, ...distractors.slice(0, total - answer.length)], random),
     answer,
+    asks,
   }
 }
 
 export interface PaperOptions {
   random?: Random
-  /** Which kinds to ask, in this order; all kinds by default. */
+  /**
+   * One question of each of these kinds, in this order (a review's few questions a poem), asking
+   * the clauses of `clauses` where it can. Without kinds, every clause of `clauses` is asked.
+   */
   kinds?: QuestionType[]
+  /** The clauses to ask (indices into `poemClauses`, in order); the whole poem by default. */
+  clauses?: number[]
+  /** Whether the author is asked (once a poem: its first part's paper); yes by default. */
+  author?: boolean
+  /** Ask those clauses and nothing else: no line questions beyond what covering needs, no author. */
+  exactly?: boolean
 }
 
-const ALL_KINDS: QuestionType[] = [
-  QuestionType.NextLine,
-  QuestionType.PreviousLine,
-  QuestionType.Author,
-  QuestionType.Ordering,
-  QuestionType.FillIn,
-]
+/** `at` cut into runs of consecutive clauses, each run into chunks of at most four of near-equal size. */
+function chunksOf(at: readonly number[]): number[][] {
+  return runsOf(at).flatMap((run) => {
+    const count = Math.ceil(run.length / ORDERING_MAX)
+    const chunks: number[][] = []
+    for (let k = 0, from = 0; k < count; k++) {
+      const to = Math.round(((k + 1) * run.length) / count)
+      chunks.push(run.slice(from, to))
+      from = to
+    }
+    return chunks
+  })
+}
 
-/** Questions about one poem, one per kind that the poem allows. Distractors come from `pool`. */
+/**
+ * Questions that ask every clause of `target`, in the text's order: its lines cut into chunks of
+ * up to four, filled in and put in order by turns; then a next and a previous line and the author
+ * (unless `exactly`); any clause still not asked gets a question of its own.
+ */
+function coveringQuestions(poem: PoemForPaper, clauses: string[], text: PoolText, target: number[], options: PaperOptions, random: Random): BuiltQuestion[] {
+  const out: BuiltQuestion[] = []
+  const chunks = chunksOf(target)
+  for (const [i, chunk] of chunks.entries()) {
+    const fillFirst = i % 2 === 0
+    const q = fillFirst
+      ? (fillInQuestion(poem, clauses, text, random, chunk) ?? orderingQuestion(poem, clauses, random, chunk))
+      : (orderingQuestion(poem, clauses, random, chunk) ?? fillInQuestion(poem, clauses, text, random, chunk))
+    if (q) out.push(q)
+  }
+  if (!options.exactly) {
+    // A short text still gets every kind: an ordering beside its one fill-in, a line each way.
+    if (!out.some((q) => q.type === QuestionType.Ordering)) pushIf(out, orderingQuestion(poem, clauses, random, target))
+    pushIf(out, lineQuestion(poem, clauses, text, 'next', random, target))
+    pushIf(out, lineQuestion(poem, clauses, text, 'previous', random, target))
+  }
+  const asked = new Set(out.flatMap((q) => q.asks))
+  for (const c of target) {
+    if (asked.has(c)) continue
+    const q =
+      lineQuestion(poem, clauses, text, 'next', random, [c]) ??
+      lineQuestion(poem, clauses, text, 'previous', random, [c]) ??
+      fillInQuestion(poem, clauses, text, random, [c]) ??
+      orderingQuestion(poem, clauses, random, [c])
+    if (!q) continue
+    out.push(q)
+    for (const a of q.asks) asked.add(a)
+  }
+  // In the text's order, by the first clause each asks; kinds keep their order among equals.
+  const first = (q: BuiltQuestion) => Math.min(...q.asks)
+  out.sort((a, b) => first(a) - first(b))
+  if (!options.exactly && options.author !== false) pushIf(out, authorQuestion(poem, text, random))
+  return out
+}
+
+function pushIf(out: BuiltQuestion[], q: BuiltQuestion | null): void {
+  if (q) out.push(q)
+}
+
+/**
+ * Questions about one poem (or the clauses of it that `options` names). Distractors come from
+ * `pool`. By default every clause is asked at least once; with `kinds`, one question of each.
+ */
 export function buildQuestions(poem: PoemForPaper, pool: PoemForPaper[], options: PaperOptions = {}): BuiltQuestion[] {
   const random = options.random ?? Math.random
   const clauses = poemClauses(poem.lines)
   if (clauses.length === 0) return []
   const text = poolText(poem, pool)
+  const all = clauses.map((_c, i) => i)
+  const target = (options.clauses ?? all).filter((c) => c >= 0 && c < clauses.length)
+  if (!options.kinds) return target.length === 0 ? [] : coveringQuestions(poem, clauses, text, target, options, random)
+  // The clauses asked first, then the rest of the poem from where they end.
+  const focus = target.length > 0 && target.length < clauses.length ? target : null
   const out: BuiltQuestion[] = []
-  for (const kind of options.kinds ?? ALL_KINDS) {
+  for (const kind of options.kinds) {
     let q: BuiltQuestion | null = null
-    if (kind === QuestionType.NextLine) q = lineQuestion(poem, clauses, text, 'next', random)
-    else if (kind === QuestionType.PreviousLine) q = lineQuestion(poem, clauses, text, 'previous', random)
-    else if (kind === QuestionType.Author) q = authorQuestion(poem, text, random)
-    else if (kind === QuestionType.Ordering) q = orderingQuestion(poem, clauses, random)
-    else if (kind === QuestionType.FillIn) q = fillInQuestion(poem, clauses, text, random)
+    if (kind === QuestionType.NextLine || kind === QuestionType.PreviousLine) {
+      const direction = kind === QuestionType.NextLine ? 'next' : 'previous'
+      q = (focus && lineQuestion(poem, clauses, text, direction, random, focus)) || lineQuestion(poem, clauses, text, direction, random)
+    } else if (kind === QuestionType.Author) q = authorQuestion(poem, text, random)
+    else if (kind === QuestionType.Ordering) {
+      q = (focus && orderingQuestion(poem, clauses, random, focus)) || orderingQuestion(poem, clauses, random, all)
+    } else if (kind === QuestionType.FillIn) {
+      const start = focus ? 0 : Math.floor(random() * Math.max(1, clauses.length - FILL_LINES_MAX + 1))
+      const order = focus ? [...focus, ...all.filter((c) => !focus.includes(c))] : [...all.slice(start), ...all.slice(0, start)]
+      q = fillInQuestion(poem, clauses, text, random, order)
+    }
     if (q) out.push(q)
   }
   return out
+}
+
+/** The most a part holds: what one short sitting recites (a 七律 is 56 characters). */
+export const PART_CLAUSES_MAX = 16
+export const PART_CHARS_MAX = 60
+
+/** One part of a poem: the clauses from `first` up to (not including) `end`. */
+export interface PoemPart {
+  first: number
+  end: number
+}
+
+interface Span {
+  clauses: number
+  chars: number
+}
+
+const fitsPart = (s: Span) => s.clauses <= PART_CLAUSES_MAX && s.chars <= PART_CHARS_MAX
+
+/**
+ * `items` cut into the fewest runs that each fit a part (an item too big alone stands alone), the
+ * runs as even in length as can be: the sizes of the runs, in order.
+ */
+function fewestEvenRuns(items: Span[]): number[] {
+  const n = items.length
+  // best[i]: the fewest runs for the first i items, then the least sum of squared characters.
+  const best: Array<{ runs: number; cost: number; last: number }> = [{ runs: 0, cost: 0, last: 0 }]
+  for (let i = 1; i <= n; i++) {
+    let choice = { runs: Infinity, cost: Infinity, last: 1 }
+    const span = { clauses: 0, chars: 0 }
+    for (let j = i - 1; j >= 0; j--) {
+      span.clauses += items[j]!.clauses
+      span.chars += items[j]!.chars
+      if (j < i - 1 && !fitsPart(span)) break
+      const before = best[j]!
+      const runs = before.runs + 1
+      const cost = before.cost + span.chars * span.chars
+      if (runs < choice.runs || (runs === choice.runs && cost < choice.cost)) choice = { runs, cost, last: i - j }
+    }
+    best.push(choice)
+  }
+  const sizes: number[] = []
+  for (let i = n; i > 0; i -= best[i]!.last) sizes.unshift(best[i]!.last)
+  return sizes
+}
+
+/**
+ * The parts a poem is recited in. A poem of at most sixty characters and sixteen clauses (a
+ * 律诗 is 56 characters in eight) is one part. A longer one is cut at the ends of its sentences
+ * into the fewest parts within those limits, as even in length as can be, so that a ci's two
+ * stanzas or a long poem's groups of couplets fall apart where they end; a sentence longer than a
+ * part is cut between its clauses.
+ */
+export function poemParts(lines: string[]): PoemPart[] {
+  const sentences = poemSentences(lines)
+  const clauseChars = sentences.map((s) => s.map((c) => hanChars(c).length))
+  const whole = { clauses: clauseChars.flat().length, chars: clauseChars.flat().reduce((a, b) => a + b, 0) }
+  if (whole.clauses === 0) return []
+  if (fitsPart(whole)) return [{ first: 0, end: whole.clauses }]
+  // Units a part is made of: whole sentences, or the clauses of a sentence too long for one part.
+  const units: Span[] = []
+  for (const chars of clauseChars) {
+    const sentence = { clauses: chars.length, chars: chars.reduce((a, b) => a + b, 0) }
+    if (fitsPart(sentence)) units.push(sentence)
+    else {
+      const clauses = chars.map((n) => ({ clauses: 1, chars: n }))
+      let at = 0
+      for (const size of fewestEvenRuns(clauses)) {
+        const run = clauses.slice(at, (at += size))
+        units.push({ clauses: size, chars: run.reduce((a, b) => a + b.chars, 0) })
+      }
+    }
+  }
+  const parts: PoemPart[] = []
+  let unit = 0
+  let clause = 0
+  for (const size of fewestEvenRuns(units)) {
+    const count = units.slice(unit, (unit += size)).reduce((a, b) => a + b.clauses, 0)
+    parts.push({ first: clause, end: (clause += count) })
+  }
+  return parts
+}
+
+/** The title of a part's paper: the poem's own when it is one part. */
+export function partTitle(title: string, part: number, partCount: number): string {
+  return partCount > 1 ? `${title}（第${part}段·共${partCount}段）` : title
 }
 
 /** Characters of a poem that count as recited: Han characters, punctuation and notes excluded. */

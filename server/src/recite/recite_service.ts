@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { chinaDay } from '../china_time.js'
+import { chinaDay, nextChinaMidnight } from '../china_time.js'
 import type { Clock } from '../clock.js'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { Database } from '../db/schema.js'
@@ -14,8 +14,8 @@ import { pinyinOfPoems, type KeptPinyin, type PoemText } from '../repo/pinyin_re
 import { formatTime, poetryListRecord } from '../wire.js'
 import { TimedCache } from '../poem_cache.js'
 import { fillInPinyin } from './fill_in_pinyin.js'
-import { buildQuestions, poemWordCount, QuestionType, type BuiltQuestion, type PoemForPaper, type Random } from './paper_builder.js'
-import { gradeForFinish, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
+import { buildQuestions, partTitle, poemClauses, poemParts, poemWordCount, QuestionType, type BuiltQuestion, type PoemForPaper, type Random } from './paper_builder.js'
+import { gradeForFinish, knownLevel, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
 
 export const reviewTitle = '温故知新'
 export const practiceKinds = ['dictation', 'aloud'] as const
@@ -36,6 +36,22 @@ interface PoemRow {
 }
 
 const toPaperPoem = (r: PoemRow): PoemForPaper => ({ id: r.id, title: r.title, author: r.author_name, dynasty: r.dynasty_name ?? '', lines: [r.content] })
+
+/**
+ * The clauses (indices into the poem's clauses, as papers number them) of the stored lines that
+ * slipped: each line's clauses follow on from those of the lines before it.
+ */
+function clausesOfLines(content: string, slipped: readonly string[]): number[] {
+  const wanted = new Set(slipped)
+  const out: number[] = []
+  let at = 0
+  for (const line of contentLines(content)) {
+    const count = poemClauses([line]).length
+    if (wanted.has(line)) for (let i = 0; i < count; i++) out.push(at + i)
+    at += count
+  }
+  return out
+}
 
 function parseList(json: string): string[] {
   const v = JSON.parse(json) as unknown
@@ -82,6 +98,45 @@ function steps(cards: Map<number, CardState>, entries: GradeEntry[], grade: Revi
 /** The card each poem of `done` ends with. */
 function cardsAfter(done: repo.LogEntry[]): repo.SavedCard[] {
   return [...new Map(done.map((s) => [s.poetryId, s.cardAfter!])).entries()].map(([poetryId, card]) => ({ poetryId, card }))
+}
+
+/**
+ * A learner's standing with a poem. `state`: 0 never practised, 1 reciting, 2 recited. `nextPart`:
+ * the part a recitation paper gives next. `nextReview`: the China day the poem is next due (empty
+ * without a review card), `level` how well it is known then.
+ */
+export interface Standing {
+  state: 0 | 1 | 2
+  partCount: number
+  partsDone: number
+  nextPart: number
+  nextReview: string
+  level: string
+}
+
+/**
+ * A standing from what is stored: whether the poem is recited (then every part counts as finished,
+ * also for a poem recited before it had parts), its parts finished (part → when) and its card.
+ */
+export function standingOf(partCount: number, recited: boolean, practised: boolean, finished: Map<number, number>, card: CardState | undefined): Standing {
+  return {
+    state: recited ? 2 : practised ? 1 : 0,
+    partCount,
+    partsDone: recited ? partCount : Math.min(finished.size, partCount),
+    nextPart: nextPart(partCount, finished),
+    ...(card ? { nextReview: chinaDay(Date.parse(card.due)), level: knownLevel(card) } : { nextReview: '', level: '' }),
+  }
+}
+
+/** The first part not yet finished; with every part finished, the one finished longest ago. */
+export function nextPart(count: number, finished: Map<number, number>): number {
+  let oldest = 1
+  for (let part = 1; part <= count; part++) {
+    const at = finished.get(part)
+    if (at === undefined) return part
+    if (at < finished.get(oldest)!) oldest = part
+  }
+  return oldest
 }
 
 export interface ReciteServiceOptions {
@@ -153,22 +208,62 @@ export class ReciteService {
     await repo.addPracticeDay(db, userId, chinaDay(now))
   }
 
-  async recitePaper(userId: number, poetryId: number) {
+  /**
+   * A recitation paper of one part of the poem: `part` when given, else the first part not yet
+   * finished, else (every part finished) the part finished longest ago.
+   */
+  async recitePaper(userId: number, poetryId: number, part?: number) {
     const poem = await findPoetry(this.deps.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
+    const parts = poemParts([poem.content])
+    if (parts.length === 0) throw errors.nothingToRecite()
+    const count = parts.length
+    if (part !== undefined && part > count) throw errors.badPart()
+    const chosen = part ?? nextPart(count, await repo.finishedParts(this.deps.db, userId, poetryId, count))
     // Opening the same poem again soon gives the paper already begun, not one more stored paper.
     const begun = await repo.latestRecitePaper(this.deps.db, userId, poetryId)
-    if (begun && begun.settled_at === null && begun.created_at > this.now() - this.deps.papers.reuseMs) {
+    const sameBegun = begun && (begun.part ?? 1) === chosen && (begun.part_count ?? 1) === count
+    if (sameBegun && begun.settled_at === null && begun.created_at > this.now() - this.deps.papers.reuseMs) {
       const questions = await repo.paperQuestions(this.deps.db, begun.id)
       return paperRecord(begun, questions, await this.fillInHints(questions, [poem]))
     }
     await this.countNewPaper(userId)
     const authors = await this.sameAuthorPoems(this.deps.db, [poem])
-    const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem, authors), { random: this.random })
+    const { first, end } = parts[chosen - 1]!
+    const clauses = Array.from({ length: end - first }, (_c, i) => first + i)
+    const options = { random: this.random, clauses, author: chosen === 1 }
+    const questions = buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem, authors), options)
     if (questions.length === 0) throw errors.nothingToRecite()
     const now = this.now()
-    const saved = await this.savePaper({ userId, kind: 'recite', poetryId, title: poem.title, now }, questions, { reviewPoems: [], practised: [poetryId] })
+    const title = partTitle(poem.title, chosen, count)
+    const p = { userId, kind: 'recite' as const, poetryId, title, now, part: { part: chosen, count } }
+    const saved = await this.savePaper(p, questions, { reviewPoems: [], practised: [poetryId] })
     return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, [poem]))
+  }
+
+  /** A short paper that asks exactly the clauses (and the author, if missed) that `paperId` had answered wrong. */
+  async retryPaper(userId: number, paperId: number) {
+    const source = await repo.findUserPaper(this.deps.db, userId, paperId)
+    if (!source) throw errors.paperNotFound()
+    const wrong = (await repo.paperQuestions(this.deps.db, paperId)).filter((q) => q.error_count > 0)
+    if (wrong.length === 0) throw errors.nothingMissed()
+    const poemIds = [...new Set(wrong.map((q) => q.poetry_id))]
+    const poems = (await Promise.all(poemIds.map((id) => findPoetry(this.deps.db, id)))).flatMap((p) => p ?? [])
+    await this.countNewPaper(userId)
+    const authors = await this.sameAuthorPoems(this.deps.db, poems)
+    const questions: BuiltQuestion[] = []
+    for (const poem of poems) {
+      const own = wrong.filter((q) => q.poetry_id === poem.id)
+      const clauses = [...new Set(own.flatMap((q) => parseList(q.asks).map(Number)))].sort((a, b) => a - b)
+      const pool = await this.distractorPool(this.deps.db, poem, authors)
+      if (clauses.length > 0) questions.push(...buildQuestions(toPaperPoem(poem), pool, { random: this.random, clauses, exactly: true }))
+      if (own.some((q) => q.type === QuestionType.Author)) questions.push(...buildQuestions(toPaperPoem(poem), pool, { random: this.random, kinds: [QuestionType.Author] }))
+    }
+    if (questions.length === 0) throw errors.nothingMissed()
+    const now = this.now()
+    const p = { userId, kind: 'retry' as const, poetryId: source.poetry_id, title: source.title, now, sourcePaperId: source.id }
+    const saved = await this.savePaper(p, questions, { reviewPoems: [], practised: poemIds })
+    return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems))
   }
 
   async reviewPaper(userId: number) {
@@ -183,27 +278,31 @@ export class ReciteService {
     // PostgreSQL the settling's last statement reads them when it saved any card.
     const cards = settled.soonest ?? (await repo.soonestCards(this.deps.db, userId, REVIEW_SIZE))
     const byId = new Map(cards.map((c) => [c.poetryId, c]))
-    const chosen = selectForReview(cards, new Date(now)).flatMap((id) => byId.get(id) ?? [])
+    // Due today counts as due, as the recite tab's count of poems due today does.
+    const chosen = selectForReview(cards, new Date(nextChinaMidnight(now) - 1)).flatMap((id) => byId.get(id) ?? [])
     const poems = chosen.flatMap((c) => c.poem ?? [])
     const authors = await this.sameAuthorPoems(this.deps.db, poems)
-    const missed = await missedLinesOf(this.deps.db, userId, poems.map((p) => p.id))
-    // Lines missed in a whole-poem practice come first, as fill-ins of those lines alone.
-    const questions: BuiltQuestion[] = []
+    const missed = await repo.lastMissedClauses(this.deps.db, userId, poems.map((p) => p.id))
+    // Lines that slipped in a whole-poem practice (默写, reciting aloud) join the clauses missed last.
+    const slipped = await missedLinesOf(this.deps.db, userId, poems.map((p) => p.id))
     for (const poem of poems) {
-      const lines = missed.get(poem.id)
-      if (!lines?.length) continue
-      const pool = await this.distractorPool(this.deps.db, poem, authors)
-      questions.push(...buildQuestions({ ...toPaperPoem(poem), lines }, pool, { random: this.random, kinds: [QuestionType.FillIn] }))
+      const lines = slipped.get(poem.id)
+      if (lines?.length) missed.set(poem.id, [...new Set([...(missed.get(poem.id) ?? []), ...clausesOfLines(poem.content, lines)])].sort((a, b) => a - b))
     }
+    const questions: BuiltQuestion[] = []
     for (const poem of poems) {
       const line = this.random() < 0.5 ? QuestionType.NextLine : QuestionType.PreviousLine
       const kinds = [line, QuestionType.Ordering, QuestionType.FillIn]
-      questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem, authors), { random: this.random, kinds }))
+      const options = { random: this.random, kinds, clauses: missed.get(poem.id) }
+      questions.push(...buildQuestions(toPaperPoem(poem), await this.distractorPool(this.deps.db, poem, authors), options))
     }
+    // What was missed last is asked first.
+    const asksMissed = (q: BuiltQuestion) => q.asks.some((c) => missed.get(q.poetryId)?.includes(c))
+    questions.sort((a, b) => Number(asksMissed(b)) - Number(asksMissed(a)))
     if (questions.length === 0) throw errors.nothingToReview()
     const asked = [...new Set(questions.map((q) => q.poetryId))]
     const saved = await this.savePaper({ userId, kind: 'review', poetryId: null, title: reviewTitle, now }, questions, { reviewPoems: asked, practised: asked })
-    await clearMissedLines(this.deps.db, userId, [...missed.keys()])
+    await clearMissedLines(this.deps.db, userId, [...slipped.keys()])
     const pinyin = new Map(chosen.map((c) => [c.poetryId, c.pinyin]))
     return paperRecord(saved.paper, saved.questions, await this.fillInHints(saved.questions, poems, pinyin))
   }
@@ -327,25 +426,38 @@ export class ReciteService {
     })
   }
 
-  async finish(userId: number, poetryId: number): Promise<void> {
+  /**
+   * The end of the poem's latest recitation paper. A part counts as finished unless the paper was
+   * mostly answered wrong; the poem is recited (the figures count it) once every part is. Its
+   * review card moves when the poem is, or thereby becomes, recited, or is of one part.
+   */
+  async finish(userId: number, poetryId: number): Promise<Standing> {
     const poem = await findPoetry(this.deps.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
     const paper = await repo.latestRecitePaper(this.deps.db, userId, poetryId)
     if (!paper) throw errors.notStarted()
+    // A paper made before poems had parts stands for the first part.
+    const part = { part: paper.part ?? 1, count: paper.part_count ?? poemParts([poem.content]).length }
     const now = this.now()
-    await this.deps.db.transaction().execute(async (trx) => {
+    return this.deps.db.transaction().execute(async (trx) => {
       const entry = { userId, poetryId, paperId: paper.id, questionId: null, event: 'finish' as const }
+      const noStep = () => repo.appendLog(trx, [{ ...entry, grade: null, cardBefore: null, cardAfter: null, at: now }])
       // A repeated finish of the same paper is logged but graded and counted once.
       if (await repo.settlePaper(trx, paper.id, now)) {
         const checks = await repo.paperFirstChecks(trx, paper.id)
         const grade = gradeForFinish(checks.right, checks.questions)
-        await this.grade(trx, entry, grade, now)
-        // A paper mostly answered wrong is practice, not a recitation: the figures do not count it.
-        if (grade !== 'again') await repo.markFinished(trx, userId, poetryId, poemWordCount([poem.content]), now)
+        const wasRecited = (await repo.progressOf(trx, userId, poetryId))?.finished_at != null
+        // A paper mostly answered wrong is practice, not a recitation: its part is not finished.
+        if (grade !== 'again') await repo.finishPart(trx, userId, poetryId, part, now)
+        const done = (await repo.finishedParts(trx, userId, poetryId, part.count)).size >= part.count
+        if (part.count === 1 || wasRecited || (done && grade !== 'again')) await this.grade(trx, entry, grade, now)
+        else await noStep()
+        if (grade !== 'again' && done) await repo.markFinished(trx, userId, poetryId, poemWordCount([poem.content]), now)
       } else {
-        await repo.appendLog(trx, [{ ...entry, grade: null, cardBefore: null, cardAfter: null, at: now }])
+        await noStep()
       }
       await this.practised(trx, userId, [poetryId], now)
+      return this.progress(trx, userId, poetryId, poem.content)
     })
   }
 
@@ -365,16 +477,52 @@ export class ReciteService {
     await this.deps.db.transaction().execute(async (trx) => {
       await this.grade(trx, { userId, poetryId, paperId: null, questionId: null, event: kind }, grade, now)
       await saveMissedLines(trx, userId, poetryId, missedLines, now)
-      if (missedLines.length === 0) await repo.markFinished(trx, userId, poetryId, poemWordCount([poem.content]), now)
+      // The whole text recalled without a slip recites every part of the poem.
+      if (missedLines.length === 0) {
+        const count = poemParts([poem.content]).length
+        for (let part = 1; part <= count; part++) await repo.finishPart(trx, userId, poetryId, { part, count }, now)
+        await repo.markFinished(trx, userId, poetryId, poemWordCount([poem.content]), now)
+      }
       await this.practised(trx, userId, [poetryId], now)
     })
   }
 
+  /** Where the user stands with one poem: parts finished, recited, and its review. */
+  async progress(db: DbOrTrx, userId: number, poetryId: number, content: string): Promise<Standing> {
+    const partCount = poemParts([content]).length
+    const [row, parts, cards] = await Promise.all([
+      repo.progressOf(db, userId, poetryId),
+      repo.finishedParts(db, userId, poetryId, partCount),
+      repo.cardsOf(db, userId, [poetryId]),
+    ])
+    return standingOf(partCount, row?.finished_at != null, row !== undefined, parts, cards.get(poetryId))
+  }
+
+  /** For a list of the user's practised poems: each one's standing. */
+  async standings(userId: number, poems: Array<{ id: number; content: string }>): Promise<Map<number, Standing>> {
+    const ids = poems.map((p) => p.id)
+    const [parts, cards, recited] = await Promise.all([repo.finishedPartsOf(this.deps.db, userId, ids), repo.cardsOf(this.deps.db, userId, ids), repo.recitedOf(this.deps.db, userId, ids)])
+    return new Map(
+      poems.map((p) => {
+        const partCount = poemParts([p.content]).length
+        const finished = new Map((parts.get(p.id) ?? []).filter((r) => r.partCount === partCount).map((r) => [r.part, r.finishedAt]))
+        return [p.id, standingOf(partCount, recited.has(p.id), true, finished, cards.get(p.id))]
+      }),
+    )
+  }
+
+  async status(userId: number, poetryId: number): Promise<Standing> {
+    const poem = await findPoetry(this.deps.db, poetryId)
+    if (!poem) throw errors.poetryNotFound()
+    return this.progress(this.deps.db, userId, poetryId, poem.content)
+  }
+
   async info(userId: number) {
-    const [figures, latest] = await Promise.all([
+    const [figures, latest, dueCount] = await Promise.all([
       repo.studyFigures(this.deps.db, userId),
       repo.latestPractised(this.deps.db, userId, latestCount),
+      repo.dueCount(this.deps.db, userId, nextChinaMidnight(this.now())),
     ])
-    return { ...figures, latest: latest.map(poetryListRecord) }
+    return { ...figures, latest: latest.map(poetryListRecord), dueCount }
   }
 }

@@ -82,3 +82,14 @@ export function selectForReview(cards: ScheduledPoem[], now: Date, limit = REVIE
   const due = sorted.filter((c) => Date.parse(c.due) <= now.getTime())
   return (due.length > 0 ? due : sorted).slice(0, limit).map((c) => c.poetryId)
 }
+
+/** How well a poem is known, in plain words, from its card's stability (days until recall drops to 90%). */
+export type KnownLevel = '新学' | '巩固中' | '熟记'
+
+export const SETTLING_DAYS = 7
+export const KNOWN_DAYS = 30
+
+export function knownLevel(card: Pick<CardState, 'stability'>): KnownLevel {
+  if (card.stability >= KNOWN_DAYS) return '熟记'
+  return card.stability >= SETTLING_DAYS ? '巩固中' : '新学'
+}

@@ -9,6 +9,8 @@ export interface StoredQuestion {
   brokenSentence: string[]
   option: string[]
   answer: string[]
+  /** The clauses of the poem the question asks (indices into its clauses). */
+  asks: number[]
 }
 
 /** The stored form of a card: plain JSON-friendly values. */

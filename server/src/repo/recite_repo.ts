@@ -11,11 +11,27 @@ import { listColumns as poetryListColumns, pageByIndex, type Paged } from './poe
 
 export interface NewPaper {
   userId: number
-  kind: 'recite' | 'review'
+  /** 'retry': the missed clauses of an earlier paper (`sourcePaperId`). */
+  kind: 'recite' | 'review' | 'retry'
   poetryId: number | null
   title: string
   now: number
+  /** A recitation: which part (from 1) of how many. */
+  part?: { part: number; count: number }
+  sourcePaperId?: number
 }
+
+const paperColumns = (p: NewPaper) => ({
+  user_id: p.userId,
+  kind: p.kind,
+  poetry_id: p.poetryId,
+  title: p.title,
+  created_at: p.now,
+  settled_at: null,
+  part: p.part?.part ?? null,
+  part_count: p.part?.count ?? null,
+  source_paper_id: p.sourcePaperId ?? null,
+})
 
 /** The stored form of a paper's questions, in order. */
 function questionRows(questions: StoredQuestion[]) {
@@ -27,6 +43,7 @@ function questionRows(questions: StoredQuestion[]) {
     broken_sentence: JSON.stringify(q.brokenSentence),
     option: JSON.stringify(q.option),
     answer: JSON.stringify(q.answer),
+    asks: JSON.stringify(q.asks),
   }))
 }
 
@@ -54,14 +71,14 @@ export async function insertPaperWithPractice(
 ): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
   const rows = await executeKept(db, sql<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>`
     with paper as (
-      insert into recite_paper (user_id, kind, poetry_id, title, created_at, settled_at)
-      values (${p.userId}, ${p.kind}, ${p.poetryId}, ${p.title}, ${p.now}, null)
+      insert into recite_paper (user_id, kind, poetry_id, title, created_at, settled_at, part, part_count, source_paper_id)
+      values (${p.userId}, ${p.kind}, ${p.poetryId}, ${p.title}, ${p.now}, null, ${p.part?.part ?? null}::integer, ${p.part?.count ?? null}::integer, ${p.sourcePaperId ?? null}::integer)
       returning *
     ), question as (
-      insert into recite_question (paper_id, poetry_id, "position", "type", content, broken_sentence, "option", answer, created_at)
-      select paper.id, q.poetry_id, q."position", q."type", q.content, q.broken_sentence, q."option", q.answer, ${p.now}
+      insert into recite_question (paper_id, poetry_id, "position", "type", content, broken_sentence, "option", answer, asks, created_at)
+      select paper.id, q.poetry_id, q."position", q."type", q.content, q.broken_sentence, q."option", q.answer, q.asks, ${p.now}
       from paper cross join jsonb_to_recordset(${JSON.stringify(questionRows(questions))}::jsonb)
-        as q(poetry_id integer, "position" integer, "type" integer, content text, broken_sentence text, "option" text, answer text)
+        as q(poetry_id integer, "position" integer, "type" integer, content text, broken_sentence text, "option" text, answer text, asks text)
       returning *
     ), item as (
       insert into review_item (paper_id, poetry_id) select paper.id, unnest(${practice.reviewPoems}::integer[]) from paper
@@ -81,7 +98,7 @@ export async function insertPaperWithPractice(
 export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: StoredQuestion[]): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
   const paper = await db
     .insertInto('recite_paper')
-    .values({ user_id: p.userId, kind: p.kind, poetry_id: p.poetryId, title: p.title, created_at: p.now, settled_at: null })
+    .values(paperColumns(p))
     .returningAll()
     .executeTakeFirstOrThrow()
   if (questions.length === 0) return { paper, questions: [] }
@@ -144,6 +161,111 @@ export async function latestRecitePaper(db: DbOrTrx, userId: number, poetryId: n
 
 export async function paperQuestions(db: DbOrTrx, paperId: number): Promise<ReciteQuestionRow[]> {
   return db.selectFrom('recite_question').selectAll().where('paper_id', '=', paperId).orderBy('position').execute()
+}
+
+/** A paper of the user's, when it is theirs. */
+export async function findUserPaper(db: DbOrTrx, userId: number, paperId: number): Promise<RecitePaperRow | undefined> {
+  return db.selectFrom('recite_paper').selectAll().where('id', '=', paperId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** The parts of a poem the user has finished, of a poem cut into `partCount`: part → when last finished. */
+export async function finishedParts(db: DbOrTrx, userId: number, poetryId: number, partCount: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('recite_part')
+    .select(['part', 'finished_at'])
+    .where('user_id', '=', userId)
+    .where('poetry_id', '=', poetryId)
+    .where('part_count', '=', partCount)
+    .execute()
+  return new Map(rows.map((r) => [r.part, Number(r.finished_at)]))
+}
+
+export async function finishPart(db: DbOrTrx, userId: number, poetryId: number, part: { part: number; count: number }, now: number): Promise<void> {
+  await db
+    .insertInto('recite_part')
+    .values({ user_id: userId, poetry_id: poetryId, part_count: part.count, part: part.part, finished_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'poetry_id', 'part_count', 'part']).doUpdateSet((eb) => ({ finished_at: now, finish_count: eb('recite_part.finish_count', '+', 1) })),
+    )
+    .execute()
+}
+
+/** The finished parts of each of these poems, with the number of parts each was then cut into. */
+export async function finishedPartsOf(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, Array<{ part: number; partCount: number; finishedAt: number }>>> {
+  const out = new Map<number, Array<{ part: number; partCount: number; finishedAt: number }>>()
+  if (poetryIds.length === 0) return out
+  const rows = await db.selectFrom('recite_part').select(['poetry_id', 'part', 'part_count', 'finished_at']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).execute()
+  for (const r of rows) out.set(r.poetry_id, [...(out.get(r.poetry_id) ?? []), { part: r.part, partCount: r.part_count, finishedAt: Number(r.finished_at) }])
+  return out
+}
+
+/** Which of these poems the user has recited. */
+export async function recitedOf(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Set<number>> {
+  if (poetryIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('recite_progress')
+    .select('poetry_id')
+    .where('user_id', '=', userId)
+    .where('poetry_id', 'in', poetryIds)
+    .where('finished_at', 'is not', null)
+    .execute()
+  return new Set(rows.map((r) => r.poetry_id))
+}
+
+/** The user's progress on one poem: when started and finished (none: never practised). */
+export async function progressOf(db: DbOrTrx, userId: number, poetryId: number) {
+  return db.selectFrom('recite_progress').select(['started_at', 'finished_at']).where('user_id', '=', userId).where('poetry_id', '=', poetryId).executeTakeFirst()
+}
+
+/**
+ * For each poem, the clauses asked by the questions answered wrong (or with the hint shown) in the
+ * user's latest paper that asked the poem: what the learner last missed of it.
+ */
+export async function lastMissedClauses(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, number[]>> {
+  const missed = new Map<number, number[]>()
+  if (poetryIds.length === 0) return missed
+  // From the user's own papers (their index) to each one's questions (theirs): never the questions of every user.
+  const latest = await db
+    .selectFrom('recite_paper as p')
+    .innerJoin('recite_question as q', 'q.paper_id', 'p.id')
+    .select(['q.poetry_id', (eb) => eb.fn.max('p.id').as('paper_id')])
+    .where('p.user_id', '=', userId)
+    .where('q.poetry_id', 'in', poetryIds)
+    .groupBy('q.poetry_id')
+    .execute()
+  if (latest.length === 0) return missed
+  const rows = await db
+    .selectFrom('recite_question')
+    .select(['poetry_id', 'paper_id', 'asks'])
+    .where('paper_id', 'in', latest.map((l) => Number(l.paper_id)))
+    .where('error_count', '>', 0)
+    .orderBy('position')
+    .execute()
+  const paperOf = new Map(latest.map((l) => [l.poetry_id, Number(l.paper_id)]))
+  for (const r of rows) {
+    if (paperOf.get(r.poetry_id) !== r.paper_id) continue
+    const clauses = new Set([...(missed.get(r.poetry_id) ?? []), ...(JSON.parse(r.asks) as number[])])
+    missed.set(r.poetry_id, [...clauses].sort((x, y) => x - y))
+  }
+  return missed
+}
+
+/** How many of the user's cards fall due before `before`. */
+export async function dueCount(db: DbOrTrx, userId: number, before: number): Promise<number> {
+  const row = await db
+    .selectFrom('review_card')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('due_at', '<', before)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The user's cards of these poems. */
+export async function cardsOf(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, CardState>> {
+  if (poetryIds.length === 0) return new Map()
+  const rows = await db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).execute()
+  return new Map(rows.map((r) => [r.poetry_id, JSON.parse(r.card) as CardState]))
 }
 
 /** Sets settled_at once; true only for the call that did it. */

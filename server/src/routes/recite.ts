@@ -11,7 +11,21 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
 
   api.post('/recite/recite', async (request) => {
     const userId = await requireUser(request)
-    return ok(await service.recitePaper(userId, intParam(request, 'poetryId', { min: 1 })))
+    // Without `part` (or with 0): the part the learner is at.
+    const part = intParam(request, 'part', { min: 0, fallback: 0 }) || undefined
+    return ok(await service.recitePaper(userId, intParam(request, 'poetryId', { min: 1 }), part))
+  })
+
+  // A short paper of the clauses an earlier paper had answered wrong (再练错题).
+  api.post('/recite/retry', async (request) => {
+    const userId = await requireUser(request)
+    return ok(await service.retryPaper(userId, intParam(request, 'paperId', { min: 1 })))
+  })
+
+  // A poem's recitation: parts finished, recited or not, next review day and how well it is known.
+  api.post('/recite/status', async (request) => {
+    const userId = await requireUser(request)
+    return ok(await service.status(userId, intParam(request, 'poetryId', { min: 1 })))
   })
 
   api.post('/recite/review', async (request) => ok(await service.reviewPaper(await requireUser(request))))
@@ -24,8 +38,7 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
 
   api.post('/recite/finish', async (request) => {
     const userId = await requireUser(request)
-    await service.finish(userId, intParam(request, 'poetryId', { min: 1 }))
-    return ok(null)
+    return ok(await service.finish(userId, intParam(request, 'poetryId', { min: 1 })))
   })
 
   // A whole-poem practice: `kind` dictation or aloud, `missed` the indices of the lines missed ("0,3").
@@ -46,6 +59,7 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
     const userId = await requireUser(request)
     const q = pageParams(request)
     const { rows, total } = await listByProgress(api.db, userId, boolParam(request, 'isFinish', false), q)
-    return ok(page(rows.map(poetryPageRecord), total, q))
+    const standing = await service.standings(userId, rows)
+    return ok(page(rows.map((r) => ({ ...poetryPageRecord(r), ...standing.get(r.id) })), total, q))
   })
 }

@@ -3,15 +3,21 @@ import {
   buildQuestions,
   ERA_AUTHORS,
   isCleanAuthorName,
+  PART_CHARS_MAX,
+  PART_CLAUSES_MAX,
+  partTitle,
   poemClauses,
+  poemParts,
+  poemSentences,
   poemWordCount,
   QuestionType,
+  hanChars,
   randomOrder,
   seededRandom,
   type PoemForPaper,
 } from '../../src/recite/paper_builder.js'
-import { answerabilityProblems, fairnessProblems } from '../support/paper_rules.js'
-import { realPoems } from '../support/real_poems.js'
+import { answerabilityProblems, askedTexts, fairnessProblems } from '../support/paper_rules.js'
+import { realPoem, realPoems, seedPoems } from '../support/real_poems.js'
 
 const poem = (id: number, lines: string[], author = '李白', title = `诗${id}`): PoemForPaper => ({
   id,
@@ -48,6 +54,101 @@ describe('paper questions over real poems', () => {
       const kinds = new Set(questions.map((q) => q.type))
       if (new Set(clauses).size >= 2) expect([...kinds].sort()).toEqual([1, 2, 3, 4, 5])
     }
+  })
+})
+
+describe('papers in parts that ask every clause', () => {
+  // Real texts of 4, 8, 12, 40 and 88 clauses; the parts each poem is cut into.
+  it.each([
+    ['静夜思', 4, [4]],
+    ['登高', 8, [8]],
+    ['静女', 12, [12]],
+    ['调张籍', 40, [10, 10, 10, 10]],
+    ['琵琶行并序', 88, [8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8]],
+  ])('%s (%i clauses): parts end at sentence ends and every clause of each part is asked', (title, clauseCount, partSizes) => {
+    const p = realPoem(title)
+    const clauses = poemClauses(p.lines)
+    expect(clauses).toHaveLength(clauseCount)
+    const parts = poemParts(p.lines)
+    expect(parts.map((part) => part.end - part.first)).toEqual(partSizes)
+    const sentenceEnds = new Set(poemSentences(p.lines).map((s) => s.length).map((_n, i, all) => all.slice(0, i + 1).reduce((a, b) => a + b, 0)))
+    for (const [k, part] of parts.entries()) {
+      const own = clauses.slice(part.first, part.end)
+      if (parts.length > 1) {
+        expect(sentenceEnds.has(part.end), `part ${k + 1} ends inside a sentence`).toBe(true)
+        expect(own.length).toBeLessThanOrEqual(PART_CLAUSES_MAX)
+        expect(hanChars(own.join('')).length).toBeLessThanOrEqual(PART_CHARS_MAX)
+      }
+      for (const seed of [1, 2, 3]) {
+        const at = own.map((_c, i) => part.first + i)
+        const qs = buildQuestions(p, pool, { random: seededRandom(seed * 31 + k), clauses: at, author: k === 0 })
+        for (const q of qs) expect(answerabilityProblems(q), JSON.stringify(q)).toEqual([])
+        const asked = new Set(qs.flatMap((q) => askedTexts(q, clauses)))
+        expect(own.filter((c) => !asked.has(c)), `part ${k + 1}, seed ${seed}`).toEqual([])
+        expect([...asked].filter((c) => !own.includes(c)), 'asks outside its part').toEqual([])
+        expect(qs.filter((q) => q.type === QuestionType.Author)).toHaveLength(k === 0 ? 1 : 0)
+        if (parts.length === 1) expect([...new Set(qs.map((q) => q.type))].sort()).toEqual([1, 2, 3, 4, 5])
+      }
+    }
+    expect(parts.at(-1)!.end).toBe(clauseCount)
+  })
+
+  it('cuts every poem of the seed within the limits at sentence ends, and asks every clause of each part', () => {
+    const problems: string[] = []
+    for (const p of seedPoems()) {
+      const clauses = poemClauses(p.lines)
+      // Each clause's sentence, as its clause count and characters.
+      const sentenceOf: Array<{ end: number; clauses: number; chars: number }> = []
+      let end = 0
+      for (const s of poemSentences(p.lines)) {
+        const span = { end: (end += s.length), clauses: s.length, chars: hanChars(s.join('')).length }
+        for (const _c of s) sentenceOf.push(span)
+      }
+      const parts = poemParts(p.lines)
+      if (clauses.length > 0 && (parts[0]?.first !== 0 || parts.at(-1)?.end !== clauses.length)) problems.push(`${p.title}: parts do not span the poem`)
+      for (const [k, part] of parts.entries()) {
+        const own = clauses.slice(part.first, part.end)
+        const chars = hanChars(own.join('')).length
+        // Only a sentence too long for a part is cut inside, between its clauses; a lone clause may be longer.
+        const sentence = sentenceOf[part.end - 1]!
+        const sentenceFits = sentence.clauses <= PART_CLAUSES_MAX && sentence.chars <= PART_CHARS_MAX
+        if (sentence.end !== part.end && sentenceFits) problems.push(`${p.title} part ${k + 1} ends inside a sentence`)
+        if (parts.length > 1 && own.length > 1 && (own.length > PART_CLAUSES_MAX || chars > PART_CHARS_MAX)) problems.push(`${p.title} part ${k + 1}: ${own.length} clauses, ${chars} characters`)
+        const at = own.map((_c, i) => part.first + i)
+        const qs = buildQuestions(p, [], { random: seededRandom(p.id * 13 + k), clauses: at, author: k === 0 })
+        const asked = new Set(qs.flatMap((q) => askedTexts(q, clauses)))
+        const unasked = own.filter((c) => !asked.has(c))
+        if (unasked.length > 0) problems.push(`${p.title} part ${k + 1}: ${unasked.join('、')} not asked`)
+        for (const q of qs) for (const problem of answerabilityProblems(q)) problems.push(`${p.title} part ${k + 1}: ${problem}`)
+      }
+    }
+    expect(problems).toEqual([])
+  })
+
+  it('cuts a ci at its stanza break when the halves are even', () => {
+    const p = realPoem('念奴娇·赤壁怀古')
+    const clauses = poemClauses(p.lines)
+    const [first, second] = poemParts(p.lines)
+    expect(clauses[first!.end - 1]).toBe('一时多少豪杰')
+    expect(second!.end).toBe(clauses.length)
+  })
+
+  it('asks exactly the clauses it is given, and each of them', () => {
+    const p = realPoem('琵琶行并序')
+    const clauses = poemClauses(p.lines)
+    for (const missed of [[0], [5, 6], [10, 11, 12, 13, 14, 40], [87]]) {
+      const qs = buildQuestions(p, pool, { random: seededRandom(missed.length), clauses: missed, exactly: true })
+      for (const q of qs) expect(answerabilityProblems(q)).toEqual([])
+      expect(qs.some((q) => q.type === QuestionType.Author)).toBe(false)
+      expect(new Set(qs.flatMap((q) => askedTexts(q, clauses)))).toEqual(new Set(missed.map((i) => clauses[i])))
+    }
+  })
+
+  it.each([
+    ['琵琶行', 2, 6, '琵琶行（第2段·共6段）'],
+    ['静夜思', 1, 1, '静夜思'],
+  ])('titles part %i of %s', (title, part, count, expected) => {
+    expect(partTitle(title, part, count)).toBe(expected)
   })
 })
 

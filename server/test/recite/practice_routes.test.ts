@@ -41,14 +41,14 @@ describe.each(databases)('whole-poem practice on $name', (database) => {
     const poemLines = await lines(id)
     const missedAt = poemLines.length - 1
     expect((await practise(token, id, 'dictation', String(missedAt))).body.code).toBe(200)
-    const first = (await call(s.app, '/recite/review', token)).body.data
-    const [q] = first.questionList
-    expect(q.type).toBe(5)
-    expect(first.questionList.filter((x: { type: number }) => x.type === 5)).toHaveLength(2)
-    // Every blank of the first question lies in the missed line.
-    for (const [k, broken] of (q.brokenSentence as string[]).entries()) expect(poemLines[missedAt]).toContain(broken.replace('X', q.answer[k]))
-    const again = (await call(s.app, '/recite/review', token)).body.data
-    expect(again.questionList.filter((x: { type: number }) => x.type === 5)).toHaveLength(1)
+    const { questionList } = (await call(s.app, '/recite/review', token)).body.data
+    // The first question asks the missed line: every answer it takes stands in that line.
+    const [q] = questionList as Array<{ answer: string[] }>
+    expect(q!.answer.length).toBeGreaterThan(0)
+    for (const answer of q!.answer) expect(poemLines[missedAt]).toContain(answer)
+    // Once: the review that asked them forgets the missed lines.
+    const kept = await s.app.db.selectFrom('missed_line').select('poetry_id').where('poetry_id', '=', id).execute()
+    expect(kept).toEqual([])
   })
 
   it.each([

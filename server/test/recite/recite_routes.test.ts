@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbOrTrx } from '../../src/db/database.js'
-import { hanChars, poemClauses, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
+import { hanChars, poemClauses, poemParts, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
+import type { SeedFile } from '../../src/seed/seed_format.js'
 import { questionRecord, ReciteService } from '../../src/recite/recite_service.js'
 import { insertPaperWithPractice, paperQuestions, poemsByAuthors, saveCards, saveCardsWithLogThenSoonest, settleOpenReviewPapersCountingHits, soonestCards } from '../../src/repo/recite_repo.js'
 import { review } from '../../src/recite/scheduler.js'
@@ -9,6 +10,9 @@ import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
 const day = 86_400_000
+
+/** The seed's poems recited in one part, by id. */
+const onePart = (seed: SeedFile) => seed.poems.filter((p) => poemParts(p[3]).length === 1).map((p) => p[0]) as [number, number, number, ...number[]]
 
 describe.each(databases)('recitation on $name', (database) => {
   let s: StudyApp
@@ -21,6 +25,8 @@ describe.each(databases)('recitation on $name', (database) => {
 
   /** Ids of seed poems, as many as a test names (the seed has thousands). */
   const poemIds = () => s.seed.poems.map((p) => p[0]) as [number, number, number, ...number[]]
+  /** Ids of seed poems recited in one part: one paper finishes them. */
+  const shortIds = () => onePart(s.seed)
   /** What `work` gives, with everything it wrote undone. */
   const undone = async <T>(work: (trx: DbOrTrx) => Promise<T>): Promise<T> => {
     const rolledBack = new Error('rolled back')
@@ -77,7 +83,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('moves the figures and the schedule for a paper answered rightly, then one answered wrongly', async () => {
     const { token, userId } = await s.signIn()
-    const [a, b] = poemIds()
+    const [a, b] = shortIds()
     await recite(token, a, 0)
     let info = (await call(s.app, '/recite/info', token)).body.data
     expect([info.poetryCount, info.dayCount, info.wordCount]).toEqual([1, 1, poemWordCount([await content(a)])])
@@ -102,7 +108,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('grades a paper answered mostly wrong Again and leaves it out of the figures', async () => {
     const { token, userId } = await s.signIn()
-    const [a, b] = poemIds().slice(40) as [number, number]
+    const [a, b] = shortIds().slice(40) as [number, number]
     const paper = await recite(token, a, 5)
     expect(paper.questionList).toHaveLength(5)
     // Reported twice, still one question wrong at its first check.
@@ -122,7 +128,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('counts practice days in China time and keeps the latest poems newest first', async () => {
     const { token } = await s.signIn()
-    const [a, b, c] = poemIds().slice(10) as [number, number, number]
+    const [a, b, c] = shortIds().slice(10) as [number, number, number]
     s.clock.t = Date.parse('2024-03-01T15:30:00Z') // 23:30 on 1 March in China
     await call(s.app, '/recite/recite', token, { poetryId: a })
     s.clock.t = Date.parse('2024-03-01T16:30:00Z') // 00:30 on 2 March
@@ -143,7 +149,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('lists reciting and recited poems apart, and one finish counts once', async () => {
     const { token } = await s.signIn()
-    const [a, b, c] = poemIds().slice(20) as [number, number, number]
+    const [a, b, c] = shortIds().slice(20) as [number, number, number]
     await call(s.app, '/recite/recite', token, { poetryId: a })
     await recite(token, b)
     await call(s.app, '/recite/finish', token, { poetryId: b })
@@ -158,7 +164,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('answers a new paper as it is stored, with the practice it counts (both kinds of paper)', async () => {
     const { token, userId } = await s.signIn()
-    const [first, second] = poemIds().slice(40, 42) as [number, number]
+    const [first, second] = shortIds().slice(40, 42) as [number, number]
     s.clock.t = Date.parse('2024-05-01T02:00:00Z')
     await recite(token, first)
     await recite(token, second)
@@ -178,7 +184,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
   it('reviews the three most overdue poems, grades wrong checks Again and the rest Good', async () => {
     const { token, userId } = await s.signIn()
-    const ids = poemIds().slice(30, 35)
+    const ids = shortIds().slice(30, 35)
     s.clock.t = Date.parse('2024-04-01T02:00:00Z')
     for (const [i, id] of ids.entries()) {
       await recite(token, id, i === 4 ? 1 : 0) // the last one is Hard: due first
@@ -215,7 +221,7 @@ describe.each(databases)('recitation on $name', (database) => {
     const t = await studyApp(database, { poems: 20, env: { RECITE_PAPERS_PER_HOUR: '4' } })
     try {
       const { token, userId } = await t.signIn()
-      const ids = t.seed.poems.slice(0, 2).map((p) => p[0])
+      const ids = onePart(t.seed).slice(0, 2)
       t.clock.t = Date.parse('2024-04-01T02:00:00Z')
       for (const id of ids) {
         const paper = (await call(t.app, '/recite/recite', token, { poetryId: id })).body.data

@@ -9,6 +9,34 @@ export interface QuestionLike {
   answer?: string[] | null
 }
 
+const hanOnly = (text: string) => (text.match(/\p{Script=Han}/gu) ?? []).join('')
+
+/**
+ * The clause texts a question makes the learner recall, read from what the app shows and checks:
+ * a line question's answer, each fill-in line made whole, the clauses an ordering puts together
+ * (none of `clauses` when the question is about another poem).
+ */
+export function askedTexts(q: QuestionLike, clauses: string[]): string[] {
+  if (q.type === 1 || q.type === 3) return [q.answer?.[0] ?? '']
+  if (q.type === 5) return (q.brokenSentence ?? []).map((line, i) => line.replace('X', q.answer?.[i] ?? ''))
+  if (q.type === 2) {
+    const joined = (q.answer ?? []).join('')
+    // Whole clauses are ordered as written; halves and parts of a clause are cut from its Han characters.
+    for (const form of [(c: string) => c, hanOnly]) {
+      for (let i = 0; i < clauses.length; i++) {
+        let text = ''
+        for (let j = i; j < clauses.length && text.length < joined.length; j++) {
+          text += form(clauses[j]!)
+          if (text === joined) return clauses.slice(i, j + 1)
+          if (!joined.startsWith(text)) break
+        }
+      }
+    }
+    return [] // an ordering of another poem's clauses
+  }
+  return []
+}
+
 export function answerabilityProblems(q: QuestionLike): string[] {
   const problems: string[] = []
   const option = q.option ?? []

@@ -11,6 +11,8 @@ import { migrateToLatest } from '../../src/db/migrations/index.js'
 import { insertUser } from '../../src/repo/user_repo.js'
 import { loadSeed, readSeed } from '../../src/seed/load_seed.js'
 import type { SeedFile } from '../../src/seed/seed_format.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../src/db/schema.js'
 
 // An app over a fresh database holding a slice of the real seed, with a clock the test moves.
 
@@ -48,16 +50,26 @@ export interface StudyApp {
 
 export async function studyApp(
   database: { name: 'sqlite' | 'postgres'; url?: string },
-  options: { poems?: number; env?: Record<string, string>; start?: number } = {},
+  options: {
+    poems?: number
+    env?: Record<string, string>
+    start?: number
+    /** A database migrated only through this migration and filled as that version left it, then migrated on. */
+    legacy?: { through: string; fill: (db: Kysely<Database>, seed: SeedFile) => Promise<void> }
+  } = {},
 ): Promise<StudyApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'versora-study-'))
   const pgSchema = database.url ? `t_${randomBytes(6).toString('hex')}` : undefined
   const opened: OpenDatabase = await openDatabase(
     database.url ? { databaseUrl: database.url, pgSchema, poolSize: 4 } : { sqliteFile: join(dataDir, 'test.sqlite') },
   )
-  await migrateToLatest(opened.db as never, opened.dialect)
   const seed = seedSlice(options.poems ?? 120)
+  await migrateToLatest(opened.db as never, opened.dialect, options.legacy?.through)
   await loadSeed(opened.db, seed, 0)
+  if (options.legacy) {
+    await options.legacy.fill(opened.db, seed)
+    await migrateToLatest(opened.db as never, opened.dialect)
+  }
   const clock = { t: options.start ?? Date.parse('2024-03-01T02:00:00Z'), now: () => clock.t }
   const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dataDir, PORT: '0', ...options.env })
   const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, clock, logger: false })

@@ -17,6 +17,7 @@ import { openReviewPapers } from './0021_open_review_papers.js'
 import { readingPinyin } from './0033_reading_pinyin.js'
 import { missedLines } from './0035_missed_lines.js'
 import { readingLineStarts } from './0036_reading_line_starts.js'
+import { reciteParts } from './0022_recite_parts.js'
 
 export type { Migration }
 
@@ -35,17 +36,19 @@ export const migrations: Record<string, Migration> = {
   '0019_author_order': authorOrder,
   '0020_title_prefix_postgres': titlePrefixPostgres,
   '0021_open_review_papers': openReviewPapers,
+  '0022_recite_parts': reciteParts,
   '0033_reading_pinyin': readingPinyin,
   '0035_missed_lines': missedLines,
   '0036_reading_line_starts': readingLineStarts,
 }
 
 /**
- * Runs the migrations not yet run, in name order, in one transaction. On PostgreSQL an advisory lock
+ * Runs the migrations not yet run, in name order, in one transaction (only those up to `through`, when
+ * given: a database as an earlier version left it, for tests of what a migration keeps). On PostgreSQL an advisory lock
  * makes servers starting together take turns. (Kysely's Migrator inspects every schema of the
  * database, which fails while another schema is being dropped; this one looks only at its own table.)
  */
-export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): Promise<void> {
+export async function migrateToLatest(db: Kysely<never>, dialect: DialectName, through?: string): Promise<void> {
   const k = db as unknown as Kysely<MigrationTables>
   await k.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727002)`.execute(trx)
@@ -63,7 +66,7 @@ export async function migrateToLatest(db: Kysely<never>, dialect: DialectName): 
       }
     }
     for (const name of Object.keys(migrations).sort()) {
-      if (done.has(name)) continue
+      if (done.has(name) || (through !== undefined && name > through)) continue
       try {
         await migrations[name]!.up(trx as unknown as Kysely<unknown>, dialect)
       } catch (error) {

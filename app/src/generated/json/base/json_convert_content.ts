@@ -17,6 +17,7 @@ import { ReciteInfoEntity } from '../../../model/recite_info_entity'
 import { ReciteInfoLatest } from '../../../model/recite_info_latest'
 import { RecitePaperEntity } from '../../../model/recite_paper_entity'
 import { RecitePaperQuestionList } from '../../../model/recite_paper_question_list'
+import { ReciteStatusEntity } from '../../../model/recite_status_entity'
 import { RecommendEntity } from '../../../model/recommend_entity'
 import { SentenceEntity } from '../../../model/sentence_entity'
 import { UserEntity } from '../../../model/user_entity'
@@ -47,6 +48,7 @@ const recordClasses = (): { [N in JsonRecordName]: RecordClass<JsonRecordTypes[N
   ReciteInfoLatest,
   RecitePaperEntity,
   RecitePaperQuestionList,
+  ReciteStatusEntity,
   RecommendEntity,
   SentenceEntity,
   UserEntity,

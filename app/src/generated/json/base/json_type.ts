@@ -17,6 +17,7 @@ import type { ReciteInfoEntity } from '../../../model/recite_info_entity'
 import type { ReciteInfoLatest } from '../../../model/recite_info_latest'
 import type { RecitePaperEntity } from '../../../model/recite_paper_entity'
 import type { RecitePaperQuestionList } from '../../../model/recite_paper_question_list'
+import type { ReciteStatusEntity } from '../../../model/recite_status_entity'
 import type { RecommendEntity } from '../../../model/recommend_entity'
 import type { SentenceEntity } from '../../../model/sentence_entity'
 import type { UserEntity } from '../../../model/user_entity'
@@ -42,6 +43,7 @@ export interface JsonRecordTypes {
   ReciteInfoLatest: ReciteInfoLatest
   RecitePaperEntity: RecitePaperEntity
   RecitePaperQuestionList: RecitePaperQuestionList
+  ReciteStatusEntity: ReciteStatusEntity
   RecommendEntity: RecommendEntity
   SentenceEntity: SentenceEntity
   UserEntity: UserEntity
