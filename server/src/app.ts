@@ -4,8 +4,8 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
-import type { Db, DialectName } from './db/database.js'
-import { AppError, errors, internalErrorMessage } from './errors.js'
+import { databaseUnavailable, type Db, type DialectName } from './db/database.js'
+import { AppError, errors, internalErrorMessage, unavailableMessage, unavailableRetryAfterSeconds } from './errors.js'
 import { guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
 import { favoriteRoutes } from './routes/favorite.js'
@@ -152,6 +152,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       const refusal = status === 413 ? errors.requestTooLarge() : errors.badRequest()
       return reply.status(200).send(refuse(refusal.code, refusal.message))
+    }
+    if (databaseUnavailable(error)) {
+      // Passing (a restart, a failover, a busy or full disk): no fault of this request or server.
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.status(503).header('retry-after', String(unavailableRetryAfterSeconds)).send(refuse(503, unavailableMessage))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(refuse(500, internalErrorMessage))

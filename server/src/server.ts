@@ -27,8 +27,10 @@ function readConfig(): Config {
   }
 }
 
+type Log = { info(message: string): void; warn(details: object, message: string): void; error(details: object, message: string): void }
+
 /** With several processes, the serving ones leave the WAL's checkpoints to the primary, which serves nothing. */
-const open = (config: Config, checkpointsElsewhere = false) =>
+const open = (config: Config, log: Log, checkpointsElsewhere = false) =>
   openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -36,9 +38,9 @@ const open = (config: Config, checkpointsElsewhere = false) =>
     pipelinedReads: config.databasePipelinedReads,
     sqliteMmapBytes: config.sqliteMmapBytes,
     sqliteCheckpointsElsewhere: checkpointsElsewhere,
+    // Lost connections are replaced at the next statement; the requests meanwhile get a 503.
+    onConnectionLost: (err) => log.warn({ err }, 'database connection lost'),
   })
-
-type Log = { info(message: string): void; error(details: object, message: string): void }
 
 /** The start-up and housekeeping lines of the process that prepares the database. */
 const logOf = (config: Config): Log => pino({ level: config.logLevel })
@@ -87,8 +89,8 @@ function modeLine(config: Config): string {
 }
 
 async function single(config: Config): Promise<void> {
-  const database = await open(config)
   const log = logOf(config)
+  const database = await open(config, log)
   log.info(modeLine(config))
   const stopHousekeeping = await prepare(config, database, log)
   const server = await serve(config, database, true)
@@ -102,8 +104,8 @@ async function single(config: Config): Promise<void> {
 }
 
 async function primary(config: Config): Promise<void> {
-  const database = await open(config)
   const log = logOf(config)
+  const database = await open(config, log)
   log.info(modeLine(config))
   const stopHousekeeping = await prepare(config, database, log)
   const stopCheckpoints = checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed'))
@@ -143,7 +145,7 @@ async function primary(config: Config): Promise<void> {
 }
 
 async function worker(config: Config): Promise<void> {
-  const database = await open(config, true)
+  const database = await open(config, logOf(config), true)
   const server = await serve(config, database, true)
   onSignals(async () => {
     await server.close()

@@ -58,6 +58,11 @@ export interface DatabaseOptions {
   sqliteCheckpointsElsewhere?: boolean
   /** SQLite: how a statement that found the database busy waits before it tries again (tests step it). */
   waitWhenBusy?: (ms: number) => Promise<void>
+  /**
+   * PostgreSQL: told of each connection the database closed or lost (a restart, a failover, a
+   * terminated backend). The connection is dropped and the next statement opens another.
+   */
+  onConnectionLost?: (error: Error) => void
 }
 
 // int8 (bigint) columns hold epoch milliseconds, well inside the exact range of a double.
@@ -83,6 +88,43 @@ function prepareKeptStatements(pool: pg.Pool): void {
   })
 }
 
+/** How long a statement waits for a new PostgreSQL connection before it fails as unavailable. */
+export const PG_CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * A connection PostgreSQL closes emits 'error': on the pool when it was idle, on the client when it
+ * was lent out between statements. Unheard, either ends the process. The pool drops an idle one
+ * itself; a lent one fails its statement, and the pool drops it when it comes back.
+ */
+function surviveLostConnections(pool: pg.Pool, lost: (error: Error) => void): void {
+  pool.on('error', (error) => lost(error))
+  pool.on('connect', (client) => client.on('error', (error) => lost(error)))
+}
+
+/** PostgreSQL's codes for a database that is going away, starting up or full of connections. */
+const pgUnavailable = /^(08|57P0[1-4]|53300|53400)/
+const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND'])
+/** What pg says of a connection lost or never made; these errors carry no code. */
+const pgLostMessage = /^Connection terminated|not queryable|timeout exceeded when trying to connect/
+/** SQLite: another process kept the write lock too long, or the disk failed or filled. */
+const sqliteUnavailable = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL)/
+
+/**
+ * Whether an error says the database cannot be reached or used for now, rather than that the
+ * statement or the server is at fault: such requests are answered as unavailable, and the next
+ * ones find the database again once it is back.
+ */
+export function databaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string') {
+    if (sqliteUnavailable.test(code) || networkCodes.has(code)) return true
+    if (/^[0-9A-Z]{5}$/.test(code)) return pgUnavailable.test(code)
+  }
+  if (pgLostMessage.test(error.message)) return true
+  return error.cause !== undefined && error.cause !== error && databaseUnavailable(error.cause)
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
     const size = options.poolSize ?? 10
@@ -91,11 +133,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       connectionString: options.databaseUrl,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)},public` } : {}),
     }
-    const pool = new pg.Pool({ ...connection, max: size - shared })
+    const lost = options.onConnectionLost ?? (() => {})
+    const pool = new pg.Pool({ ...connection, max: size - shared, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS })
+    surviveLostConnections(pool, lost)
     prepareKeptStatements(pool)
     let dialect: Dialect = new PostgresDialect({ pool })
     if (shared > 0) {
-      const lanes = new pg.Pool({ ...connection, max: shared, pipeline: true })
+      const lanes = new pg.Pool({ ...connection, max: shared, pipeline: true, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS })
+      surviveLostConnections(lanes, lost)
       prepareKeptStatements(lanes)
       dialect = new PipelinedPostgresDialect(pool, new PipelinedReads(lanes, shared))
     }
@@ -182,6 +227,12 @@ class WaitingSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  // A full disk or an I/O error may have rolled the transaction back already; a rollback then
+  // would fail too, and its error would hide the one that says why.
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.waiting.inTransaction()) await super.rollbackTransaction(connection)
   }
 }
 
