@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
@@ -32,6 +32,8 @@ export type DbOrTrx = Kysely<Database> | Transaction<Database>
 export interface OpenDatabase {
   db: Db
   dialect: DialectName
+  /** SQLite on a file: its write-ahead log. */
+  walFile?: string
   close(): Promise<void>
 }
 
@@ -163,26 +165,82 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   // Waiting for another process's writer is done by the driver below, never by SQLite itself.
   sqlite.pragma('busy_timeout = 0')
   if (options.sqliteCheckpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0')
+  // A log started over keeps its file at its largest size unless cut back to this.
+  sqlite.pragma(`journal_size_limit = ${SQLITE_WAL_RESTART_BYTES}`)
   // Pages read from the OS's cache without a read call and a copy each.
   if (options.sqliteMmapBytes) sqlite.pragma(`mmap_size = ${Math.floor(options.sqliteMmapBytes)}`)
   const waiting = { inTransaction: () => sqlite.inTransaction, wait: options.waitWhenBusy ?? sleep }
   const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: reusingStatements(sqlite) }, waiting) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', ...(file !== ':memory:' ? { walFile: `${file}-wal` } : {}), close: () => db.destroy() }
 }
 
 /** How often `checkpointEvery` copies the WAL into the SQLite file by default. */
 export const SQLITE_CHECKPOINT_EVERY_MS = 250
 
+/** The WAL's size at which `checkpointEvery` starts it over from its beginning. */
+export const SQLITE_WAL_RESTART_BYTES = 8 * 1024 * 1024
+
+/**
+ * How often `checkpointEvery` looks at the WAL's size: a busy server writes it at a few hundred MB a
+ * second, so a look at every checkpoint would let it pass the limit many times over.
+ */
+export const SQLITE_WAL_WATCH_MS = 20
+
+/** How long a restarting checkpoint waits for the readers of the old log to finish, holding writers back. */
+export const SQLITE_RESTART_WAIT_MS = 1000
+
 /**
  * Copies what the WAL holds into the SQLite file every `everyMs` (passively: never waiting for a
  * writer or a reader), for processes that leave it elsewhere; a commit that fills the WAL otherwise
- * copies a thousand pages while its request waits. Nothing to do on PostgreSQL. Returns what stops it.
+ * copies a thousand pages while its request waits. A passive checkpoint never starts the log over
+ * while other processes keep reading and writing (some reader always holds a part of it), and the
+ * WAL then grows without end. So once its file holds `restartBytes`, a truncating checkpoint holds
+ * new writes back (they wait as for any writer) until the old log's readers are done, copies the
+ * rest and empties the file. It blocks this process meanwhile, which serves nothing. Nothing to do
+ * on PostgreSQL. Returns what stops it.
  */
-export function checkpointEvery({ db, dialect }: OpenDatabase, onError: (error: unknown) => void, everyMs = SQLITE_CHECKPOINT_EVERY_MS): () => void {
+export function checkpointEvery(
+  { db, dialect, walFile }: OpenDatabase,
+  onError: (error: unknown) => void,
+  everyMs = SQLITE_CHECKPOINT_EVERY_MS,
+  restartBytes = SQLITE_WAL_RESTART_BYTES,
+): () => void {
   if (dialect !== 'sqlite') return () => {}
-  const timer = setInterval(() => void sql`pragma wal_checkpoint(passive)`.execute(db).catch(onError), everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  let busy = false
+  const once = (work: () => Promise<unknown>) => {
+    if (busy) return
+    busy = true
+    work()
+      .catch(onError)
+      .finally(() => (busy = false))
+  }
+  const passive = setInterval(() => once(() => sql`pragma wal_checkpoint(passive)`.execute(db)), everyMs)
+  const watch = setInterval(() => {
+    if (walFile && walBytes(walFile) >= restartBytes) once(() => restartLog(db))
+  }, SQLITE_WAL_WATCH_MS)
+  passive.unref()
+  watch.unref()
+  return () => {
+    clearInterval(passive)
+    clearInterval(watch)
+  }
+}
+
+function walBytes(file: string): number {
+  try {
+    return statSync(file).size
+  } catch {
+    return 0
+  }
+}
+
+async function restartLog(db: Db): Promise<void> {
+  await sql.raw(`pragma busy_timeout = ${SQLITE_RESTART_WAIT_MS}`).execute(db)
+  try {
+    await sql`pragma wal_checkpoint(truncate)`.execute(db)
+  } finally {
+    await sql`pragma busy_timeout = 0`.execute(db)
+  }
 }
 
 /** How long a statement waits for another process's write to end before it fails with SQLITE_BUSY. */
