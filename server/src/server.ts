@@ -1,4 +1,5 @@
 import cluster from 'node:cluster'
+import { connect, createServer, type Server } from 'node:net'
 import { pino } from 'pino'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
@@ -51,6 +52,11 @@ async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log):
   if (await loadSeedIfEmpty(db, dialect, config.seedFile, Date.now())) log.info(`loaded the poetry seed from ${config.seedFile}`)
   const made = await fillPinyin(db)
   if (made > 0) log.info(`made the pinyin of ${made} poems`)
+  return startHousekeeping(db, log)
+}
+
+/** The hourly pruning of expired rows; returns what stops it. */
+function startHousekeeping(db: OpenDatabase['db'], log: Log): () => void {
   const housekeeping = setInterval(() => {
     const now = Date.now()
     Promise.all([pruneRateLimits(db, now), pruneExpiredSessions(db, now), pruneExpiredCodes(db, now)]).catch((err) => log.error({ err }, 'housekeeping failed'))
@@ -58,6 +64,51 @@ async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log):
   housekeeping.unref()
   return () => clearInterval(housekeeping)
 }
+
+/**
+ * Names in Linux's abstract socket namespace: one is held while its process lives and is gone with
+ * it however it ends (kill -9 included), leaving no file behind. They tell the processes of one
+ * server (one port) about each other once their primary is gone.
+ */
+const names = {
+  /** Held by a primary from its start: a second server on the port is refused. */
+  primary: (port: number) => `\0versora-primary-${port}`,
+  /** Held by a primary once all its workers listen: the workers of an earlier primary then leave. */
+  serving: (port: number) => `\0versora-serving-${port}`,
+  /** Held by the one worker that runs the housekeeping and checkpoints after its primary ended. */
+  duties: (port: number) => `\0versora-duties-${port}`,
+}
+
+/** Workers that outlive their primary need the kernel to share the port among processes (SO_REUSEPORT). */
+const survivesPrimary = process.platform === 'linux'
+
+/** Holds a name, or null when another process holds it. */
+function holdName(name: string): Promise<Server | null> {
+  return new Promise((done, fail) => {
+    const server = createServer((socket) => socket.destroy())
+    server.once('error', (error: Error & { code?: string }) => (error.code === 'EADDRINUSE' ? done(null) : fail(error)))
+    // Exclusive: a cluster worker's listen otherwise goes through its primary, which may be gone.
+    server.listen({ path: name, exclusive: true }, () => done(server))
+  })
+}
+
+/** Whether some process holds the name. */
+function isHeld(name: string): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect(name)
+    socket.once('connect', () => {
+      socket.destroy()
+      done(true)
+    })
+    socket.once('error', () => done(false))
+  })
+}
+
+/** A worker's word to its primary that it serves. */
+const LISTENING = 'versora:listening'
+
+/** How often a worker whose primary ended looks for a new server's primary to hand over to. */
+const HANDOVER_POLL_MS = 1000
 
 function announce(config: Config, processes: number): void {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
@@ -76,9 +127,12 @@ function onSignals(stop: (signal: string) => Promise<void>): void {
 }
 
 /** Serves on this process: the single-process layout, or one worker of the cluster. */
-async function serve(config: Config, database: OpenDatabase, prepared: boolean): Promise<{ close(): Promise<void> }> {
+async function serve(config: Config, database: OpenDatabase, prepared: boolean, sharedPort = false): Promise<{ close(): Promise<void> }> {
   const app = await buildApp({ config, db: database.db, dialect: database.dialect, databasePrepared: prepared })
-  await app.listen({ host: config.host, port: config.port, listenTextResolver: (address) => `listening at ${address}` })
+  // A port of its own, shared with its siblings by the kernel, rather than connections handed over by
+  // the primary: they keep coming when the primary is gone.
+  const own = sharedPort ? { exclusive: true, reusePort: true } : {}
+  await app.listen({ host: config.host, port: config.port, ...own, listenTextResolver: (address) => `listening at ${address}` })
   return { close: () => app.close() }
 }
 
@@ -105,6 +159,11 @@ async function single(config: Config): Promise<void> {
 
 async function primary(config: Config): Promise<void> {
   const log = logOf(config)
+  const held = survivesPrimary ? await holdName(names.primary(config.port)) : undefined
+  if (held === null) {
+    console.error(`Versora cannot start: another Versora server is running on port ${config.port}`)
+    process.exit(1)
+  }
   const database = await open(config, log)
   log.info(modeLine(config))
   const stopHousekeeping = await prepare(config, database, log)
@@ -114,8 +173,12 @@ async function primary(config: Config): Promise<void> {
   const start = () => {
     if (closing) return
     const worker = cluster.fork()
-    worker.once('listening', () => {
-      if (++listening === config.serverProcesses) announce(config, config.serverProcesses)
+    // Said by the worker itself: a port a worker binds on its own raises no cluster 'listening' event.
+    worker.on('message', (message: unknown) => {
+      if (message !== LISTENING || ++listening !== config.serverProcesses) return
+      announce(config, config.serverProcesses)
+      // The workers of a primary that ended before this one may leave now.
+      if (survivesPrimary) void holdName(names.serving(config.port)).catch((err) => log.error({ err }, 'cannot tell earlier workers to leave'))
     })
   }
   cluster.on('exit', (worker, code, signal) => {
@@ -145,14 +208,51 @@ async function primary(config: Config): Promise<void> {
 }
 
 async function worker(config: Config): Promise<void> {
-  const database = await open(config, logOf(config), true)
-  const server = await serve(config, database, true)
-  onSignals(async () => {
+  const log = logOf(config)
+  const database = await open(config, log, true)
+  const server = await serve(config, database, true, survivesPrimary)
+  process.send?.(LISTENING)
+  let closing = false
+  const close = async () => {
+    closing = true
     await server.close()
     await database.close()
+  }
+  onSignals(close)
+  // Node's cluster ends a worker whose primary is gone; on a port of its own it serves on instead.
+  if (survivesPrimary) process.removeAllListeners('disconnect')
+  process.on('disconnect', () => {
+    if (closing) return
+    // Without a shared port the connections came through the primary: nothing is left to serve.
+    if (!survivesPrimary) return void close().then(() => process.exit(0))
+    void orphaned(config, database, log, close).catch((err) => log.error({ err }, 'serving without a primary failed'))
   })
-  // The primary gone (killed outright): nothing is left to restart or stop this one.
-  process.on('disconnect', () => void server.close().then(() => database.close()).then(() => process.exit(0)))
+}
+
+/**
+ * The primary ended (killed outright, or crashed): this worker keeps serving on the shared port, and
+ * one of the workers takes on the housekeeping and the checkpoints. Nothing restarts a worker now;
+ * the supervisor starts the server again, and once the new primary's workers all listen, these leave.
+ */
+async function orphaned(config: Config, database: OpenDatabase, log: Log, close: () => Promise<void>): Promise<void> {
+  log.warn({}, 'the primary process ended; serving on until a new one is ready')
+  const duties = await holdName(names.duties(config.port))
+  const stops: Array<() => void> = []
+  if (duties) {
+    log.warn({}, "took over the primary's housekeeping and checkpoints")
+    stops.push(startHousekeeping(database.db, log), checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed')))
+  }
+  const poll = setInterval(() => {
+    void isHeld(names.serving(config.port)).then(async (replaced) => {
+      if (!replaced) return
+      clearInterval(poll)
+      log.info('a new primary serves the port: leaving')
+      for (const stop of stops) stop()
+      duties?.close()
+      await close()
+      process.exit(0)
+    })
+  }, HANDOVER_POLL_MS)
 }
 
 async function main(): Promise<void> {
