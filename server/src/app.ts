@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
-import { databaseUnavailable, type Db, type DialectName } from './db/database.js'
+import { databaseUnavailable, foreignKeyViolation, type Db, type DialectName } from './db/database.js'
 import { AppError, errors, internalErrorMessage, unavailableMessage, unavailableRetryAfterSeconds } from './errors.js'
 import { guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
@@ -21,6 +21,7 @@ import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
 import { compression, isAppAddress, webBuild } from './web_build.js'
 import { refuse } from './wire.js'
 import { TimedCache, type PoemDetail } from './poem_cache.js'
+import { findUser } from './repo/user_repo.js'
 
 /**
  * Requests Node refuses before they reach a route (an address past the header limit, bytes that are
@@ -43,6 +44,9 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
 }
 
 export const apiBase = '/poetry-api/v1'
+
+/** Whether the account is still there; asked only once a request has failed, so a failed read counts as there. */
+const accountStands = (db: Db, userId: number) => findUser(db, userId).then((user) => user !== undefined, () => true)
 
 /** Origins of the app's phone shells (Capacitor's iOS and Android web views); the web build is same-origin. */
 export const appShellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost']
@@ -146,8 +150,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     )
   })
 
-  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send(refuse(error.code, error.message))
+    // The account was removed after this request found its session: it is signed out, as a
+    // request that came a moment later would be told.
+    if (foreignKeyViolation(error) && typeof request.userId === 'number' && !(await accountStands(app.db, request.userId))) {
+      const refusal = errors.notSignedIn()
+      return reply.status(200).send(refuse(refusal.code, refusal.message))
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const refusal = status === 413 ? errors.requestTooLarge() : errors.badRequest()

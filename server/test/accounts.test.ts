@@ -315,6 +315,23 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await call(s.app, '/user/userInfo/', {}, { token: gone.token })).code).toBe(401)
     expect((await call(s.app, 'poetry/getMyFavorite', { page: 1, size: 15 }, { token: keep.token })).data.total).toBe(1)
   })
+
+  it('tells requests racing their own account removal 401, never 500', async () => {
+    const { token } = await signIn(s)
+    const writes = [
+      (i: number) => call(s.app, '/poetry/favorite', { poetryId: 1 + (i % 3) }, { token }),
+      (i: number) => call(s.app, '/recite/recite', { poetryId: 1 + (i % 3) }, { token }),
+      (i: number) => call(s.app, '/feedback/add', { content: `第${i}条` }, { token }),
+    ]
+    // The removal goes out amid the writes: some have found their session and not yet written.
+    const replies = await Promise.all(
+      Array.from({ length: 90 }, (_, i) => (i === 45 ? call(s.app, '/user/delete', {}, { token }) : writes[i % writes.length]!(i))),
+    )
+    const codes = replies.map((r) => `${r.status}/${r.code}`)
+    // Refusals the app shows (429: the user's own limits) are fine; a server fault is not.
+    expect(codes.filter((c) => !/^200\/(200|401|429)$/.test(c))).toEqual([])
+    expect(codes).toContain('200/401')
+  })
 })
 
 /** Tables with a user_id column, found in the schema so a table added later is checked too. */

@@ -127,6 +127,12 @@ export function databaseUnavailable(error: unknown): boolean {
   return error.cause !== undefined && error.cause !== error && databaseUnavailable(error.cause)
 }
 
+/** Whether an error is a foreign key refusing a row whose parent is not (or no longer) there. */
+export function foreignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
     const size = options.poolSize ?? 10
