@@ -38,8 +38,12 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
   const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
   const status = tooLong ? '431 Request Header Fields Too Large' : timedOut ? '408 Request Timeout' : '400 Bad Request'
   const body = JSON.stringify(tooLong ? refuse(431, '请求内容过长') : timedOut ? refuse(408, '请求超时') : refuse(400, '请求参数不正确'))
+  // The answer to a HEAD has no body: a client reads any bytes after the headers as its next answer.
+  // The request's first bytes are in the packet the parser failed on (the header limit is far below a read).
+  const packet: unknown = (error as { rawPacket?: unknown }).rawPacket
+  const head = Buffer.isBuffer(packet) && packet.subarray(0, 5).toString('latin1') === 'HEAD '
   socket.end(
-    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`,
   )
 }
 
