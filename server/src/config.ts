@@ -115,6 +115,7 @@ const envSchema = z.object({
   TTS_HTTP_MAX_BYTES: positiveInt(10 * 1024 * 1024),
   TTS_TIMEOUT_MS: positiveInt(20000),
   READING_QUEUE_MAX: positiveInt(8),
+  READING_ENGINES: positiveInt(2),
   READING_NEW_PER_CLIENT_HOUR: positiveInt(20),
 })
 
@@ -204,7 +205,7 @@ export interface Config {
     httpMaxBytes: number
     timeoutMs: number
   }
-  readings: { queueMax: number; newPerClientHour: number }
+  readings: { queueMax: number; newPerClientHour: number; engines: number }
 }
 
 export class ConfigError extends Error {}
@@ -352,7 +353,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       httpMaxBytes: e.TTS_HTTP_MAX_BYTES,
       timeoutMs: e.TTS_TIMEOUT_MS,
     },
-    readings: { queueMax: e.READING_QUEUE_MAX, newPerClientHour: e.READING_NEW_PER_CLIENT_HOUR },
+    readings: { queueMax: e.READING_QUEUE_MAX, newPerClientHour: e.READING_NEW_PER_CLIENT_HOUR, engines: e.READING_ENGINES },
   }
 }
 

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster'
-import { connect, createServer, type Server } from 'node:net'
 import { pino } from 'pino'
 import { buildApp } from './app.js'
+import { holdName, isHeld, sharesNames } from './machine_turns.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { checkpointEvery, openDatabase, type OpenDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
@@ -65,44 +65,18 @@ function startHousekeeping(db: OpenDatabase['db'], log: Log): () => void {
   return () => clearInterval(housekeeping)
 }
 
-/**
- * Names in Linux's abstract socket namespace: one is held while its process lives and is gone with
- * it however it ends (kill -9 included), leaving no file behind. They tell the processes of one
- * server (one port) about each other once their primary is gone.
- */
+/** Names the processes of one server (one port) hold to tell each other about themselves. */
 const names = {
   /** Held by a primary from its start: a second server on the port is refused. */
-  primary: (port: number) => `\0versora-primary-${port}`,
+  primary: (port: number) => `primary-${port}`,
   /** Held by a primary once all its workers listen: the workers of an earlier primary then leave. */
-  serving: (port: number) => `\0versora-serving-${port}`,
+  serving: (port: number) => `serving-${port}`,
   /** Held by the one worker that runs the housekeeping and checkpoints after its primary ended. */
-  duties: (port: number) => `\0versora-duties-${port}`,
+  duties: (port: number) => `duties-${port}`,
 }
 
 /** Workers that outlive their primary need the kernel to share the port among processes (SO_REUSEPORT). */
-const survivesPrimary = process.platform === 'linux'
-
-/** Holds a name, or null when another process holds it. */
-function holdName(name: string): Promise<Server | null> {
-  return new Promise((done, fail) => {
-    const server = createServer((socket) => socket.destroy())
-    server.once('error', (error: Error & { code?: string }) => (error.code === 'EADDRINUSE' ? done(null) : fail(error)))
-    // Exclusive: a cluster worker's listen otherwise goes through its primary, which may be gone.
-    server.listen({ path: name, exclusive: true }, () => done(server))
-  })
-}
-
-/** Whether some process holds the name. */
-function isHeld(name: string): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(name)
-    socket.once('connect', () => {
-      socket.destroy()
-      done(true)
-    })
-    socket.once('error', () => done(false))
-  })
-}
+const survivesPrimary = sharesNames
 
 /** A worker's word to its primary that it serves. */
 const LISTENING = 'versora:listening'

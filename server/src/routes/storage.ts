@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { DbOrTrx } from '../db/database.js'
+import { MachineTurns, sharesNames } from '../machine_turns.js'
 import { hit } from '../rate_limit.js'
 import { lockUser } from '../repo/user_repo.js'
 import { imagePixels, parseProcess, ProcessError, Resizer } from '../storage/image_process.js'
@@ -50,7 +51,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   // A real bucket serves itself; this server then holds no objects.
   if (!ctx?.files) return
   const { settings, files } = ctx
-  const resizer = new Resizer(app.config.images)
+  const { config } = app
+  const resizer = new Resizer(config.images, undefined, new MachineTurns(`${config.port}-image`, config.images.concurrency, sharesNames && config.serverProcesses > 1))
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: settings.maxBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 32 },
