@@ -10,7 +10,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { appendFileSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -98,6 +98,7 @@ async function startServer(env: Record<string, string>): Promise<Running> {
     // Its own process group: a kill takes the primary and its workers at once, as a crash would.
     detached: true,
   })
+  serverGroups.add(child.pid!)
   let output = ''
   child.stdout.on('data', (d) => (output = (output + String(d)).slice(-4000)))
   const serverLog = args['server-log']
@@ -126,6 +127,36 @@ async function stopServer(running: Running, signal: NodeJS.Signals): Promise<voi
   if (signal === 'SIGKILL') process.kill(-running.child.pid!, signal)
   else running.child.kill(signal)
   await exited
+}
+
+/** Process groups of the servers started (each server's primary leads its own). */
+const serverGroups = new Set<number>()
+
+/** The largest resident memory of any one server process while this watched (Linux's /proc), in bytes. */
+function watchMemory(): { stop(): number } {
+  let largest = 0
+  const sample = () => {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue
+      try {
+        // pid (comm) state ppid pgrp …: the command may hold spaces, so fields count from its ')'.
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+        const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2])
+        if (!serverGroups.has(group)) continue
+        const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'))
+        if (rss) largest = Math.max(largest, Number(rss[1]) * 1024)
+      } catch {
+        // the process ended meanwhile
+      }
+    }
+  }
+  const timer = process.platform === 'linux' ? setInterval(sample, 500) : undefined
+  return {
+    stop() {
+      clearInterval(timer)
+      return largest
+    },
+  }
 }
 
 /** The largest size the SQLite WAL reached while this watched it. */
@@ -360,6 +391,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
     ...(url ? { DATABASE_URL: url, DATABASE_POOL_SIZE: String(Math.max(2, Math.floor(20 / processes))) } : {}),
   }
   const wal = watchWal(join(dataDir, 'versora.sqlite-wal'))
+  const memory = watchMemory()
   const database = url ? 'PostgreSQL' : 'SQLite'
   const tally = new Tally()
   let running: { current: Running } | null = null
@@ -409,6 +441,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
       marksCheckedAfterRestarts: durable.checked,
       lostWritesAfterKill: durable.lost,
       ...(url ? {} : { walLargestMB: Number((wal.stop() / 1024 / 1024).toFixed(1)) }),
+      largestProcessMB: Math.round(memory.stop() / 1024 / 1024),
       slowest: tally.slowest.map((s) => `${s.label} ${s.ms} ms`),
     }
     console.log(JSON.stringify(figures, null, 2))
@@ -420,6 +453,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
     }
   } finally {
     wal.stop()
+    memory.stop()
     if (running) await stopServer(running.current, 'SIGTERM')
     if (second) await stopServer(second, 'SIGTERM')
     if (admin) {

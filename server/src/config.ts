@@ -69,6 +69,7 @@ const envSchema = z.object({
   SQLITE_MMAP_MB: countOrOff(0),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
+  SERVER_HEAP_MB: countOrOff(1024),
   DATABASE_PIPELINED_READS: countOrOff(DEFAULT_PIPELINED_READS),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(60_000),
@@ -154,6 +155,8 @@ export interface Config {
   searchRankCache: { size: number; deepFrom: number }
   /** Server processes sharing the port (by default in production one per core, or per two cores beside a local PostgreSQL; one in local mode). */
   serverProcesses: number
+  /** The JavaScript heap each worker process may grow to, in MB (0: Node's own limit). */
+  serverHeapMb: number
   /** PostgreSQL connections of each server process. */
   databasePoolSize: number
   /** How many of them reads outside a transaction share, pipelined (0: none). */
@@ -308,6 +311,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteMmapBytes: e.SQLITE_MMAP_MB * 1024 * 1024,
     searchRankCache: { size: e.SEARCH_RANK_CACHE_SIZE, deepFrom: e.SEARCH_DEEP_PAGE_FROM },
     serverProcesses,
+    serverHeapMb: e.SERVER_HEAP_MB,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
     databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),
     databasePipelinedReads: e.DATABASE_PIPELINED_READS,

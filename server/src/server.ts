@@ -142,6 +142,8 @@ async function primary(config: Config): Promise<void> {
   log.info(modeLine(config))
   const stopHousekeeping = await prepare(config, database, log)
   const stopCheckpoints = checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed'))
+  // A worker whose memory runs away ends at its cap and is started again, rather than taking the machine's.
+  if (config.serverHeapMb > 0) cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-old-space-size=${config.serverHeapMb}`] })
   let closing = false
   let listening = 0
   const start = () => {
