@@ -70,6 +70,7 @@ const envSchema = z.object({
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
   SERVER_HEAP_MB: countOrOff(1024),
+  SERVER_PORT_SHARING: z.preprocess(emptyToUndefined, z.enum(['kernel', 'primary']).default('kernel')),
   DATABASE_PIPELINED_READS: countOrOff(DEFAULT_PIPELINED_READS),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(60_000),
@@ -157,6 +158,11 @@ export interface Config {
   serverProcesses: number
   /** The JavaScript heap each worker process may grow to, in MB (0: Node's own limit). */
   serverHeapMb: number
+  /**
+   * How the workers share the port: `kernel`, each its own socket (SO_REUSEPORT, Linux), serving on
+   * when the primary ends; `primary`, connections accepted by the primary and dealt out in turn.
+   */
+  serverPortSharing: 'kernel' | 'primary'
   /** PostgreSQL connections of each server process. */
   databasePoolSize: number
   /** How many of them reads outside a transaction share, pipelined (0: none). */
@@ -312,6 +318,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchRankCache: { size: e.SEARCH_RANK_CACHE_SIZE, deepFrom: e.SEARCH_DEEP_PAGE_FROM },
     serverProcesses,
     serverHeapMb: e.SERVER_HEAP_MB,
+    serverPortSharing: e.SERVER_PORT_SHARING,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
     databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),
     databasePipelinedReads: e.DATABASE_PIPELINED_READS,

@@ -75,8 +75,8 @@ const names = {
   duties: (port: number) => `duties-${port}`,
 }
 
-/** Workers that outlive their primary need the kernel to share the port among processes (SO_REUSEPORT). */
-const survivesPrimary = sharesNames
+/** Workers outlive their primary when the kernel shares the port among them (SO_REUSEPORT, Linux). */
+const outlivesPrimary = (config: Config) => sharesNames && config.serverPortSharing === 'kernel'
 
 /** A worker's word to its primary that it serves. */
 const LISTENING = 'versora:listening'
@@ -133,7 +133,7 @@ async function single(config: Config): Promise<void> {
 
 async function primary(config: Config): Promise<void> {
   const log = logOf(config)
-  const held = survivesPrimary ? await holdName(names.primary(config.port)) : undefined
+  const held = outlivesPrimary(config) ? await holdName(names.primary(config.port)) : undefined
   if (held === null) {
     console.error(`Versora cannot start: another Versora server is running on port ${config.port}`)
     process.exit(1)
@@ -154,7 +154,7 @@ async function primary(config: Config): Promise<void> {
       if (message !== LISTENING || ++listening !== config.serverProcesses) return
       announce(config, config.serverProcesses)
       // The workers of a primary that ended before this one may leave now.
-      if (survivesPrimary) void holdName(names.serving(config.port)).catch((err) => log.error({ err }, 'cannot tell earlier workers to leave'))
+      if (outlivesPrimary(config)) void holdName(names.serving(config.port)).catch((err) => log.error({ err }, 'cannot tell earlier workers to leave'))
     })
   }
   cluster.on('exit', (worker, code, signal) => {
@@ -186,7 +186,7 @@ async function primary(config: Config): Promise<void> {
 async function worker(config: Config): Promise<void> {
   const log = logOf(config)
   const database = await open(config, log, true)
-  const server = await serve(config, database, true, survivesPrimary)
+  const server = await serve(config, database, true, outlivesPrimary(config))
   process.send?.(LISTENING)
   let closing = false
   const close = async () => {
@@ -196,11 +196,11 @@ async function worker(config: Config): Promise<void> {
   }
   onSignals(close)
   // Node's cluster ends a worker whose primary is gone; on a port of its own it serves on instead.
-  if (survivesPrimary) process.removeAllListeners('disconnect')
+  if (outlivesPrimary(config)) process.removeAllListeners('disconnect')
   process.on('disconnect', () => {
     if (closing) return
     // Without a shared port the connections came through the primary: nothing is left to serve.
-    if (!survivesPrimary) return void close().then(() => process.exit(0))
+    if (!outlivesPrimary(config)) return void close().then(() => process.exit(0))
     void orphaned(config, database, log, close).catch((err) => log.error({ err }, 'serving without a primary failed'))
   })
 }

@@ -116,12 +116,12 @@ describe('server processes', () => {
     expect([config.serverProcesses, config.databasePoolSize]).toEqual([half, Math.min(10, Math.max(2, Math.floor(64 / half)))])
   })
 
-  it('serves from every process while one alone prepares the database, and all stop on SIGTERM', async () => {
+  it.each(['kernel', 'primary'])('serves from every process while one alone prepares the database, and all stop on SIGTERM (port shared by the %s)', async (sharing) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'versora-cluster-'))
     const port = await freePort()
     const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
       cwd: serverDir,
-      env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, SERVER_PROCESSES: '2', LOG_LEVEL: 'info' },
+      env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, SERVER_PROCESSES: '2', LOG_LEVEL: 'info', SERVER_PORT_SHARING: sharing },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
