@@ -133,9 +133,11 @@ describe('server processes', () => {
         child.once('exit', (code) => fail(new Error(`the server exited with ${code}:\n${out}`)))
       })
       const replies = await Promise.all(
-        Array.from({ length: 6 }, () => fetch(`http://127.0.0.1:${port}/poetry-api/v1/poetry/detail?poetryId=1`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: number }>)),
+        // Each on a connection of its own: the kernel deals connections out by their addresses, and
+        // forty of them all reaching one of two processes is a chance of one in 2^39.
+        Array.from({ length: 40 }, () => freshPost(port, '/poetry-api/v1/poetry/detail?poetryId=1')),
       )
-      expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200, 200, 200])
+      expect(new Set(replies)).toEqual(new Set([200]))
       const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { pid: number; msg: string })
       const pids = (msg: RegExp) => lines.filter((l) => msg.test(l.msg)).map((l) => l.pid)
       expect(new Set(pids(/^listening at/)).size).toBe(2)
@@ -194,6 +196,9 @@ describe('server processes', () => {
       second = startServer(port, dataDir)
       await second.waitFor(/Versora is running/)
       await first.waitFor(/a new primary serves the port: leaving/, 2)
+      // Gone once they have finished their requests; connections queued on a closing socket at that
+      // instant are the kernel's to reset (unless net.ipv4.tcp_migrate_req is set).
+      while (workers.some(alive)) await new Promise((done) => setTimeout(done, 50))
       expect(await freshPost(port, path)).toBe(200)
       const exited = new Promise<number | null>((done) => second!.child.once('exit', (code) => done(code)))
       second.child.kill('SIGTERM')
