@@ -236,9 +236,11 @@ try {
   console.log(`\n${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${connections} connections unless said, ${duration} s each, loopback, ${availableParallelism()} cores`)
   console.log('bare Fastify JSON route (one process): ' + [...new Set(table.map((r) => `${r.bare.rps.toFixed(0)} req/s`))].join(', '))
   // What the load generator and the machine give the same layout with no work per request.
+  // Each row is divided by this, in its own process count: a row of many processes divided by one
+  // process's bare route would credit the server with the cores alone.
   console.log(
-    'ceiling, a bare route answering 2 KB in the same processes: ' +
-      processCounts.map((p) => `${p} proc ${ceilings.get(p)!.rps.toFixed(0)} req/s (${(ceilings.get(p)!.rps / table.find((r) => r.processes === p)!.bare.rps).toFixed(2)}× bare)`).join(', '),
+    'bare route answering 2 KB in the same processes (÷ bare): ' +
+      processCounts.map((p) => `${p} proc ${ceilings.get(p)!.rps.toFixed(0)} req/s (${(ceilings.get(p)!.rps / table.find((r) => r.processes === p)!.bare.rps).toFixed(2)}× one process's bare route)`).join(', '),
   )
   const header = `procs  ${'request'.padEnd(36)} ${targets.map((t) => `${t.name.padStart(7)} req/s   p50 ms   p99 ms  ÷ bare  errors  cores`).join('   ')}`
   console.log(header)
@@ -246,7 +248,7 @@ try {
     for (const row of rows) {
       const cells = targets.map((t) => {
         const r = table.find((x) => x.processes === processes && x.row === row.name && x.target === t.name)!
-        return `${r.f.rps.toFixed(0).padStart(13)} ${r.f.p50.toFixed(1).padStart(8)} ${r.f.p99.toFixed(1).padStart(8)} ${(r.f.rps / r.bare.rps).toFixed(2).padStart(6)}× ${String(r.f.errors).padStart(7)} ${r.f.cores.toFixed(1).padStart(6)}`
+        return `${r.f.rps.toFixed(0).padStart(13)} ${r.f.p50.toFixed(1).padStart(8)} ${r.f.p99.toFixed(1).padStart(8)} ${(r.f.rps / ceilings.get(processes)!.rps).toFixed(2).padStart(6)}× ${String(r.f.errors).padStart(7)} ${r.f.cores.toFixed(1).padStart(6)}`
       })
       console.log(`${String(processes).padStart(5)}  ${row.name.padEnd(36)} ${cells.join('   ')}`)
     }

@@ -3,13 +3,14 @@
 // 5xx, p99 and lost writes; exits 1 on any 5xx or lost write.
 //
 //   npm run soak -w server                     SQLite, 200 clients for 60 s
-//   npm run soak -w server -- --short          the CI run: 40 clients for 8 s
+//   npm run soak -w server -- --short          the CI run: 40 clients for 8 s, 4 processes
+//   npm run soak -w server -- --processes 15   several server processes on one database (SERVER_PROCESSES)
 //   DATABASE_URL=postgres://… npm run soak -w server   PostgreSQL only (in a schema of its own, dropped after)
 //   TEST_DATABASE_URL=postgres://… npm run soak -w server   SQLite, then PostgreSQL
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -26,6 +27,8 @@ const { values: args } = parseArgs({
     clients: { type: 'string' },
     seconds: { type: 'string' },
     kills: { type: 'string' },
+    // Server processes (SERVER_PROCESSES): several share one SQLite file, as in production.
+    processes: { type: 'string' },
     // Keeps the server's request lines (LOG_LEVEL=info) in this file, to tell server time from waiting.
     'server-log': { type: 'string' },
   },
@@ -33,9 +36,13 @@ const { values: args } = parseArgs({
 const clients = Number(args.clients ?? (args.short ? 40 : 200))
 const seconds = Number(args.seconds ?? (args.short ? 8 : 60))
 const kills = Number(args.kills ?? (args.short ? 2 : 5))
+const processes = Number(args.processes ?? 4)
 const databases: Array<string | undefined> = process.env.DATABASE_URL
   ? [process.env.DATABASE_URL]
   : [undefined, ...(process.env.TEST_DATABASE_URL ? [process.env.TEST_DATABASE_URL] : [])]
+
+/** The SQLite WAL must stay under this however many processes write. */
+const WAL_LIMIT_MB = 64
 
 class Tally {
   requests = 0
@@ -88,7 +95,10 @@ async function startServer(env: Record<string, string>): Promise<Running> {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: a kill takes the primary and its workers at once, as a crash would.
+    detached: true,
   })
+  serverGroups.add(child.pid!)
   let output = ''
   child.stdout.on('data', (d) => (output = (output + String(d)).slice(-4000)))
   const serverLog = args['server-log']
@@ -106,15 +116,67 @@ async function startServer(env: Record<string, string>): Promise<Running> {
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  child.kill('SIGKILL')
+  process.kill(-child.pid!, 'SIGKILL')
   throw new Error(`server did not start: ${output}`)
 }
 
 async function stopServer(running: Running, signal: NodeJS.Signals): Promise<void> {
   if (running.child.exitCode !== null) return
   const exited = new Promise((resolve) => running.child.once('exit', resolve))
-  running.child.kill(signal)
+  // SIGTERM to the primary, which stops its workers; SIGKILL to every process of the server.
+  if (signal === 'SIGKILL') process.kill(-running.child.pid!, signal)
+  else running.child.kill(signal)
   await exited
+}
+
+/** Process groups of the servers started (each server's primary leads its own). */
+const serverGroups = new Set<number>()
+
+/** The largest resident memory of any one server process while this watched (Linux's /proc), in bytes. */
+function watchMemory(): { stop(): number } {
+  let largest = 0
+  const sample = () => {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue
+      try {
+        // pid (comm) state ppid pgrp …: the command may hold spaces, so fields count from its ')'.
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+        const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2])
+        if (!serverGroups.has(group)) continue
+        const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'))
+        if (rss) largest = Math.max(largest, Number(rss[1]) * 1024)
+      } catch {
+        // the process ended meanwhile
+      }
+    }
+  }
+  const timer = process.platform === 'linux' ? setInterval(sample, 500) : undefined
+  return {
+    stop() {
+      clearInterval(timer)
+      return largest
+    },
+  }
+}
+
+/** The largest size the SQLite WAL reached while this watched it. */
+function watchWal(file: string): { stop(): number } {
+  let largest = 0
+  const sample = () => {
+    try {
+      largest = Math.max(largest, statSync(file).size)
+    } catch {
+      // no WAL yet, or between a truncation and the next write
+    }
+  }
+  const timer = setInterval(sample, 50)
+  return {
+    stop() {
+      clearInterval(timer)
+      sample()
+      return largest
+    },
+  }
 }
 
 type Json = { code: number; message: string | null; data: unknown }
@@ -324,8 +386,12 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
     LOG_LEVEL: args['server-log'] ? 'info' : 'warn',
     // The run's clients come through a loopback "proxy": each its own address for the per-client limits.
     TRUST_PROXY: '127.0.0.1',
-    ...(url ? { DATABASE_URL: url } : {}),
+    SERVER_PROCESSES: String(processes),
+    // PostgreSQL's connections are shared with whoever else uses it: two servers keep to about forty.
+    ...(url ? { DATABASE_URL: url, DATABASE_POOL_SIZE: String(Math.max(2, Math.floor(20 / processes))) } : {}),
   }
+  const wal = watchWal(join(dataDir, 'versora.sqlite-wal'))
+  const memory = watchMemory()
   const database = url ? 'PostgreSQL' : 'SQLite'
   const tally = new Tally()
   let running: { current: Running } | null = null
@@ -362,6 +428,7 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
       fuzzCases: fuzzRequests,
       clients,
       servers: second ? 2 : 1,
+      processesPerServer: processes,
       seconds,
       requestsPerSecond: Math.round(crowdRequests / crowdSeconds),
       '5xx': tally.errors5xx,
@@ -373,12 +440,20 @@ async function soak(databaseUrl: string | undefined): Promise<void> {
       acknowledgedWritesDuringKills: durable.acknowledged,
       marksCheckedAfterRestarts: durable.checked,
       lostWritesAfterKill: durable.lost,
+      ...(url ? {} : { walLargestMB: Number((wal.stop() / 1024 / 1024).toFixed(1)) }),
+      largestProcessMB: Math.round(memory.stop() / 1024 / 1024),
       slowest: tally.slowest.map((s) => `${s.label} ${s.ms} ms`),
     }
     console.log(JSON.stringify(figures, null, 2))
     for (const f of tally.failures) console.log(`  ${f}`)
     if (tally.errors5xx > 0 || lostUnderLoad > 0 || durable.lost > 0) process.exitCode = 1
+    if (!url && figures.walLargestMB! >= WAL_LIMIT_MB) {
+      console.log(`  the WAL reached ${figures.walLargestMB} MB, past ${WAL_LIMIT_MB} MB`)
+      process.exitCode = 1
+    }
   } finally {
+    wal.stop()
+    memory.stop()
     if (running) await stopServer(running.current, 'SIGTERM')
     if (second) await stopServer(second, 'SIGTERM')
     if (admin) {

@@ -4,8 +4,8 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
-import type { Db, DialectName } from './db/database.js'
-import { AppError, errors, internalErrorMessage } from './errors.js'
+import { databaseUnavailable, foreignKeyViolation, type Db, type DialectName } from './db/database.js'
+import { AppError, errors, internalErrorMessage, unavailableMessage, unavailableRetryAfterSeconds } from './errors.js'
 import { guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
 import { favoriteRoutes } from './routes/favorite.js'
@@ -22,6 +22,7 @@ import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
 import { compression, isAppAddress, webBuild } from './web_build.js'
 import { refuse } from './wire.js'
 import { TimedCache, type PoemDetail } from './poem_cache.js'
+import { findUser } from './repo/user_repo.js'
 
 /**
  * Requests Node refuses before they reach a route (an address past the header limit, bytes that are
@@ -38,12 +39,19 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
   const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
   const status = tooLong ? '431 Request Header Fields Too Large' : timedOut ? '408 Request Timeout' : '400 Bad Request'
   const body = JSON.stringify(tooLong ? refuse(431, '请求内容过长') : timedOut ? refuse(408, '请求超时') : refuse(400, '请求参数不正确'))
+  // The answer to a HEAD has no body: a client reads any bytes after the headers as its next answer.
+  // The request's first bytes are in the packet the parser failed on (the header limit is far below a read).
+  const packet: unknown = (error as { rawPacket?: unknown }).rawPacket
+  const head = Buffer.isBuffer(packet) && packet.subarray(0, 5).toString('latin1') === 'HEAD '
   socket.end(
-    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`,
   )
 }
 
 export const apiBase = '/poetry-api/v1'
+
+/** Whether the account is still there; asked only once a request has failed, so a failed read counts as there. */
+const accountStands = (db: Db, userId: number) => findUser(db, userId).then((user) => user !== undefined, () => true)
 
 /** Origins of the app's phone shells (Capacitor's iOS and Android web views); the web build is same-origin. */
 export const appShellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost']
@@ -147,12 +155,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     )
   })
 
-  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send(refuse(error.code, error.message))
+    // The account was removed after this request found its session: it is signed out, as a
+    // request that came a moment later would be told.
+    if (foreignKeyViolation(error) && typeof request.userId === 'number' && !(await accountStands(app.db, request.userId))) {
+      const refusal = errors.notSignedIn()
+      return reply.status(200).send(refuse(refusal.code, refusal.message))
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const refusal = status === 413 ? errors.requestTooLarge() : errors.badRequest()
       return reply.status(200).send(refuse(refusal.code, refusal.message))
+    }
+    if (databaseUnavailable(error)) {
+      // Passing (a restart, a failover, a busy or full disk): no fault of this request or server.
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.status(503).header('retry-after', String(unavailableRetryAfterSeconds)).send(refuse(503, unavailableMessage))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(refuse(500, internalErrorMessage))

@@ -69,6 +69,8 @@ const envSchema = z.object({
   SQLITE_MMAP_MB: countOrOff(0),
   SERVER_PROCESSES: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).optional()),
   DATABASE_POOL_SIZE: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().optional()),
+  SERVER_HEAP_MB: countOrOff(1024),
+  SERVER_PORT_SHARING: z.preprocess(emptyToUndefined, z.enum(['kernel', 'primary']).default('kernel')),
   DATABASE_PIPELINED_READS: countOrOff(DEFAULT_PIPELINED_READS),
   TRUST_PROXY: trustProxySetting,
   REQUEST_TIMEOUT_MS: positiveInt(60_000),
@@ -115,6 +117,7 @@ const envSchema = z.object({
   TTS_HTTP_MAX_BYTES: positiveInt(10 * 1024 * 1024),
   TTS_TIMEOUT_MS: positiveInt(20000),
   READING_QUEUE_MAX: positiveInt(8),
+  READING_ENGINES: positiveInt(2),
   READING_NEW_PER_CLIENT_HOUR: positiveInt(20),
 })
 
@@ -153,6 +156,13 @@ export interface Config {
   searchRankCache: { size: number; deepFrom: number }
   /** Server processes sharing the port (by default in production one per core, or per two cores beside a local PostgreSQL; one in local mode). */
   serverProcesses: number
+  /** The JavaScript heap each worker process may grow to, in MB (0: Node's own limit). */
+  serverHeapMb: number
+  /**
+   * How the workers share the port: `kernel`, each its own socket (SO_REUSEPORT, Linux), serving on
+   * when the primary ends; `primary`, connections accepted by the primary and dealt out in turn.
+   */
+  serverPortSharing: 'kernel' | 'primary'
   /** PostgreSQL connections of each server process. */
   databasePoolSize: number
   /** How many of them reads outside a transaction share, pipelined (0: none). */
@@ -204,7 +214,7 @@ export interface Config {
     httpMaxBytes: number
     timeoutMs: number
   }
-  readings: { queueMax: number; newPerClientHour: number }
+  readings: { queueMax: number; newPerClientHour: number; engines: number }
 }
 
 export class ConfigError extends Error {}
@@ -307,6 +317,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteMmapBytes: e.SQLITE_MMAP_MB * 1024 * 1024,
     searchRankCache: { size: e.SEARCH_RANK_CACHE_SIZE, deepFrom: e.SEARCH_DEEP_PAGE_FROM },
     serverProcesses,
+    serverHeapMb: e.SERVER_HEAP_MB,
+    serverPortSharing: e.SERVER_PORT_SHARING,
     // The processes share the database's connections (PostgreSQL allows 100 by default).
     databasePoolSize: e.DATABASE_POOL_SIZE ?? Math.min(10, Math.max(2, Math.floor(64 / serverProcesses))),
     databasePipelinedReads: e.DATABASE_PIPELINED_READS,
@@ -352,7 +364,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       httpMaxBytes: e.TTS_HTTP_MAX_BYTES,
       timeoutMs: e.TTS_TIMEOUT_MS,
     },
-    readings: { queueMax: e.READING_QUEUE_MAX, newPerClientHour: e.READING_NEW_PER_CLIENT_HOUR },
+    readings: { queueMax: e.READING_QUEUE_MAX, newPerClientHour: e.READING_NEW_PER_CLIENT_HOUR, engines: e.READING_ENGINES },
   }
 }
 

@@ -45,5 +45,14 @@ export const errors = {
   noStrokes: () => new AppError(404, '暂无这个字的笔画'),
 } as const
 
+/**
+ * Sent with HTTP 503 while the database cannot be reached or used: the text the app itself shows for
+ * that status, so the user reads the same whichever it goes by.
+ */
+export const unavailableMessage = '服务器异常'
+
+/** Seconds a client is asked to wait before trying again while the database is away. */
+export const unavailableRetryAfterSeconds = 1
+
 /** Shown for faults of the server itself (HTTP 500); never carries details. */
 export const internalErrorMessage = '服务器内部错误'

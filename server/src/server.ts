@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { pino } from 'pino'
 import { buildApp } from './app.js'
+import { holdName, isHeld, sharesNames } from './machine_turns.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { checkpointEvery, openDatabase, type OpenDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
@@ -28,8 +29,10 @@ function readConfig(): Config {
   }
 }
 
+type Log = { info(message: string): void; warn(details: object, message: string): void; error(details: object, message: string): void }
+
 /** With several processes, the serving ones leave the WAL's checkpoints to the primary, which serves nothing. */
-const open = (config: Config, checkpointsElsewhere = false) =>
+const open = (config: Config, log: Log, checkpointsElsewhere = false) =>
   openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -37,9 +40,9 @@ const open = (config: Config, checkpointsElsewhere = false) =>
     pipelinedReads: config.databasePipelinedReads,
     sqliteMmapBytes: config.sqliteMmapBytes,
     sqliteCheckpointsElsewhere: checkpointsElsewhere,
+    // Lost connections are replaced at the next statement; the requests meanwhile get a 503.
+    onConnectionLost: (err) => log.warn({ err }, 'database connection lost'),
   })
-
-type Log = { info(message: string): void; error(details: object, message: string): void }
 
 /** The start-up and housekeeping lines of the process that prepares the database. */
 const logOf = (config: Config): Log => pino({ level: config.logLevel })
@@ -52,6 +55,11 @@ async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log):
   if (made > 0) log.info(`made the pinyin of ${made} poems`)
   const forgotten = await forgetStaleReadings(db)
   if (forgotten > 0) log.info(`forgot ${forgotten} readings spoken from other pinyin; they are made again on play or by npm run readings`)
+  return startHousekeeping(db, log)
+}
+
+/** The hourly pruning of expired rows; returns what stops it. */
+function startHousekeeping(db: OpenDatabase['db'], log: Log): () => void {
   const housekeeping = setInterval(() => {
     const now = Date.now()
     Promise.all([pruneRateLimits(db, now), pruneExpiredSessions(db, now), pruneExpiredCodes(db, now)]).catch((err) => log.error({ err }, 'housekeeping failed'))
@@ -59,6 +67,25 @@ async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log):
   housekeeping.unref()
   return () => clearInterval(housekeeping)
 }
+
+/** Names the processes of one server (one port) hold to tell each other about themselves. */
+const names = {
+  /** Held by a primary from its start: a second server on the port is refused. */
+  primary: (port: number) => `primary-${port}`,
+  /** Held by a primary once all its workers listen: the workers of an earlier primary then leave. */
+  serving: (port: number) => `serving-${port}`,
+  /** Held by the one worker that runs the housekeeping and checkpoints after its primary ended. */
+  duties: (port: number) => `duties-${port}`,
+}
+
+/** Workers outlive their primary when the kernel shares the port among them (SO_REUSEPORT, Linux). */
+const outlivesPrimary = (config: Config) => sharesNames && config.serverPortSharing === 'kernel'
+
+/** A worker's word to its primary that it serves. */
+const LISTENING = 'versora:listening'
+
+/** How often a worker whose primary ended looks for a new server's primary to hand over to. */
+const HANDOVER_POLL_MS = 1000
 
 function announce(config: Config, processes: number): void {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
@@ -77,9 +104,12 @@ function onSignals(stop: (signal: string) => Promise<void>): void {
 }
 
 /** Serves on this process: the single-process layout, or one worker of the cluster. */
-async function serve(config: Config, database: OpenDatabase, prepared: boolean): Promise<{ close(): Promise<void> }> {
+async function serve(config: Config, database: OpenDatabase, prepared: boolean, sharedPort = false): Promise<{ close(): Promise<void> }> {
   const app = await buildApp({ config, db: database.db, dialect: database.dialect, databasePrepared: prepared })
-  await app.listen({ host: config.host, port: config.port, listenTextResolver: (address) => `listening at ${address}` })
+  // A port of its own, shared with its siblings by the kernel, rather than connections handed over by
+  // the primary: they keep coming when the primary is gone.
+  const own = sharedPort ? { exclusive: true, reusePort: true } : {}
+  await app.listen({ host: config.host, port: config.port, ...own, listenTextResolver: (address) => `listening at ${address}` })
   return { close: () => app.close() }
 }
 
@@ -90,8 +120,8 @@ function modeLine(config: Config): string {
 }
 
 async function single(config: Config): Promise<void> {
-  const database = await open(config)
   const log = logOf(config)
+  const database = await open(config, log)
   log.info(modeLine(config))
   const stopHousekeeping = await prepare(config, database, log)
   const server = await serve(config, database, true)
@@ -105,18 +135,29 @@ async function single(config: Config): Promise<void> {
 }
 
 async function primary(config: Config): Promise<void> {
-  const database = await open(config)
   const log = logOf(config)
+  const held = outlivesPrimary(config) ? await holdName(names.primary(config.port)) : undefined
+  if (held === null) {
+    console.error(`Versora cannot start: another Versora server is running on port ${config.port}`)
+    process.exit(1)
+  }
+  const database = await open(config, log)
   log.info(modeLine(config))
   const stopHousekeeping = await prepare(config, database, log)
   const stopCheckpoints = checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed'))
+  // A worker whose memory runs away ends at its cap and is started again, rather than taking the machine's.
+  if (config.serverHeapMb > 0) cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-old-space-size=${config.serverHeapMb}`] })
   let closing = false
   let listening = 0
   const start = () => {
     if (closing) return
     const worker = cluster.fork()
-    worker.once('listening', () => {
-      if (++listening === config.serverProcesses) announce(config, config.serverProcesses)
+    // Said by the worker itself: a port a worker binds on its own raises no cluster 'listening' event.
+    worker.on('message', (message: unknown) => {
+      if (message !== LISTENING || ++listening !== config.serverProcesses) return
+      announce(config, config.serverProcesses)
+      // The workers of a primary that ended before this one may leave now.
+      if (outlivesPrimary(config)) void holdName(names.serving(config.port)).catch((err) => log.error({ err }, 'cannot tell earlier workers to leave'))
     })
   }
   cluster.on('exit', (worker, code, signal) => {
@@ -146,14 +187,51 @@ async function primary(config: Config): Promise<void> {
 }
 
 async function worker(config: Config): Promise<void> {
-  const database = await open(config, true)
-  const server = await serve(config, database, true)
-  onSignals(async () => {
+  const log = logOf(config)
+  const database = await open(config, log, true)
+  const server = await serve(config, database, true, outlivesPrimary(config))
+  process.send?.(LISTENING)
+  let closing = false
+  const close = async () => {
+    closing = true
     await server.close()
     await database.close()
+  }
+  onSignals(close)
+  // Node's cluster ends a worker whose primary is gone; on a port of its own it serves on instead.
+  if (outlivesPrimary(config)) process.removeAllListeners('disconnect')
+  process.on('disconnect', () => {
+    if (closing) return
+    // Without a shared port the connections came through the primary: nothing is left to serve.
+    if (!outlivesPrimary(config)) return void close().then(() => process.exit(0))
+    void orphaned(config, database, log, close).catch((err) => log.error({ err }, 'serving without a primary failed'))
   })
-  // The primary gone (killed outright): nothing is left to restart or stop this one.
-  process.on('disconnect', () => void server.close().then(() => database.close()).then(() => process.exit(0)))
+}
+
+/**
+ * The primary ended (killed outright, or crashed): this worker keeps serving on the shared port, and
+ * one of the workers takes on the housekeeping and the checkpoints. Nothing restarts a worker now;
+ * the supervisor starts the server again, and once the new primary's workers all listen, these leave.
+ */
+async function orphaned(config: Config, database: OpenDatabase, log: Log, close: () => Promise<void>): Promise<void> {
+  log.warn({}, 'the primary process ended; serving on until a new one is ready')
+  const duties = await holdName(names.duties(config.port))
+  const stops: Array<() => void> = []
+  if (duties) {
+    log.warn({}, "took over the primary's housekeeping and checkpoints")
+    stops.push(startHousekeeping(database.db, log), checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed')))
+  }
+  const poll = setInterval(() => {
+    void isHeld(names.serving(config.port)).then(async (replaced) => {
+      if (!replaced) return
+      clearInterval(poll)
+      log.info('a new primary serves the port: leaving')
+      for (const stop of stops) stop()
+      duties?.close()
+      await close()
+      process.exit(0)
+    })
+  }, HANDOVER_POLL_MS)
 }
 
 async function main(): Promise<void> {

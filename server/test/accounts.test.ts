@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -264,6 +264,16 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const res = await fetch(`http://127.0.0.1:${port}/poetry-api/v1/feedback/add/?content=${content}`, { method: 'POST' })
     expect(res.status).toBe(431)
     expect(await res.json()).toEqual({ code: 431, message: '请求内容过长', data: null })
+    // A HEAD is answered with the headers alone, or the client would read the body as a second answer.
+    const raw = await new Promise<string>((done, fail) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(`HEAD /poetry-api/v1/poetry/detail?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`))
+      let text = ''
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')))
+      socket.on('close', () => done(text))
+      socket.on('error', fail)
+    })
+    expect(raw.startsWith('HTTP/1.1 431 ')).toBe(true)
+    expect(raw.endsWith('\r\n\r\n')).toBe(true)
   })
 
   it('deletes the account and everything that belongs to it at once', async () => {
@@ -315,6 +325,23 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(hooked).toEqual([gone.id])
     expect((await call(s.app, '/user/userInfo/', {}, { token: gone.token })).code).toBe(401)
     expect((await call(s.app, 'poetry/getMyFavorite', { page: 1, size: 15 }, { token: keep.token })).data.total).toBe(1)
+  })
+
+  it('tells requests racing their own account removal 401, never 500', async () => {
+    const { token } = await signIn(s)
+    const writes = [
+      (i: number) => call(s.app, '/poetry/favorite', { poetryId: 1 + (i % 3) }, { token }),
+      (i: number) => call(s.app, '/recite/recite', { poetryId: 1 + (i % 3) }, { token }),
+      (i: number) => call(s.app, '/feedback/add', { content: `第${i}条` }, { token }),
+    ]
+    // The removal goes out amid the writes: some have found their session and not yet written.
+    const replies = await Promise.all(
+      Array.from({ length: 90 }, (_, i) => (i === 45 ? call(s.app, '/user/delete', {}, { token }) : writes[i % writes.length]!(i))),
+    )
+    const codes = replies.map((r) => `${r.status}/${r.code}`)
+    // Refusals the app shows (429: the user's own limits) are fine; a server fault is not.
+    expect(codes.filter((c) => !/^200\/(200|401|429)$/.test(c))).toEqual([])
+    expect(codes).toContain('200/401')
   })
 })
 

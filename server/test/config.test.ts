@@ -70,7 +70,7 @@ describe('reading settings', () => {
   it('defaults to the embedded engine at a speech bit rate, a small queue and a per-client limit', () => {
     const c = loadConfig(local)
     expect([c.tts.provider, c.tts.command, c.tts.encoder, c.tts.bitrateKbps]).toEqual(['embedded', 'espeak-ng', 'ffmpeg', 20])
-    expect(c.readings).toEqual({ queueMax: 8, newPerClientHour: 20 })
+    expect(c.readings).toEqual({ queueMax: 8, newPerClientHour: 20, engines: 2 })
   })
 
   it.each([

@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
 import type { Clock } from '../src/clock.js'
 import { loadConfig, type Config } from '../src/config.js'
-import { openDatabase, type DialectName, type OpenDatabase } from '../src/db/database.js'
+import { openDatabase, type DatabaseOptions, type DialectName, type OpenDatabase } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { loadSeed, readSeed } from '../src/seed/load_seed.js'
 import type { SeedFile } from '../src/seed/seed_format.js'
@@ -51,6 +51,8 @@ export interface TestServerOptions {
   seed?: SeedFile | 'committed'
   env?: Record<string, string>
   wechat?: WechatClient
+  /** Given to `openDatabase` over the defaults (a PostgreSQL address of its own, a busy wait). */
+  database?: Partial<DatabaseOptions>
 }
 
 /** A server on a fresh database of the dialect: its own SQLite file, or its own PostgreSQL schema. */
@@ -60,8 +62,8 @@ export async function startTestServer(dialect: DialectName, options: TestServerO
   const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`
   const database =
     dialect === 'postgres'
-      ? await openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema, poolSize: 4 })
-      : await openDatabase({ sqliteFile: join(dir, 'test.sqlite') })
+      ? await openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema, poolSize: 4, ...options.database })
+      : await openDatabase({ sqliteFile: join(dir, 'test.sqlite'), ...options.database })
   await migrateToLatest(database.db as never, dialect)
   const seed = options.seed === 'committed' ? readSeed(config.seedFile) : (options.seed ?? tinySeed)
   await database.db.transaction().execute((trx) => loadSeed(trx, seed, Date.UTC(2024, 0, 1)))

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { availableParallelism, hostname, tmpdir } from 'node:os'
@@ -16,6 +17,63 @@ async function freePort(): Promise<number> {
   const { port } = probe.address() as { port: number }
   await new Promise((ok) => probe.close(ok))
   return port
+}
+
+interface Started {
+  child: ChildProcess
+  /** Resolves once the server's output (its workers' included) matches, with that output. */
+  waitFor(pattern: RegExp, count?: number): Promise<string>
+  lines(): Array<{ pid: number; msg: string }>
+}
+
+function startServer(port: number, dataDir: string): Started {
+  const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, SERVER_PROCESSES: '2', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const waiting: Array<() => void> = []
+  const heard = (chunk: Buffer) => {
+    out += chunk.toString()
+    for (const check of [...waiting]) check()
+  }
+  child.stdout.on('data', heard)
+  child.stderr.on('data', heard)
+  const lines = () => out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { pid: number; msg: string })
+  const waitFor = (pattern: RegExp, count = 1) =>
+    new Promise<string>((done) => {
+      const check = () => {
+        if ((out.match(new RegExp(pattern.source, 'g')) ?? []).length < count) return
+        waiting.splice(waiting.indexOf(check), 1)
+        done(out)
+      }
+      waiting.push(check)
+      check()
+    })
+  return { child, waitFor, lines }
+}
+
+/** One request on a connection of its own, so that each needs the port to be accepting. */
+function freshPost(port: number, path: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent: false }, (res) => {
+      let body = ''
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      res.on('end', () => done((JSON.parse(body) as { code: number }).code))
+    })
+    req.on('error', fail)
+    req.end()
+  })
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
 }
 
 describe('server processes', () => {
@@ -58,12 +116,12 @@ describe('server processes', () => {
     expect([config.serverProcesses, config.databasePoolSize]).toEqual([half, Math.min(10, Math.max(2, Math.floor(64 / half)))])
   })
 
-  it('serves from every process while one alone prepares the database, and all stop on SIGTERM', async () => {
+  it.each(['kernel', 'primary'])('serves from every process while one alone prepares the database, and all stop on SIGTERM (port shared by the %s)', async (sharing) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'versora-cluster-'))
     const port = await freePort()
     const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
       cwd: serverDir,
-      env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, SERVER_PROCESSES: '2', LOG_LEVEL: 'info' },
+      env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, SERVER_PROCESSES: '2', LOG_LEVEL: 'info', SERVER_PORT_SHARING: sharing },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -75,9 +133,11 @@ describe('server processes', () => {
         child.once('exit', (code) => fail(new Error(`the server exited with ${code}:\n${out}`)))
       })
       const replies = await Promise.all(
-        Array.from({ length: 6 }, () => fetch(`http://127.0.0.1:${port}/poetry-api/v1/poetry/detail?poetryId=1`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: number }>)),
+        // Each on a connection of its own: the kernel deals connections out by their addresses, and
+        // forty of them all reaching one of two processes is a chance of one in 2^39.
+        Array.from({ length: 40 }, () => freshPost(port, '/poetry-api/v1/poetry/detail?poetryId=1')),
       )
-      expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200, 200, 200])
+      expect(new Set(replies)).toEqual(new Set([200]))
       const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { pid: number; msg: string })
       const pids = (msg: RegExp) => lines.filter((l) => msg.test(l.msg)).map((l) => l.pid)
       expect(new Set(pids(/^listening at/)).size).toBe(2)
@@ -92,6 +152,62 @@ describe('server processes', () => {
       await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow()
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps answering on its port when the primary is killed under load, and hands over to the next primary', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'versora-cluster-'))
+    const port = await freePort()
+    const first = startServer(port, dataDir)
+    let second: Started | undefined
+    try {
+      await first.waitFor(/Versora is running/)
+      const primaryPid = first.lines().find((l) => l.msg.startsWith('Versora local mode'))!.pid
+      const workers = first.lines().filter((l) => l.msg.startsWith('listening at')).map((l) => l.pid)
+      const path = '/poetry-api/v1/poetry/detail?poetryId=1'
+      const codes: number[] = []
+      const failures: string[] = []
+      let killed = false
+      // Eight clients, each request on a new connection; the primary dies after the first 40
+      // replies, and each client then sends 25 more.
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          for (let after = 0; after < 25; ) {
+            try {
+              codes.push(await freshPost(port, path))
+            } catch (error) {
+              failures.push((error as Error).message)
+            }
+            if (killed) after++
+            else if (codes.length >= 40) {
+              killed = true
+              process.kill(primaryPid, 'SIGKILL')
+            }
+          }
+        }),
+      )
+      expect(alive(primaryPid)).toBe(false)
+      expect(failures).toEqual([])
+      expect(new Set(codes)).toEqual(new Set([200]))
+      expect(workers.every(alive)).toBe(true)
+      await first.waitFor(/took over the primary's housekeeping/)
+      // The supervisor starts the server again: the old workers leave once the new ones serve.
+      second = startServer(port, dataDir)
+      await second.waitFor(/Versora is running/)
+      await first.waitFor(/a new primary serves the port: leaving/, 2)
+      // Gone once they have finished their requests; connections queued on a closing socket at that
+      // instant are the kernel's to reset (unless net.ipv4.tcp_migrate_req is set).
+      while (workers.some(alive)) await new Promise((done) => setTimeout(done, 50))
+      expect(await freshPost(port, path)).toBe(200)
+      const exited = new Promise<number | null>((done) => second!.child.once('exit', (code) => done(code)))
+      second.child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+    } finally {
+      for (const started of [first, second]) {
+        for (const { pid } of started?.lines() ?? []) if (alive(pid)) process.kill(pid, 'SIGKILL')
+        if (started && started.child.exitCode === null) started.child.kill('SIGKILL')
+      }
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { checkpointEvery, openDatabase, SQLITE_BUSY_TIMEOUT_MS, SQLITE_CHECKPOINT_EVERY_MS, type Db, type OpenDatabase } from '../src/db/database.js'
@@ -93,6 +94,34 @@ describe('SQLite checkpoints left to the process that serves nothing', () => {
     stop()
     expect(errors).toEqual([])
     expect(fileBytes()).toBeGreaterThan(8 * 500 * 2000)
+    await serving.close()
+    await primary.close()
+  })
+
+  it('empties the WAL once it has passed its limit: passive checkpoints leave the file at its largest', async () => {
+    vi.useFakeTimers()
+    dir = mkdtempSync(join(tmpdir(), 'versora-checkpoint-'))
+    const file = join(dir, 'db.sqlite')
+    const serving = await openDatabase({ sqliteFile: file, sqliteCheckpointsElsewhere: true })
+    const primary = await openDatabase({ sqliteFile: file })
+    await sql`create table t (body text)`.execute(serving.db)
+    // Another process's reader holds its place in the log while the writes go on, as one always
+    // does under load: nothing of the log can be reused meanwhile.
+    const reader = new SQLite(file)
+    reader.exec('begin')
+    reader.prepare('select count(*) from t').get()
+    for (let i = 0; i < 4; i++) await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 500) insert into t select hex(randomblob(1000)) from n`.execute(serving.db)
+    reader.exec('commit')
+    reader.close()
+    const walBytes = () => statSync(`${file}-wal`).size
+    expect(walBytes()).toBeGreaterThan(3 * 1024 * 1024)
+    const errors: unknown[] = []
+    const stop = checkpointEvery(primary, (e) => errors.push(e), SQLITE_CHECKPOINT_EVERY_MS, 1024 * 1024)
+    await vi.advanceTimersByTimeAsync(SQLITE_CHECKPOINT_EVERY_MS)
+    stop()
+    expect(errors).toEqual([])
+    expect(walBytes()).toBe(0)
+    expect((await sql<{ n: number }>`select count(*) as n from t`.execute(primary.db)).rows[0]!.n).toBe(2000)
     await serving.close()
     await primary.close()
   })

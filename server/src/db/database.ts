@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
@@ -33,6 +33,8 @@ export type DbOrTrx = Kysely<Database> | Transaction<Database>
 export interface OpenDatabase {
   db: Db
   dialect: DialectName
+  /** SQLite on a file: its write-ahead log. */
+  walFile?: string
   close(): Promise<void>
 }
 
@@ -59,6 +61,11 @@ export interface DatabaseOptions {
   sqliteCheckpointsElsewhere?: boolean
   /** SQLite: how a statement that found the database busy waits before it tries again (tests step it). */
   waitWhenBusy?: (ms: number) => Promise<void>
+  /**
+   * PostgreSQL: told of each connection the database closed or lost (a restart, a failover, a
+   * terminated backend). The connection is dropped and the next statement opens another.
+   */
+  onConnectionLost?: (error: Error) => void
 }
 
 // int8 (bigint) columns hold epoch milliseconds, well inside the exact range of a double.
@@ -84,6 +91,49 @@ function prepareKeptStatements(pool: pg.Pool): void {
   })
 }
 
+/** How long a statement waits for a new PostgreSQL connection before it fails as unavailable. */
+export const PG_CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * A connection PostgreSQL closes emits 'error': on the pool when it was idle, on the client when it
+ * was lent out between statements. Unheard, either ends the process. The pool drops an idle one
+ * itself; a lent one fails its statement, and the pool drops it when it comes back.
+ */
+function surviveLostConnections(pool: pg.Pool, lost: (error: Error) => void): void {
+  pool.on('error', (error) => lost(error))
+  pool.on('connect', (client) => client.on('error', (error) => lost(error)))
+}
+
+/** PostgreSQL's codes for a database that is going away, starting up or full of connections. */
+const pgUnavailable = /^(08|57P0[1-4]|53300|53400)/
+const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND'])
+/** What pg says of a connection lost or never made; these errors carry no code. */
+const pgLostMessage = /^Connection terminated|not queryable|timeout exceeded when trying to connect/
+/** SQLite: another process kept the write lock too long, or the disk failed or filled. */
+const sqliteUnavailable = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL)/
+
+/**
+ * Whether an error says the database cannot be reached or used for now, rather than that the
+ * statement or the server is at fault: such requests are answered as unavailable, and the next
+ * ones find the database again once it is back.
+ */
+export function databaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string') {
+    if (sqliteUnavailable.test(code) || networkCodes.has(code)) return true
+    if (/^[0-9A-Z]{5}$/.test(code)) return pgUnavailable.test(code)
+  }
+  if (pgLostMessage.test(error.message)) return true
+  return error.cause !== undefined && error.cause !== error && databaseUnavailable(error.cause)
+}
+
+/** Whether an error is a foreign key refusing a row whose parent is not (or no longer) there. */
+export function foreignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
     const size = options.poolSize ?? 10
@@ -92,11 +142,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       connectionString: options.databaseUrl,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)},public` } : {}),
     }
-    const pool = new pg.Pool({ ...connection, max: size - shared })
+    const lost = options.onConnectionLost ?? (() => {})
+    const pool = new pg.Pool({ ...connection, max: size - shared, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS })
+    surviveLostConnections(pool, lost)
     prepareKeptStatements(pool)
     let dialect: Dialect = new PostgresDialect({ pool })
     if (shared > 0) {
-      const lanes = new pg.Pool({ ...connection, max: shared, pipeline: true })
+      const lanes = new pg.Pool({ ...connection, max: shared, pipeline: true, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS })
+      surviveLostConnections(lanes, lost)
       prepareKeptStatements(lanes)
       dialect = new PipelinedPostgresDialect(pool, new PipelinedReads(lanes, shared))
     }
@@ -119,26 +172,82 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   // Waiting for another process's writer is done by the driver below, never by SQLite itself.
   sqlite.pragma('busy_timeout = 0')
   if (options.sqliteCheckpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0')
+  // A log started over keeps its file at its largest size unless cut back to this.
+  sqlite.pragma(`journal_size_limit = ${SQLITE_WAL_RESTART_BYTES}`)
   // Pages read from the OS's cache without a read call and a copy each.
   if (options.sqliteMmapBytes) sqlite.pragma(`mmap_size = ${Math.floor(options.sqliteMmapBytes)}`)
   const waiting = { inTransaction: () => sqlite.inTransaction, wait: options.waitWhenBusy ?? sleep }
   const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: reusingStatements(sqlite) }, waiting) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', ...(file !== ':memory:' ? { walFile: `${file}-wal` } : {}), close: () => db.destroy() }
 }
 
 /** How often `checkpointEvery` copies the WAL into the SQLite file by default. */
 export const SQLITE_CHECKPOINT_EVERY_MS = 250
 
+/** The WAL's size at which `checkpointEvery` starts it over from its beginning. */
+export const SQLITE_WAL_RESTART_BYTES = 8 * 1024 * 1024
+
+/**
+ * How often `checkpointEvery` looks at the WAL's size: a busy server writes it at a few hundred MB a
+ * second, so a look at every checkpoint would let it pass the limit many times over.
+ */
+export const SQLITE_WAL_WATCH_MS = 20
+
+/** How long a restarting checkpoint waits for the readers of the old log to finish, holding writers back. */
+export const SQLITE_RESTART_WAIT_MS = 1000
+
 /**
  * Copies what the WAL holds into the SQLite file every `everyMs` (passively: never waiting for a
  * writer or a reader), for processes that leave it elsewhere; a commit that fills the WAL otherwise
- * copies a thousand pages while its request waits. Nothing to do on PostgreSQL. Returns what stops it.
+ * copies a thousand pages while its request waits. A passive checkpoint never starts the log over
+ * while other processes keep reading and writing (some reader always holds a part of it), and the
+ * WAL then grows without end. So once its file holds `restartBytes`, a truncating checkpoint holds
+ * new writes back (they wait as for any writer) until the old log's readers are done, copies the
+ * rest and empties the file. It blocks this process meanwhile, which serves nothing. Nothing to do
+ * on PostgreSQL. Returns what stops it.
  */
-export function checkpointEvery({ db, dialect }: OpenDatabase, onError: (error: unknown) => void, everyMs = SQLITE_CHECKPOINT_EVERY_MS): () => void {
+export function checkpointEvery(
+  { db, dialect, walFile }: OpenDatabase,
+  onError: (error: unknown) => void,
+  everyMs = SQLITE_CHECKPOINT_EVERY_MS,
+  restartBytes = SQLITE_WAL_RESTART_BYTES,
+): () => void {
   if (dialect !== 'sqlite') return () => {}
-  const timer = setInterval(() => void sql`pragma wal_checkpoint(passive)`.execute(db).catch(onError), everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  let busy = false
+  const once = (work: () => Promise<unknown>) => {
+    if (busy) return
+    busy = true
+    work()
+      .catch(onError)
+      .finally(() => (busy = false))
+  }
+  const passive = setInterval(() => once(() => sql`pragma wal_checkpoint(passive)`.execute(db)), everyMs)
+  const watch = setInterval(() => {
+    if (walFile && walBytes(walFile) >= restartBytes) once(() => restartLog(db))
+  }, SQLITE_WAL_WATCH_MS)
+  passive.unref()
+  watch.unref()
+  return () => {
+    clearInterval(passive)
+    clearInterval(watch)
+  }
+}
+
+function walBytes(file: string): number {
+  try {
+    return statSync(file).size
+  } catch {
+    return 0
+  }
+}
+
+async function restartLog(db: Db): Promise<void> {
+  await sql.raw(`pragma busy_timeout = ${SQLITE_RESTART_WAIT_MS}`).execute(db)
+  try {
+    await sql`pragma wal_checkpoint(truncate)`.execute(db)
+  } finally {
+    await sql`pragma busy_timeout = 0`.execute(db)
+  }
 }
 
 /** How long a statement waits for another process's write to end before it fails with SQLITE_BUSY. */
@@ -183,6 +292,12 @@ class WaitingSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  // A full disk or an I/O error may have rolled the transaction back already; a rollback then
+  // would fail too, and its error would hide the one that says why.
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.waiting.inTransaction()) await super.rollbackTransaction(connection)
   }
 }
 

@@ -5,6 +5,7 @@ import { hit, hour } from '../rate_limit.js'
 import { pinyinOf } from '../repo/pinyin_repo.js'
 import { hashOfPinyin, madeReading, saveReading, type MadeReading } from '../repo/reading_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
+import type { MachineTurns } from '../machine_turns.js'
 import type { ObjectStore } from '../storage/object_store.js'
 import { readingScript } from './reading_script.js'
 import { SpeechUnavailableError, type SpeechEngine } from './speech_engine.js'
@@ -23,9 +24,16 @@ export interface ReadingLimits {
   newPerClientHour: number
 }
 
+/** Places in the queue and speech engines at work, each counted over all of the server's processes. */
+export interface ReadingTurns {
+  places: MachineTurns
+  engines: MachineTurns
+}
+
 /**
  * The reading of a poem: made once by the speech engine, kept in the object store, reused after.
- * Readings are made one at a time from a bounded queue.
+ * Readings are made one at a time in each process from a queue bounded over all processes, with a
+ * bounded number of engines at work at once on the machine.
  */
 export class ReadingService {
   private readonly inFlight = new Map<number, Promise<MadeReading>>()
@@ -36,6 +44,7 @@ export class ReadingService {
     private readonly engine: SpeechEngine,
     private readonly objects: ObjectStore,
     private readonly limits: ReadingLimits,
+    private readonly turns: ReadingTurns,
   ) {}
 
   /** Readings waiting or being made now. */
@@ -74,7 +83,19 @@ export class ReadingService {
     const again = this.inFlight.get(poetryId)
     if (again) return again
     if (this.inFlight.size >= this.limits.queueMax) throw readingErrors.busy()
-    const job = this.queue.then(() => this.make(poetryId, usable)).finally(() => this.inFlight.delete(poetryId))
+    const place = await this.turns.places.tryTake()
+    if (!place) throw readingErrors.busy()
+    const meanwhile = this.inFlight.get(poetryId)
+    if (meanwhile) {
+      place.release()
+      return meanwhile
+    }
+    const job = this.queue
+      .then(() => this.make(poetryId, usable))
+      .finally(() => {
+        this.inFlight.delete(poetryId)
+        place.release()
+      })
     this.queue = job.catch(() => undefined)
     this.inFlight.set(poetryId, job)
     return job
@@ -92,6 +113,7 @@ export class ReadingService {
     const pinyin = await pinyinOf(this.app.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
     const script = readingScript({ title: poem.title, dynasty: poem.dynasty_name ?? '', author: poem.author_name }, pinyin, contentLines(poem.content))
     let reading
+    const engine = await this.turns.engines.take()
     try {
       reading = await this.engine.synthesize(script)
     } catch (err) {
@@ -101,6 +123,8 @@ export class ReadingService {
       }
       this.app.log.error({ err }, 'reading synthesis failed')
       throw readingErrors.failed()
+    } finally {
+      engine.release()
     }
     const key = `readings/${poetryId}.${reading.extension}`
     const url = await this.objects.put(key, reading.data, reading.contentType)

@@ -1,8 +1,17 @@
-import type { DbOrTrx } from '../db/database.js'
+import type { DbOrTrx, DialectName } from '../db/database.js'
 import type { InsertableUserRow, UpdateableUserRow, UserRow } from '../db/schema.js'
 
 export async function findUser(db: DbOrTrx, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * The user, read in a transaction that holds the row until it ends (PostgreSQL: for update; SQLite's
+ * transactions hold the whole database already).
+ */
+export async function lockUser(trx: DbOrTrx, dialect: DialectName, id: number): Promise<UserRow | undefined> {
+  const query = trx.selectFrom('app_user').selectAll().where('id', '=', id)
+  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst()
 }
 
 export async function findUserByPhone(db: DbOrTrx, phone: string): Promise<UserRow | undefined> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 import { errors } from '../errors.js'
+import { MachineTurns, sharesNames } from '../machine_turns.js'
 import { intParam } from '../params.js'
 import { ReadingService } from '../reading/reading_service.js'
 import { EmbeddedSpeechEngine, HttpSpeechEngine, type SpeechEngine } from '../reading/speech_engine.js'
@@ -17,7 +18,14 @@ export function speechEngineFor(config: Config): SpeechEngine {
 /** The app's reading service, or null when no object store is configured. */
 export function readingServiceFor(app: FastifyInstance, engine: SpeechEngine = speechEngineFor(app.config)): ReadingService | null {
   const objects = storageContext(app)?.objects
-  return objects ? new ReadingService(app, engine, objects, app.config.readings) : null
+  if (!objects) return null
+  const { config } = app
+  const shared = sharesNames && config.serverProcesses > 1
+  const turns = {
+    places: new MachineTurns(`${config.port}-reading-place`, config.readings.queueMax, shared),
+    engines: new MachineTurns(`${config.port}-reading-engine`, config.readings.engines, shared),
+  }
+  return new ReadingService(app, engine, objects, config.readings, turns)
 }
 
 export async function readingRoutes(api: FastifyInstance, options: { engine?: SpeechEngine } = {}): Promise<void> {

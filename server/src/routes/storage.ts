@@ -1,7 +1,10 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { findUser } from '../repo/user_repo.js'
+import type { DbOrTrx } from '../db/database.js'
+import { MachineTurns, sharesNames } from '../machine_turns.js'
+import { hit } from '../rate_limit.js'
+import { lockUser } from '../repo/user_repo.js'
 import { imagePixels, parseProcess, ProcessError, Resizer } from '../storage/image_process.js'
 import { PostObjectError, verifyPostObject, type PostObjectAccepted } from '../storage/oss_policy.js'
 import { storageContext } from '../storage/storage_context.js'
@@ -48,7 +51,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   // A real bucket serves itself; this server then holds no objects.
   if (!ctx?.files) return
   const { settings, files } = ctx
-  const resizer = new Resizer(app.config.images)
+  const { config } = app
+  const resizer = new Resizer(config.images, undefined, new MachineTurns(`${config.port}-image`, config.images.concurrency, sharesNames && config.serverProcesses > 1))
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: settings.maxBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 32 },
@@ -62,30 +66,49 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   )
 
   /**
-   * An avatar form goes to a live account whose policy was issued after it was created; the user's
-   * oldest avatars beyond the kept ones go (never the one the profile shows), and the quota holds.
+   * Stores a form's file. An avatar goes to a live account whose policy was issued after it was
+   * created; the user's oldest avatars beyond the kept ones go (never the one the profile shows), and
+   * the quota holds. Each policy stores one file. All of it is decided and written in one
+   * transaction that holds the account's row (on SQLite, the write lock), so uploads at once, from
+   * any process, take their turns and cannot pass the quota or share a policy.
    */
-  async function makeRoomForAvatar(accepted: PostObjectAccepted, size: number): Promise<void> {
-    if (!accepted.key.startsWith(settings.dirPrefix)) return
-    const userId = Number(/^(\d{1,10})\//.exec(accepted.key.slice(settings.dirPrefix.length))?.[1])
-    if (!Number.isSafeInteger(userId)) return
+  async function store(accepted: PostObjectAccepted, file: Buffer): Promise<string> {
+    return app.db.transaction().execute(async (trx) => {
+      const once = { key: `upload-policy:${createHash('sha256').update(accepted.policy).digest('hex')}`, windowMs: 1, max: 1 }
+      // Counted at the policy's expiry: one count for the policy's whole life.
+      if (!(await hit(trx, once, accepted.expiresAt))) throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the policy has been used.')
+      const userId = avatarOwner(accepted.key)
+      if (userId !== null) await makeRoomForAvatar(trx, accepted, userId, file.length)
+      return files.write(embeddedBucket, accepted.key, file, accepted.contentType ?? 'application/octet-stream', trx)
+    })
+  }
+
+  function avatarOwner(key: string): number | null {
+    if (!key.startsWith(settings.dirPrefix)) return null
+    const userId = Number(/^(\d{1,10})\//.exec(key.slice(settings.dirPrefix.length))?.[1])
+    return Number.isSafeInteger(userId) ? userId : null
+  }
+
+  async function makeRoomForAvatar(trx: DbOrTrx, accepted: PostObjectAccepted, userId: number, size: number): Promise<void> {
     const issuedAt = accepted.expiresAt - settings.policyMinutes * 60_000
-    const user = await findUser(app.db, userId)
+    const user = await lockUser(trx, app.dialect, userId)
     if (!user || user.created_at > issuedAt) throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the account no longer exists.')
     const prefix = avatarPrefix(settings.dirPrefix, userId)
     const shown = user.avatar?.startsWith(`${settings.fileHost}/`) ? user.avatar.slice(settings.fileHost.length + 1) : null
-    const others = (await files.list(embeddedBucket, prefix)).filter((o) => o.key !== accepted.key)
+    const others = (await files.list(embeddedBucket, prefix, trx)).filter((o) => o.key !== accepted.key)
     let kept = 0
     let used = 0
+    const dropped: string[] = []
     for (const object of others) {
       if (object.key === shown || kept < settings.keepAvatars - 1) {
         if (object.key !== shown) kept++
         used += object.size
       } else {
-        await files.remove(embeddedBucket, object.key)
+        dropped.push(object.key)
       }
     }
     if (used + size > settings.userQuotaBytes) throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the storage quota of this account is used up.')
+    for (const key of dropped) await files.remove(embeddedBucket, key, trx)
   }
 
   app.post(embeddedPath, async (request, reply) => {
@@ -93,7 +116,10 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     let file: Buffer | null = null
     let fileSize = 0
     try {
-      if (!request.isMultipart()) throw new PostObjectError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.')
+      // A multipart type without its boundary cannot be read at all.
+      if (!request.isMultipart() || !/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) {
+        throw new PostObjectError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.')
+      }
       for await (const part of request.parts()) {
         if (file !== null) {
           // The service ignores whatever follows the file part.
@@ -124,8 +150,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       if (pixels !== null && pixels > app.config.images.maxPixels) {
         throw new PostObjectError(400, 'InvalidArgument', `The image has more than ${app.config.images.maxPixels} pixels.`)
       }
-      await makeRoomForAvatar(accepted, file.length)
-      const etag = await files.write(embeddedBucket, accepted.key, file, accepted.contentType ?? 'application/octet-stream')
+      const etag = await store(accepted, file)
       reply.header('etag', `"${etag}"`)
       if (accepted.status === 201) {
         const location = `${settings.fileHost}/${accepted.key}`

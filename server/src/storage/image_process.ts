@@ -1,4 +1,9 @@
 import sharp from 'sharp'
+import type { MachineTurns } from '../machine_turns.js'
+
+// The Resizer keeps the variants it made within its byte budget; libvips' own cache of operations
+// would keep them again, up to 50 MB in every process.
+sharp.cache(false)
 
 // The subset of the storage service's image processing the app uses: resize, e.g.
 // "image/resize,m_lfit,w_200" and "image/resize,m_lfit,h_200,w_200".
@@ -81,6 +86,8 @@ export class Resizer {
   constructor(
     private readonly limits: ImageLimits,
     private readonly make: (data: Buffer, req: ResizeRequest, maxPixels: number) => Promise<MadeImage> = resizeImage,
+    /** The same bound over every process of the server, beside this process's own. */
+    private readonly machine?: MachineTurns,
   ) {}
 
   async resize(cacheKey: string, data: Buffer, req: ResizeRequest): Promise<MadeImage> {
@@ -92,9 +99,11 @@ export class Resizer {
     }
     await this.turn()
     let made: MadeImage
+    const machine = await this.machine?.take()
     try {
       made = await this.make(data, req, this.limits.maxPixels)
     } finally {
+      machine?.release()
       // A waiting resize takes this place over, so the count stays put.
       const next = this.waiting.shift()
       if (next) next()

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { sql } from 'kysely'
-import type { Db } from '../db/database.js'
+import type { Db, DbOrTrx } from '../db/database.js'
 import { isSafeObjectKey, issuePolicy } from './oss_policy.js'
 import type { StorageSettings } from './storage_settings.js'
 
@@ -55,7 +55,8 @@ export class EmbeddedFiles {
     return path.startsWith(this.root + sep) ? path : null
   }
 
-  async write(bucket: string, key: string, data: Buffer, contentType: string): Promise<string> {
+  /** `db`: a transaction the row is written in, when the caller decides more with it. */
+  async write(bucket: string, key: string, data: Buffer, contentType: string, db: DbOrTrx = this.db): Promise<string> {
     const path = this.pathOf(bucket, key)
     await mkdir(dirname(path), { recursive: true, mode: 0o700 })
     const temp = `${path}.${randomBytes(6).toString('hex')}.part`
@@ -67,7 +68,7 @@ export class EmbeddedFiles {
       throw error
     }
     const values = { content_type: contentType, size: data.length, created_at: this.clock() }
-    await this.db
+    await db
       .insertInto('stored_object')
       .values({ bucket, key, ...values })
       .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet(values))
@@ -92,8 +93,8 @@ export class EmbeddedFiles {
   }
 
   /** The objects whose keys start with `prefix`, newest first. */
-  async list(bucket: string, prefix: string): Promise<ObjectEntry[]> {
-    const rows = await this.db
+  async list(bucket: string, prefix: string, db: DbOrTrx = this.db): Promise<ObjectEntry[]> {
+    const rows = await db
       .selectFrom('stored_object')
       .select(['key', 'size', 'created_at'])
       .where('bucket', '=', bucket)
@@ -104,11 +105,11 @@ export class EmbeddedFiles {
     return rows.filter((r) => r.key.startsWith(prefix))
   }
 
-  async remove(bucket: string, key: string): Promise<void> {
+  async remove(bucket: string, key: string, db: DbOrTrx = this.db): Promise<void> {
     await rm(this.pathOf(bucket, key), { force: true })
     const legacy = this.legacyPathOf(bucket, key)
     if (legacy) await rm(legacy, { force: true })
-    await this.db.deleteFrom('stored_object').where('bucket', '=', bucket).where('key', '=', key).execute()
+    await db.deleteFrom('stored_object').where('bucket', '=', bucket).where('key', '=', key).execute()
   }
 
   /** Removes every object whose key starts with `prefix` (a user's avatars). */

@@ -66,6 +66,8 @@ export interface PostObjectAccepted {
   status: 200 | 201 | 204
   /** When the policy ends (ms since the epoch). */
   expiresAt: number
+  /** The signed policy document as posted (base64). */
+  policy: string
 }
 
 export interface VerifyContext {
@@ -179,5 +181,5 @@ export function verifyPostObject(form: PostObjectForm, ctx: VerifyContext): Post
 
   const statusField = field(form.fields, 'success_action_status')
   const status = statusField === '200' ? 200 : statusField === '201' ? 201 : 204
-  return { key, contentType: field(form.fields, 'Content-Type') ?? null, status, expiresAt: Date.parse(document.expiration) }
+  return { key, contentType: field(form.fields, 'Content-Type') ?? null, status, expiresAt: Date.parse(document.expiration), policy }
 }

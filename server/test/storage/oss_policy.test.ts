@@ -43,7 +43,7 @@ describe('issued policy', () => {
 
 describe('verifyPostObject', () => {
   it('accepts the signed form and answers with the asked status', () => {
-    expect(verifyPostObject(form(), ctx)).toEqual({ key: 'avatar/7/12345', contentType: 'image/jpeg', status: 200, expiresAt: now.getTime() + 10 * 60_000 })
+    expect(verifyPostObject(form(), ctx)).toEqual({ key: 'avatar/7/12345', contentType: 'image/jpeg', status: 200, expiresAt: now.getTime() + 10 * 60_000, policy: issued.policy })
     expect(verifyPostObject(form({ success_action_status: '201' }), ctx).status).toBe(201)
     expect(verifyPostObject(form({ success_action_status: undefined }), ctx).status).toBe(204)
     // Field names are matched without regard to case, as the service does.

@@ -156,12 +156,20 @@ describe.each(databases)('avatar storage on $name', (database) => {
     const { body } = await call(t.app, '/upload/img', token, {}, 'GET')
     return { t, token, userId, p: body.data as Policy }
   }
+  const policyOf = async (t: StudyApp, token: string) => {
+    t.clock.t += 1
+    return (await call(t.app, '/upload/img', token, {}, 'GET')).body.data as Policy
+  }
   const served = async (t: StudyApp, p: Policy, key: string) => (await t.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${key}` })).statusCode
 
   it('keeps the newest avatars of each user and the one the profile shows, within the quota', async () => {
     const { t, token, p } = await limited({ OSS_KEEP_AVATARS: '2', OSS_USER_QUOTA_BYTES: '3000' })
     try {
-      const post = (name: string, size = 1000) => postForm(t, p.host, appForm(p, `${p.ossDirPrefix}${name}`), Buffer.alloc(size, name.charCodeAt(0)))
+      // A policy of its own for each upload, as the app asks for one each time.
+      const post = async (name: string, size = 1000) => {
+        const own = await policyOf(t, token)
+        return postForm(t, own.host, appForm(own, `${own.ossDirPrefix}${name}`), Buffer.alloc(size, name.charCodeAt(0)))
+      }
       for (const name of ['1', '2', '3']) {
         expect((await post(name)).statusCode).toBe(200)
         t.clock.t += 1000
@@ -207,7 +215,7 @@ describe.each(databases)('avatar storage on $name', (database) => {
     const { t, token, p } = await limited({ OSS_KEEP_AVATARS: '5' })
     try {
       for (const [key, fill] of [[`${p.ossDirPrefix}a`, 1], [`${p.ossDirPrefix}a/b`, 2], [`${p.ossDirPrefix}a//c`, 3]] as const) {
-        const response = await postForm(t, p.host, appForm(p, key), Buffer.alloc(10, fill))
+        const response = await postForm(t, p.host, appForm(await policyOf(t, token), key), Buffer.alloc(10, fill))
         expect([key, response.statusCode]).toEqual([key, key.includes('//') ? 400 : 200])
       }
       const a = await t.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${p.ossDirPrefix}a` })
@@ -216,13 +224,41 @@ describe.each(databases)('avatar storage on $name', (database) => {
       const files = await readdir(join(t.dataDir, 'storage'), { recursive: true, withFileTypes: true })
       expect(files.filter((f) => f.isFile() && f.name.endsWith('.part'))).toEqual([])
 
+      const unused = await policyOf(t, token)
       expect((await call(t.app, '/user/delete', token)).body.code).toBe(200)
       const left = await readdir(join(t.dataDir, 'storage'), { recursive: true, withFileTypes: true })
       expect(left.filter((f) => f.isFile())).toEqual([])
-      const late = await postForm(t, p.host, appForm(p, `${p.ossDirPrefix}late`), Buffer.alloc(10, 1))
+      const late = await postForm(t, p.host, appForm(unused, `${p.ossDirPrefix}late`), Buffer.alloc(10, 1))
       expect([late.statusCode, late.body.includes('<Code>AccessDenied</Code>')]).toEqual([403, true])
     } finally {
       await t.close()
     }
+  })
+  it('stores one file per policy, and uploads at once neither pass the quota nor keep too many', async () => {
+    const { t, token, p } = await limited({ OSS_KEEP_AVATARS: '3', OSS_USER_QUOTA_BYTES: '5000' })
+    try {
+      expect((await postForm(t, p.host, appForm(p, `${p.ossDirPrefix}first`), Buffer.alloc(1000, 1))).statusCode).toBe(200)
+      const again = await postForm(t, p.host, appForm(p, `${p.ossDirPrefix}again`), Buffer.alloc(1000, 1))
+      expect([again.statusCode, again.body.includes('<Code>AccessDenied</Code>')]).toEqual([403, true])
+      const policies = []
+      for (let i = 0; i < 30; i++) policies.push(await policyOf(t, token))
+      const replies = await Promise.all(policies.map((own, i) => postForm(t, own.host, appForm(own, `${own.ossDirPrefix}at-once-${i}`), Buffer.alloc(1800, i))))
+      expect(replies.filter((r) => r.statusCode === 200).length).toBeGreaterThan(0)
+      const rows = await t.app.db.selectFrom('stored_object').select(['key', 'size']).where('key', 'like', `${p.ossDirPrefix}%`).execute()
+      expect(rows.length).toBeLessThanOrEqual(3)
+      expect(rows.reduce((sum, r) => sum + r.size, 0)).toBeLessThanOrEqual(5000)
+      const files = await readdir(join(t.dataDir, 'storage'), { recursive: true, withFileTypes: true })
+      expect(files.filter((f) => f.isFile()).length).toBe(rows.length)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data'],
+    ['with parameters but no boundary', 'multipart/form-data; charset=utf-8'],
+  ])('refuses a multipart body %s with 400', async (_name, type) => {
+    const response = await s.app.inject({ method: 'POST', url: '/storage/avatars', headers: { 'content-type': type }, payload: 'key=x' })
+    expect([response.statusCode, response.body.includes('<Code>InvalidArgument</Code>')]).toEqual([400, true])
   })
 })
