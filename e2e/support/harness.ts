@@ -146,11 +146,18 @@ export interface Phone {
 export interface PhoneOptions {
   /** Let the app's service worker run. Off by default: requests it answers pass by `page.route`. */
   serviceWorker?: boolean
+  /** The system's light or dark appearance (light by default). */
+  colorScheme?: 'light' | 'dark'
 }
 
 /** Chromium as a phone: 390 × 844 at 3×, touch, Chinese. */
 export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  return { browser, page: await newPhonePage(browser, baseUrl, options) }
+}
+
+/** Another phone page in the same browser, in a context of its own (no storage shared). */
+export async function newPhonePage(browser: Browser, baseUrl: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -159,7 +166,7 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     locale: 'zh-CN',
     baseURL: baseUrl,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+    colorScheme: options.colorScheme ?? 'light',
   })
-  const page = await context.newPage()
-  return { browser, page }
+  return context.newPage()
 }

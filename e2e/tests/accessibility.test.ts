@@ -1,9 +1,13 @@
 import { writeFileSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { audit, type AxeReport } from '../support/axe'
-import { phoneSuite } from '../support/phone_suite'
+import { newPhonePage, type PhoneOptions } from '../support/harness'
+import { clippedTexts } from '../support/layout'
+import { phoneSuite, type PhoneSuite } from '../support/phone_suite'
 import { artifact, settled } from '../support/waits'
+
+const SHOTS = '/work/wt/notes/shots'
 
 /**
  * Contrast findings kept on purpose: the white labels on the brand-green buttons (2.07 : 1). The
@@ -134,5 +138,63 @@ describe('accessibility of the main screens', () => {
         ),
     )
     expect(blocking).toEqual([])
+  })
+})
+
+describe('reading at the user\'s own size and with a keyboard', () => {
+  const suite: PhoneSuite = phoneSuite({ agree: false })
+  const pages: Page[] = []
+
+  /** A page of its own, consent given, at the system's font size (16 px is the browser's default). */
+  async function openApp(options: PhoneOptions & { fontSize?: number } = {}): Promise<Page> {
+    const page = await newPhonePage(suite.browser, suite.stack.baseUrl, options)
+    pages.push(page)
+    if (options.fontSize) {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: options.fontSize, fixed: Math.round(options.fontSize * 0.8125) } })
+    }
+    await page.goto('/')
+    await page.getByTestId('consent-agree').click()
+    return page
+  }
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close()
+  })
+
+  /** Without an account every start opens the login screen over the others. */
+  async function closeLogin(page: Page): Promise<void> {
+    const login = page.locator('[data-route="app://login"]')
+    await login.getByTestId('login-close').click()
+    await login.waitFor({ state: 'detached' })
+  }
+
+  async function firstPoemId(page: Page, key: string): Promise<number> {
+    const reply = await page.request.post(`/poetry-api/v1/poetry/search?page=1&size=1&key=${encodeURIComponent(key)}`)
+    const id = ((await reply.json()) as { data: { records: { id: number }[] } }).data.records[0]?.id
+    if (id === undefined) throw new Error(`no poem found for ${key}`)
+    return id
+  }
+
+  async function openPoem(page: Page, key = '静夜思'): Promise<Locator> {
+    await page.goto(`/poetry/${await firstPoemId(page, key)}`)
+    await closeLogin(page)
+    const detail = page.locator('[data-route^="app://detail"]').last()
+    await detail.getByTestId('poem-title').waitFor()
+    await settled(page)
+    return detail
+  }
+
+  it('grows the poem screen\'s text at 200 % text zoom, with nothing cut off or spilling out', async () => {
+    const page = await openApp({ fontSize: 32 })
+    const detail = await openPoem(page)
+    const sizes = await detail.evaluate((el) => ['[data-testid=poem-title]', '[data-testid=poem-content] p', '.section-text', '[data-testid=go-recite]'].map((s) => parseFloat(getComputedStyle(el.querySelector(s)!).fontSize)))
+    // Twice the design's 20, 15, 14 and 15 px.
+    expect(sizes).toEqual([40, 30, 28, 30])
+    expect(await clippedTexts(detail)).toEqual([])
+    await detail.screenshot({ path: `${SHOTS}/h34-poem-200.png` })
+    // The whole screen scrolled to its end: 译文, 注释 and 赏析 fit too.
+    await detail.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await settled(page)
+    expect(await clippedTexts(detail)).toEqual([])
   })
 })
