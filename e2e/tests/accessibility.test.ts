@@ -4,16 +4,12 @@ import type { Locator, Page } from 'playwright-core'
 import { audit, type AxeReport } from '../support/axe'
 import { newPhonePage, type PhoneOptions } from '../support/harness'
 import { clippedTexts } from '../support/layout'
+import { paperOpenedBy, rightTaps } from '../support/paper'
 import { phoneSuite, type PhoneSuite } from '../support/phone_suite'
+import { signInOnLoginScreen } from '../support/session'
 import { artifact, settled } from '../support/waits'
 
 const SHOTS = '/work/wt/notes/shots'
-
-/**
- * Contrast findings kept on purpose: the white labels on the brand-green buttons (2.07 : 1). The
- * green stays the buttons' fill; white is the only label colour the design gives them.
- */
-const ACCEPTED_CONTRAST = ['foreground color: #ffffff, background color: #98c075']
 
 /** Everything Tab reaches from where focus is, `count` presses on. */
 async function tabWalk(page: Page, count: number): Promise<string[]> {
@@ -72,6 +68,8 @@ describe('accessibility of the main screens', () => {
 
     await page.getByTestId('tab-1').click()
     await page.getByTestId('search-page').waitFor()
+    // The bar tells a screen reader which tab is showing.
+    expect(await page.getByRole('tab', { selected: true }).getAttribute('data-testid')).toBe('tab-1')
     await record('search tab')
     await page.getByTestId('tab-2').click()
     await page.getByTestId('tab-page-2').waitFor()
@@ -131,11 +129,7 @@ describe('accessibility of the main screens', () => {
     const blocking = Object.entries(reports).flatMap(([name, r]) =>
       r.violations
         .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .flatMap((v) =>
-          v.nodes
-            .filter((_node, i) => !(v.id === 'color-contrast' && ACCEPTED_CONTRAST.some((pair) => v.details[i]?.includes(pair))))
-            .map((node) => `${name}: ${v.id} ${node}`),
-        ),
+        .flatMap((v) => v.nodes.map((node, i) => `${name}: ${v.id} ${node} ${v.details[i] ?? ''}`)),
     )
     expect(blocking).toEqual([])
   })
@@ -175,9 +169,9 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     return id
   }
 
-  async function openPoem(page: Page, key = '静夜思'): Promise<Locator> {
-    await page.goto(`/poetry/${await firstPoemId(page, key)}`)
-    await closeLogin(page)
+  async function openPoem(page: Page, { signedIn = false } = {}): Promise<Locator> {
+    await page.goto(`/poetry/${await firstPoemId(page, '静夜思')}`)
+    if (!signedIn) await closeLogin(page)
     const detail = page.locator('[data-route^="app://detail"]').last()
     await detail.getByTestId('poem-title').waitFor()
     await settled(page)
@@ -196,5 +190,49 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     await detail.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await settled(page)
     expect(await clippedTexts(detail)).toEqual([])
+  })
+
+  /** Presses Tab until `target` has focus (at most `limit` times). */
+  async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      if (await target.evaluate((el) => el === document.activeElement)) return
+      await page.keyboard.press('Tab')
+    }
+    throw new Error(`Tab never reached ${String(target)}`)
+  }
+  const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
+
+  it('walks a quiz to its end by keyboard alone, focus on the verdict and then on the next question', async () => {
+    const page = await openApp()
+    await page.reload()
+    await signInOnLoginScreen(page, suite.stack, '13700003434')
+    const detail = await openPoem(page, { signedIn: true })
+    const paper = await paperOpenedBy(page, detail.getByTestId('go-recite'))
+    const screen = page.locator('[data-route^="app://paper"]').last()
+    const submit = screen.getByTestId('submit')
+    const submitReady = () => page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-route^="app://paper"] [data-testid=submit]')?.disabled === false)
+    const questions = paper.questionList ?? []
+    expect(questions.length).toBeGreaterThan(1)
+    for (const [n, q] of questions.entries()) {
+      await screen.getByTestId('question').waitFor()
+      expect(await screen.getByTestId('paper-progress').getAttribute('aria-label')).toBe(`第 ${n + 1} 题，共 ${questions.length} 题`)
+      if (n > 0) expect(await focused(screen.locator('h2'))).toBe(true)
+      for (const i of rightTaps(q)) {
+        const option = screen.getByTestId(q.type === 5 ? 'grid-cell' : 'option-row').nth(i)
+        await tabTo(page, option)
+        await page.keyboard.press(n % 2 === 0 ? 'Enter' : 'Space')
+      }
+      await submitReady()
+      await tabTo(page, submit)
+      await page.keyboard.press('Enter')
+      const feedback = screen.getByTestId('feedback')
+      await expect.poll(() => focused(feedback)).toBe(true)
+      expect(await feedback.textContent()).toBe('正确！太棒了')
+      await submitReady()
+      await page.keyboard.press('Tab')
+      expect(await focused(submit)).toBe(true)
+      await page.keyboard.press('Enter')
+    }
+    await screen.getByTestId('finish').waitFor()
   })
 })
