@@ -235,4 +235,88 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     }
     await screen.getByTestId('finish').waitFor()
   })
+
+  /** Where focus is: the dialog around it (by name) and the control's test id. */
+  const focusIn = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement
+      const dialog = el?.closest('[role=dialog]')
+      return `${dialog?.getAttribute('aria-label') ?? dialog?.id ?? 'no dialog'} ${el?.getAttribute('data-testid') ?? el?.textContent?.trim() ?? ''}`
+    })
+
+  it('Escape closes each popup and dialog, each named and keeping Tab inside while open', async () => {
+    const page = await openApp()
+    await page.reload()
+    await signInOnLoginScreen(page, suite.stack, '13700003435')
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-edit-info').click()
+    const editor = page.getByTestId('edit-info-page')
+    await editor.waitFor()
+    for (const [opener, dialog, name] of [
+      ['edit-avatar', 'avatar-dialog', '更换头像'],
+      ['edit-gender', 'gender-dialog', '选择性别'],
+      ['edit-birthday', 'birthday-dialog', '选择出生日期'],
+      ['edit-address', 'address-dialog', '选择所在地区'],
+    ] as const) {
+      await page.getByTestId(opener).focus()
+      await page.keyboard.press('Enter')
+      const box = page.getByTestId(dialog)
+      await box.waitFor()
+      await settled(page)
+      expect(await box.getAttribute('aria-label')).toBe(name)
+      const stops = new Set<string>()
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab')
+        stops.add(await focusIn(page))
+      }
+      expect([...stops].every((stop) => stop.startsWith(`${name} `))).toBe(true)
+      await page.keyboard.press('Escape')
+      await box.waitFor({ state: 'hidden' })
+      // Closed, focus is back on the row that opened it, and the editor is still there.
+      expect(await focused(page.getByTestId(opener))).toBe(true)
+      expect(await editor.count()).toBe(1)
+    }
+    await page.getByTestId('title-back').click()
+    await editor.waitFor({ state: 'detached' })
+
+    await page.getByTestId('my-setting').click()
+    await page.getByTestId('setting-logout').click()
+    await page.getByTestId('confirm-dialog').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
+    await page.getByTestId('title-back').click()
+
+    const detail = await openPoem(page, { signedIn: true })
+    await detail.getByTestId('share').click()
+    const sheet = page.locator('[role=dialog][aria-label=分享]')
+    await sheet.waitFor()
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    // Escape with no popup open leaves the screen where it is.
+    await page.keyboard.press('Escape')
+    expect(await detail.count()).toBe(1)
+  })
+
+  it('focuses a new screen\'s heading, and back returns focus to the control that opened it', async () => {
+    const page = await openApp()
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-setting').focus()
+    await page.keyboard.press('Enter')
+    const settings = page.locator('[data-route="app://setting"]')
+    await settings.getByTestId('setting-page').waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('设置')
+    await settings.getByTestId('setting-about').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('[data-route="app://about"]').waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName + ' ' + document.activeElement?.textContent)).toBe('H1 关于')
+
+    await page.keyboard.press('Shift+Tab')
+    expect(await focusIn(page)).toBe('no dialog title-back')
+    await page.keyboard.press('Enter')
+    await page.locator('[data-route="app://about"]').waitFor({ state: 'detached' })
+    expect(await focused(settings.getByTestId('setting-about'))).toBe(true)
+    await settings.getByTestId('title-back').click()
+    await settings.waitFor({ state: 'detached' })
+    expect(await focused(page.getByTestId('my-setting'))).toBe(true)
+  })
 })
