@@ -319,4 +319,58 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     await settings.waitFor({ state: 'detached' })
     expect(await focused(page.getByTestId('my-setting'))).toBe(true)
   })
+
+  it('shows poems larger, in 繁體 and dark as chosen in 设置, dark by the system at first, and keeps the choices', async () => {
+    const page = await openApp({ colorScheme: 'dark' })
+    const dictionaries: string[] = []
+    page.on('request', (request) => {
+      if (/\/cn2t-[^/]*\.js$/.test(request.url())) dictionaries.push(request.url())
+    })
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme)
+    expect(await theme()).toBe('dark')
+
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-setting').click()
+    const settings = page.locator('[data-route="app://setting"]')
+    await settings.getByTestId('setting-page').waitFor()
+    await settled(page)
+    const report = await audit(page)
+    expect(report.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
+    expect(dictionaries).toEqual([])
+    await settings.getByText('繁體显示').click()
+    expect(await settings.getByRole('switch').getAttribute('aria-checked')).toBe('true')
+    await settings.getByText('大', { exact: true }).click()
+    expect(await settings.getByTestId('text-size-large').isChecked()).toBe(true)
+
+    // A reload keeps the choices (and the login screen opens over them, without an account).
+    const detail = await openPoem(page)
+    expect(await detail.getByTestId('poem-title').textContent()).toBe('《靜夜思》')
+    expect(await detail.getByTestId('poem-content').textContent()).toContain('舉頭望明月')
+    expect(dictionaries).toHaveLength(1)
+    const look = await detail.evaluate((el) => {
+      const title = getComputedStyle(el.querySelector('[data-testid=poem-title]')!)
+      return { size: title.fontSize, text: title.color, page: getComputedStyle(el).backgroundColor }
+    })
+    // 大: 1.25 × the design's 20 px; light text on the dark surface.
+    expect(look).toEqual({ size: '25px', text: 'rgb(236, 236, 236)', page: 'rgb(27, 29, 26)' })
+    const dark = await audit(page)
+    expect(dark.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
+    await detail.screenshot({ path: `${SHOTS}/h34-poem-dark.png` })
+
+    // The pinyin stays as it is; the characters above it turn traditional.
+    await detail.getByTestId('pinyin-toggle').click()
+    expect(await detail.locator('ruby').allTextContents()).toEqual(expect.arrayContaining(['舉jǔ', '鄉xiāng']))
+    await detail.getByTestId('pinyin-toggle').click()
+
+    await detail.getByTestId('title-back').click()
+    await detail.waitFor({ state: 'detached' })
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-setting').click()
+    await settings.getByText('浅色').click()
+    expect(await theme()).toBe('light')
+    await settings.getByTestId('title-back').click()
+    const light = await openPoem(page)
+    await light.screenshot({ path: `${SHOTS}/h34-poem-traditional.png` })
+    expect(await theme()).toBe('light')
+  })
 })

@@ -27,10 +27,11 @@ vi.mock('../../src/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn
 
 
 const ACCENT = 'rgb(152, 192, 117)'
-// The feedback is small text, and white labels need a darker fill: darker shades of the same two hues.
-const ACCENT_TEXT = 'rgb(91, 115, 70)'
-const WRONG_TEXT = 'rgb(189, 87, 57)'
-const WRONG = WRONG_TEXT
+// The feedback is small text in the theme's text shades of the two hues (darker ones on light screens).
+const ACCENT_TEXT = 'var(--versora-accent-text)'
+const WRONG_TEXT = 'var(--versora-wrong-text)'
+// White labels need a darker fill: a darker shade of the same red.
+const WRONG = 'rgb(189, 87, 57)'
 const BLACK = 'rgb(0, 0, 0)'
 const DISABLED = 'rgb(235, 235, 235)'
 
