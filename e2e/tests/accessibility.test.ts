@@ -4,9 +4,9 @@ import type { Locator, Page } from 'playwright-core'
 import { audit, type AxeReport } from '../support/axe'
 import { newPhonePage, type PhoneOptions } from '../support/harness'
 import { clippedTexts } from '../support/layout'
-import { paperOpenedBy, rightTaps } from '../support/paper'
+import { paperOpenedBy, rightTaps, tapAll, wrongTaps } from '../support/paper'
 import { phoneSuite, type PhoneSuite } from '../support/phone_suite'
-import { signInOnLoginScreen } from '../support/session'
+import { signInOnLoginScreen, smsCode } from '../support/session'
 import { artifact, settled } from '../support/waits'
 
 const SHOTS = '/work/wt/notes/shots'
@@ -241,7 +241,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     page.evaluate(() => {
       const el = document.activeElement
       const dialog = el?.closest('[role=dialog]')
-      return `${dialog?.getAttribute('aria-label') ?? dialog?.id ?? 'no dialog'} ${el?.getAttribute('data-testid') ?? el?.textContent?.trim() ?? ''}`
+      return `${dialog?.getAttribute('aria-label') ?? dialog?.getAttribute('aria-labelledby') ?? 'no dialog'} ${el?.getAttribute('data-testid') ?? el?.textContent?.trim() ?? ''}`
     })
 
   it('Escape closes each popup and dialog, each named and keeping Tab inside while open', async () => {
@@ -263,7 +263,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
       const box = page.getByTestId(dialog)
       await box.waitFor()
       await settled(page)
-      expect(await box.getAttribute('aria-label')).toBe(name)
+      expect(await page.getByRole('dialog', { name }).isVisible()).toBe(true)
       const stops = new Set<string>()
       for (let i = 0; i < 6; i++) {
         await page.keyboard.press('Tab')
@@ -374,3 +374,197 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(await theme()).toBe('light')
   })
 })
+
+/** Findings that block: critical and serious ones, each with where and what axe saw. */
+function blockingFindings(reports: Record<string, AxeReport>): string[] {
+  return Object.entries(reports).flatMap(([name, r]) =>
+    r.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) => v.nodes.map((node, i) => `${name}: ${v.id} ${node} ${v.details[i] ?? ''}`)),
+  )
+}
+
+describe('axe over every screen state, light and dark', () => {
+  const suite: PhoneSuite = phoneSuite({ agree: false })
+
+  it.each(['light', 'dark'] as const)('has no critical or serious findings on any screen state (%s)', async (colorScheme) => {
+    const page = await newPhonePage(suite.browser, suite.stack.baseUrl, { colorScheme })
+    const reports: Record<string, AxeReport> = {}
+    const record = async (name: string): Promise<void> => {
+      await settled(page)
+      reports[name] = await audit(page)
+    }
+    const top = (route: string) => page.locator(`[data-route^="${route}"]`).last()
+    const back = async (route: string) => {
+      await top(route).getByTestId('title-back').click()
+      await top(route).waitFor({ state: 'detached' })
+    }
+    try {
+      await page.goto('/')
+      await page.getByTestId('consent-dialog').waitFor()
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme)
+      await record('consent dialog')
+      await page.getByTestId('consent-agree').click()
+      await page.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+      await record('home tab')
+      await page.locator('.swiper-slide-active [data-testid=card-share]').click()
+      await page.getByTestId('share-sentence-page').waitFor()
+      await record('sentence share card')
+      await page.getByTestId('share-cancel').click()
+      await page.getByTestId('share-sentence-page').waitFor({ state: 'detached' })
+
+      await page.getByTestId('tab-1').click()
+      await page.getByTestId('search-page').waitFor()
+      await record('search tab')
+      await page.getByTestId('open-grades').click()
+      await top('app://grade').getByTestId('grade-page').waitFor()
+      await record('grades')
+      await back('app://grade')
+      await page.getByTestId('search-input').fill('明月')
+      await page.getByTestId('search-input').press('Enter')
+      await top('app://poetryList').getByTestId('poetry-row').first().waitFor()
+      await record('search results')
+      await top('app://poetryList').getByTestId('poetry-row').first().click()
+      await top('app://detail').getByTestId('poem-content').waitFor()
+      await record('poem detail')
+      await top('app://detail').getByTestId('pinyin-toggle').click()
+      await top('app://detail').locator('rt').first().waitFor()
+      await record('poem detail with pinyin')
+      await top('app://detail').getByTestId('pinyin-toggle').click()
+      await top('app://detail').getByTestId('share').click()
+      await page.locator('[role=dialog][aria-label=分享]').waitFor()
+      await record('poem share sheet')
+      await page.keyboard.press('Escape')
+      await page.locator('[role=dialog][aria-label=分享]').waitFor({ state: 'hidden' })
+      await back('app://detail')
+      await back('app://poetryList')
+
+      await page.getByTestId('tab-2').click()
+      await page.getByTestId('tab-page-2').waitFor()
+      await record('recite tab, signed out')
+      await page.getByTestId('tab-3').click()
+      await page.getByTestId('my-page').waitFor()
+      await record('my tab, signed out')
+      await page.getByTestId('my-share').click()
+      await page.getByTestId('share-app-page').waitFor()
+      await record('app share card')
+      await page.getByTestId('share-cancel').click()
+      await page.getByTestId('share-app-page').waitFor({ state: 'detached' })
+      await page.getByTestId('my-setting').click()
+      await top('app://setting').getByTestId('setting-page').waitFor()
+      await record('settings')
+      await top('app://setting').getByTestId('setting-about').click()
+      await top('app://about').getByTestId('about-page').waitFor()
+      await record('about')
+      await back('app://about')
+      await top('app://setting').getByTestId('setting-user-agreement').click()
+      await top('app://userAgreement').waitFor()
+      await record('user agreement')
+      await back('app://userAgreement')
+      await top('app://setting').getByTestId('setting-privacy-policy').click()
+      await top('app://privacyPolicy').waitFor()
+      await record('privacy policy')
+      await back('app://privacyPolicy')
+      await back('app://setting')
+
+      const phone = colorScheme === 'light' ? '13700004401' : '13700004402'
+      await page.getByTestId('my-avatar').click()
+      const login = top('app://login')
+      await login.getByTestId('login-page').waitFor()
+      await record('login, phone')
+      await login.getByTestId('agreement-tick').click()
+      await login.getByTestId('phone-input').fill(phone)
+      await login.getByTestId('phone-submit').click()
+      await login.getByTestId('code-step').waitFor()
+      await record('login, code')
+      await login.getByTestId('code-input').fill(await smsCode(suite.stack, phone))
+      await login.waitFor({ state: 'detached' })
+      await record('my tab, signed in')
+
+      await page.getByTestId('my-feedback').click()
+      await top('app://feedback').getByTestId('feedback-page').waitFor()
+      await record('feedback')
+      await back('app://feedback')
+      await page.getByTestId('my-edit-info').click()
+      await page.getByTestId('edit-info-page').waitFor()
+      await record('profile editor')
+      for (const [opener, dialog, name] of [
+        ['edit-avatar', 'avatar-dialog', 'avatar sheet'],
+        ['edit-gender', 'gender-dialog', 'gender picker'],
+        ['edit-birthday', 'birthday-dialog', 'date picker'],
+        ['edit-address', 'address-dialog', 'area picker'],
+      ] as const) {
+        await page.getByTestId(opener).click()
+        await page.getByTestId(dialog).waitFor()
+        await record(name)
+        await page.keyboard.press('Escape')
+        await page.getByTestId(dialog).waitFor({ state: 'hidden' })
+      }
+      await back('app://editInfo')
+      await page.getByTestId('my-list-favorite').click()
+      await top('app://poetryList').getByTestId('poetry-list-page').waitFor()
+      await record('favourites, empty')
+      await back('app://poetryList')
+
+      // A paper: each kind of question, a wrong and a right check, the exit dialog, the finish.
+      await page.getByTestId('tab-0').click()
+      await page.locator('.swiper-slide-active [data-testid=card-study]').click()
+      const paper = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
+      const quiz = top('app://paper')
+      const kinds = new Set<number | undefined>()
+      for (const [n, q] of (paper.questionList ?? []).entries()) {
+        await quiz.getByTestId('question').waitFor()
+        if (!kinds.has(q.type)) {
+          kinds.add(q.type)
+          await record(`paper, question of type ${q.type}`)
+        }
+        const wrong = n === 0 ? wrongTaps(q) : undefined
+        if (wrong) {
+          await tapAll(quiz, q, wrong)
+          await quiz.getByTestId('submit').click()
+          await record('paper, wrong check')
+          await quiz.getByTestId('submit').click()
+          continue
+        }
+        await tapAll(quiz, q, rightTaps(q))
+        await quiz.getByTestId('submit').click()
+        if (n === 1) await record('paper, right check')
+        if (n === 1) {
+          await quiz.getByTestId('paper-close').click()
+          await page.getByTestId('confirm-dialog').waitFor()
+          await record('paper, exit dialog')
+          await page.getByTestId('confirm-cancel').click()
+          await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
+        }
+        await quiz.getByTestId('submit').click()
+      }
+      await quiz.getByTestId('finish').waitFor()
+      await record('paper, finish')
+      await quiz.getByTestId('finish-share').click()
+      await page.getByTestId('share-recite-page').waitFor()
+      await record('recitation share card')
+      await page.getByTestId('share-cancel').click()
+      await page.getByTestId('share-recite-page').waitFor({ state: 'detached' })
+      await quiz.getByTestId('finish-ok').click()
+      await quiz.waitFor({ state: 'detached' })
+      await back('app://detail')
+      await page.getByTestId('tab-2').click()
+      await page.getByTestId('study-figures').waitFor()
+      await record('recite tab, signed in')
+
+      await page.getByTestId('tab-3').click()
+      await page.getByTestId('my-setting').click()
+      await top('app://setting').getByTestId('setting-logout').click()
+      await page.getByTestId('confirm-dialog').waitFor()
+      await record('logout dialog')
+      await page.getByTestId('confirm-cancel').click()
+    } finally {
+      writeFileSync(artifact(`axe-${colorScheme}.json`), JSON.stringify(reports, null, 2))
+      const table = Object.entries(reports).map(([name, r]) => `${name}: ${r.counts.critical} critical, ${r.counts.serious} serious, ${r.counts.moderate} moderate, ${r.counts.minor} minor`)
+      console.log(`axe-core findings per screen state (${colorScheme}, ${table.length} states)\n${table.join('\n')}`)
+      await page.context().close()
+    }
+    expect(blockingFindings(reports)).toEqual([])
+  })
+})
+

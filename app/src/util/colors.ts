@@ -26,8 +26,8 @@ export const Colors = {
   mutedOnInactive: '#5E5E5E',
   white: '#FFFFFF',
   black: '#000000',
-  /** Toast background: black at half opacity. */
-  toastBackground: 'rgba(0, 0, 0, 0.5)',
+  /** Toast background: black at three quarters, so white text reads over any screen. */
+  toastBackground: 'rgba(0, 0, 0, 0.75)',
 } as const
 
 export type ColorName = keyof typeof Colors
