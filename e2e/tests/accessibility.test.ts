@@ -375,6 +375,40 @@ describe('reading at the user\'s own size and with a keyboard', () => {
   })
 })
 
+/**
+ * The controls on top (the ones a tap at their centre reaches) whose touch area is under 44 × 44 px:
+ * taps 21 px around the centre must all land on them. Links inside a sentence are exempt, and so
+ * are the options of the toolkit's pickers (44 px rows under its own masks), rows half scrolled
+ * out of their list, and the pager's cards behind the front one.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=switch], label:has(> input[type=radio])')
+    const small: string[] = []
+    for (const el of controls) {
+      if (el.closest('p') && el.matches('a')) continue
+      // The home pager's copies of the cards behind the front one take no taps.
+      if (el.matches('input[type=radio], .van-picker-column__item') || el.closest('.swiper-slide:not(.swiper-slide-active)')) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+      let scroller = el.parentElement
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement
+      const view = scroller?.getBoundingClientRect()
+      if (view && (cy - 21 < view.top || cy + 21 > view.bottom)) continue
+      const onIt = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && (el.contains(hit) || hit.contains(el))
+      }
+      if (!onIt(cx, cy)) continue
+      if (![[-21, -21], [21, -21], [-21, 21], [21, 21]].every(([dx, dy]) => onIt(cx + dx!, cy + dy!))) {
+        small.push(`${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 10)} (${Math.round(box.width)} × ${Math.round(box.height)})`)
+      }
+    }
+    return small
+  })
+}
+
 /** Findings that block: critical and serious ones, each with where and what axe saw. */
 function blockingFindings(reports: Record<string, AxeReport>): string[] {
   return Object.entries(reports).flatMap(([name, r]) =>
@@ -387,12 +421,14 @@ function blockingFindings(reports: Record<string, AxeReport>): string[] {
 describe('axe over every screen state, light and dark', () => {
   const suite: PhoneSuite = phoneSuite({ agree: false })
 
-  it.each(['light', 'dark'] as const)('has no critical or serious findings on any screen state (%s)', async (colorScheme) => {
+  it.each(['light', 'dark'] as const)('has no critical or serious findings, nor touch targets under 44 px, on any screen state (%s)', async (colorScheme) => {
     const page = await newPhonePage(suite.browser, suite.stack.baseUrl, { colorScheme })
     const reports: Record<string, AxeReport> = {}
+    const small: string[] = []
     const record = async (name: string): Promise<void> => {
       await settled(page)
       reports[name] = await audit(page)
+      if (colorScheme === 'light') small.push(...(await smallTargets(page)).map((target) => `${name}: ${target}`))
     }
     const top = (route: string) => page.locator(`[data-route^="${route}"]`).last()
     const back = async (route: string) => {
@@ -565,6 +601,7 @@ describe('axe over every screen state, light and dark', () => {
       await page.context().close()
     }
     expect(blockingFindings(reports)).toEqual([])
+    expect(small).toEqual([])
   })
 })
 
