@@ -192,6 +192,32 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(await clippedTexts(detail)).toEqual([])
   })
 
+  it('keeps the consent dialog, the front card, the tabs and 设置 whole at 200 % text zoom', async () => {
+    const page = await newPhonePage(suite.browser, suite.stack.baseUrl)
+    pages.push(page)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await page.goto('/')
+    await page.getByTestId('consent-dialog').waitFor()
+    await settled(page)
+    const clipped: Record<string, string[]> = {}
+    clipped['consent dialog'] = await clippedTexts(page.locator('.hint-box'))
+    await page.getByTestId('consent-agree').click()
+    await page.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+    await settled(page)
+    clipped['home card'] = await clippedTexts(page.locator('.swiper-slide-active'))
+    for (const tab of ['tab-1', 'tab-2', 'tab-3']) {
+      await page.getByTestId(tab).click()
+      await settled(page)
+      clipped[tab] = await clippedTexts(page.locator('.layer.base'))
+    }
+    await page.getByTestId('my-setting').click()
+    await page.getByTestId('setting-page').waitFor()
+    await settled(page)
+    clipped['settings'] = await clippedTexts(page.locator('[data-route="app://setting"]'))
+    expect(clipped).toEqual({ 'consent dialog': [], 'home card': [], 'tab-1': [], 'tab-2': [], 'tab-3': [], settings: [] })
+  })
+
   /** Presses Tab until `target` has focus (at most `limit` times). */
   async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
     for (let i = 0; i < limit; i++) {
