@@ -66,9 +66,10 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // The shell and every route chunk, the pictures and icons; the notices stay online only.
+        // The shell and every route chunk, the pictures and icons; the notices stay online only, and
+        // so do the traditional-character dictionaries (a megabyte, fetched only by whoever turns 繁體 on).
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,woff2,json}'],
-        globIgnores: ['third-party-licenses.md'],
+        globIgnores: ['third-party-licenses.md', 'assets/cn2t-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { EventBus } from './event/events'
 import type { PreferencesStore } from './module/preferences'
 import type { UserService } from './module/user_service'
+import type { ReadingSettings } from './module/reading_settings'
 import type { Api } from './net/api'
 import type { RequestAhead } from './net/request_ahead'
 import type { Result } from './net/result'
@@ -12,6 +13,8 @@ import type { SpeechRecognizer } from './platform/speech_recognition'
 /** The app's shared instances, made once by the composition root and handed to every screen. */
 export interface AppServices {
   store: PreferencesStore
+  /** Text size, light or dark, traditional characters: one reactive instance the screens read. */
+  reading: ReadingSettings
   bus: EventBus
   api: Api
   user: UserService

@@ -3,7 +3,9 @@
 import type { AppServices } from './app_context'
 import { eventBus } from './event/events'
 import { capacitorBackend, PreferencesStore } from './module/preferences'
+import { reactive } from 'vue'
 import { UserService } from './module/user_service'
+import { ReadingSettings } from './module/reading_settings'
 import { navigation } from './navigation'
 import { api } from './net/api'
 import { DioManager } from './net/dio_manager'
@@ -28,6 +30,7 @@ export function createAppServices(): AppServices {
   DioManager.configure({}, undefined, { token: () => user.getToken(), ended: (token) => user.endSession(token) })
   return {
     store,
+    reading: reactive(new ReadingSettings(store)) as ReadingSettings,
     bus: eventBus,
     api,
     user,

@@ -149,6 +149,16 @@ export class Navigation {
     }
   }
 
+  /** Closes the top layer if it is a dialog, as back would (Escape); false when a screen is on top. */
+  closeTopDialog(): boolean {
+    const top = this.layers.at(-1)
+    if (!top || 'key' in top) return false
+    this.layers.pop()
+    this.shell?.layerClosed()
+    top.close()
+    return true
+  }
+
   /** The system back action (its history entry, if any, is already gone). */
   back(): void {
     const layer = this.layers.pop()

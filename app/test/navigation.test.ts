@@ -89,6 +89,24 @@ describe('the navigation stack and the page address', () => {
     expect([browser.address, screens(navigation)]).toEqual(['/', []])
   })
 
+  it('closes the dialog on top, and its history entry, on Escape; never a screen', async () => {
+    const browser = new FakeBrowser('/')
+    const navigation = await browser.load()
+    navigation.push(resolveKnown('/poetry/3')!)
+    const closed: string[] = []
+    navigation.openBackLayer(() => closed.push('sheet'))
+    navigation.openBackLayer(() => closed.push('dialog'))
+    expect(navigation.closeTopDialog()).toBe(true)
+    expect([closed, browser.index]).toEqual([['dialog'], 2])
+    expect(navigation.closeTopDialog()).toBe(true)
+    expect([closed, browser.index]).toEqual([['dialog', 'sheet'], 1])
+    expect(navigation.closeTopDialog()).toBe(false)
+    expect(screens(navigation)).toEqual(['/poetry/3'])
+    // The history is as back left it: one more back leaves the poem.
+    browser.back()
+    expect(screens(navigation)).toEqual([])
+  })
+
   it('drops the history entry of a dialog that was open at a reload', async () => {
     const browser = new FakeBrowser('/')
     let navigation = await browser.load()

@@ -152,6 +152,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** Let the app's service worker run. Off by default: requests it answers pass by `page.route`. */
   serviceWorker?: boolean
+  /** The system's light or dark appearance (light by default). */
+  colorScheme?: 'light' | 'dark'
 }
 
 /** Chromium as a phone: 390 × 844 at 3×, touch, Chinese. */
@@ -171,6 +173,7 @@ export async function phonePage(browser: Browser, baseUrl: string, options: Phon
     locale: 'zh-CN',
     baseURL: baseUrl,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+    colorScheme: options.colorScheme ?? 'light',
   })
   return context.newPage()
 }

@@ -1,15 +1,15 @@
 import { writeFileSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { audit, type AxeReport } from '../support/axe'
-import { phoneSuite } from '../support/phone_suite'
+import { phonePage, type PhoneOptions } from '../support/harness'
+import { clippedTexts } from '../support/layout'
+import { paperOpenedBy, rightTaps, tapAll, wrongTaps } from '../support/paper'
+import { phoneSuite, type PhoneSuite } from '../support/phone_suite'
+import { signInOnLoginScreen, smsCode } from '../support/session'
 import { artifact, settled } from '../support/waits'
 
-/**
- * Contrast findings kept on purpose: the white labels on the brand-green buttons (2.07 : 1). The
- * green stays the buttons' fill; white is the only label colour the design gives them.
- */
-const ACCEPTED_CONTRAST = ['foreground color: #ffffff, background color: #98c075']
+const SHOTS = '/work/wt/notes/shots'
 
 /** Everything Tab reaches from where focus is, `count` presses on. */
 async function tabWalk(page: Page, count: number): Promise<string[]> {
@@ -68,6 +68,8 @@ describe('accessibility of the main screens', () => {
 
     await page.getByTestId('tab-1').click()
     await page.getByTestId('search-page').waitFor()
+    // The bar tells a screen reader which tab is showing.
+    expect(await page.getByRole('tab', { selected: true }).getAttribute('data-testid')).toBe('tab-1')
     await record('search tab')
     await page.getByTestId('tab-2').click()
     await page.getByTestId('tab-page-2').waitFor()
@@ -127,12 +129,505 @@ describe('accessibility of the main screens', () => {
     const blocking = Object.entries(reports).flatMap(([name, r]) =>
       r.violations
         .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .flatMap((v) =>
-          v.nodes
-            .filter((_node, i) => !(v.id === 'color-contrast' && ACCEPTED_CONTRAST.some((pair) => v.details[i]?.includes(pair))))
-            .map((node) => `${name}: ${v.id} ${node}`),
-        ),
+        .flatMap((v) => v.nodes.map((node, i) => `${name}: ${v.id} ${node} ${v.details[i] ?? ''}`)),
     )
     expect(blocking).toEqual([])
   })
 })
+
+describe('reading at the user\'s own size and with a keyboard', () => {
+  const suite: PhoneSuite = phoneSuite({ agree: false })
+  const pages: Page[] = []
+
+  /** A page of its own, consent given, at the system's font size (16 px is the browser's default). */
+  async function openApp(options: PhoneOptions & { fontSize?: number } = {}): Promise<Page> {
+    const page = await phonePage(suite.browser, suite.stack.baseUrl, options)
+    pages.push(page)
+    if (options.fontSize) {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: options.fontSize, fixed: Math.round(options.fontSize * 0.8125) } })
+    }
+    await page.goto('/')
+    await page.getByTestId('consent-agree').click()
+    return page
+  }
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close()
+  })
+
+  /** Without an account every start opens the login screen over the others. */
+  async function closeLogin(page: Page): Promise<void> {
+    const login = page.locator('[data-route="app://login"]')
+    await login.getByTestId('login-close').click()
+    await login.waitFor({ state: 'detached' })
+  }
+
+  async function firstPoemId(page: Page, key: string): Promise<number> {
+    const reply = await page.request.post(`/poetry-api/v1/poetry/search?page=1&size=1&key=${encodeURIComponent(key)}`)
+    const id = ((await reply.json()) as { data: { records: { id: number }[] } }).data.records[0]?.id
+    if (id === undefined) throw new Error(`no poem found for ${key}`)
+    return id
+  }
+
+  async function openPoem(page: Page, { signedIn = false } = {}): Promise<Locator> {
+    await page.goto(`/poetry/${await firstPoemId(page, '静夜思')}`)
+    if (!signedIn) await closeLogin(page)
+    const detail = page.locator('[data-route^="app://detail"]').last()
+    await detail.getByTestId('poem-title').waitFor()
+    await settled(page)
+    return detail
+  }
+
+  it('grows the poem screen\'s text at 200 % text zoom, with nothing cut off or spilling out', async () => {
+    const page = await openApp({ fontSize: 32 })
+    const detail = await openPoem(page)
+    const sizes = await detail.evaluate((el) => ['[data-testid=poem-title]', '[data-testid=poem-content] p', '.section-text', '[data-testid=go-recite]'].map((s) => parseFloat(getComputedStyle(el.querySelector(s)!).fontSize)))
+    // Twice the design's 20, 15, 14 and 15 px.
+    expect(sizes).toEqual([40, 30, 28, 30])
+    expect(await clippedTexts(detail)).toEqual([])
+    await detail.screenshot({ path: `${SHOTS}/h34-poem-200.png` })
+    // The whole screen scrolled to its end: 译文, 注释 and 赏析 fit too.
+    await detail.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await settled(page)
+    expect(await clippedTexts(detail)).toEqual([])
+  })
+
+  it('keeps the consent dialog, the front card, the tabs and 设置 whole at 200 % text zoom', async () => {
+    const page = await phonePage(suite.browser, suite.stack.baseUrl)
+    pages.push(page)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await page.goto('/')
+    await page.getByTestId('consent-dialog').waitFor()
+    await settled(page)
+    const clipped: Record<string, string[]> = {}
+    clipped['consent dialog'] = await clippedTexts(page.locator('.hint-box'))
+    await page.getByTestId('consent-agree').click()
+    await page.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+    await settled(page)
+    clipped['home card'] = await clippedTexts(page.locator('.swiper-slide-active'))
+    for (const tab of ['tab-1', 'tab-2', 'tab-3']) {
+      await page.getByTestId(tab).click()
+      await settled(page)
+      clipped[tab] = await clippedTexts(page.locator('.layer.base'))
+    }
+    await page.getByTestId('my-setting').click()
+    await page.getByTestId('setting-page').waitFor()
+    await settled(page)
+    clipped['settings'] = await clippedTexts(page.locator('[data-route="app://setting"]'))
+    expect(clipped).toEqual({ 'consent dialog': [], 'home card': [], 'tab-1': [], 'tab-2': [], 'tab-3': [], settings: [] })
+  })
+
+  /** Presses Tab until `target` has focus (at most `limit` times). */
+  async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      if (await target.evaluate((el) => el === document.activeElement)) return
+      await page.keyboard.press('Tab')
+    }
+    throw new Error(`Tab never reached ${String(target)}`)
+  }
+  const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
+
+  it('walks a quiz to its end by keyboard alone, focus on the verdict and then on the next question', async () => {
+    const page = await openApp()
+    await page.reload()
+    await signInOnLoginScreen(page, suite.stack, '13700003434')
+    const detail = await openPoem(page, { signedIn: true })
+    const paper = await paperOpenedBy(page, detail.getByTestId('go-recite'))
+    const screen = page.locator('[data-route^="app://paper"]').last()
+    const submit = screen.getByTestId('submit')
+    const submitReady = () => page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-route^="app://paper"] [data-testid=submit]')?.disabled === false)
+    const questions = paper.questionList ?? []
+    expect(questions.length).toBeGreaterThan(1)
+    for (const [n, q] of questions.entries()) {
+      await screen.getByTestId('question').waitFor()
+      expect(await screen.getByTestId('paper-progress').getAttribute('aria-label')).toBe(`第 ${n + 1} 题，共 ${questions.length} 题`)
+      if (n > 0) expect(await focused(screen.locator('h2'))).toBe(true)
+      for (const i of rightTaps(q)) {
+        const option = screen.getByTestId(q.type === 5 ? 'grid-cell' : 'option-row').nth(i)
+        await tabTo(page, option)
+        await page.keyboard.press(n % 2 === 0 ? 'Enter' : 'Space')
+      }
+      await submitReady()
+      await tabTo(page, submit)
+      await page.keyboard.press('Enter')
+      const feedback = screen.getByTestId('feedback')
+      await expect.poll(() => focused(feedback)).toBe(true)
+      expect(await feedback.textContent()).toBe('正确！太棒了')
+      await submitReady()
+      await page.keyboard.press('Tab')
+      expect(await focused(submit)).toBe(true)
+      await page.keyboard.press('Enter')
+    }
+    await screen.getByTestId('finish').waitFor()
+  })
+
+  /** Where focus is: the dialog around it (by name) and the control's test id. */
+  const focusIn = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement
+      const dialog = el?.closest('[role=dialog]')
+      return `${dialog?.getAttribute('aria-label') ?? dialog?.getAttribute('aria-labelledby') ?? 'no dialog'} ${el?.getAttribute('data-testid') ?? el?.textContent?.trim() ?? ''}`
+    })
+
+  it('Escape closes each popup and dialog, each named and keeping Tab inside while open', async () => {
+    const page = await openApp()
+    await page.reload()
+    await signInOnLoginScreen(page, suite.stack, '13700003435')
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-edit-info').click()
+    const editor = page.getByTestId('edit-info-page')
+    await editor.waitFor()
+    for (const [opener, dialog, name] of [
+      ['edit-avatar', 'avatar-dialog', '更换头像'],
+      ['edit-gender', 'gender-dialog', '选择性别'],
+      ['edit-birthday', 'birthday-dialog', '选择出生日期'],
+      ['edit-address', 'address-dialog', '选择所在地区'],
+    ] as const) {
+      await page.getByTestId(opener).focus()
+      await page.keyboard.press('Enter')
+      const box = page.getByTestId(dialog)
+      await box.waitFor()
+      await settled(page)
+      expect(await page.getByRole('dialog', { name }).isVisible()).toBe(true)
+      const stops = new Set<string>()
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab')
+        stops.add(await focusIn(page))
+      }
+      expect([...stops].every((stop) => stop.startsWith(`${name} `))).toBe(true)
+      await page.keyboard.press('Escape')
+      await box.waitFor({ state: 'hidden' })
+      // Closed, focus is back on the row that opened it, and the editor is still there.
+      expect(await focused(page.getByTestId(opener))).toBe(true)
+      expect(await editor.count()).toBe(1)
+    }
+    await page.getByTestId('title-back').click()
+    await editor.waitFor({ state: 'detached' })
+
+    await page.getByTestId('my-setting').click()
+    await page.getByTestId('setting-logout').click()
+    await page.getByTestId('confirm-dialog').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
+    await page.getByTestId('title-back').click()
+
+    const detail = await openPoem(page, { signedIn: true })
+    await detail.getByTestId('share').click()
+    const sheet = page.locator('[role=dialog][aria-label=分享]')
+    await sheet.waitFor()
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    // Escape with no popup open leaves the screen where it is.
+    await page.keyboard.press('Escape')
+    expect(await detail.count()).toBe(1)
+  })
+
+  it('focuses a new screen\'s heading, and back returns focus to the control that opened it', async () => {
+    const page = await openApp()
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-setting').focus()
+    await page.keyboard.press('Enter')
+    const settings = page.locator('[data-route="app://setting"]')
+    await settings.getByTestId('setting-page').waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('设置')
+    await settings.getByTestId('setting-about').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('[data-route="app://about"]').waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName + ' ' + document.activeElement?.textContent)).toBe('H1 关于')
+
+    await page.keyboard.press('Shift+Tab')
+    expect(await focusIn(page)).toBe('no dialog title-back')
+    await page.keyboard.press('Enter')
+    await page.locator('[data-route="app://about"]').waitFor({ state: 'detached' })
+    expect(await focused(settings.getByTestId('setting-about'))).toBe(true)
+    await settings.getByTestId('title-back').click()
+    await settings.waitFor({ state: 'detached' })
+    expect(await focused(page.getByTestId('my-setting'))).toBe(true)
+  })
+
+  it('shows poems larger, in 繁體 and dark as chosen in 设置, dark by the system at first, and keeps the choices', async () => {
+    const page = await openApp({ colorScheme: 'dark' })
+    const dictionaries: string[] = []
+    page.on('request', (request) => {
+      if (/\/cn2t-[^/]*\.js$/.test(request.url())) dictionaries.push(request.url())
+    })
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme)
+    expect(await theme()).toBe('dark')
+
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-setting').click()
+    const settings = page.locator('[data-route="app://setting"]')
+    await settings.getByTestId('setting-page').waitFor()
+    await settled(page)
+    const report = await audit(page)
+    expect(report.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
+    expect(dictionaries).toEqual([])
+    await settings.getByText('繁體显示').click()
+    expect(await settings.getByRole('switch').getAttribute('aria-checked')).toBe('true')
+    await settings.getByText('大', { exact: true }).click()
+    expect(await settings.getByTestId('text-size-large').isChecked()).toBe(true)
+
+    // A reload keeps the choices (and the login screen opens over them, without an account).
+    const detail = await openPoem(page)
+    expect(await detail.getByTestId('poem-title').textContent()).toBe('《靜夜思》')
+    expect(await detail.getByTestId('poem-content').textContent()).toContain('舉頭望明月')
+    expect(dictionaries).toHaveLength(1)
+    const look = await detail.evaluate((el) => {
+      const title = getComputedStyle(el.querySelector('[data-testid=poem-title]')!)
+      return { size: title.fontSize, text: title.color, page: getComputedStyle(el).backgroundColor }
+    })
+    // 大: 1.25 × the design's 20 px; light text on the dark surface.
+    expect(look).toEqual({ size: '25px', text: 'rgb(236, 236, 236)', page: 'rgb(27, 29, 26)' })
+    const dark = await audit(page)
+    expect(dark.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
+    await detail.screenshot({ path: `${SHOTS}/h34-poem-dark.png` })
+
+    // The pinyin stays as it is; the characters above it turn traditional.
+    await detail.getByTestId('pinyin-toggle').click()
+    expect(await detail.locator('ruby').allTextContents()).toEqual(expect.arrayContaining(['舉jǔ', '鄉xiāng']))
+    await detail.getByTestId('pinyin-toggle').click()
+
+    await detail.getByTestId('title-back').click()
+    await detail.waitFor({ state: 'detached' })
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('my-setting').click()
+    await settings.getByText('浅色').click()
+    expect(await theme()).toBe('light')
+    await settings.getByTestId('title-back').click()
+    const light = await openPoem(page)
+    await light.screenshot({ path: `${SHOTS}/h34-poem-traditional.png` })
+    expect(await theme()).toBe('light')
+  })
+})
+
+/**
+ * The controls on top (the ones a tap at their centre reaches) whose touch area is under 44 × 44 px:
+ * taps 21 px around the centre must all land on them. Links inside a sentence are exempt, and so
+ * are the options of the toolkit's pickers (44 px rows under its own masks), rows half scrolled
+ * out of their list, and the pager's cards behind the front one.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=switch], label:has(> input[type=radio])')
+    const small: string[] = []
+    for (const el of controls) {
+      if (el.closest('p') && el.matches('a')) continue
+      // The home pager's copies of the cards behind the front one take no taps.
+      if (el.matches('input[type=radio], .van-picker-column__item') || el.closest('.swiper-slide:not(.swiper-slide-active)')) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+      let scroller = el.parentElement
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement
+      const view = scroller?.getBoundingClientRect()
+      if (view && (cy - 21 < view.top || cy + 21 > view.bottom)) continue
+      const onIt = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && (el.contains(hit) || hit.contains(el))
+      }
+      if (!onIt(cx, cy)) continue
+      if (![[-21, -21], [21, -21], [-21, 21], [21, 21]].every(([dx, dy]) => onIt(cx + dx!, cy + dy!))) {
+        small.push(`${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 10)} (${Math.round(box.width)} × ${Math.round(box.height)})`)
+      }
+    }
+    return small
+  })
+}
+
+/** Findings that block: critical and serious ones, each with where and what axe saw. */
+function blockingFindings(reports: Record<string, AxeReport>): string[] {
+  return Object.entries(reports).flatMap(([name, r]) =>
+    r.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) => v.nodes.map((node, i) => `${name}: ${v.id} ${node} ${v.details[i] ?? ''}`)),
+  )
+}
+
+describe('axe over every screen state, light and dark', () => {
+  const suite: PhoneSuite = phoneSuite({ agree: false })
+
+  it.each(['light', 'dark'] as const)('has no critical or serious findings, nor touch targets under 44 px, on any screen state (%s)', async (colorScheme) => {
+    const page = await phonePage(suite.browser, suite.stack.baseUrl, { colorScheme })
+    const reports: Record<string, AxeReport> = {}
+    const small: string[] = []
+    const record = async (name: string): Promise<void> => {
+      await settled(page)
+      reports[name] = await audit(page)
+      if (colorScheme === 'light') small.push(...(await smallTargets(page)).map((target) => `${name}: ${target}`))
+    }
+    const top = (route: string) => page.locator(`[data-route^="${route}"]`).last()
+    const back = async (route: string) => {
+      await top(route).getByTestId('title-back').click()
+      await top(route).waitFor({ state: 'detached' })
+    }
+    try {
+      await page.goto('/')
+      await page.getByTestId('consent-dialog').waitFor()
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme)
+      await record('consent dialog')
+      await page.getByTestId('consent-agree').click()
+      await page.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+      await record('home tab')
+      await page.locator('.swiper-slide-active [data-testid=card-share]').click()
+      await page.getByTestId('share-sentence-page').waitFor()
+      await record('sentence share card')
+      await page.getByTestId('share-cancel').click()
+      await page.getByTestId('share-sentence-page').waitFor({ state: 'detached' })
+
+      await page.getByTestId('tab-1').click()
+      await page.getByTestId('search-page').waitFor()
+      await record('search tab')
+      await page.getByTestId('open-grades').click()
+      await top('app://grade').getByTestId('grade-page').waitFor()
+      await record('grades')
+      await back('app://grade')
+      await page.getByTestId('search-input').fill('明月')
+      await page.getByTestId('search-input').press('Enter')
+      await top('app://poetryList').getByTestId('poetry-row').first().waitFor()
+      await record('search results')
+      await top('app://poetryList').getByTestId('poetry-row').first().click()
+      await top('app://detail').getByTestId('poem-content').waitFor()
+      await record('poem detail')
+      await top('app://detail').getByTestId('pinyin-toggle').click()
+      await top('app://detail').locator('rt').first().waitFor()
+      await record('poem detail with pinyin')
+      await top('app://detail').getByTestId('pinyin-toggle').click()
+      await top('app://detail').getByTestId('share').click()
+      await page.locator('[role=dialog][aria-label=分享]').waitFor()
+      await record('poem share sheet')
+      await page.keyboard.press('Escape')
+      await page.locator('[role=dialog][aria-label=分享]').waitFor({ state: 'hidden' })
+      await back('app://detail')
+      await back('app://poetryList')
+
+      await page.getByTestId('tab-2').click()
+      await page.getByTestId('tab-page-2').waitFor()
+      await record('recite tab, signed out')
+      await page.getByTestId('tab-3').click()
+      await page.getByTestId('my-page').waitFor()
+      await record('my tab, signed out')
+      await page.getByTestId('my-share').click()
+      await page.getByTestId('share-app-page').waitFor()
+      await record('app share card')
+      await page.getByTestId('share-cancel').click()
+      await page.getByTestId('share-app-page').waitFor({ state: 'detached' })
+      await page.getByTestId('my-setting').click()
+      await top('app://setting').getByTestId('setting-page').waitFor()
+      await record('settings')
+      await top('app://setting').getByTestId('setting-about').click()
+      await top('app://about').getByTestId('about-page').waitFor()
+      await record('about')
+      await back('app://about')
+      await top('app://setting').getByTestId('setting-user-agreement').click()
+      await top('app://userAgreement').waitFor()
+      await record('user agreement')
+      await back('app://userAgreement')
+      await top('app://setting').getByTestId('setting-privacy-policy').click()
+      await top('app://privacyPolicy').waitFor()
+      await record('privacy policy')
+      await back('app://privacyPolicy')
+      await back('app://setting')
+
+      const phone = colorScheme === 'light' ? '13700004401' : '13700004402'
+      await page.getByTestId('my-avatar').click()
+      const login = top('app://login')
+      await login.getByTestId('login-page').waitFor()
+      await record('login, phone')
+      await login.getByTestId('agreement-tick').click()
+      await login.getByTestId('phone-input').fill(phone)
+      await login.getByTestId('phone-submit').click()
+      await login.getByTestId('code-step').waitFor()
+      await record('login, code')
+      await login.getByTestId('code-input').fill(await smsCode(suite.stack, phone))
+      await login.waitFor({ state: 'detached' })
+      await record('my tab, signed in')
+
+      await page.getByTestId('my-feedback').click()
+      await top('app://feedback').getByTestId('feedback-page').waitFor()
+      await record('feedback')
+      await back('app://feedback')
+      await page.getByTestId('my-edit-info').click()
+      await page.getByTestId('edit-info-page').waitFor()
+      await record('profile editor')
+      for (const [opener, dialog, name] of [
+        ['edit-avatar', 'avatar-dialog', 'avatar sheet'],
+        ['edit-gender', 'gender-dialog', 'gender picker'],
+        ['edit-birthday', 'birthday-dialog', 'date picker'],
+        ['edit-address', 'address-dialog', 'area picker'],
+      ] as const) {
+        await page.getByTestId(opener).click()
+        await page.getByTestId(dialog).waitFor()
+        await record(name)
+        await page.keyboard.press('Escape')
+        await page.getByTestId(dialog).waitFor({ state: 'hidden' })
+      }
+      await back('app://editInfo')
+      await page.getByTestId('my-list-favorite').click()
+      await top('app://poetryList').getByTestId('poetry-list-page').waitFor()
+      await record('favourites, empty')
+      await back('app://poetryList')
+
+      // A paper: each kind of question, a wrong and a right check, the exit dialog, the finish.
+      await page.getByTestId('tab-0').click()
+      await page.locator('.swiper-slide-active [data-testid=card-study]').click()
+      const paper = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
+      const quiz = top('app://paper')
+      const kinds = new Set<number | undefined>()
+      for (const [n, q] of (paper.questionList ?? []).entries()) {
+        await quiz.getByTestId('question').waitFor()
+        if (!kinds.has(q.type)) {
+          kinds.add(q.type)
+          await record(`paper, question of type ${q.type}`)
+        }
+        const wrong = n === 0 ? wrongTaps(q) : undefined
+        if (wrong) {
+          await tapAll(quiz, q, wrong)
+          await quiz.getByTestId('submit').click()
+          await record('paper, wrong check')
+          await quiz.getByTestId('submit').click()
+          continue
+        }
+        await tapAll(quiz, q, rightTaps(q))
+        await quiz.getByTestId('submit').click()
+        if (n === 1) await record('paper, right check')
+        if (n === 1) {
+          await quiz.getByTestId('paper-close').click()
+          await page.getByTestId('confirm-dialog').waitFor()
+          await record('paper, exit dialog')
+          await page.getByTestId('confirm-cancel').click()
+          await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
+        }
+        await quiz.getByTestId('submit').click()
+      }
+      await quiz.getByTestId('finish').waitFor()
+      await record('paper, finish')
+      await quiz.getByTestId('finish-share').click()
+      await page.getByTestId('share-recite-page').waitFor()
+      await record('recitation share card')
+      await page.getByTestId('share-cancel').click()
+      await page.getByTestId('share-recite-page').waitFor({ state: 'detached' })
+      await quiz.getByTestId('finish-ok').click()
+      await quiz.waitFor({ state: 'detached' })
+      await back('app://detail')
+      await page.getByTestId('tab-2').click()
+      await page.getByTestId('study-figures').waitFor()
+      await record('recite tab, signed in')
+
+      await page.getByTestId('tab-3').click()
+      await page.getByTestId('my-setting').click()
+      await top('app://setting').getByTestId('setting-logout').click()
+      await page.getByTestId('confirm-dialog').waitFor()
+      await record('logout dialog')
+      await page.getByTestId('confirm-cancel').click()
+    } finally {
+      writeFileSync(artifact(`axe-${colorScheme}.json`), JSON.stringify(reports, null, 2))
+      const table = Object.entries(reports).map(([name, r]) => `${name}: ${r.counts.critical} critical, ${r.counts.serious} serious, ${r.counts.moderate} moderate, ${r.counts.minor} minor`)
+      console.log(`axe-core findings per screen state (${colorScheme}, ${table.length} states)\n${table.join('\n')}`)
+      await page.context().close()
+    }
+    expect(blockingFindings(reports)).toEqual([])
+    expect(small).toEqual([])
+  })
+})
+

@@ -10,7 +10,7 @@ const loadLibrary = () => (library ??= import('focus-trap'))
  * While `isOpen` holds, keyboard focus stays inside the dialog's element (Tab wraps around in it),
  * and goes back to where it was when the dialog closes. Closing stays the dialog's own business.
  */
-export function useFocusTrap(element: Ref<HTMLElement | undefined>, isOpen: () => boolean): void {
+export function useFocusTrap(element: Readonly<Ref<HTMLElement | undefined>>, isOpen: () => boolean): void {
   let trap: FocusTrap | undefined
   // Counts openings, so that a library arriving after the dialog closed (or reopened) traps nothing stale.
   let opening = 0

@@ -92,4 +92,8 @@ export const PreferenceKeys = {
   isAgree: 'isAgree',
   /** Pinyin over the poem on the detail screen, kept across poems. */
   showPinyin: 'showPinyin',
+  /** Reading comfort from 设置: the size of poems and notes, light or dark, traditional characters. */
+  readingTextSize: 'readingTextSize',
+  appearance: 'appearance',
+  traditionalScript: 'traditionalScript',
 } as const

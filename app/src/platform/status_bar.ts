@@ -4,6 +4,8 @@ import { forPlatform } from './platform'
 export interface StatusBarBridge {
   /** Transparent bar over the app with dark icons. */
   applyLightStyle(): Promise<void>
+  /** Icons that read on the screens: light ones over dark screens, dark ones over light. */
+  showIconsFor(darkScreens: boolean): Promise<void>
 }
 
 class CapacitorStatusBar implements StatusBarBridge {
@@ -17,9 +19,17 @@ class CapacitorStatusBar implements StatusBarBridge {
       console.log(`status bar style failed: ${String(error)}`)
     }
   }
+
+  async showIconsFor(darkScreens: boolean): Promise<void> {
+    try {
+      await StatusBar.setStyle({ style: darkScreens ? Style.Dark : Style.Light })
+    } catch (error) {
+      console.log(`status bar style failed: ${String(error)}`)
+    }
+  }
 }
 
 export const statusBar: StatusBarBridge = forPlatform<StatusBarBridge>(
   () => new CapacitorStatusBar(),
-  () => ({ applyLightStyle: async () => {} }),
+  () => ({ applyLightStyle: async () => {}, showIconsFor: async () => {} }),
 )

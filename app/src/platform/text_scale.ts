@@ -1,21 +1,42 @@
 import { TextZoom } from '@capacitor/text-zoom'
 import { forPlatform } from './platform'
 
-/** Keeps the system font-size setting out of the layout: every screen is drawn at text scale 1.0. */
+/** Keeps the screens' text at the size the user chose for the whole phone. */
 export interface TextScaleBridge {
-  fixTextScale(): Promise<void>
+  /** Applies the system font size now and again whenever the app comes back to the front. */
+  followSystemTextSize(): Promise<void>
 }
 
-/** The zoom the phone shells' web view is held at (1.0 = 100 %). */
-export const FIXED_TEXT_ZOOM = 1.0
+type Zoom = Pick<typeof TextZoom, 'getPreferred' | 'set'>
+type VisibilitySource = Pick<Document, 'addEventListener' | 'visibilityState'>
 
-/** Android's web view follows the system font scale unless its text zoom is pinned. */
+/**
+ * The shells' web views start at text zoom 100 % on iOS and may keep a stale zoom on Android: the
+ * zoom is set to the system's preferred size at start and after each return to the app (the user
+ * may have changed the setting meanwhile). Every text size is in rem, so layouts grow with it.
+ */
 export class CapacitorTextScale implements TextScaleBridge {
-  constructor(private readonly zoom: Pick<typeof TextZoom, 'set'> = TextZoom) {}
+  private listening = false
 
-  async fixTextScale(): Promise<void> {
+  constructor(
+    private readonly zoom: Zoom = TextZoom,
+    private readonly doc: VisibilitySource = document,
+  ) {}
+
+  async followSystemTextSize(): Promise<void> {
+    if (!this.listening) {
+      this.listening = true
+      this.doc.addEventListener('visibilitychange', () => {
+        if (this.doc.visibilityState === 'visible') void this.apply()
+      })
+    }
+    await this.apply()
+  }
+
+  private async apply(): Promise<void> {
     try {
-      await this.zoom.set({ value: FIXED_TEXT_ZOOM })
+      const { value } = await this.zoom.getPreferred()
+      if (Number.isFinite(value) && value > 0) await this.zoom.set({ value })
     } catch (error) {
       console.log(`text zoom failed: ${String(error)}`)
     }
@@ -24,6 +45,6 @@ export class CapacitorTextScale implements TextScaleBridge {
 
 export const textScale: TextScaleBridge = forPlatform<TextScaleBridge>(
   () => new CapacitorTextScale(),
-  // Browsers: `text-size-adjust: 100%` in the global style sheet does it.
-  () => ({ fixTextScale: async () => {} }),
+  // Browsers: text sizes are in rem, which follows the browser's font size and zoom by itself.
+  () => ({ followSystemTextSize: async () => {} }),
 )

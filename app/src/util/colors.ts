@@ -14,16 +14,20 @@ export const Colors = {
   secondaryText: '#979797',
   /** Unselected tab labels and the refuse button's text. */
   mutedText: '#9E9E9E',
-  /** Small text in the brand green: a darker shade of the same hue that reads on white. */
-  accentText: '#577B38',
-  /** Wrong-answer text: a darker shade of the same hue. */
+  /** Small grey text: a darker grey that reads on white (4.9 : 1) and #F7F7F7. */
+  mutedTextDark: '#717171',
+  /** Text in the brand green: the swatch's darkest shade (900), 5.3 : 1 on white. */
+  accentText: '#5B7346',
+  /** Labels on the brand green (buttons, chips): dark text on the light fill, 10 : 1. */
+  onAccent: '#000000',
+  /** Wrong-answer text, and the fill under white labels: a darker shade of the same hue. */
   wrongText: '#BD5739',
   /** The refuse button's text on its grey fill. */
   mutedOnInactive: '#5E5E5E',
   white: '#FFFFFF',
   black: '#000000',
-  /** Toast background: black at half opacity. */
-  toastBackground: 'rgba(0, 0, 0, 0.5)',
+  /** Toast background: black at three quarters, so white text reads over any screen. */
+  toastBackground: 'rgba(0, 0, 0, 0.75)',
 } as const
 
 export type ColorName = keyof typeof Colors

@@ -27,19 +27,21 @@ vi.mock('../../src/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn
 
 
 const ACCENT = 'rgb(152, 192, 117)'
-const WRONG = 'rgb(198, 96, 66)'
-// The feedback is small text: darker shades of the same two hues.
-const ACCENT_TEXT = 'rgb(87, 123, 56)'
-const WRONG_TEXT = 'rgb(189, 87, 57)'
+// The feedback is small text in the theme's text shades of the two hues (darker ones on light screens).
+const ACCENT_TEXT = 'var(--versora-accent-text)'
+const WRONG_TEXT = 'var(--versora-wrong-text)'
+// White labels need a darker fill: a darker shade of the same red.
+const WRONG = 'rgb(189, 87, 57)'
+const BLACK = 'rgb(0, 0, 0)'
 const DISABLED = 'rgb(235, 235, 235)'
 
 const ordering = { id: 1, type: 2, content: '排序', option: ['甲', '乙', '丙'], answer: ['乙', '丙', '甲'] }
 const single = { id: 2, type: 1, content: '选择', option: ['甲', '乙'], answer: ['乙'] }
 const fillIn = { id: 3, type: 5, content: '填空', brokenSentence: ['床前明X光', '疑是地X霜'], option: ['月', '上', '日', '下'], answer: ['月', '上'] }
 
-async function open(questions: Record<string, unknown>[] | undefined, poetryId = 7): Promise<VueWrapper> {
+async function open(questions: Record<string, unknown>[] | undefined, poetryId = 7, attachTo?: HTMLElement): Promise<VueWrapper> {
   fakes.paper = questions ? { title: '静夜思', questionList: questions } : undefined
-  const wrapper = mount(PaperPage, { props: { poetryId }, ...services })
+  const wrapper = mount(PaperPage, { props: { poetryId }, attachTo, ...services })
   await flushPromises()
   return wrapper
 }
@@ -63,13 +65,43 @@ describe('PaperPage', () => {
     expect((submit(w).element as HTMLElement).style.background).toBe(DISABLED)
   })
 
-  it('fills the progress bar by (current + 1) ÷ questions', async () => {
+  it('fills the progress bar by (current + 1) ÷ questions, and names it by question', async () => {
     const w = await open([single, single, single, single])
+    const bar = () => w.get('[data-testid="paper-progress"]')
     expect(progressWidth(w)).toBe('25%')
+    expect(bar().attributes('aria-label')).toBe('第 1 题，共 4 题')
     await w.findAll('[data-testid="option-row"]')[1]!.trigger('click')
     await submit(w).trigger('click')
     await submit(w).trigger('click')
     expect(progressWidth(w)).toBe('50%')
+    expect([bar().attributes('aria-label'), bar().attributes('aria-valuenow'), bar().attributes('aria-valuemax')]).toEqual(['第 2 题，共 4 题', '2', '4'])
+  })
+
+  it('tells a screen reader which option is chosen: checked for a single choice, pressed and numbered when ordering', async () => {
+    const w = await open([single, ordering])
+    const rows = () => w.findAll('[data-testid="option-row"]')
+    await rows()[1]!.trigger('click')
+    expect(rows().map((r) => [r.attributes('role'), r.attributes('aria-checked')])).toEqual([['radio', 'false'], ['radio', 'true']])
+    expect(w.get('[role="radiogroup"]').attributes('aria-labelledby')).toBe(w.get('h2').attributes('id'))
+    await submit(w).trigger('click')
+    await submit(w).trigger('click')
+    await rows()[2]!.trigger('click')
+    expect(rows().map((r) => [r.attributes('aria-pressed'), r.attributes('aria-label')])).toEqual([['false', undefined], ['false', undefined], ['true', '丙，第 1 个']])
+  })
+
+  it('moves focus to the announced verdict after "检查", then to the next question\'s text', async () => {
+    const w = await open([single, single], 7, document.body)
+    await w.findAll('[data-testid="option-row"]')[1]!.trigger('click')
+    await submit(w).trigger('click')
+    await flushPromises()
+    const feedback = w.get('[data-testid="feedback"]')
+    expect(document.activeElement).toBe(feedback.element)
+    expect(feedback.attributes('role')).toBe('status')
+    await submit(w).trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(w.get('h2').element)
+    expect(w.get('h2').text()).toBe('选择')
+    w.unmount()
   })
 
   it('numbers ordering rows in tap order', async () => {
@@ -86,16 +118,17 @@ describe('PaperPage', () => {
 
   it('fills the blank of each line in pick order, greys the picked cell, and a reset restores both', async () => {
     const w = await open([fillIn])
-    expect(texts(w, 'sentence-line')).toEqual(['床前明光', '疑是地霜'])
+    // Each blank has a spoken name (drawn only as its box).
+    expect(texts(w, 'sentence-line')).toEqual(['床前明（第 1 空，未填）光', '疑是地（第 2 空，未填）霜'])
     await w.findAll('[data-testid="grid-cell"]')[0]!.trigger('click')
-    expect(texts(w, 'blank')).toEqual(['月', ''])
+    expect(texts(w, 'blank')).toEqual(['（第 1 空：月）', '（第 2 空，未填）'])
     const cells = w.findAll('[data-testid="grid-cell"]')
     expect(cells.map((c) => c.text())).toEqual(['', '上', '日', '下'])
     expect(cells.map((c) => c.classes('picked'))).toEqual([true, false, false, false])
     expect(w.get('[data-testid="reset"]').classes('active')).toBe(true)
 
     await w.get('[data-testid="reset"]').trigger('click')
-    expect(texts(w, 'blank')).toEqual(['', ''])
+    expect(texts(w, 'blank')).toEqual(['（第 1 空，未填）', '（第 2 空，未填）'])
     expect(w.findAll('[data-testid="grid-cell"]').map((c) => c.text())).toEqual(['月', '上', '日', '下'])
     expect(w.get('[data-testid="reset"]').classes('active')).toBe(false)
   })
@@ -105,6 +138,7 @@ describe('PaperPage', () => {
     expect(submit(w).attributes('disabled')).toBeDefined()
     await w.findAll('[data-testid="option-row"]')[0]!.trigger('click')
     expect((submit(w).element as HTMLElement).style.background).toBe(ACCENT)
+    expect((submit(w).element as HTMLElement).style.color).toBe(BLACK)
     await submit(w).trigger('click')
 
     const feedback = w.get('[data-testid="feedback"]')
