@@ -86,7 +86,8 @@ describe('PaperPage', () => {
     await submit(w).trigger('click')
     await submit(w).trigger('click')
     await rows()[2]!.trigger('click')
-    expect(rows().map((r) => [r.attributes('aria-pressed'), r.attributes('aria-label')])).toEqual([['false', undefined], ['false', undefined], ['true', '丙，第 1 个']])
+    const spoken = (r: (typeof rows extends () => Array<infer R> ? R : never)) => (r.find('.visually-hidden').exists() ? r.find('.visually-hidden').text() : undefined)
+    expect(rows().map((r) => [r.attributes('aria-pressed'), r.find('.row-text').text(), spoken(r)])).toEqual([['false', '甲', undefined], ['false', '乙', undefined], ['true', '丙', '，第 1 个']])
   })
 
   it('moves focus to the announced verdict after "检查", then to the next question\'s text', async () => {
