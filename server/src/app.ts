@@ -38,7 +38,8 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
   const tooLong = error.code === 'HPE_HEADER_OVERFLOW'
   const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
   const status = tooLong ? '431 Request Header Fields Too Large' : timedOut ? '408 Request Timeout' : '400 Bad Request'
-  const body = JSON.stringify(tooLong ? refuse(431, '请求内容过长') : timedOut ? refuse(408, '请求超时') : refuse(400, '请求参数不正确'))
+  const refusal = tooLong ? errors.headersTooLong() : timedOut ? errors.requestTimedOut() : errors.badRequest()
+  const body = JSON.stringify(refuse(refusal.code, refusal.message))
   // The answer to a HEAD has no body: a client reads any bytes after the headers as its next answer.
   // The request's first bytes are in the packet the parser failed on (the header limit is far below a read).
   const packet: unknown = (error as { rawPacket?: unknown }).rawPacket
@@ -143,7 +144,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(new AppError(400, '请求内容不是有效的JSON'), undefined)
+      done(errors.badJson(), undefined)
     }
   })
 

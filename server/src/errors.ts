@@ -43,6 +43,13 @@ export const errors = {
   badRequest: () => new AppError(400, '请求参数不正确'),
   noSuchEndpoint: () => new AppError(404, '接口不存在'),
   noStrokes: () => new AppError(404, '暂无这个字的笔画'),
+  headersTooLong: () => new AppError(431, '请求内容过长'),
+  requestTimedOut: () => new AppError(408, '请求超时'),
+  badJson: () => new AppError(400, '请求内容不是有效的JSON'),
+  readingNoEngine: () => new AppError(503, '暂无朗读音频：服务器未安装语音引擎'),
+  readingFailed: () => new AppError(503, '朗读音频生成失败，请稍后再试'),
+  readingBusy: () => new AppError(503, '朗读音频生成繁忙，请稍后再试'),
+  readingTooMany: () => new AppError(429, '新的朗读音频请求过于频繁，请稍后再试'),
 } as const
 
 /**

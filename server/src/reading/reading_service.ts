@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { AppError, errors } from '../errors.js'
+import { errors } from '../errors.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
 import { hit, hour } from '../rate_limit.js'
 import { pinyinOf } from '../repo/pinyin_repo.js'
@@ -9,13 +9,6 @@ import type { MachineTurns } from '../machine_turns.js'
 import type { ObjectStore } from '../storage/object_store.js'
 import { readingScript } from './reading_script.js'
 import { SpeechUnavailableError, type SpeechEngine } from './speech_engine.js'
-
-export const readingErrors = {
-  noEngine: () => new AppError(503, '暂无朗读音频：服务器未安装语音引擎'),
-  failed: () => new AppError(503, '朗读音频生成失败，请稍后再试'),
-  busy: () => new AppError(503, '朗读音频生成繁忙，请稍后再试'),
-  tooMany: () => new AppError(429, '新的朗读音频请求过于频繁，请稍后再试'),
-}
 
 export interface ReadingLimits {
   /** Readings waiting or being made at once; more are refused. */
@@ -74,17 +67,17 @@ export class ReadingService {
     const shared = this.inFlight.get(poetryId)
     if (shared) return shared
     if (!(await findPoetry(this.app.db, poetryId))) throw errors.poetryNotFound()
-    if (this.inFlight.size >= this.limits.queueMax) throw readingErrors.busy()
+    if (this.inFlight.size >= this.limits.queueMax) throw errors.readingBusy()
     if (client !== null) {
       const limit = { key: `reading:client:${client}`, windowMs: hour, max: this.limits.newPerClientHour }
-      if (!(await hit(this.app.db, limit, this.app.clock.now()))) throw readingErrors.tooMany()
+      if (!(await hit(this.app.db, limit, this.app.clock.now()))) throw errors.readingTooMany()
     }
     // Checked again after the awaits: another request may have started it meanwhile.
     const again = this.inFlight.get(poetryId)
     if (again) return again
-    if (this.inFlight.size >= this.limits.queueMax) throw readingErrors.busy()
+    if (this.inFlight.size >= this.limits.queueMax) throw errors.readingBusy()
     const place = await this.turns.places.tryTake()
-    if (!place) throw readingErrors.busy()
+    if (!place) throw errors.readingBusy()
     const meanwhile = this.inFlight.get(poetryId)
     if (meanwhile) {
       place.release()
@@ -119,10 +112,10 @@ export class ReadingService {
     } catch (err) {
       if (err instanceof SpeechUnavailableError) {
         this.app.log.warn(`no speech engine: ${err.message}`)
-        throw readingErrors.noEngine()
+        throw errors.readingNoEngine()
       }
       this.app.log.error({ err }, 'reading synthesis failed')
-      throw readingErrors.failed()
+      throw errors.readingFailed()
     } finally {
       engine.release()
     }
