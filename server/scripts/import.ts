@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { gradeNames, type SeedAnnotation, type SeedFile } from '../src/seed/seed_format.js'
 import { editionNotes, hanzi, isExcerpt, matchCanon, readCanon, sameText, titleCore, type CanonPoem } from './content/canon.js'
-import { cleanAuthor, cleanLines, cleanTitle, repairBoxes, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
+import { cleanAuthor as cleanName, cleanBio, cleanLines, cleanTitle, closeLine, isFragmentTitle, repairBoxes, repairPunctuation, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const contentDir = resolve(here, '../content')
@@ -43,6 +43,20 @@ const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) 
 const dynastyNames = ['先秦', '汉', '魏晋', '南北朝', '隋', '唐', '五代', '宋', '元', '明', '清'] as const
 type DynastyName = (typeof dynastyNames)[number]
 
+// ---- the reviewed tables of the collection (content/collection/)
+interface AuthorTable { dynasty: Record<string, DynastyName>; names: Record<string, string>; aliases: Record<string, string[]>; bios: Record<string, string> }
+const authorTable = readJson<AuthorTable>(join(contentDir, 'collection/authors.json'))
+for (const [name, dynasty] of Object.entries(authorTable.dynasty)) if (!dynastyNames.includes(dynasty)) throw new Error(`authors.json: ${name}: unknown dynasty ${dynasty}`)
+/** A name as readers know it: the collections' old forms (太宗皇帝, 后主煜) become the person's name. */
+const cleanAuthor = (raw: string): string | null => {
+  const name = cleanName(raw)
+  return name ? (authorTable.names[name] ?? name) : null
+}
+interface Twin { opening: string; author: string; others: string[]; note: string }
+const twinTable = readJson<{ twins: Twin[] }>(join(contentDir, 'collection/twins.json')).twins
+interface Correction { poem: string; from: string; to: string; why: string }
+const corrections = readJson<{ corrections: Correction[]; leftOut: Array<{ poem: string; why: string }> }>(join(contentDir, 'collection/corrections.json'))
+
 interface Poem {
   title: string
   author: string
@@ -60,6 +74,8 @@ interface Poem {
   aliases: Set<string>
   /** Set by the canon or the annotations: the title stays as they give it. */
   fixedTitle?: boolean
+  /** Old and variant character forms replaced in its text and title. */
+  standardised: number
 }
 
 const report = {
@@ -93,8 +109,12 @@ interface Raw {
 function cleaned(raw: Raw): Poem | undefined {
   const author = cleanAuthor(raw.author)
   const title = cleanTitle(raw.title)
-  const text = cleanLines(raw.lines.map(simplifyVerse))
+  const counter = { replaced: 0 }
+  const text = cleanLines(raw.lines.map((l) => simplifyVerse(l, counter)))
   const what = `${raw.title}|${raw.author}`
+  if (isFragmentTitle(title)) return reject('a fragment titled 句', what)
+  const closed = text.lines.map((l) => closeLine(repairPunctuation(l)))
+  if (closed.some((l) => l === null)) return reject('a line ending in a stand-in character', what)
   if (!author) return reject('author not a full name (a lone surname, a box)', what)
   if (!title || [...title].length > 40 || /[。？！]/.test(title)) return reject('title missing, a line of the poem or an editorial note', what)
   if (title.includes('□')) return reject('"□" in the title', what)
@@ -104,7 +124,7 @@ function cleaned(raw: Raw): Poem | undefined {
     title,
     author,
     dynasty: raw.dynasty,
-    lines: text.lines,
+    lines: closed as string[],
     labels: new Set(raw.labels.map(simplify)),
     score: raw.score,
     tune: raw.tune ? cleanTitle(raw.tune) : undefined,
@@ -112,6 +132,7 @@ function cleaned(raw: Raw): Poem | undefined {
     boxes: text.boxes,
     canon: [],
     aliases: new Set(),
+    standardised: counter.replaced,
   }
 }
 
@@ -188,7 +209,8 @@ const bios = new Map<string, string>()
 function bio(dynasty: DynastyName, rawName: string, text: string | undefined) {
   const name = cleanAuthor(rawName)
   const key = `${dynasty}|${name}`
-  if (name && text && text.trim() && !bios.has(key)) bios.set(key, simplify(text.trim()).replace(/^-+/, ''))
+  const cleanText = text ? cleanBio(text) : null
+  if (name && cleanText && !bios.has(key)) bios.set(key, cleanText)
 }
 for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.tang.json'))) bio('唐', a.name, a.desc)
 for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.song.json'))) bio('宋', a.name, a.desc)
@@ -321,7 +343,7 @@ if (boxed.length > 0) {
     for (const it of readJson<Array<{ title: string; author: string; paragraphs: string[] }>>(join(dir, f))) {
       const list = wanted.get(`${simplify(it.author)}|${titleCore(cleanTitle(it.title))}`)
       if (!list) continue
-      const lines = cleanLines(it.paragraphs.map(simplifyVerse)).lines
+      const lines = cleanLines(it.paragraphs.map((l) => simplifyVerse(l))).lines
       for (const p of list.filter((q) => q.boxes)) {
         const repaired = repairBoxes(p.lines, lines)
         if (repaired) {
@@ -366,7 +388,7 @@ for (const [key, note] of Object.entries(notes)) {
   if (!poem && exact.length === 1) {
     // The package gives the text to another author; the poem is known under the annotation's author.
     const dynasty = [...pool.values()].find((p) => p.author === author)?.dynasty ?? exact[0]!.dynasty
-    poem = admit({ ...exact[0]!, author, dynasty, labels: new Set(), variants: [...exact[0]!.variants], canon: [], aliases: new Set() })
+    poem = admit({ ...exact[0]!, author, dynasty, labels: new Set(), variants: [...exact[0]!.variants], canon: [], aliases: new Set(), standardised: 0 })
   }
   if (poem && poem.author !== author) poem.author = author // 释志南 is known as 志南
   if (!poem || poem.annotation) {
@@ -454,12 +476,41 @@ function canonPoem(c: CanonPoem, whole: Poem | undefined): Poem {
     boxes: false,
     canon: [],
     aliases: new Set(),
+    standardised: 0,
   }
+}
+
+// ---- twins: one poem under two authors becomes one poem under its reviewed author
+const twinsResolved: string[] = []
+for (const t of twinTable) {
+  const entries = [...pool.entries()].filter(([, p]) => first(p.lines, t.opening.length) === t.opening)
+  const mine = entries.filter(([, p]) => p.author === t.author).sort((a, b) => b[1].score - a[1].score)
+  const theirs = entries.filter(([, p]) => t.others.includes(p.author))
+  if (theirs.length === 0) throw new Error(`twins.json: ${t.opening}: no poem under ${t.others.join('、')}`)
+  let kept = mine[0]?.[1]
+  if (!kept) {
+    // Only the other attribution is in the collections: the poem moves to its true author.
+    kept = theirs.shift()![1]
+    kept.author = t.author
+    kept.dynasty = [...pool.values()].find((p) => p.author === t.author)?.dynasty ?? kept.dynasty
+  }
+  for (const [key, p] of theirs) {
+    for (const l of p.labels) kept.labels.add(l)
+    kept.score = Math.max(kept.score, p.score)
+    if (!kept.annotation && p.annotation) kept.annotation = p.annotation
+    if (p.title !== kept.title) kept.aliases.add(p.title)
+    pool.delete(key)
+  }
+  kept.variants.push(t.note)
+  twinsResolved.push(`${kept.title}（${t.author}）: ${t.note}`)
 }
 
 // ---- assemble
 const poems = [...pool.values()].filter((p) => p.lines.length > 0 && p.title && p.author)
 for (const p of poems) {
+  const reviewed = authorTable.dynasty[p.author]
+  if (reviewed && p.canon.length > 0 && reviewed !== p.dynasty) throw new Error(`authors.json: ${p.author} is ${reviewed}, the canon says ${p.dynasty}`)
+  if (reviewed) p.dynasty = reviewed
   if (p.tune && !p.fixedTitle) {
     const phrase = /^[^，。、？！；：]+/.exec(p.lines[0]!)?.[0] ?? ''
     p.title = p.tune.includes('·') || /其[一二三四五六七八九十]/.test(p.title) ? p.title : `${p.tune}·${phrase}`
@@ -468,6 +519,20 @@ for (const p of poems) {
   if (p.annotation) p.score += annotatedBonus
   if (p.canon.length > 0) p.score += canonBonus
   p.aliases.delete(p.title)
+}
+// Reviewed corrections of single poems, once every title is final; each must find its poem and text.
+const poemByKey = new Map(poems.map((p) => [`${p.title}|${p.author}`, p]))
+for (const c of corrections.corrections) {
+  const p = poemByKey.get(c.poem)
+  const text = p?.lines.join('\n') ?? ''
+  if (!p || !text.includes(c.from)) throw new Error(`corrections.json: ${c.poem}: ${p ? `no "${c.from}" in its text` : 'no such poem'}`)
+  p.lines = text.split(c.from).join(c.to).split('\n')
+}
+for (const c of corrections.leftOut) {
+  const p = poemByKey.get(c.poem)
+  if (!p) throw new Error(`corrections.json: ${c.poem} to leave out: no such poem`)
+  poems.splice(poems.indexOf(p), 1)
+  reject(`left out by review: ${c.why}`, c.poem)
 }
 // Ids follow rank: search lists its matches in id order.
 poems.sort((a, b) => b.score - a.score)
@@ -491,12 +556,25 @@ const seed: SeedFile = {
   dynasties: dynastyNames.map((name, i) => [i + 1, name]),
   authors: [...authorIds.entries()].map(([k, id]) => {
     const [dynasty, name = ''] = k.split('|')
-    return [id, name, dynastyNames.indexOf(dynasty as DynastyName) + 1, bios.get(k) ?? null, hotTop.has(k) || authorFamous.has(k) ? 1 : 0, Math.round(authorScore.get(k)! * 10)]
+    return [id, name, dynastyNames.indexOf(dynasty as DynastyName) + 1, authorBio(dynasty as DynastyName, name), hotTop.has(k) || authorFamous.has(k) ? 1 : 0, Math.round(authorScore.get(k)! * 10)]
   }),
+  authorAliases: [...authorIds.entries()].flatMap(([k, id]) => authorAliases(k.split('|')[1]!).map((alias): [number, string] => [id, alias])),
   poems: [],
   recommends: [],
   canon: [],
   aliases: [],
+}
+
+/** The collections' biography of the poet (under the dynasty they gave), else the reviewed one. */
+function authorBio(dynasty: DynastyName, name: string): string | null {
+  if (name === '佚名') return null
+  const own = bios.get(`${dynasty}|${name}`) ?? [...bios.entries()].find(([k]) => k.endsWith(`|${name}`))?.[1]
+  return authorTable.bios[name] ?? own ?? null
+}
+/** The old forms that became this name, and the names readers also use: searched with the name. */
+function authorAliases(name: string): string[] {
+  const old = Object.entries(authorTable.names).filter(([, to]) => to === name).map(([from]) => from)
+  return [...new Set([...old, ...(authorTable.aliases[name] ?? [])])]
 }
 
 /** A couplet to show on a home card: the first sentence that holds a comma, 10–24 characters. */
@@ -536,7 +614,8 @@ mkdirSync(dirname(out), { recursive: true })
 const bytes = gzipSync(JSON.stringify(seed), { level: 9 })
 writeFileSync(out, bytes)
 const withNotes = seed.poems.filter((p) => p[6] !== null).length
-const summary = `${seed.poems.length} poems, ${seed.authors.length} authors, ${seed.canon.length} canon places (${new Set(seed.canon.map((c) => c[0])).size} poems), ${withNotes} poems with notes, ${seed.recommends.length} feed lines`
+const standardised = poems.reduce((n, p) => n + p.standardised, 0)
+const summary = `${seed.poems.length} poems, ${seed.authors.length} authors, ${seed.canon.length} canon places (${new Set(seed.canon.map((c) => c[0])).size} poems), ${withNotes} poems with notes, ${seed.recommends.length} feed lines, ${twinsResolved.length} twins resolved, ${standardised} old character forms standardised`
 console.log(`wrote ${out}: ${(bytes.length / 1024 / 1024).toFixed(2)} MiB, ${summary}`)
 
 // The primary-school grade list of 吟诗 (MIT) as a second opinion on the canon: where they disagree.
@@ -560,6 +639,7 @@ if (!full) {
     section('Primary grade list (catalog/catalog.json) against the canon', catalogDiffers),
     section('Famous lines of the table not found word for word in their poem', Object.keys(famous).filter((k) => !famousUsed.has(k))),
     section('"□" filled from another edition', report.boxesRepaired),
+    section('Twins: one poem under two authors, kept under one (content/collection/twins.json)', twinsResolved),
     section('Names the source cut short, repaired', [...report.namesRepaired].map(([k, n]) => `${k} (${n})`)),
     section('Left out', [...report.rejected].map(([reason, n]) => `${reason}: ${n}, e.g. ${report.rejectedExamples.get(reason)!.join('、')}`)),
   ].join('\n')
