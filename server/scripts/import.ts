@@ -277,8 +277,15 @@ for (const it of readJson<Array<{ author: string; paragraphs: string[]; title: s
 }
 
 // ---- annotations: each must find its poem
-interface Note { f: string; yi: string; qing: string; bei?: string; ci: Record<string, string> }
+/** yi: the meaning as one paragraph (吟诗's notes) or line by line (ours); qing or shang: the appreciation. */
+interface Note { f: string; yi: string | string[]; qing?: string; shang?: string; bei?: string; ci: Record<string, string> }
 const notes = readJson<{ notes: Record<string, Note> }>(join(contentDir, 'annotations/notes.json')).notes
+// Our own notes: a translation for each line of the poem as the collection holds it.
+const ownNotes = readJson<{ notes: Record<string, Note> }>(join(contentDir, 'annotations/versora.json')).notes
+for (const [key, note] of Object.entries(ownNotes)) {
+  if (notes[key]) throw new Error(`annotations/versora.json: ${key} is annotated in notes.json already`)
+  notes[key] = note
+}
 // Texts differ a little between editions (十里/千里, 疎/疏): a first line within two characters counts.
 const masks = (head: string) => {
   const out: string[] = []
@@ -367,6 +374,7 @@ for (const p of pool.values()) if (p.labels.has('全唐诗') || p.labels.has('�
 
 // ---- match annotations
 const unmatched: string[] = []
+const lineByLine = new Map<Poem, [string, SeedAnnotation]>()
 const poolByMask = new Map<string, Poem[]>()
 for (const p of pool.values()) {
   for (const m of masks(first(p.lines, 5))) {
@@ -395,7 +403,8 @@ for (const [key, note] of Object.entries(notes)) {
     unmatched.push(key)
     continue
   }
-  poem.annotation = [[note.yi], Object.entries(note.ci), note.qing, note.bei ?? null]
+  poem.annotation = [Array.isArray(note.yi) ? note.yi : [note.yi], Object.entries(note.ci), note.shang ?? note.qing ?? '', note.bei ?? null]
+  if (Array.isArray(note.yi)) lineByLine.set(poem, [key, poem.annotation])
   if (poem.title !== title) poem.aliases.add(poem.title)
   poem.title = title
   poem.fixedTitle = true
@@ -528,6 +537,10 @@ for (const c of corrections.corrections) {
   if (!p || !text.includes(c.from)) throw new Error(`corrections.json: ${c.poem}: ${p ? `no "${c.from}" in its text` : 'no such poem'}`)
   p.lines = text.split(c.from).join(c.to).split('\n')
 }
+// A translation line by line must still have one line for each line of its poem.
+for (const [p, [key, annotation]] of lineByLine) {
+  if (p.annotation === annotation && annotation[0].length !== p.lines.length && poems.includes(p)) throw new Error(`annotations/versora.json: ${key}: ${p.annotation[0].length} lines of translation for ${p.lines.length} lines`)
+}
 for (const c of corrections.leftOut) {
   const p = poemByKey.get(c.poem)
   if (!p) throw new Error(`corrections.json: ${c.poem} to leave out: no such poem`)
@@ -552,7 +565,7 @@ const hotTop = new Set(byScore.slice(0, 100).map(([k]) => k))
 const seed: SeedFile = {
   version: 2,
   notice:
-    'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence; school canon texts and their notes: Versora; annotations of other poems: 吟诗 notes.json, MIT licence. The notices are in server/seed/LICENSE.',
+    'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence; school canon texts and their notes: Versora; annotations of other poems: 吟诗 notes.json, MIT licence; the notes of annotations/versora.json: Versora. The notices are in server/seed/LICENSE.',
   dynasties: dynastyNames.map((name, i) => [i + 1, name]),
   authors: [...authorIds.entries()].map(([k, id]) => {
     const [dynasty, name = ''] = k.split('|')
