@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { gradeNames, type SeedAnnotation, type SeedFile } from '../src/seed/seed_format.js'
 import { editionNotes, hanzi, isExcerpt, matchCanon, readCanon, sameText, titleCore, type CanonPoem } from './content/canon.js'
-import { cleanAuthor as cleanName, cleanBio, cleanLines, cleanTitle, closeLine, isFragmentTitle, repairBoxes, repairPunctuation, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
+import { cleanAuthor as cleanName, cleanBio, cleanLines, cleanTitle, closeLine, holdsWholeSentences, isFragmentTitle, repairBoxes, repairPunctuation, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const contentDir = resolve(here, '../content')
@@ -590,37 +590,33 @@ function authorAliases(name: string): string[] {
   return [...new Set([...old, ...(authorTable.aliases[name] ?? [])])]
 }
 
-/** A couplet to show on a home card: the first sentence that holds a comma, 10–24 characters. */
-function famousLine(lines: string[]): string | null {
-  const sentences = lines.join('').match(/[^。！？；]+[。！？；]/g) ?? []
-  const couplet = sentences.find((s) => s.includes('，') && [...s].length >= 10 && [...s].length <= 25)
-  return couplet ? couplet.replace(/[。；]$/, '。') : null
-}
-
-// Home cards come from the poems with notes, so a card opens a poem a reader can study; their line is
-// the famous one where the reviewed table names it and the poem holds it word for word.
-const famous = readJson<{ lines: Record<string, string> }>(join(contentDir, 'famous_lines.json')).lines
+// Home cards come from the poems with notes, so a card opens a poem a reader can study; their lines are
+// the ones the reviewed table names (a poem may have several), each standing whole in its poem.
+const famous = readJson<{ lines: Record<string, string | string[]> }>(join(contentDir, 'famous_lines.json')).lines
 const famousUsed = new Set<string>()
-function feedLine(p: Poem): string | null {
+// Two poems may share a title and author (杜甫's 绝句): a line counts as held when one of them holds it.
+const famousWrong = new Set<string>()
+const famousHeld = new Set<string>()
+const annotatedWithoutLine: string[] = []
+function feedLines(p: Poem): string[] {
   const key = `${p.title}|${p.author}`
-  const line = famous[key]
-  // A line may end a sentence the poem goes on with (；): the card ends it with 。.
-  if (line && p.lines.join('').includes(line.replace(/[。！？]$/, ''))) {
-    famousUsed.add(key)
-    return line
+  const listed = famous[key]
+  if (listed === undefined) {
+    annotatedWithoutLine.push(key)
+    return []
   }
-  return famousLine(p.lines)
+  famousUsed.add(key)
+  const lines = typeof listed === 'string' ? [listed] : listed
+  const held = lines.filter((l) => holdsWholeSentences(p.lines, l))
+  for (const l of lines) (held.includes(l) ? famousHeld : famousWrong).add(`${key}: ${l}`)
+  return held.map((l) => l.replace(/；$/, '。'))
 }
-
 poems.forEach((p, i) => {
   const id = i + 1
   seed.poems.push([id, p.title, authorIds.get(`${p.dynasty}|${p.author}`)!, p.lines, [...p.labels].join(','), Math.round(p.score * 10), p.annotation ?? null, p.variants])
   for (const [grade, term, order] of p.canon) seed.canon.push([id, grade, term, order])
   for (const alias of p.aliases) seed.aliases.push([id, alias])
-  if (p.annotation && p.annotation[0].length > 0) {
-    const line = feedLine(p)
-    if (line) seed.recommends.push([seed.recommends.length + 1, id, line])
-  }
+  if (p.annotation && p.annotation[0].length > 0) for (const line of feedLines(p)) seed.recommends.push([seed.recommends.length + 1, id, line])
 })
 
 mkdirSync(dirname(out), { recursive: true })
@@ -650,7 +646,9 @@ if (!full) {
     section('Canon poems the package lacks (added from the canon)', report.canonAdded),
     section('Further editions of canon poems, left out for the canon poem', report.canonDuplicates),
     section('Primary grade list (catalog/catalog.json) against the canon', catalogDiffers),
-    section('Famous lines of the table not found word for word in their poem', Object.keys(famous).filter((k) => !famousUsed.has(k))),
+    section('Famous lines of the table whose poem is missing or has no notes', Object.keys(famous).filter((k) => !famousUsed.has(k))),
+    section('Famous lines not standing word for word as whole sentences in their poem', [...famousWrong].filter((l) => !famousHeld.has(l))),
+    section('Poems with notes and no famous line in the table (no home card)', annotatedWithoutLine),
     section('"□" filled from another edition', report.boxesRepaired),
     section('Twins: one poem under two authors, kept under one (content/collection/twins.json)', twinsResolved),
     section('Names the source cut short, repaired', [...report.namesRepaired].map(([k, n]) => `${k} (${n})`)),

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hanzi, readCanon, sameText } from '../scripts/content/canon.js'
-import { isFragmentTitle, variantForms } from '../scripts/content/clean.js'
+import { holdsWholeSentences, isFragmentTitle, variantForms } from '../scripts/content/clean.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
@@ -82,15 +82,26 @@ describe('the committed seed', () => {
   })
 
   it('shows on the home page every line of the famous-lines table, each from its poem', () => {
-    const { lines } = JSON.parse(readFileSync(fileURLToPath(new URL('../content/famous_lines.json', import.meta.url)), 'utf8')) as { lines: Record<string, string> }
+    const { lines } = JSON.parse(readFileSync(fileURLToPath(new URL('../content/famous_lines.json', import.meta.url)), 'utf8')) as { lines: Record<string, string | string[]> }
     const shown = new Set(seed.recommends.map(([, poetryId, line]) => `${poems.get(poetryId)![1]}|${authors.get(poems.get(poetryId)![2])}|${line}`))
-    expect(Object.entries(lines).filter(([key, line]) => !shown.has(`${key}|${line}`))).toEqual([])
+    const listed = Object.entries(lines).flatMap(([key, l]) => (typeof l === 'string' ? [l] : l).map((line) => `${key}|${line.replace(/；$/, '。')}`))
+    expect(listed.filter((l) => !shown.has(l))).toEqual([])
+    expect([...shown].filter((l) => !listed.includes(l))).toEqual([])
   })
 
-  it('feeds the home page from poems with 译文', () => {
-    const withTranslation = seed.recommends.filter(([, poetryId]) => (poems.get(poetryId)?.[6]?.[0].length ?? 0) > 0)
-    expect(seed.recommends.length).toBeGreaterThan(100)
-    expect(withTranslation.length / seed.recommends.length).toBeGreaterThanOrEqual(0.8)
+  it('feeds the home page at least 600 famous lines, each whole sentences of an annotated poem', () => {
+    expect(seed.recommends.length).toBeGreaterThanOrEqual(600)
+    const faults = seed.recommends.flatMap(([, poetryId, line]) => {
+      const poem = poems.get(poetryId)!
+      if ((poem[6]?.[0].length ?? 0) === 0) return [`${line}: no notes`]
+      return holdsWholeSentences(poem[3], line) ? [] : [`${poem[1]}: ${line}`]
+    })
+    expect(faults).toEqual([])
+    // The line a reader knows the poem by, not its opening cut at the first full stop.
+    const linesOf = (title: string) => seed.recommends.filter(([, id]) => poems.get(id)![1] === title).map(([, , line]) => line)
+    expect(linesOf('雨霖铃·寒蝉凄切')).toContain('今宵酒醒何处，杨柳岸、晓风残月。')
+    expect(linesOf('雨霖铃·寒蝉凄切')).not.toContain('对长亭晚，骤雨初歇。')
+    expect(linesOf('登乐游原')).toEqual(['夕阳无限好，只是近黄昏。'])
   })
 })
 

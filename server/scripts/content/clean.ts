@@ -234,3 +234,20 @@ export function cleanBio(raw: string): string | null {
   const kept = sentences.filter((s) => !editorial.test(s)).join('').trim()
   return kept.length >= 8 ? kept : null
 }
+
+/**
+ * Whether a famous line stands in the poem word for word as whole sentences: it starts where a
+ * sentence starts and ends where one ends. Its last mark may be 。 where the poem goes on with ；.
+ */
+export function holdsWholeSentences(lines: readonly string[], line: string): boolean {
+  // Every line of a poem ends with its mark, so a sentence may run on over the line's end.
+  const text = lines.join('')
+  const core = line.replace(/[。！？；]$/, '')
+  if (core === line || core.length === 0) return false
+  for (let at = text.indexOf(core); at >= 0; at = text.indexOf(core, at + 1)) {
+    const before = at === 0 ? '。' : text[at - 1]!
+    const after = text[at + core.length] ?? ''
+    if (/[。！？；]/.test(before) && /[。！？；]/.test(after)) return true
+  }
+  return false
+}
