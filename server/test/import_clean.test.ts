@@ -52,6 +52,9 @@ describe('simplifying', () => {
     ['簷前雨', '檐前雨'],
     ['鬬鸡', '斗鸡'],
     ['隠者', '隐者'],
+    // Japanese forms in the source.
+    ['白髪三千丈', '白发三千丈'],
+    ['涙眼问花花不语', '泪眼问花花不语'],
   ])('%s → %s', (raw, clean) => expect(simplifyVerse(raw)).toBe(clean))
 })
 
