@@ -149,7 +149,7 @@ describe('the committed collection\'s rules', () => {
       ['春花秋月何时了', '虞美人（春花秋月何时了）', '李煜'],
       ['无言独上西楼', '相见欢·无言独上西楼', '李煜'],
       ['一重山，两重山', '长相思·一重山', '李煜'],
-      ['留春不住', '清平乐·留春不住', '王安国'],
+      ['留春不住。费尽莺儿语', '清平乐·留春不住', '王安国'],
     ]
     expect(cases.map(([line]) => seed.poems.filter((p) => textOf(p).startsWith(line)).map((p) => [line, p[1], authorOf(p)]))).toEqual(cases.map((c) => [c]))
   })

@@ -18,6 +18,8 @@ export const reviewedPhrases: ReadonlyArray<readonly [string, string]> = [
   ['沈吟', '沉吟'],
   ['浮沈', '浮沉'],
   ['升沈', '升沉'],
+  ['鱼沈', '鱼沉'],
+  ['沈鱼', '沉鱼'],
   // 秪 and 秖 are old forms of 只 only before these words (秪应天上有); 祇 above likewise.
   ...['今', '自', '有', '见', '为', '应', '是', '在', '恐', '缘', '把', '将', '道', '许', '知', '如', '欲', '愁', '要'].flatMap((w) => [[`秪${w}`, `只${w}`] as const, [`秖${w}`, `只${w}`] as const]),
   ['髣髴', '仿佛'],
