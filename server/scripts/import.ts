@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { gradeNames, type SeedAnnotation, type SeedFile } from '../src/seed/seed_format.js'
 import { editionNotes, hanzi, isExcerpt, matchCanon, readCanon, sameText, titleCore, type CanonPoem } from './content/canon.js'
-import { cleanAuthor, cleanLines, cleanTitle, repairBoxes, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
+import { cleanAuthor as cleanName, cleanBio, cleanLines, cleanTitle, closeLine, holdsWholeSentences, isFragmentTitle, repairBoxes, repairPunctuation, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const contentDir = resolve(here, '../content')
@@ -43,6 +43,20 @@ const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) 
 const dynastyNames = ['先秦', '汉', '魏晋', '南北朝', '隋', '唐', '五代', '宋', '元', '明', '清'] as const
 type DynastyName = (typeof dynastyNames)[number]
 
+// ---- the reviewed tables of the collection (content/collection/)
+interface AuthorTable { dynasty: Record<string, DynastyName>; names: Record<string, string>; aliases: Record<string, string[]>; bios: Record<string, string> }
+const authorTable = readJson<AuthorTable>(join(contentDir, 'collection/authors.json'))
+for (const [name, dynasty] of Object.entries(authorTable.dynasty)) if (!dynastyNames.includes(dynasty)) throw new Error(`authors.json: ${name}: unknown dynasty ${dynasty}`)
+/** A name as readers know it: the collections' old forms (太宗皇帝, 后主煜) become the person's name. */
+const cleanAuthor = (raw: string): string | null => {
+  const name = cleanName(raw)
+  return name ? (authorTable.names[name] ?? name) : null
+}
+interface Twin { opening: string; author: string; others: string[]; note: string }
+const twinTable = readJson<{ twins: Twin[] }>(join(contentDir, 'collection/twins.json')).twins
+interface Correction { poem: string; from: string; to: string; why: string }
+const corrections = readJson<{ corrections: Correction[]; leftOut: Array<{ poem: string; why: string }> }>(join(contentDir, 'collection/corrections.json'))
+
 interface Poem {
   title: string
   author: string
@@ -60,6 +74,8 @@ interface Poem {
   aliases: Set<string>
   /** Set by the canon or the annotations: the title stays as they give it. */
   fixedTitle?: boolean
+  /** Old and variant character forms replaced in its text and title. */
+  standardised: number
 }
 
 const report = {
@@ -93,8 +109,12 @@ interface Raw {
 function cleaned(raw: Raw): Poem | undefined {
   const author = cleanAuthor(raw.author)
   const title = cleanTitle(raw.title)
-  const text = cleanLines(raw.lines.map(simplifyVerse))
+  const counter = { replaced: 0 }
+  const text = cleanLines(raw.lines.map((l) => simplifyVerse(l, counter)))
   const what = `${raw.title}|${raw.author}`
+  if (isFragmentTitle(title)) return reject('a fragment titled 句', what)
+  const closed = text.lines.map((l) => closeLine(repairPunctuation(l)))
+  if (closed.some((l) => l === null)) return reject('a line ending in a stand-in character', what)
   if (!author) return reject('author not a full name (a lone surname, a box)', what)
   if (!title || [...title].length > 40 || /[。？！]/.test(title)) return reject('title missing, a line of the poem or an editorial note', what)
   if (title.includes('□')) return reject('"□" in the title', what)
@@ -104,7 +124,7 @@ function cleaned(raw: Raw): Poem | undefined {
     title,
     author,
     dynasty: raw.dynasty,
-    lines: text.lines,
+    lines: closed as string[],
     labels: new Set(raw.labels.map(simplify)),
     score: raw.score,
     tune: raw.tune ? cleanTitle(raw.tune) : undefined,
@@ -112,6 +132,7 @@ function cleaned(raw: Raw): Poem | undefined {
     boxes: text.boxes,
     canon: [],
     aliases: new Set(),
+    standardised: counter.replaced,
   }
 }
 
@@ -188,7 +209,8 @@ const bios = new Map<string, string>()
 function bio(dynasty: DynastyName, rawName: string, text: string | undefined) {
   const name = cleanAuthor(rawName)
   const key = `${dynasty}|${name}`
-  if (name && text && text.trim() && !bios.has(key)) bios.set(key, simplify(text.trim()).replace(/^-+/, ''))
+  const cleanText = text ? cleanBio(text) : null
+  if (name && cleanText && !bios.has(key)) bios.set(key, cleanText)
 }
 for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.tang.json'))) bio('唐', a.name, a.desc)
 for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.song.json'))) bio('宋', a.name, a.desc)
@@ -255,8 +277,15 @@ for (const it of readJson<Array<{ author: string; paragraphs: string[]; title: s
 }
 
 // ---- annotations: each must find its poem
-interface Note { f: string; yi: string; qing: string; bei?: string; ci: Record<string, string> }
+/** yi: the meaning as one paragraph (吟诗's notes) or line by line (ours); qing or shang: the appreciation. */
+interface Note { f: string; yi: string | string[]; qing?: string; shang?: string; bei?: string; ci: Record<string, string> }
 const notes = readJson<{ notes: Record<string, Note> }>(join(contentDir, 'annotations/notes.json')).notes
+// Our own notes: a translation for each line of the poem as the collection holds it.
+const ownNotes = readJson<{ notes: Record<string, Note> }>(join(contentDir, 'annotations/versora.json')).notes
+for (const [key, note] of Object.entries(ownNotes)) {
+  if (notes[key]) throw new Error(`annotations/versora.json: ${key} is annotated in notes.json already`)
+  notes[key] = note
+}
 // Texts differ a little between editions (十里/千里, 疎/疏): a first line within two characters counts.
 const masks = (head: string) => {
   const out: string[] = []
@@ -321,7 +350,7 @@ if (boxed.length > 0) {
     for (const it of readJson<Array<{ title: string; author: string; paragraphs: string[] }>>(join(dir, f))) {
       const list = wanted.get(`${simplify(it.author)}|${titleCore(cleanTitle(it.title))}`)
       if (!list) continue
-      const lines = cleanLines(it.paragraphs.map(simplifyVerse)).lines
+      const lines = cleanLines(it.paragraphs.map((l) => simplifyVerse(l))).lines
       for (const p of list.filter((q) => q.boxes)) {
         const repaired = repairBoxes(p.lines, lines)
         if (repaired) {
@@ -345,6 +374,7 @@ for (const p of pool.values()) if (p.labels.has('全唐诗') || p.labels.has('�
 
 // ---- match annotations
 const unmatched: string[] = []
+const lineByLine = new Map<Poem, [string, SeedAnnotation]>()
 const poolByMask = new Map<string, Poem[]>()
 for (const p of pool.values()) {
   for (const m of masks(first(p.lines, 5))) {
@@ -366,14 +396,15 @@ for (const [key, note] of Object.entries(notes)) {
   if (!poem && exact.length === 1) {
     // The package gives the text to another author; the poem is known under the annotation's author.
     const dynasty = [...pool.values()].find((p) => p.author === author)?.dynasty ?? exact[0]!.dynasty
-    poem = admit({ ...exact[0]!, author, dynasty, labels: new Set(), variants: [...exact[0]!.variants], canon: [], aliases: new Set() })
+    poem = admit({ ...exact[0]!, author, dynasty, labels: new Set(), variants: [...exact[0]!.variants], canon: [], aliases: new Set(), standardised: 0 })
   }
   if (poem && poem.author !== author) poem.author = author // 释志南 is known as 志南
   if (!poem || poem.annotation) {
     unmatched.push(key)
     continue
   }
-  poem.annotation = [[note.yi], Object.entries(note.ci), note.qing, note.bei ?? null]
+  poem.annotation = [Array.isArray(note.yi) ? note.yi : [note.yi], Object.entries(note.ci), note.shang ?? note.qing ?? '', note.bei ?? null]
+  if (Array.isArray(note.yi)) lineByLine.set(poem, [key, poem.annotation])
   if (poem.title !== title) poem.aliases.add(poem.title)
   poem.title = title
   poem.fixedTitle = true
@@ -454,12 +485,41 @@ function canonPoem(c: CanonPoem, whole: Poem | undefined): Poem {
     boxes: false,
     canon: [],
     aliases: new Set(),
+    standardised: 0,
   }
+}
+
+// ---- twins: one poem under two authors becomes one poem under its reviewed author
+const twinsResolved: string[] = []
+for (const t of twinTable) {
+  const entries = [...pool.entries()].filter(([, p]) => first(p.lines, t.opening.length) === t.opening)
+  const mine = entries.filter(([, p]) => p.author === t.author).sort((a, b) => b[1].score - a[1].score)
+  const theirs = entries.filter(([, p]) => t.others.includes(p.author))
+  if (theirs.length === 0) throw new Error(`twins.json: ${t.opening}: no poem under ${t.others.join('、')}`)
+  let kept = mine[0]?.[1]
+  if (!kept) {
+    // Only the other attribution is in the collections: the poem moves to its true author.
+    kept = theirs.shift()![1]
+    kept.author = t.author
+    kept.dynasty = [...pool.values()].find((p) => p.author === t.author)?.dynasty ?? kept.dynasty
+  }
+  for (const [key, p] of theirs) {
+    for (const l of p.labels) kept.labels.add(l)
+    kept.score = Math.max(kept.score, p.score)
+    if (!kept.annotation && p.annotation) kept.annotation = p.annotation
+    if (p.title !== kept.title) kept.aliases.add(p.title)
+    pool.delete(key)
+  }
+  kept.variants.push(t.note)
+  twinsResolved.push(`${kept.title}（${t.author}）: ${t.note}`)
 }
 
 // ---- assemble
 const poems = [...pool.values()].filter((p) => p.lines.length > 0 && p.title && p.author)
 for (const p of poems) {
+  const reviewed = authorTable.dynasty[p.author]
+  if (reviewed && p.canon.length > 0 && reviewed !== p.dynasty) throw new Error(`authors.json: ${p.author} is ${reviewed}, the canon says ${p.dynasty}`)
+  if (reviewed) p.dynasty = reviewed
   if (p.tune && !p.fixedTitle) {
     const phrase = /^[^，。、？！；：]+/.exec(p.lines[0]!)?.[0] ?? ''
     p.title = p.tune.includes('·') || /其[一二三四五六七八九十]/.test(p.title) ? p.title : `${p.tune}·${phrase}`
@@ -468,6 +528,24 @@ for (const p of poems) {
   if (p.annotation) p.score += annotatedBonus
   if (p.canon.length > 0) p.score += canonBonus
   p.aliases.delete(p.title)
+}
+// Reviewed corrections of single poems, once every title is final; each must find its poem and text.
+const poemByKey = new Map(poems.map((p) => [`${p.title}|${p.author}`, p]))
+for (const c of corrections.corrections) {
+  const p = poemByKey.get(c.poem)
+  const text = p?.lines.join('\n') ?? ''
+  if (!p || !text.includes(c.from)) throw new Error(`corrections.json: ${c.poem}: ${p ? `no "${c.from}" in its text` : 'no such poem'}`)
+  p.lines = text.split(c.from).join(c.to).split('\n')
+}
+// A translation line by line must still have one line for each line of its poem.
+for (const [p, [key, annotation]] of lineByLine) {
+  if (p.annotation === annotation && annotation[0].length !== p.lines.length && poems.includes(p)) throw new Error(`annotations/versora.json: ${key}: ${p.annotation[0].length} lines of translation for ${p.lines.length} lines`)
+}
+for (const c of corrections.leftOut) {
+  const p = poemByKey.get(c.poem)
+  if (!p) throw new Error(`corrections.json: ${c.poem} to leave out: no such poem`)
+  poems.splice(poems.indexOf(p), 1)
+  reject(`left out by review: ${c.why}`, c.poem)
 }
 // Ids follow rank: search lists its matches in id order.
 poems.sort((a, b) => b.score - a.score)
@@ -487,56 +565,66 @@ const hotTop = new Set(byScore.slice(0, 100).map(([k]) => k))
 const seed: SeedFile = {
   version: 2,
   notice:
-    'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence; school canon texts and their notes: Versora; annotations of other poems: 吟诗 notes.json, MIT licence. The notices are in server/seed/LICENSE.',
+    'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence; school canon texts and their notes: Versora; annotations of other poems: 吟诗 notes.json, MIT licence; the notes of annotations/versora.json: Versora. The notices are in server/seed/LICENSE.',
   dynasties: dynastyNames.map((name, i) => [i + 1, name]),
   authors: [...authorIds.entries()].map(([k, id]) => {
     const [dynasty, name = ''] = k.split('|')
-    return [id, name, dynastyNames.indexOf(dynasty as DynastyName) + 1, bios.get(k) ?? null, hotTop.has(k) || authorFamous.has(k) ? 1 : 0, Math.round(authorScore.get(k)! * 10)]
+    return [id, name, dynastyNames.indexOf(dynasty as DynastyName) + 1, authorBio(dynasty as DynastyName, name), hotTop.has(k) || authorFamous.has(k) ? 1 : 0, Math.round(authorScore.get(k)! * 10)]
   }),
+  authorAliases: [...authorIds.entries()].flatMap(([k, id]) => authorAliases(k.split('|')[1]!).map((alias): [number, string] => [id, alias])),
   poems: [],
   recommends: [],
   canon: [],
   aliases: [],
 }
 
-/** A couplet to show on a home card: the first sentence that holds a comma, 10–24 characters. */
-function famousLine(lines: string[]): string | null {
-  const sentences = lines.join('').match(/[^。！？；]+[。！？；]/g) ?? []
-  const couplet = sentences.find((s) => s.includes('，') && [...s].length >= 10 && [...s].length <= 25)
-  return couplet ? couplet.replace(/[。；]$/, '。') : null
+/** The collections' biography of the poet (under the dynasty they gave), else the reviewed one. */
+function authorBio(dynasty: DynastyName, name: string): string | null {
+  if (name === '佚名') return null
+  const own = bios.get(`${dynasty}|${name}`) ?? [...bios.entries()].find(([k]) => k.endsWith(`|${name}`))?.[1]
+  return authorTable.bios[name] ?? own ?? null
+}
+/** The old forms that became this name, and the names readers also use: searched with the name. */
+function authorAliases(name: string): string[] {
+  const old = Object.entries(authorTable.names).filter(([, to]) => to === name).map(([from]) => from)
+  return [...new Set([...old, ...(authorTable.aliases[name] ?? [])])]
 }
 
-// Home cards come from the poems with notes, so a card opens a poem a reader can study; their line is
-// the famous one where the reviewed table names it and the poem holds it word for word.
-const famous = readJson<{ lines: Record<string, string> }>(join(contentDir, 'famous_lines.json')).lines
+// Home cards come from the poems with notes, so a card opens a poem a reader can study; their lines are
+// the ones the reviewed table names (a poem may have several), each standing whole in its poem.
+const famous = readJson<{ lines: Record<string, string | string[]> }>(join(contentDir, 'famous_lines.json')).lines
 const famousUsed = new Set<string>()
-function feedLine(p: Poem): string | null {
+// Two poems may share a title and author (杜甫's 绝句): a line counts as held when one of them holds it.
+const famousWrong = new Set<string>()
+const famousHeld = new Set<string>()
+const annotatedWithoutLine: string[] = []
+function feedLines(p: Poem): string[] {
   const key = `${p.title}|${p.author}`
-  const line = famous[key]
-  // A line may end a sentence the poem goes on with (；): the card ends it with 。.
-  if (line && p.lines.join('').includes(line.replace(/[。！？]$/, ''))) {
-    famousUsed.add(key)
-    return line
+  const listed = famous[key]
+  if (listed === undefined) {
+    annotatedWithoutLine.push(key)
+    return []
   }
-  return famousLine(p.lines)
+  famousUsed.add(key)
+  const lines = typeof listed === 'string' ? [listed] : listed
+  const held = lines.filter((l) => holdsWholeSentences(p.lines, l))
+  for (const l of lines) (held.includes(l) ? famousHeld : famousWrong).add(`${key}: ${l}`)
+  return held.map((l) => l.replace(/；$/, '。'))
 }
-
 poems.forEach((p, i) => {
   const id = i + 1
   seed.poems.push([id, p.title, authorIds.get(`${p.dynasty}|${p.author}`)!, p.lines, [...p.labels].join(','), Math.round(p.score * 10), p.annotation ?? null, p.variants])
   for (const [grade, term, order] of p.canon) seed.canon.push([id, grade, term, order])
   for (const alias of p.aliases) seed.aliases.push([id, alias])
-  if (p.annotation && p.annotation[0].length > 0) {
-    const line = feedLine(p)
-    if (line) seed.recommends.push([seed.recommends.length + 1, id, line])
-  }
+  if (p.annotation && p.annotation[0].length > 0) for (const line of feedLines(p)) seed.recommends.push([seed.recommends.length + 1, id, line])
 })
 
 mkdirSync(dirname(out), { recursive: true })
 const bytes = gzipSync(JSON.stringify(seed), { level: 9 })
 writeFileSync(out, bytes)
 const withNotes = seed.poems.filter((p) => p[6] !== null).length
-const summary = `${seed.poems.length} poems, ${seed.authors.length} authors, ${seed.canon.length} canon places (${new Set(seed.canon.map((c) => c[0])).size} poems), ${withNotes} poems with notes, ${seed.recommends.length} feed lines`
+const standardised = poems.reduce((n, p) => n + p.standardised, 0)
+const summary = `${seed.poems.length} poems, ${seed.authors.length} authors, ${seed.canon.length} canon places (${new Set(seed.canon.map((c) => c[0])).size} poems), ${withNotes} poems with notes, ${seed.recommends.length} feed lines, ${twinsResolved.length} twins resolved, ${standardised} old character forms standardised`
 console.log(`wrote ${out}: ${(bytes.length / 1024 / 1024).toFixed(2)} MiB, ${summary}`)
 
 // The primary-school grade list of 吟诗 (MIT) as a second opinion on the canon: where they disagree.
@@ -558,8 +646,11 @@ if (!full) {
     section('Canon poems the package lacks (added from the canon)', report.canonAdded),
     section('Further editions of canon poems, left out for the canon poem', report.canonDuplicates),
     section('Primary grade list (catalog/catalog.json) against the canon', catalogDiffers),
-    section('Famous lines of the table not found word for word in their poem', Object.keys(famous).filter((k) => !famousUsed.has(k))),
+    section('Famous lines of the table whose poem is missing or has no notes', Object.keys(famous).filter((k) => !famousUsed.has(k))),
+    section('Famous lines not standing word for word as whole sentences in their poem', [...famousWrong].filter((l) => !famousHeld.has(l))),
+    section('Poems with notes and no famous line in the table (no home card)', annotatedWithoutLine),
     section('"□" filled from another edition', report.boxesRepaired),
+    section('Twins: one poem under two authors, kept under one (content/collection/twins.json)', twinsResolved),
     section('Names the source cut short, repaired', [...report.namesRepaired].map(([k, n]) => `${k} (${n})`)),
     section('Left out', [...report.rejected].map(([reason, n]) => `${reason}: ${n}, e.g. ${report.rejectedExamples.get(reason)!.join('、')}`)),
   ].join('\n')

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { readCanon, sameText } from '../scripts/content/canon.js'
+import { hanzi, readCanon, sameText } from '../scripts/content/canon.js'
 import { canonPlacesText } from '../scripts/content/canon_fixtures.js'
+import { holdsWholeSentences, isFragmentTitle, variantForms } from '../scripts/content/clean.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
@@ -87,15 +88,123 @@ describe('the committed seed', () => {
   })
 
   it('shows on the home page every line of the famous-lines table, each from its poem', () => {
-    const { lines } = JSON.parse(readFileSync(fileURLToPath(new URL('../content/famous_lines.json', import.meta.url)), 'utf8')) as { lines: Record<string, string> }
+    const { lines } = JSON.parse(readFileSync(fileURLToPath(new URL('../content/famous_lines.json', import.meta.url)), 'utf8')) as { lines: Record<string, string | string[]> }
     const shown = new Set(seed.recommends.map(([, poetryId, line]) => `${poems.get(poetryId)![1]}|${authors.get(poems.get(poetryId)![2])}|${line}`))
-    expect(Object.entries(lines).filter(([key, line]) => !shown.has(`${key}|${line}`))).toEqual([])
+    const listed = Object.entries(lines).flatMap(([key, l]) => (typeof l === 'string' ? [l] : l).map((line) => `${key}|${line.replace(/；$/, '。')}`))
+    expect(listed.filter((l) => !shown.has(l))).toEqual([])
+    expect([...shown].filter((l) => !listed.includes(l))).toEqual([])
   })
 
-  it('feeds the home page from poems with 译文', () => {
-    const withTranslation = seed.recommends.filter(([, poetryId]) => (poems.get(poetryId)?.[6]?.[0].length ?? 0) > 0)
-    expect(seed.recommends.length).toBeGreaterThan(100)
-    expect(withTranslation.length / seed.recommends.length).toBeGreaterThanOrEqual(0.8)
+  it('feeds the home page at least 600 famous lines, each whole sentences of an annotated poem', () => {
+    expect(seed.recommends.length).toBeGreaterThanOrEqual(600)
+    const faults = seed.recommends.flatMap(([, poetryId, line]) => {
+      const poem = poems.get(poetryId)!
+      if ((poem[6]?.[0].length ?? 0) === 0) return [`${line}: no notes`]
+      return holdsWholeSentences(poem[3], line) ? [] : [`${poem[1]}: ${line}`]
+    })
+    expect(faults).toEqual([])
+    // The line a reader knows the poem by, not its opening cut at the first full stop.
+    const linesOf = (title: string) => seed.recommends.filter(([, id]) => poems.get(id)![1] === title).map(([, , line]) => line)
+    expect(linesOf('雨霖铃·寒蝉凄切')).toContain('今宵酒醒何处，杨柳岸、晓风残月。')
+    expect(linesOf('雨霖铃·寒蝉凄切')).not.toContain('对长亭晚，骤雨初歇。')
+    expect(linesOf('登乐游原')).toEqual(['夕阳无限好，只是近黄昏。'])
+  })
+})
+
+const collectionFile = (name: string) => fileURLToPath(new URL(`../content/collection/${name}`, import.meta.url))
+const authorTable = JSON.parse(readFileSync(collectionFile('authors.json'), 'utf8')) as { dynasty: Record<string, string>; names: Record<string, string> }
+const twinTable = JSON.parse(readFileSync(collectionFile('twins.json'), 'utf8')) as { distinct: Array<{ opening: string; authors: string[] }> }
+
+// Each rule of a clean collection, checked over the whole committed seed, with real cases it once got wrong.
+describe('the committed collection\'s rules', () => {
+  const seed = readSeed(defaultSeedFile)
+  const dynastyName = new Map(seed.dynasties)
+  const authorById = new Map(seed.authors.map((a) => [a[0], a]))
+  const authorOf = (p: SeedFile['poems'][number]) => authorById.get(p[2])![1]
+  const byTitle = (title: string, author?: string) => seed.poems.filter((p) => p[1] === title && (author === undefined || authorOf(p) === author))
+  const textOf = (p: SeedFile['poems'][number]) => p[3].join('')
+
+  it('places every poet under the dynasty of the reviewed author table', () => {
+    const wrong = seed.authors.filter(([, name, dynastyId]) => authorTable.dynasty[name] && authorTable.dynasty[name] !== dynastyName.get(dynastyId)).map((a) => a[1])
+    expect(wrong).toEqual([])
+    const cases = [['温庭筠', '唐'], ['韦庄', '唐'], ['李煜', '五代'], ['赵匡胤', '宋'], ['谢枋得', '宋'], ['傅翕', '南北朝']]
+    expect(cases.map(([name]) => [name, seed.authors.filter((a) => a[1] === name).map((a) => dynastyName.get(a[2])).join()])).toEqual(cases)
+  })
+
+  it('gives each person one author id, under the name readers know, with the old forms to search by', () => {
+    const names = seed.authors.map((a) => a[1]).filter((n) => n !== '佚名')
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([])
+    expect(names.filter((n) => authorTable.names[n] !== undefined)).toEqual([])
+    const aliases = new Map<string, string[]>()
+    for (const [id, alias] of seed.authorAliases ?? []) aliases.set(authorById.get(id)![1], [...(aliases.get(authorById.get(id)![1]) ?? []), alias])
+    const oldNames: Array<[string, string]> = [['李世民', '太宗皇帝'], ['李隆基', '明皇帝'], ['李治', '高宗皇帝'], ['李煜', '后主煜']]
+    expect(oldNames.filter(([name, old]) => !aliases.get(name)?.includes(old))).toEqual([])
+  })
+
+  it('holds each poem once, under its true author: no text under two names', () => {
+    const distinct = new Set(twinTable.distinct.map((d) => d.opening))
+    const byOpening = new Map<string, Set<string>>()
+    for (const p of seed.poems) {
+      const opening = hanzi(textOf(p)).slice(0, 10)
+      if (opening.length < 10 || distinct.has(opening.slice(0, 8))) continue
+      byOpening.set(opening, (byOpening.get(opening) ?? new Set()).add(authorOf(p)))
+    }
+    expect([...byOpening].filter(([, authors]) => authors.size > 1 && !(authors.size === 1 && authors.has('佚名'))).map(([o, a]) => `${o}: ${[...a].join('、')}`)).toEqual([])
+    const cases: Array<[string, string, string]> = [
+      ['折戟沉沙铁未销', '赤壁', '杜牧'],
+      ['春花秋月何时了', '虞美人（春花秋月何时了）', '李煜'],
+      ['无言独上西楼', '相见欢·无言独上西楼', '李煜'],
+      ['一重山，两重山', '长相思·一重山', '李煜'],
+      ['留春不住。费尽莺儿语', '清平乐·留春不住', '王安国'],
+    ]
+    expect(cases.map(([line]) => seed.poems.filter((p) => textOf(p).startsWith(line)).map((p) => [line, p[1], authorOf(p)]))).toEqual(cases.map((c) => [c]))
+  })
+
+  it('writes the standard forms: no old or variant form of the reviewed table anywhere', () => {
+    const old = new Set(Object.keys(variantForms))
+    const faults = seed.poems.flatMap((p) => [...p[1], ...textOf(p)].filter((c) => old.has(c)).map((c) => `${p[1]}: ${c}`))
+    for (const [, name, , bio] of seed.authors) for (const c of bio ?? '') if (old.has(c)) faults.push(`${name}: ${c}`)
+    expect(faults).toEqual([])
+    expect(textOf(byTitle('赠花卿', '杜甫')[0]!)).toContain('此曲只应天上有')
+    expect(textOf(byTitle('游子', '孟郊')[0]!)).toContain('萱草生堂阶')
+  })
+
+  it('agrees with its own glosses: every gloss names words of its poem, and the wrong characters are mended', () => {
+    const faults = seed.poems.flatMap((p) => (p[6]?.[1] ?? []).filter(([word]) => !textOf(p).includes(word) && !p[1].includes(word)).map(([word]) => `${p[1]}: ${word}`))
+    expect(faults).toEqual([])
+    const mended: Array<[string, string, string, string]> = [
+      ['醉花阴·薄雾浓云愁永昼', '李清照', '东篱把酒黄昏后', '把洒'],
+      ['秋思', '张籍', '复恐匆匆说不尽', '忽恐'],
+      ['桃源（其二）', '李白', '可怜渔父重来访', '渔歌父'],
+      ['秋浦歌（其十五）', '李白', '缘愁似个长', '离愁'],
+      ['山园小梅（其一）', '林逋', '众芳摇落独暄妍', '鲜妍'],
+    ]
+    expect(mended.filter(([title, author, right, wrong]) => byTitle(title, author).some((p) => !textOf(p).includes(right) || textOf(p).includes(wrong)) || byTitle(title, author).length === 0)).toEqual([])
+  })
+
+  it('punctuates every line and title: each line ends its clause, no "？。", no spaces in titles', () => {
+    const faults: string[] = []
+    for (const p of seed.poems) {
+      for (const line of p[3]) if (!/[。？！；，：、”’」』…]$/.test(line) || /[？！][。，]/.test(line)) faults.push(`${p[1]}: ${line}`)
+      if (/\s/.test(p[1])) faults.push(`title ${p[1]}`)
+    }
+    expect(faults).toEqual([])
+    // Two clauses that ran together, and a second poem inside another.
+    expect(textOf(byTitle('有感五首（其一）', '杜甫')[0]!)).toContain('云台旧拓边。乘槎断消息')
+    expect(textOf(byTitle('西溪子·昨日西溪游赏', '毛文锡')[0]!)).not.toContain('中兴乐')
+  })
+
+  it('keeps fragments titled 句 out of the collection', () => {
+    expect(seed.poems.filter((p) => isFragmentTitle(p[1])).map((p) => p[1])).toEqual([])
+  })
+
+  it('gives biographies without editors\' notes, and one for every poet a learner meets', () => {
+    const editorial = /底本|校以|今编|编诗|诗[一二三四五六七八九十百]+首|《全唐诗》|干宁|干德|\s{2}/
+    expect(seed.authors.filter(([, , , bio]) => bio && editorial.test(bio)).map(([, name, , bio]) => `${name}: ${bio}`)).toEqual([])
+    const annotated = new Set(seed.poems.filter((p) => p[6]).map((p) => p[2]))
+    const groups = new Set(['佚名', '汉乐府', '北朝民歌', '西鄙人'])
+    expect(seed.authors.filter(([id, name, , bio, hot]) => (hot === 1 || annotated.has(id)) && !bio && !groups.has(name)).map((a) => a[1])).toEqual([])
+    expect(seed.authors.find((a) => a[1] === '皎然')![3]).not.toContain('福州')
   })
 })
 
@@ -221,6 +330,8 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     ['the canon poem before others of its title', '村居', '村居', '高鼎'],
     ['the textbook\'s 凉州词 among two canon ones', '凉州词·黄河远上白云间', '凉州词', '王之涣'],
     ['a poet\'s name', '李清照', expect.any(String), '李清照'],
+    ['a poet\'s old name', '太宗皇帝', expect.any(String), '李世民'],
+    ['a poet\'s other name', '唐明皇', expect.any(String), '李隆基'],
   ])('search: %s (%s) puts %s first', async (_name, key, title, author) => {
     const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
     expect(r.data.records[0]).toMatchObject({ title, author })

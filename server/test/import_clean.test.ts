@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { coverage, editionNotes, matchCanon, type CanonPoem } from '../scripts/content/canon.js'
-import { cleanAuthor, cleanLines, cleanTitle, repairBoxes, repairTruncatedNames, simplifyVerse } from '../scripts/content/clean.js'
+import { cleanAuthor, cleanBio, cleanLines, cleanTitle, closeLine, isFragmentTitle, repairBoxes, repairPunctuation, repairTruncatedNames, simplifyVerse } from '../scripts/content/clean.js'
 
 // Real lines of the chinese-poetry package, before and after.
 describe('cleaning a poem\'s lines', () => {
@@ -44,7 +44,59 @@ describe('simplifying', () => {
     ['只留清气满乾坤。', '只留清气满乾坤。'],
     ['祇园树下说经时。', '祇园树下说经时。'],
     ['靜夜思', '静夜思'],
+    // Old forms from the reviewed table, and 秪 only where it means "only".
+    ['此曲秪应天上有，人间能得几回闻。', '此曲只应天上有，人间能得几回闻。'],
+    ['萱草生堂堦，游子行天涯。', '萱草生堂阶，游子行天涯。'],
+    ['疎影横斜水清浅', '疏影横斜水清浅'],
+    ['十年磨一劒', '十年磨一剑'],
+    ['簷前雨', '檐前雨'],
+    ['鬬鸡', '斗鸡'],
+    ['隠者', '隐者'],
+    // Japanese forms in the source.
+    ['白髪三千丈', '白发三千丈'],
+    ['涙眼问花花不语', '泪眼问花花不语'],
   ])('%s → %s', (raw, clean) => expect(simplifyVerse(raw)).toBe(clean))
+})
+
+describe('punctuation and line ends', () => {
+  it.each([
+    ['a line that lost its full stop', '山一程，水一程，身向榆关那畔行，夜深千帐灯', '山一程，水一程，身向榆关那畔行，夜深千帐灯。'],
+    ['a question mark followed by a full stop', '人生何处不相逢？。', '人生何处不相逢？'],
+    ['half-width marks', '日夕怀空意，人谁感至精?', '日夕怀空意，人谁感至精？'],
+    ['a closed line stays', '举头望明月，低头思故乡。', '举头望明月，低头思故乡。'],
+  ])('%s', (_name, raw, clean) => expect(closeLine(repairPunctuation(raw))).toBe(clean))
+
+  it('refuses a line ending in the source\'s stand-in for another character', () => {
+    expect(closeLine('少年才把笙歌𧣴')).toBeNull()
+  })
+
+  it.each([
+    ['句', true],
+    ['句（其二〇）', true],
+    ['断句', true],
+    ['句曲山', false],
+    ['绝句', false],
+  ])('%s is a fragment: %s', (title, fragment) => expect(isFragmentTitle(title)).toBe(fragment))
+
+  it('joins a set\'s title and a poem\'s own with the middle dot, not a space', () => {
+    expect(cleanTitle('杂曲歌辞 水调 歌第二')).toBe('杂曲歌辞·水调·歌第二')
+  })
+})
+
+describe('biographies', () => {
+  it.each([
+    ['collation notes', '辛弃疾以词著称，是豪放派词风的代表。诗集《稼轩集》已佚。　辛稼轩诗，以《辛稼轩诗文抄存》为底本，酌校原材料出处。新辑集外诗编为第二卷。', '辛弃疾以词著称，是豪放派词风的代表。诗集《稼轩集》已佚。'],
+    ['catalogue counts', '王昌龄，字少伯，京兆人。晚节不护细行，贬龙标尉卒。集六卷，今编诗四卷。', '王昌龄，字少伯，京兆人。晚节不护细行，贬龙标尉卒。'],
+    ['a one-poem note', '匡胤，涿郡人。代周自立，建立宋朝。诗一首。（《全唐诗》无赵匡胤诗）', '匡胤，涿郡人。代周自立，建立宋朝。'],
+    ['a second person of the same name run on', '皎然，名昼，姓谢氏，长城人，灵运十世孙也。诗七卷。        皎然，福州人。', '皎然，名昼，姓谢氏，长城人，灵运十世孙也。'],
+    ['the 乾 era names the converter writes 干', '韦庄，字端己，杜陵人。乾寧元年第进士。', '韦庄，字端己，杜陵人。乾宁元年第进士。'],
+    ['a county named for the era', '四年，移乾德令。', '四年，移乾德令。'],
+    ['old forms', '韦庄，疎旷不拘小节。', '韦庄，疏旷不拘小节。'],
+  ])('%s', (_name, raw, clean) => expect(cleanBio(raw)).toBe(clean))
+
+  it('gives nothing where only editors\' notes were', () => {
+    expect(cleanBio('诗一首。')).toBeNull()
+  })
 })
 
 describe('titles and names', () => {

@@ -1,6 +1,12 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { RecommendRow } from '../src/db/schema.js'
 import { RecommendDeck } from '../src/recommend_deck.js'
+import { defaultSeedFile, loadConfig } from '../src/config.js'
+import { readSeed } from '../src/seed/load_seed.js'
+import { recommendBatch } from '../src/routes/poetry.js'
 
 /** A table of `n` lines, two lines per poem; draws answer as the repository does (distinct random rows). */
 function table(n: number) {
@@ -118,5 +124,24 @@ describe('recommend deck', () => {
     expect(errors.every((e) => (e as Error).message === 'database down')).toBe(true)
     failing = false
     expect(await deck.next()).toHaveLength(10)
+  })
+
+  it('deals the committed seed\'s famous lines so that no line comes twice within 200 cards', async () => {
+    const rows: RecommendRow[] = readSeed(defaultSeedFile).recommends.map(([id, poetry_id, content]) => ({ id, poetry_id, content, type: 1, created_at: 0 }))
+    let seed = 11
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+    const draw = async (count: number) => {
+      const copy = [...rows]
+      for (let i = copy.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1))
+        ;[copy[i], copy[j]] = [copy[j]!, copy[i]!]
+      }
+      return copy.slice(0, count)
+    }
+    const deck = new RecommendDeck(draw, recommendBatch, loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'deck-')) }).recommendPoolSize, () => {}, random)
+    const cards: number[] = []
+    for (let i = 0; i < 120; i++) cards.push(...ids(await deck.next()))
+    const repeats = cards.flatMap((id, k) => (cards.slice(Math.max(0, k - 199), k).includes(id) ? [k] : []))
+    expect(repeats).toEqual([])
   })
 })

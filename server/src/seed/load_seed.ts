@@ -14,8 +14,8 @@ export function readSeed(file: string): SeedFile {
   return seed
 }
 
-/** A poem row; aliases are searched like its title. */
-export function poetryRow(poem: SeedFile['poems'][number], authorName: string, dynastyId: number, now: number, aliases: string[] = []): InsertablePoetryRow {
+/** A poem row; aliases are searched like its title, the poet's other names like the poet's name. */
+export function poetryRow(poem: SeedFile['poems'][number], authorName: string, dynastyId: number, now: number, aliases: string[] = [], authorAliases: string[] = []): InsertablePoetryRow {
   const [id, title, authorId, lines, label, popularity, annotation, variants] = poem
   const notes = annotationHtml(annotation, variants)
   return {
@@ -29,7 +29,7 @@ export function poetryRow(poem: SeedFile['poems'][number], authorName: string, d
     status: 1,
     popularity,
     audio_url: null,
-    search_text: normalizeSearchText([title, ...aliases, authorName, lines.join('')].join('\n')),
+    search_text: normalizeSearchText([title, ...aliases, authorName, ...authorAliases, lines.join('')].join('\n')),
     created_at: now,
     updated_at: now,
     ...notes,
@@ -65,11 +65,13 @@ export async function loadSeed(db: DbOrTrx, seed: SeedFile, now: number): Promis
   const authors = new Map(seed.authors.map((a) => [a[0], a]))
   const aliases = new Map<number, string[]>()
   for (const [poetryId, alias] of seed.aliases) aliases.set(poetryId, [...(aliases.get(poetryId) ?? []), alias])
+  const authorAliases = new Map<number, string[]>()
+  for (const [authorId, alias] of seed.authorAliases ?? []) authorAliases.set(authorId, [...(authorAliases.get(authorId) ?? []), alias])
   await insertChunked(seed.poems, 500, async (chunk) => {
     const rows = chunk.map((p) => {
       const author = authors.get(p[2])
       if (!author) throw new Error(`seed poem ${p[0]} has unknown author ${p[2]}`)
-      return poetryRow(p, author[1], author[2], now, aliases.get(p[0]))
+      return poetryRow(p, author[1], author[2], now, aliases.get(p[0]), authorAliases.get(p[2]))
     })
     await db.insertInto('poetry').values(rows).execute()
     await indexPoetry(db, rows)

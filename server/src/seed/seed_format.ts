@@ -14,6 +14,8 @@ export interface SeedFile {
   canon: Array<[number, number, number, number]>
   /** Other titles people type for a poem: [poetryId, alias] */
   aliases: Array<[number, string]>
+  /** Other names of a poet people type (old forms such as 太宗皇帝, 唐太宗 for 李世民): [authorId, alias] */
+  authorAliases?: Array<[number, string]>
 }
 
 /** [translation (one entry a line, or one paragraph), glosses as [word, meaning], appreciation, background] */
