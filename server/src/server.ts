@@ -6,13 +6,13 @@ import { checkpointEvery, openDatabase, type OpenDatabase } from './db/database.
 import { migrateToLatest } from './db/migrations/index.js'
 import { pruneRateLimits } from './rate_limit.js'
 import { pruneExpiredCodes } from './repo/captcha_repo.js'
-import { fillPinyin } from './repo/pinyin_repo.js'
+import { fillPinyinIfStale } from './repo/pinyin_repo.js'
 import { pruneExpiredSessions } from './repo/session_repo.js'
 import { loadSeedIfEmpty } from './seed/load_seed.js'
 
 // One process per core (SERVER_PROCESSES): better-sqlite3 runs each query on the event loop, so a
 // single process serves one core and a slow query stalls every request. The primary process alone
-// migrates, loads the seed, makes missing pinyin and runs the hourly housekeeping; the workers only
+// migrates, loads the seed, makes missing pinyin (in the background) and runs the hourly housekeeping; the workers only
 // serve, sharing the port (Node's cluster) and the database (SQLite in WAL mode, or PostgreSQL).
 
 function readConfig(): Config {
@@ -47,14 +47,24 @@ const logOf = (config: Config): Log => pino({ level: config.logLevel })
 async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log): Promise<() => void> {
   await migrateToLatest(db as never, dialect)
   if (await loadSeedIfEmpty(db, dialect, config.seedFile, Date.now())) log.info(`loaded the poetry seed from ${config.seedFile}`)
-  const made = await fillPinyin(db)
-  if (made > 0) log.info(`made the pinyin of ${made} poems`)
+  // Serving starts now: a poem's detail makes its pinyin when none is kept yet, and pinyin search
+  // finds the poems made so far. A start whose stamp matches reads no poem.
+  let closing = false
+  fillPinyinIfStale(db, { stopped: () => closing }).then(
+    (made) => {
+      if (made !== null) log.info(`made the pinyin of ${made} poems`)
+    },
+    (err: unknown) => log.error({ err }, 'making pinyin failed'),
+  )
   const housekeeping = setInterval(() => {
     const now = Date.now()
     Promise.all([pruneRateLimits(db, now), pruneExpiredSessions(db, now), pruneExpiredCodes(db, now)]).catch((err) => log.error({ err }, 'housekeeping failed'))
   }, 3600_000)
   housekeeping.unref()
-  return () => clearInterval(housekeeping)
+  return () => {
+    closing = true
+    clearInterval(housekeeping)
+  }
 }
 
 function announce(config: Config, processes: number): void {

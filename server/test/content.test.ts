@@ -215,9 +215,26 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     ['the canon poem before others of its title', '村居', '村居', '高鼎'],
     ['the textbook\'s 凉州词 among two canon ones', '凉州词·黄河远上白云间', '凉州词', '王之涣'],
     ['a poet\'s name', '李清照', expect.any(String), '李清照'],
+    ['an author and a title in one word', '李白静夜思', '静夜思', '李白'],
+    ['a title and its author in one word', '静夜思李白', '静夜思', '李白'],
+    ['an author and a title as two words', '李白 静夜思', '静夜思', '李白'],
+    ['the author\'s poem of a shared title', '杜甫 绝句', '绝句', '杜甫'],
+    ['a tune\'s name: the poem readers mean', '满江红', '满江红·怒发冲冠', '岳飞'],
+    ['a tune\'s name: the most popular of its poems', '念奴娇', '念奴娇·赤壁怀古', '苏轼'],
+    ['full pinyin of a title', 'jiangjinjiu', '将进酒', '李白'],
+    ['initials of a famous line', 'cqmyg', '静夜思', '李白'],
+    ['full pinyin of a line as it is typed', 'chuangqianmingyue', '静夜思', '李白'],
+    ['full pinyin of a later phrase', 'yishidishangshuang', '静夜思', '李白'],
+    ['pinyin of a tune\'s name', 'manjianghong', '满江红·怒发冲冠', '岳飞'],
   ])('search: %s (%s) puts %s first', async (_name, key, title, author) => {
     const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
     expect(r.data.records[0]).toMatchObject({ title, author })
+  })
+
+  it.each(['唐诗三百首', '宋词三百首', '千家诗'])('finds the poems of an anthology by its name: %s', async (name) => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key: name })
+    expect(r.data.total).toBeGreaterThan(100)
+    expect(r.data.records.every((x: { label: string }) => x.label.split(',').includes(name))).toBe(true)
   })
 
   it('refuses a search longer than the server takes with a message to show', async () => {

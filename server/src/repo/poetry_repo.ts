@@ -1,11 +1,14 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import { dialectOf, likePattern } from '../db/database.js'
 import { preparedQuery } from '../db/prepared.js'
 import { equalsValue } from '../db/steady_plan_compiler.js'
+import { readingsOf, searchKeys } from '../pinyin/poem_pinyin.js'
 import { simplifiedQuery } from '../search_query.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
 import { offsetOf, type PageQuery } from './paging.js'
+import readersFirstTable from '../search_first.json' with { type: 'json' }
+import { pinyinKeyKind } from './pinyin_repo.js'
 import type { PoetryDetailRow, PoetryPageRow } from './poetry_rows.js'
 
 /** The columns of a whole poem record, with its dynasty's name. */
@@ -166,15 +169,45 @@ export async function searchPoetry(
   { countCap = defaultSearchCountCap, counts, ranked, deepFrom = defaultSearchDeepFrom, now = Date.now() }: SearchLimits = {},
 ): Promise<Paged<PoetryPageRow>> {
   if (isPinyinKey(key)) {
-    const found = await searchByPinyin(db, key, q)
+    const found = await searchByPinyin(db, dialect, key, q, { countCap, counts, now })
     if (found.total > 0) return found
   }
   const simplified = simplifiedQuery(key)
   const terms = searchTerms(simplified)
   if (terms.length === 0) return { rows: [], total: 0 }
   const limits = { countCap, counts, ranked, deepFrom, now }
-  return searchRanked(db, dialect, simplified.trim(), terms, q, limits)
+  const whole = simplified.trim()
+  // An author and a title typed together: "李白 静夜思" ranks the author's poem of that title first,
+  // and "李白静夜思", which no text holds, is read as the two.
+  const pair = await authorAndTitle(db, terms)
+  if (pair && terms.length === 2) return searchRanked(db, dialect, whole, terms, q, limits, pair)
+  const found = await searchRanked(db, dialect, whole, terms, q, limits)
+  if (found.total > 0 || !pair) return found
+  return searchRanked(db, dialect, whole, [pair.author, pair.title], q, limits, pair)
 }
+
+/** An author's name and a title in the words: two words one of which is a name, or one word that begins or ends with a name. */
+async function authorAndTitle(db: DbOrTrx, terms: string[]): Promise<{ author: string; title: string } | undefined> {
+  const splits: Array<{ author: string; title: string }> = []
+  if (terms.length === 2) splits.push({ author: terms[0]!, title: terms[1]! }, { author: terms[1]!, title: terms[0]! })
+  if (terms.length === 1) {
+    const chars = Array.from(terms[0]!)
+    for (let n = Math.min(4, chars.length - 2); n >= 2; n--) {
+      splits.push({ author: chars.slice(0, n).join(''), title: chars.slice(n).join('') }, { author: chars.slice(-n).join(''), title: chars.slice(0, -n).join('') })
+    }
+  }
+  if (splits.length === 0) return undefined
+  const names = new Set(
+    (await db.selectFrom('author').select('name').where('name', 'in', [...new Set(splits.map((p) => p.author))]).execute()).map((r) => r.name),
+  )
+  return splits.find((p) => names.has(p.author))
+}
+
+/**
+ * Poems readers mean by a title many poems share, where popularity alone would put another first:
+ * reviewed data, each named by title, author and its opening words.
+ */
+const readersFirst: Array<{ title: string; author: string; opening: string }> = readersFirstTable.poems
 
 export const defaultSearchCountCap = 10_000
 export const defaultSearchDeepFrom = 300
@@ -206,22 +239,33 @@ export interface SearchLimits {
   now?: number
 }
 
-/** A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）). */
+/**
+ * A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）) or the words
+ * after a tune's name (满江红 → 满江红·怒发冲冠).
+ */
 function titleIs(dialect: DialectName, whole: string) {
-  const suffixed = `${whole}（`
   const title = equalsValue(dialect, whole)
-  // Compared by code point (SQLite always, PostgreSQL in collation "C"), the prefix is a range the title index serves.
-  return dialect === 'sqlite'
-    ? sql<boolean>`(poetry.title = ${title} or (poetry.title > ${suffixed} and poetry.title < ${`${suffixed}\uffff`}))`
-    : sql<boolean>`(poetry.title = ${title} or (poetry.title collate "C" > ${suffixed} and poetry.title collate "C" < ${`${suffixed}\uffff`}))`
+  // Compared by code point (SQLite always, PostgreSQL in collation "C"), each prefix is a range the title index serves.
+  const column = dialect === 'sqlite' ? sql`poetry.title` : sql`poetry.title collate "C"`
+  const after = (mark: string) => sql`(${column} > ${`${whole}${mark}`} and ${column} < ${`${whole}${mark}\uffff`})`
+  return sql<boolean>`(poetry.title = ${title} or ${after('（')} or ${after('·')})`
 }
 
-/** Ids of the poems the key names: by title or by one of their other titles. */
-const titledIds = (dialect: DialectName, whole: string) =>
-  sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${equalsValue(dialect, whole)}`
+/** Ids of the poems the key names: by title or by one of their other titles (by `author` only, when given). */
+const titledIds = (dialect: DialectName, whole: string, author?: string) =>
+  author === undefined
+    ? sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${equalsValue(dialect, whole)}`
+    : sql`select id from poetry where author_name = ${author} and ${titleIs(dialect, whole)}
+        union select poetry.id from poetry_alias join poetry on poetry.id = poetry_alias.poetry_id where alias = ${equalsValue(dialect, whole)} and author_name = ${author}`
 
-/** Ids of the poems holding every word, in id order, from the database's text indexes. */
+/** Ids of the poems holding every word, from the database's text indexes; a single word may also name an anthology (唐诗三百首). */
 function matchingIds(dialect: DialectName, terms: string[]) {
+  const text = textMatchingIds(dialect, terms)
+  return terms.length === 1 ? sql`${text} union select poetry_id as id from poetry_label where label = ${terms[0]}` : text
+}
+
+/** Ids of the poems holding every word, from the database's text indexes. */
+function textMatchingIds(dialect: DialectName, terms: string[]) {
   const short = terms.filter((t) => Array.from(t).length <= 2)
   const long = terms.filter((t) => Array.from(t).length > 2)
   if (dialect === 'postgres') {
@@ -253,8 +297,9 @@ async function searchRanked(
   terms: string[],
   q: PageQuery,
   { countCap, counts, ranked, deepFrom, now }: SearchLimits & { countCap: number; deepFrom: number; now: number },
+  pair?: { author: string; title: string },
 ): Promise<Paged<PoetryPageRow>> {
-  const order = rankOrder(dialect, whole, terms, countCap)
+  const order = rankOrder(dialect, whole, terms, countCap, pair)
   const offset = offsetOf(q)
   const countKey = `${dialect} ${countCap} ${terms.join(' ')}`
   let total = counts?.get(countKey, now)
@@ -267,7 +312,7 @@ async function searchRanked(
   // Ranked ids not kept would be read whole for every deep page: the index walk costs less.
   if (ranked?.keeps && offset >= deepFrom) {
     // The exact title and author decide the order as well as the words do.
-    const rankKey = JSON.stringify([dialect, countCap, whole, terms])
+    const rankKey = JSON.stringify([dialect, countCap, whole, terms, pair ?? null])
     let all = ranked.get(rankKey, now)
     if (!all) {
       all = order.ids(db, 0, total, total).then((ids) => Int32Array.from(ids))
@@ -279,29 +324,37 @@ async function searchRanked(
   return { rows: await rowsInOrder(db, await order.ids(db, offset, Math.min(q.size, total - offset), total)), total }
 }
 
-/** How a key's matches are ranked, and `ids(offset, count, total)`: that stretch of them in rank order. */
-function rankOrder(dialect: DialectName, whole: string, terms: string[], countCap: number) {
+/**
+ * How a key's matches are ranked, and `ids(offset, count, total)`: that stretch of them in rank order.
+ * A single word: the poems it names by title, then its author's poems, then the rest; an author and a
+ * title (`pair`): that author's poems of that title, then the rest.
+ */
+function rankOrder(dialect: DialectName, whole: string, terms: string[], countCap: number, pair?: { author: string; title: string }) {
   const matches = matchingIds(dialect, terms)
-  const single = terms.length === 1
-  const titled = titledIds(dialect, whole)
+  const single = terms.length === 1 && !pair
+  const titled = pair ? titledIds(dialect, pair.title, pair.author) : single ? titledIds(dialect, whole) : null
   const author = equalsValue(dialect, whole)
   const ids = async (db: DbOrTrx, offset: number, count: number, total: number): Promise<number[]> => {
     // Exact titles (few), then the exact author's poems in id order straight from the name index.
     const [titledRows, authorCount, authored] = await Promise.all([
-      single ? sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db) : null,
+      titled ? titledInReadersOrder(db, titled, pair?.title ?? whole) : null,
       // Counted from the name index alone; the few poems both titled and written by the key are taken off.
-      single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${author} and id not in (${titled})`.execute(db) : null,
+      single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${author} and id not in (${titled!})`.execute(db) : null,
       single
-        ? sql<{ id: number }>`select id from poetry where author_name = ${author} and id not in (${titled}) order by id limit ${count + offset}`.execute(db)
+        ? sql<{ id: number }>`select id from poetry where author_name = ${author} and id not in (${titled!}) order by id limit ${count + offset}`.execute(db)
         : null,
     ])
-    const exactIds = [...(titledRows?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
-    const exactTotal = (titledRows?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
+    const exactIds = [...(titledRows ?? []), ...(authored?.rows ?? []).map((r) => r.id)]
+    const exactTotal = (titledRows?.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
     const out = exactIds.slice(offset, offset + count)
     const need = count - out.length
     if (need > 0) {
       const skip = Math.max(0, offset - exactTotal)
-      const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${author})` : sql``
+      const notExact = single
+        ? sql`where id not in (${titled!}) and id not in (select id from poetry where author_name = ${author})`
+        : titled
+          ? sql`where id not in (${titled})`
+          : sql``
       // Fewer matches than the cap: take them all from the text index, then order them. PostgreSQL
       // would otherwise walk the whole table in id order hoping to meet a rare word's poems soon.
       const few = dialect === 'postgres' && total < countCap
@@ -313,6 +366,24 @@ function rankOrder(dialect: DialectName, whole: string, terms: string[], countCa
     return out
   }
   return { matches, ids }
+}
+
+/**
+ * The poems a title names, the one readers mean by it first (满江红 is 岳飞's, `readersFirst`), then
+ * the most popular.
+ */
+async function titledInReadersOrder(db: DbOrTrx, titled: RawBuilder<unknown>, title: string): Promise<number[]> {
+  const rows = await sql<{ id: number; author_name: string; content: string }>`select poetry.id, poetry.author_name, substr(poetry.content, 1, 40) as content
+    from (${titled}) as t join poetry on poetry.id = t.id order by poetry.popularity desc, poetry.id limit 1000`.execute(db)
+  const meant = readersFirst.filter((r) => r.title === title)
+  const rank = (r: { author_name: string; content: string }) => {
+    const at = meant.findIndex((m) => m.author === r.author_name && r.content.includes(m.opening))
+    return at === -1 ? meant.length : at
+  }
+  return rows.rows
+    .map((r, i) => ({ id: Number(r.id), at: rank(r), i }))
+    .sort((a, b) => a.at - b.at || a.i - b.i)
+    .map((r) => r.id)
 }
 
 /** The user's favourites, last marked first: ids from the user's order index, rows for the page only. */
@@ -347,31 +418,61 @@ export function pinyinKey(key: string): string {
 }
 
 /**
- * Poems by the pinyin of their title or author, full ("jingyesi", "jing ye si") or initials ("jys").
- * Exact title matches first, then the author's poems, then titles that begin with the key; each in the
- * seed's order, the school canon first.
+ * Poems by pinyin, full ("jingyesi", "jing ye si") or initials ("jys"): exact titles first (the
+ * reviewed reading or the dictionary's, "jiangjinjiu" for 将进酒; most read first), then the
+ * author's poems, then titles that begin with the key, then well-known poems with a phrase the key
+ * spells ("cqmyg", "chuangqianmingyue"); each but the first in the seed's order, the school canon
+ * first. Every part is an equality or a range on a B-tree index (keys are lower-case letters, and
+ * "{" follows "z"); the total is counted once and kept like the other searches' totals.
  */
-export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Promise<Paged<PoetryPageRow>> {
+export async function searchByPinyin(db: DbOrTrx, dialect: DialectName, key: string, q: PageQuery, limits: SearchLimits = {}): Promise<Paged<PoetryPageRow>> {
   const k = pinyinKey(key)
-  // Letters only (isPinyinKey), so the key needs no escaping in the pattern.
-  const prefix = `${k}%`
-  const rank = sql<number>`case when poetry_pinyin.title_full = ${k} or poetry_pinyin.title_initials = ${k} then 0
-    when poetry_pinyin.author_full = ${k} or poetry_pinyin.author_initials = ${k} then 1 else 2 end`
-  const base = db
-    .selectFrom('poetry_pinyin')
-    .innerJoin('poetry', 'poetry.id', 'poetry_pinyin.poetry_id')
-    .where((eb) =>
-      eb.or([
-        eb('poetry_pinyin.title_full', '=', k),
-        eb('poetry_pinyin.title_initials', '=', k),
-        eb('poetry_pinyin.author_full', '=', k),
-        eb('poetry_pinyin.author_initials', '=', k),
-        ...(k.length >= 2 ? [eb('poetry_pinyin.title_full', 'like', prefix)] : []),
-      ]),
-    )
-  const [ranked, counted] = await Promise.all([
-    base.select('poetry.id').orderBy(rank).orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: await rowsInOrder(db, ranked.map((r) => r.id)), total: Number(counted.n) }
+  const { countCap = defaultSearchCountCap, counts, now = Date.now() } = limits
+  const matches = pinyinMatches(dialect, k)
+  const countKey = `${dialect} ${countCap} pinyin ${k}`
+  let total = counts?.get(countKey, now)
+  if (total === undefined) {
+    const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${countCap}) as m`.execute(db)
+    total = Number(counted.rows[0]?.n ?? 0)
+    counts?.set(countKey, total, now)
+  }
+  const offset = offsetOf(q)
+  if (offset >= total) return { rows: [], total }
+  const ranked = await sql<{ id: number }>`select m.poetry_id as id from (${matches}) as m join poetry on poetry.id = m.poetry_id
+    order by m.r, case when m.r <= 0 then -poetry.popularity else 0 end, m.poetry_id limit ${Math.min(q.size, total - offset)} offset ${offset}`.execute(db)
+  return { rows: await rowsInOrder(db, ranked.rows.map((r) => Number(r.id))), total }
+}
+
+const titlePinyin = new Map<string, string>()
+const readersFirstPinyin = (title: string) => {
+  let full = titlePinyin.get(title)
+  if (full === undefined) titlePinyin.set(title, (full = searchKeys(readingsOf(title, { title })).full))
+  return full
+}
+
+/** The poems a pinyin key `k` finds, each with the best rank (`r`) it finds them by. */
+function pinyinMatches(dialect: DialectName, k: string) {
+  const below = `${k}{`
+  // PostgreSQL compares the title's pinyin in code point order only under collation "C" (its own index); the key table's column is "C".
+  const titleFull = dialect === 'postgres' ? sql`title_full collate "C"` : sql`title_full`
+  const parts = [
+    sql`select poetry_id, 0 as r from poetry_pinyin where title_full = ${k}`,
+    sql`select poetry_id, 0 as r from poetry_pinyin where title_initials = ${k}`,
+    sql`select poetry_id, 0 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.titleFull} and key = ${k}`,
+    sql`select poetry_id, 0 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.titleInitials} and key = ${k}`,
+    // The poem readers mean by a title that sounds like the key, before every other.
+    ...readersFirst
+      .filter((m) => readersFirstPinyin(m.title) === k)
+      .map((m) => sql`select id as poetry_id, -1 as r from poetry where ${titleIs(dialect, m.title)} and author_name = ${m.author} and content like ${likePattern(m.opening)} escape '\\'`),
+    sql`select poetry_id, 1 as r from poetry_pinyin where author_full = ${k}`,
+    sql`select poetry_id, 1 as r from poetry_pinyin where author_initials = ${k}`,
+  ]
+  if (k.length >= 2) {
+    parts.push(sql`select poetry_id, 2 as r from poetry_pinyin where ${titleFull} > ${k} and ${titleFull} < ${below}`)
+    parts.push(sql`select poetry_id, 2 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.titleFull} and key > ${k} and key < ${below}`)
+  }
+  // A phrase's initials are a few letters that many phrases share: whole ones only, from three letters.
+  if (k.length >= 3) parts.push(sql`select poetry_id, 3 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.lineInitials} and key = ${k}`)
+  if (k.length >= 4) parts.push(sql`select poetry_id, 3 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.lineFull} and key >= ${k} and key < ${below}`)
+  return sql`select poetry_id, min(r) as r from (${sql.join(parts, sql` union all `)}) as u group by poetry_id`
 }

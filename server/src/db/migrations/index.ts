@@ -13,6 +13,7 @@ import { shortWordsPostgres } from './0018_short_words_postgres.js'
 import { authorOrder } from './0019_author_order.js'
 import { titlePrefixPostgres } from './0020_title_prefix_postgres.js'
 import { openReviewPapers } from './0021_open_review_papers.js'
+import { searchKeys } from './0028_search_keys.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0019_author_order': authorOrder,
   '0020_title_prefix_postgres': titlePrefixPostgres,
   '0021_open_review_papers': openReviewPapers,
+  '0028_search_keys': searchKeys,
 }
 
 /**
