@@ -231,6 +231,25 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(r.data.records[0]).toMatchObject({ title, author })
   })
 
+  it.each([
+    ['a line: the line it is in', '疑是地上霜', '静夜思', '床前明月光，疑是地上霜。'],
+    ['a line typed across its comma', '床前明月光疑是地上霜', '静夜思', '床前明月光，疑是地上霜。'],
+    ['an author and a word of the text: the line with the word', '李白 思故乡', '静夜思', '举头望明月，低头思故乡。'],
+    ['a title: no line', '静夜思', '静夜思', undefined],
+    ['two poems of one title and author: each its first line', '杜甫 绝句', '绝句', '两个黄鹂鸣翠柳，一行白鹭上青天。'],
+  ])('search rows show a line: %s (%s)', async (_name, key, title, line) => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
+    expect(r.data.records[0]).toMatchObject({ title })
+    expect(r.data.records[0].line).toBe(line)
+  })
+
+  it('tells apart rows of one title and author by their first lines', async () => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key: '杜甫 绝句' })
+    const twins = r.data.records.filter((x: { title: string; author: string }) => x.title === '绝句' && x.author === '杜甫')
+    expect(twins.length).toBeGreaterThan(1)
+    expect(new Set(twins.map((x: { line: string }) => x.line)).size).toBe(twins.length)
+  })
+
   it.each(['唐诗三百首', '宋词三百首', '千家诗'])('finds the poems of an anthology by its name: %s', async (name) => {
     const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key: name })
     expect(r.data.total).toBeGreaterThan(100)

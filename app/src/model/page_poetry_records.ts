@@ -16,6 +16,8 @@ const fields = {
   status: 'dynamic',
   createTime: 'dynamic',
   updateTime: 'dynamic',
+  /** Search rows: the line that matched, or the first line where rows share a title and author. */
+  line: 'String',
 } as const satisfies FieldTable
 
 /** One row of a poem list; the long texts are kept as they came. */
