@@ -78,6 +78,12 @@ describe('server processes', () => {
         Array.from({ length: 6 }, () => fetch(`http://127.0.0.1:${port}/poetry-api/v1/poetry/detail?poetryId=1`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: number }>)),
       )
       expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200, 200, 200])
+      // The pinyin is made after serving begins.
+      await new Promise<void>((made) => {
+        const seen = () => out.includes('made the pinyin') && made()
+        seen()
+        child.stdout.on('data', seen)
+      })
       const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { pid: number; msg: string })
       const pids = (msg: RegExp) => lines.filter((l) => msg.test(l.msg)).map((l) => l.pid)
       expect(new Set(pids(/^listening at/)).size).toBe(2)
