@@ -71,8 +71,8 @@ async function start(databaseUrl: string | undefined): Promise<Started> {
     const watch = (chunk: Buffer) => {
       if (chunk.toString().includes('made the pinyin of')) done(Date.now() - began)
     }
-    child.stdout!.on('data', watch)
-    child.stderr!.on('data', watch)
+    child.stdout.on('data', watch)
+    child.stderr.on('data', watch)
   })
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`)

@@ -438,8 +438,10 @@ export async function searchByPinyin(db: DbOrTrx, dialect: DialectName, key: str
   }
   const offset = offsetOf(q)
   if (offset >= total) return { rows: [], total }
-  const ranked = await sql<{ id: number }>`select m.poetry_id as id from (${matches}) as m join poetry on poetry.id = m.poetry_id
-    order by m.r, case when m.r <= 0 then -poetry.popularity else 0 end, m.poetry_id limit ${Math.min(q.size, total - offset)} offset ${offset}`.execute(db)
+  // Only exact titles (few) are ordered by popularity: every other match is ordered by its id alone, read from no poem row.
+  const ranked = await sql<{ id: number }>`select m.poetry_id as id from (${matches}) as m
+    order by m.r, case when m.r <= 0 then (select -popularity from poetry where poetry.id = m.poetry_id) else 0 end, m.poetry_id
+    limit ${Math.min(q.size, total - offset)} offset ${offset}`.execute(db)
   return { rows: await rowsInOrder(db, ranked.rows.map((r) => Number(r.id))), total }
 }
 
