@@ -337,7 +337,7 @@ function rankOrder(dialect: DialectName, whole: string, terms: string[], countCa
   const ids = async (db: DbOrTrx, offset: number, count: number, total: number): Promise<number[]> => {
     // Exact titles (few), then the exact author's poems in id order straight from the name index.
     const [titledRows, authorCount, authored] = await Promise.all([
-      titled ? titledInReadersOrder(db, titled, pair?.title ?? whole) : null,
+      titled ? titledInReadersOrder(db, dialect, titled, pair?.title ?? whole) : null,
       // Counted from the name index alone; the few poems both titled and written by the key are taken off.
       single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${author} and id not in (${titled!})`.execute(db) : null,
       single
@@ -369,22 +369,22 @@ function rankOrder(dialect: DialectName, whole: string, terms: string[], countCa
 }
 
 /**
- * The poems a title names, the one readers mean by it first (满江红 is 岳飞's, `readersFirst`), then
- * the most popular.
+ * The poems a title names in rank order (ids follow rank), the one readers mean by it first where
+ * `readersFirst` names one (满江红 is 岳飞's).
  */
-async function titledInReadersOrder(db: DbOrTrx, titled: RawBuilder<unknown>, title: string): Promise<number[]> {
-  const rows = await sql<{ id: number; author_name: string; content: string }>`select poetry.id, poetry.author_name, substr(poetry.content, 1, 40) as content
-    from (${titled}) as t join poetry on poetry.id = t.id order by poetry.popularity desc, poetry.id limit 1000`.execute(db)
+async function titledInReadersOrder(db: DbOrTrx, dialect: DialectName, titled: RawBuilder<unknown>, title: string): Promise<number[]> {
   const meant = readersFirst.filter((r) => r.title === title)
-  const rank = (r: { author_name: string; content: string }) => {
-    const at = meant.findIndex((m) => m.author === r.author_name && r.content.includes(m.opening))
-    return at === -1 ? meant.length : at
-  }
-  return rows.rows
-    .map((r, i) => ({ id: Number(r.id), at: rank(r), i }))
-    .sort((a, b) => a.at - b.at || a.i - b.i)
-    .map((r) => r.id)
+  const [rows, first] = await Promise.all([
+    sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db),
+    meant.length > 0 ? sql<{ poetry_id: number }>`${sql.join(meant.map((m) => readersMeant(dialect, m)), sql` union all `)}`.execute(db) : null,
+  ])
+  const firstIds = (first?.rows ?? []).map((r) => Number(r.poetry_id))
+  return [...firstIds, ...rows.rows.map((r) => Number(r.id)).filter((id) => !firstIds.includes(id))]
 }
+
+/** The poem a `readersFirst` entry names. */
+const readersMeant = (dialect: DialectName, m: { title: string; author: string; opening: string }) =>
+  sql`select id as poetry_id from poetry where ${titleIs(dialect, m.title)} and author_name = ${m.author} and content like ${likePattern(m.opening)} escape '\\'`
 
 /** The user's favourites, last marked first: ids from the user's order index, rows for the page only. */
 export function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
@@ -419,30 +419,58 @@ export function pinyinKey(key: string): string {
 
 /**
  * Poems by pinyin, full ("jingyesi", "jing ye si") or initials ("jys"): exact titles first (the
- * reviewed reading or the dictionary's, "jiangjinjiu" for 将进酒; most read first), then the
- * author's poems, then titles that begin with the key, then well-known poems with a phrase the key
- * spells ("cqmyg", "chuangqianmingyue"); each but the first in the seed's order, the school canon
- * first. Every part is an equality or a range on a B-tree index (keys are lower-case letters, and
- * "{" follows "z"); the total is counted once and kept like the other searches' totals.
+ * reviewed reading or the dictionary's, "jiangjinjiu" for 将进酒; the poem readers mean before them),
+ * then the author's poems, then titles that begin with the key, then well-known poems with a phrase
+ * the key spells ("cqmyg", "chuangqianmingyue"); each in the seed's order (by rank: the school canon,
+ * the famous, then by popularity). Every part is an equality or a range on a B-tree index (keys are
+ * lower-case letters, and "{" follows "z"), read in id order and only as far as the page needs; the
+ * total is counted once and kept like the other searches' totals.
  */
 export async function searchByPinyin(db: DbOrTrx, dialect: DialectName, key: string, q: PageQuery, limits: SearchLimits = {}): Promise<Paged<PoetryPageRow>> {
   const k = pinyinKey(key)
   const { countCap = defaultSearchCountCap, counts, now = Date.now() } = limits
-  const matches = pinyinMatches(dialect, k)
+  const groups = pinyinGroups(dialect, k)
   const countKey = `${dialect} ${countCap} pinyin ${k}`
   let total = counts?.get(countKey, now)
   if (total === undefined) {
-    const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${countCap}) as m`.execute(db)
+    const every = groups.flatMap((g) => g.arms)
+    // In id order, each part from its own index: PostgreSQL merges them and stops at the cap.
+    const counted = await sql<{ n: number }>`select count(*) as n from (select distinct poetry_id from (${sql.join(every, sql` union all `)}) as u order by poetry_id limit ${countCap}) as m`.execute(db)
     total = Number(counted.rows[0]?.n ?? 0)
     counts?.set(countKey, total, now)
   }
   const offset = offsetOf(q)
   if (offset >= total) return { rows: [], total }
-  // Only exact titles (few) are ordered by popularity: every other match is ordered by its id alone, read from no poem row.
-  const ranked = await sql<{ id: number }>`select m.poetry_id as id from (${matches}) as m
-    order by m.r, case when m.r <= 0 then (select -popularity from poetry where poetry.id = m.poetry_id) else 0 end, m.poetry_id
-    limit ${Math.min(q.size, total - offset)} offset ${offset}`.execute(db)
-  return { rows: await rowsInOrder(db, ranked.rows.map((r) => Number(r.id))), total }
+  // Group by group: each read as far as the page needs, leaving out poems an earlier group holds.
+  const ids: number[] = []
+  let skip = offset
+  const want = Math.min(q.size, total - offset)
+  for (const [i, group] of groups.entries()) {
+    const limit = skip + want - ids.length
+    const earlier = groups.slice(0, i).flatMap((g) => g.arms)
+    const rows = await sql<{ poetry_id: number }>`${pinyinGroupPage(group, earlier, limit)}`.execute(db)
+    const got = rows.rows.map((r) => Number(r.poetry_id))
+    ids.push(...got.slice(skip))
+    skip = Math.max(0, skip - got.length)
+    if (ids.length >= want) break
+  }
+  return { rows: await rowsInOrder(db, ids.slice(0, want)), total }
+}
+
+/**
+ * A part of a pinyin search: its index reads (`select poetry_id from … where …`, to which a further
+ * condition may be added), each giving its poems in id order (the seed's rank).
+ */
+interface PinyinGroup {
+  arms: RawBuilder<unknown>[]
+}
+
+/** The first `limit` poems of a group in its order, none that an `earlier` arm holds. */
+function pinyinGroupPage(group: PinyinGroup, earlier: RawBuilder<unknown>[], limit: number) {
+  const notEarlier = earlier.length > 0 ? sql` and poetry_id not in (${sql.join(earlier, sql` union `)})` : sql``
+  // Each arm in id order from its index, as far as the page needs, then merged.
+  const arms = group.arms.map((a) => sql`select poetry_id from (${a}${notEarlier} order by poetry_id limit ${limit}) as a`)
+  return sql`select poetry_id from (${sql.join(arms, sql` union `)}) as g order by poetry_id limit ${limit}`
 }
 
 const titlePinyin = new Map<string, string>()
@@ -452,29 +480,37 @@ const readersFirstPinyin = (title: string) => {
   return full
 }
 
-/** The poems a pinyin key `k` finds, each with the best rank (`r`) it finds them by. */
-function pinyinMatches(dialect: DialectName, k: string) {
+/** The parts of a pinyin search for key `k`, in rank order. */
+function pinyinGroups(dialect: DialectName, k: string): PinyinGroup[] {
   const below = `${k}{`
-  // PostgreSQL compares the title's pinyin in code point order only under collation "C" (its own index); the key table's column is "C".
+  // A poem may have several keys of a kind (phrases): its id once.
+  const keyIs = (kind: number) => sql`select distinct poetry_id from poetry_pinyin_key where kind = ${kind} and key = ${k}`
+  const keyBegins = (kind: number, orEquals: boolean) =>
+    sql`select distinct poetry_id from poetry_pinyin_key where kind = ${kind} and key ${sql.raw(orEquals ? '>=' : '>')} ${k} and key < ${below}`
+  const pinyinWhere = (condition: RawBuilder<unknown>) => sql`select poetry_id from poetry_pinyin where ${condition}`
+  // Two or three letters begin many titles: their own columns' indexes keep those in id order.
+  // Longer keys are ranges; PostgreSQL compares in code point order under collation "C" (its own index).
   const titleFull = dialect === 'postgres' ? sql`title_full collate "C"` : sql`title_full`
-  const parts = [
-    sql`select poetry_id, 0 as r from poetry_pinyin where title_full = ${k}`,
-    sql`select poetry_id, 0 as r from poetry_pinyin where title_initials = ${k}`,
-    sql`select poetry_id, 0 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.titleFull} and key = ${k}`,
-    sql`select poetry_id, 0 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.titleInitials} and key = ${k}`,
+  const titleBegins =
+    k.length <= 3 ? pinyinWhere(sql`${sql.id(`title_head${k.length}`)} = ${k}`) : pinyinWhere(sql`${titleFull} > ${k} and ${titleFull} < ${below}`)
+  const meant = readersFirst.filter((m) => readersFirstPinyin(m.title) === k)
+  const groups: PinyinGroup[] = [
     // The poem readers mean by a title that sounds like the key, before every other.
-    ...readersFirst
-      .filter((m) => readersFirstPinyin(m.title) === k)
-      .map((m) => sql`select id as poetry_id, -1 as r from poetry where ${titleIs(dialect, m.title)} and author_name = ${m.author} and content like ${likePattern(m.opening)} escape '\\'`),
-    sql`select poetry_id, 1 as r from poetry_pinyin where author_full = ${k}`,
-    sql`select poetry_id, 1 as r from poetry_pinyin where author_initials = ${k}`,
+    ...(meant.length > 0
+      ? [
+          {
+            arms: meant.map((m) => readersMeant(dialect, m)),
+          },
+        ]
+      : []),
+    {
+      arms: [pinyinWhere(sql`title_full = ${k}`), pinyinWhere(sql`title_initials = ${k}`), keyIs(pinyinKeyKind.titleFull), keyIs(pinyinKeyKind.titleInitials)],
+    },
+    { arms: [pinyinWhere(sql`author_full = ${k}`), pinyinWhere(sql`author_initials = ${k}`)] },
   ]
-  if (k.length >= 2) {
-    parts.push(sql`select poetry_id, 2 as r from poetry_pinyin where ${titleFull} > ${k} and ${titleFull} < ${below}`)
-    parts.push(sql`select poetry_id, 2 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.titleFull} and key > ${k} and key < ${below}`)
-  }
+  if (k.length >= 2) groups.push({ arms: [titleBegins, keyBegins(pinyinKeyKind.titleFull, false)] })
   // A phrase's initials are a few letters that many phrases share: whole ones only, from three letters.
-  if (k.length >= 3) parts.push(sql`select poetry_id, 3 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.lineInitials} and key = ${k}`)
-  if (k.length >= 4) parts.push(sql`select poetry_id, 3 as r from poetry_pinyin_key where kind = ${pinyinKeyKind.lineFull} and key >= ${k} and key < ${below}`)
-  return sql`select poetry_id, min(r) as r from (${sql.join(parts, sql` union all `)}) as u group by poetry_id`
+  const lines = [...(k.length >= 3 ? [keyIs(pinyinKeyKind.lineInitials)] : []), ...(k.length >= 4 ? [keyBegins(pinyinKeyKind.lineFull, true)] : [])]
+  if (lines.length > 0) groups.push({ arms: lines })
+  return groups
 }

@@ -7,7 +7,8 @@ import type { Migration } from './index.js'
 //   reads it where the reviewed reading differs, 将进酒 "jiangjinjiu"; each phrase of a well-known
 //   poem, full and as initials), made with the poem's pinyin;
 // - `poetry_label`: each anthology a poem belongs to (唐诗三百首), one row each;
-// - the title's pinyin in code point order on PostgreSQL, so a prefix is a range its index serves;
+// - the title's pinyin in code point order on PostgreSQL, so a prefix is a range its index serves,
+//   and its first two and three letters with the poem's id on both;
 // - `versora_state`: what the data was made from (the seed, the pinyin), so a start can tell whether
 //   anything needs making without reading every poem.
 export const searchKeys: Migration = {
@@ -22,7 +23,23 @@ export const searchKeys: Migration = {
       .$call((b) => (dialect === 'sqlite' ? b.modifyEnd(sql`without rowid`) : b))
       .execute()
     await db.schema.createIndex('poetry_pinyin_key_poetry_idx').on('poetry_pinyin_key').column('poetry_id').execute()
-    if (dialect === 'postgres') await sql`create index poetry_pinyin_title_full_c_idx on poetry_pinyin (title_full collate "C")`.execute(db)
+    if (dialect === 'postgres') {
+      await sql`create index poetry_pinyin_title_full_c_idx on poetry_pinyin (title_full collate "C")`.execute(db)
+      // Equal keys in id order, as SQLite's indexes give them (the id is its row id): a search reads
+      // a key's poems in rank order from the index and stops at the page or the count's cap.
+      for (const column of ['title_full', 'title_initials', 'author_full', 'author_initials']) {
+        await sql`drop index if exists ${sql.id(`poetry_pinyin_${column}_idx`)}`.execute(db)
+        await sql`create index ${sql.id(`poetry_pinyin_${column}_idx`)} on poetry_pinyin (${sql.id(column)}, poetry_id)`.execute(db)
+      }
+    }
+    // Titles beginning with two or three letters are many (ji: 30,000 of the whole collection): their
+    // first letters, kept as columns with an index each, give them in id order from the index alone
+    // (PostgreSQL reads no index on an expression without the table).
+    for (const n of [2, 3]) {
+      await sql`alter table poetry_pinyin add column ${sql.id(`title_head${n}`)} text`.execute(db)
+      await sql`update poetry_pinyin set ${sql.id(`title_head${n}`)} = substr(title_full, 1, ${sql.lit(n)})`.execute(db)
+      await sql`create index ${sql.id(`poetry_pinyin_title_head${n}_idx`)} on poetry_pinyin (${sql.id(`title_head${n}`)}, poetry_id)`.execute(db)
+    }
 
     await db.schema
       .createTable('poetry_label')
@@ -50,7 +67,17 @@ export const searchKeys: Migration = {
   async down(db: Kysely<unknown>, dialect: DialectName) {
     await db.schema.dropTable('versora_state').ifExists().execute()
     await db.schema.dropTable('poetry_label').ifExists().execute()
-    if (dialect === 'postgres') await sql`drop index if exists poetry_pinyin_title_full_c_idx`.execute(db)
+    if (dialect === 'postgres') {
+      await sql`drop index if exists poetry_pinyin_title_full_c_idx`.execute(db)
+      for (const column of ['title_full', 'title_initials', 'author_full', 'author_initials']) {
+        await sql`drop index if exists ${sql.id(`poetry_pinyin_${column}_idx`)}`.execute(db)
+        await sql`create index ${sql.id(`poetry_pinyin_${column}_idx`)} on poetry_pinyin (${sql.id(column)})`.execute(db)
+      }
+    }
+    for (const n of [2, 3]) {
+      await sql`drop index if exists ${sql.id(`poetry_pinyin_title_head${n}_idx`)}`.execute(db)
+      await sql`alter table poetry_pinyin drop column ${sql.id(`title_head${n}`)}`.execute(db)
+    }
     await db.schema.dropTable('poetry_pinyin_key').ifExists().execute()
   },
 }
