@@ -258,10 +258,20 @@ const titledIds = (dialect: DialectName, whole: string, author?: string) =>
     : sql`select id from poetry where author_name = ${author} and ${titleIs(dialect, whole)}
         union select poetry.id from poetry_alias join poetry on poetry.id = poetry_alias.poetry_id where alias = ${equalsValue(dialect, whole)} and author_name = ${author}`
 
-/** Ids of the poems holding every word, from the database's text indexes; a single word may also name an anthology (唐诗三百首). */
-function matchingIds(dialect: DialectName, terms: string[]) {
+/**
+ * Ids of the poems holding every word, from the database's text indexes, and the poems of the
+ * anthology the word names (唐诗三百首), if it names one: joined only then, as a union would have
+ * PostgreSQL read every match of a common word where the count stops at its cap.
+ */
+function matchingIds(dialect: DialectName, terms: string[], anthology = false) {
   const text = textMatchingIds(dialect, terms)
-  return terms.length === 1 ? sql`${text} union select poetry_id as id from poetry_label where label = ${terms[0]}` : text
+  return anthology ? sql`${text} union select poetry_id as id from poetry_label where label = ${terms[0]}` : text
+}
+
+/** Whether a search's single word is the name of an anthology poems belong to. */
+async function namesAnthology(db: DbOrTrx, terms: string[]): Promise<boolean> {
+  if (terms.length !== 1) return false
+  return (await db.selectFrom('poetry_label').select('poetry_id').where('label', '=', terms[0]!).limit(1).executeTakeFirst()) !== undefined
 }
 
 /** Ids of the poems holding every word, from the database's text indexes. */
@@ -299,7 +309,7 @@ async function searchRanked(
   { countCap, counts, ranked, deepFrom, now }: SearchLimits & { countCap: number; deepFrom: number; now: number },
   pair?: { author: string; title: string },
 ): Promise<Paged<PoetryPageRow>> {
-  const order = rankOrder(dialect, whole, terms, countCap, pair)
+  const order = rankOrder(dialect, whole, terms, countCap, pair, await namesAnthology(db, terms))
   const offset = offsetOf(q)
   const countKey = `${dialect} ${countCap} ${terms.join(' ')}`
   let total = counts?.get(countKey, now)
@@ -329,8 +339,8 @@ async function searchRanked(
  * A single word: the poems it names by title, then its author's poems, then the rest; an author and a
  * title (`pair`): that author's poems of that title, then the rest.
  */
-function rankOrder(dialect: DialectName, whole: string, terms: string[], countCap: number, pair?: { author: string; title: string }) {
-  const matches = matchingIds(dialect, terms)
+function rankOrder(dialect: DialectName, whole: string, terms: string[], countCap: number, pair?: { author: string; title: string }, anthology = false) {
+  const matches = matchingIds(dialect, terms, anthology)
   const single = terms.length === 1 && !pair
   const titled = pair ? titledIds(dialect, pair.title, pair.author) : single ? titledIds(dialect, whole) : null
   const author = equalsValue(dialect, whole)
