@@ -93,6 +93,9 @@ async function prepare(name: string, dir: string, work: string): Promise<Target>
   await db.transaction().execute((trx: unknown) => loadSeed(trx, seed, Date.now()))
   // What the server's first process does before serving (serve.ts starts the app as prepared).
   await fillPinyin(db)
+  // The common words' counts, where the target has them (PostgreSQL).
+  const grams = await load('repo/gram_count_repo.ts').catch(() => null)
+  if (grams) await grams.fillGramCounts(db, dialect)
   const now = Date.now()
   const user = await db.insertInto('app_user').values({ nick_name: 'bench', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
   const ids = seed.poems.slice(0, Math.max(FAVOURITES, CARDS)).map((p: [number]) => p[0])

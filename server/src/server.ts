@@ -6,6 +6,7 @@ import { checkpointEvery, openDatabase, type OpenDatabase } from './db/database.
 import { migrateToLatest } from './db/migrations/index.js'
 import { pruneRateLimits } from './rate_limit.js'
 import { pruneExpiredCodes } from './repo/captcha_repo.js'
+import { fillGramCounts } from './repo/gram_count_repo.js'
 import { fillPinyinIfStale } from './repo/pinyin_repo.js'
 import { pruneExpiredSessions } from './repo/session_repo.js'
 import { loadSeedIfEmpty } from './seed/load_seed.js'
@@ -55,6 +56,12 @@ async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log):
       if (made !== null) log.info(`made the pinyin of ${made} poems`)
     },
     (err: unknown) => log.error({ err }, 'making pinyin failed'),
+  )
+  fillGramCounts(db, dialect).then(
+    (counted) => {
+      if (counted) log.info('counted the poems of the common words')
+    },
+    (err: unknown) => log.error({ err }, 'counting the common words failed'),
   )
   const housekeeping = setInterval(() => {
     const now = Date.now()

@@ -7,6 +7,7 @@ import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
 import { TimedCache } from '../src/poem_cache.js'
 import { searchPoetry } from '../src/repo/poetry_repo.js'
+import { fillGramCounts } from '../src/repo/gram_count_repo.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 const pagingKeys = ['records', 'total', 'size', 'current', 'pages', 'orders', 'optimizeCountSql', 'searchCount', 'countId', 'maxLimit']
@@ -248,6 +249,22 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     const twins = r.data.records.filter((x: { title: string; author: string }) => x.title === '绝句' && x.author === '杜甫')
     expect(twins.length).toBeGreaterThan(1)
     expect(new Set(twins.map((x: { line: string }) => x.line)).size).toBe(twins.length)
+  })
+
+  it('counts a common word from the counts made once as from the poems', async () => {
+    const words = ['月', '明月', '春风', '不', '鳏']
+    const totals = async () => {
+      s.clock.advance(s.config.searchCountCache.ttlMs)
+      return Promise.all(words.map(async (key) => (await call(s.app, 'poetry/search', { page: 1, size: 15, key })).data.total))
+    }
+    const counted = await totals()
+    expect(await fillGramCounts(s.database.db, dialect)).toBe(dialect === 'postgres')
+    expect(await totals()).toEqual(counted)
+    expect(await fillGramCounts(s.database.db, dialect)).toBe(false)
+    if (dialect === 'postgres') {
+      const kept = await s.database.db.selectFrom('search_gram_count').select(['gram', 'n']).where('gram', 'in', words).execute()
+      expect(kept.map((r) => r.gram).sort()).toEqual(['不', '明月', '月', '春风'].sort())
+    }
   })
 
   it.each(['唐诗三百首', '宋词三百首', '千家诗'])('finds the poems of an anthology by its name: %s', async (name) => {

@@ -86,7 +86,13 @@ export interface PoetryLabelTable {
   poetry_id: number
 }
 
-/** What the stored data was made from: the seed, the pinyin. */
+/** How many poems hold a common one- or two-character word (PostgreSQL). */
+export interface SearchGramCountTable {
+  gram: string
+  n: number
+}
+
+/** What the stored data was made from: the seed, the pinyin, the word counts. */
 export interface VersoraStateTable {
   name: string
   value: string
@@ -152,6 +158,7 @@ export interface Database {
   poetry_pinyin_key: PoetryPinyinKeyTable
   poetry_label: PoetryLabelTable
   versora_state: VersoraStateTable
+  search_gram_count: SearchGramCountTable
   app_user: UserTable
   session: SessionTable
   captcha: CaptchaTable

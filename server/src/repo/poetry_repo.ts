@@ -268,6 +268,20 @@ function matchingIds(dialect: DialectName, terms: string[], anthology = false) {
   return anthology ? sql`${text} union select poetry_id as id from poetry_label where label = ${terms[0]}` : text
 }
 
+/** Below this many matches PostgreSQL reads a word's poems from its text index, at or above it in id order. */
+const fewMatches = 2000
+
+/**
+ * PostgreSQL: the number of poems holding a one- or two-character word, from the counts made once
+ * (`search_gram_count`, every word in at least `gramCountFloor` poems, repo/gram_count_repo.ts): counting a common word's
+ * poems reads thousands of whole rows. Undefined when the word has fewer poems, or the counts are not made.
+ */
+async function gramCount(db: DbOrTrx, terms: string[]): Promise<number | undefined> {
+  if (terms.length !== 1 || Array.from(terms[0]!).length > 2) return undefined
+  const row = await db.selectFrom('search_gram_count').select('n').where('gram', '=', terms[0]!).executeTakeFirst()
+  return row?.n
+}
+
 /** Whether a search's single word is the name of an anthology poems belong to. */
 async function namesAnthology(db: DbOrTrx, terms: string[]): Promise<boolean> {
   if (terms.length !== 1) return false
@@ -309,13 +323,15 @@ async function searchRanked(
   { countCap, counts, ranked, deepFrom, now }: SearchLimits & { countCap: number; deepFrom: number; now: number },
   pair?: { author: string; title: string },
 ): Promise<Paged<PoetryPageRow>> {
-  const order = rankOrder(dialect, whole, terms, countCap, pair, await namesAnthology(db, terms))
+  const anthology = await namesAnthology(db, terms)
+  const order = rankOrder(dialect, whole, terms, countCap, pair, anthology)
   const offset = offsetOf(q)
   const countKey = `${dialect} ${countCap} ${terms.join(' ')}`
   let total = counts?.get(countKey, now)
   if (total === undefined) {
-    const counted = await sql<{ n: number }>`select count(*) as n from (${order.matches} limit ${countCap}) as m`.execute(db)
-    total = Number(counted.rows[0]?.n ?? 0)
+    const known = dialect === 'postgres' && !anthology ? await gramCount(db, terms) : undefined
+    const counted = known === undefined ? await sql<{ n: number }>`select count(*) as n from (${order.matches} limit ${countCap}) as m`.execute(db) : undefined
+    total = Math.min(countCap, known ?? Number(counted?.rows[0]?.n ?? 0))
     counts?.set(countKey, total, now)
   }
   if (offset >= total) return { rows: [], total }
@@ -365,9 +381,10 @@ function rankOrder(dialect: DialectName, whole: string, terms: string[], countCa
         : titled
           ? sql`where id not in (${titled})`
           : sql``
-      // Fewer matches than the cap: take them all from the text index, then order them. PostgreSQL
-      // would otherwise walk the whole table in id order hoping to meet a rare word's poems soon.
-      const few = dialect === 'postgres' && total < countCap
+      // Few matches: take them all from the text index, then order them. PostgreSQL would otherwise
+      // walk the whole table in id order hoping to meet a rare word's poems soon; a word in one poem
+      // of 150 or more is met within a couple of thousand rows.
+      const few = dialect === 'postgres' && total < Math.min(countCap, fewMatches)
       const rest = few
         ? await sql<{ id: number }>`with m as materialized (${matches}) select id from m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
         : await sql<{ id: number }>`select id from (${matches}) as m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)

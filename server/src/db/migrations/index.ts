@@ -14,6 +14,7 @@ import { authorOrder } from './0019_author_order.js'
 import { titlePrefixPostgres } from './0020_title_prefix_postgres.js'
 import { openReviewPapers } from './0021_open_review_papers.js'
 import { searchKeys } from './0028_search_keys.js'
+import { gramCounts } from './0029_gram_counts.js'
 
 /** A migration that may differ per dialect (text indexes, identity columns, bigint). */
 export interface Migration {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0020_title_prefix_postgres': titlePrefixPostgres,
   '0021_open_review_papers': openReviewPapers,
   '0028_search_keys': searchKeys,
+  '0029_gram_counts': gramCounts,
 }
 
 /**
