@@ -155,10 +155,10 @@ const wellKnown = sql<number>`case when poetry.translate is not null or poetry.l
 
 /**
  * Makes the pinyin and search keys of every poem that lacks them or whose text changed; returns how
- * many were made. `batch` poems at a time, giving the event loop back between batches, so a
+ * many were made. `batch` poems at a time, giving the event loop back every few milliseconds, so a
  * process that also serves keeps answering while the whole collection is made.
  */
-export async function fillPinyin(db: DbOrTrx, { batch = 50, stopped = () => false }: FillOptions = {}): Promise<number> {
+export async function fillPinyin(db: DbOrTrx, { batch = 200, stopped = () => false }: FillOptions = {}): Promise<number> {
   let made = 0
   for (let after = 0; !stopped(); ) {
     const poems = await db
@@ -171,18 +171,28 @@ export async function fillPinyin(db: DbOrTrx, { batch = 50, stopped = () => fals
       .execute()
     if (poems.length === 0) return made
     after = poems[poems.length - 1]!.id
-    const stale = poems
-      .filter((p) => p.source !== sourceOf(p))
-      .map((p) => {
-        const m = rowOf(p)
-        return { ...m, keys: extraKeys(p, m.readings, Number(p.well_known) === 1) }
-      })
+    const stale: Made[] = []
+    let slice = performance.now()
+    for (const p of poems) {
+      if (p.source === sourceOf(p)) continue
+      const m = rowOf(p)
+      stale.push({ ...m, keys: extraKeys(p, m.readings, Number(p.well_known) === 1) })
+      // A long poem's pinyin takes milliseconds: requests waiting meanwhile are answered every few.
+      if (performance.now() - slice > sliceMs) {
+        await nextTurn()
+        slice = performance.now()
+      }
+    }
     await save(db, stale)
     made += stale.length
-    await new Promise((next) => setImmediate(next))
+    await nextTurn()
   }
   return made
 }
+
+/** The longest the fill keeps the event loop at one stretch, in milliseconds. */
+const sliceMs = 4
+const nextTurn = () => new Promise((next) => setImmediate(next))
 
 export interface FillOptions {
   batch?: number
