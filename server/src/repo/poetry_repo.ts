@@ -179,11 +179,14 @@ export async function searchPoetry(
   const whole = simplified.trim()
   // An author and a title typed together: "李白 静夜思" ranks the author's poem of that title first,
   // and "李白静夜思", which no text holds, is read as the two.
-  const pair = await authorAndTitle(db, terms)
-  if (pair && terms.length === 2) return searchRanked(db, dialect, whole, terms, q, limits, pair)
+  if (terms.length === 2) {
+    const pair = await authorAndTitle(db, terms)
+    if (pair) return searchRanked(db, dialect, whole, terms, q, limits, pair)
+  }
   const found = await searchRanked(db, dialect, whole, terms, q, limits)
-  if (found.total > 0 || !pair) return found
-  return searchRanked(db, dialect, whole, [pair.author, pair.title], q, limits, pair)
+  if (found.total > 0 || terms.length !== 1) return found
+  const pair = await authorAndTitle(db, terms)
+  return pair ? searchRanked(db, dialect, whole, [pair.author, pair.title], q, limits, pair) : found
 }
 
 /** An author's name and a title in the words: two words one of which is a name, or one word that begins or ends with a name. */
