@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
-import type { DbOrTrx } from '../db/database.js'
+import { dialectOf, type DbOrTrx } from '../db/database.js'
 import { classicalReadings, contentLines, poemPinyin, readingsOf, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
 
 export interface PoemText {
@@ -158,7 +158,7 @@ const wellKnown = sql<number>`case when poetry.translate is not null or poetry.l
  * many were made. `batch` poems at a time, giving the event loop back every few milliseconds, so a
  * process that also serves keeps answering while the whole collection is made.
  */
-export async function fillPinyin(db: DbOrTrx, { batch = 200, stopped = () => false }: FillOptions = {}): Promise<number> {
+export async function fillPinyin(db: DbOrTrx, { batch = defaultBatch(db), stopped = () => false }: FillOptions = {}): Promise<number> {
   let made = 0
   for (let after = 0; !stopped(); ) {
     const poems = await db
@@ -189,6 +189,9 @@ export async function fillPinyin(db: DbOrTrx, { batch = 200, stopped = () => fal
   }
   return made
 }
+
+/** SQLite writes on the event loop: small batches. PostgreSQL's writes wait on the network: fewer round trips. */
+const defaultBatch = (db: DbOrTrx) => (dialectOf(db) === 'sqlite' ? 50 : 200)
 
 /** The longest the fill keeps the event loop at one stretch, in milliseconds. */
 const sliceMs = 4
