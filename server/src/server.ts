@@ -1,8 +1,11 @@
 import cluster from 'node:cluster'
+import { extname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { pino } from 'pino'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { checkpointEvery, openDatabase, type OpenDatabase } from './db/database.js'
+import { checkpointEvery, openDatabase, type DatabaseOptions, type OpenDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { pruneRateLimits } from './rate_limit.js'
 import { pruneExpiredCodes } from './repo/captcha_repo.js'
@@ -29,40 +32,48 @@ function readConfig(): Config {
 }
 
 /** With several processes, the serving ones leave the WAL's checkpoints to the primary, which serves nothing. */
-const open = (config: Config, checkpointsElsewhere = false) =>
-  openDatabase({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.dataDir,
-    poolSize: config.databasePoolSize,
-    pipelinedReads: config.databasePipelinedReads,
-    sqliteMmapBytes: config.sqliteMmapBytes,
-    sqliteCheckpointsElsewhere: checkpointsElsewhere,
-  })
+const openOptions = (config: Config, checkpointsElsewhere = false): DatabaseOptions => ({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  poolSize: config.databasePoolSize,
+  pipelinedReads: config.databasePipelinedReads,
+  sqliteMmapBytes: config.sqliteMmapBytes,
+  sqliteCheckpointsElsewhere: checkpointsElsewhere,
+})
+const open = (config: Config, checkpointsElsewhere = false) => openDatabase(openOptions(config, checkpointsElsewhere))
 
 type Log = { info(message: string): void; error(details: object, message: string): void }
 
 /** The start-up and housekeeping lines of the process that prepares the database. */
 const logOf = (config: Config): Log => pino({ level: config.logLevel })
 
-/** Brings the database up to date and starts the housekeeping; returns what stops it. */
-async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log): Promise<() => void> {
+/**
+ * Brings the database up to date and starts the housekeeping; returns what stops it. Serving starts
+ * before every poem's pinyin is made (a poem's detail makes its own when none is kept yet, and
+ * pinyin search finds the poems made so far): a process that also serves makes it on a thread of
+ * its own (`inThread`), the primary of several, which serves nothing, on its own event loop. A start
+ * whose stamps match reads no poem.
+ */
+async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log, inThread: boolean): Promise<() => void> {
   await migrateToLatest(db as never, dialect)
   if (await loadSeedIfEmpty(db, dialect, config.seedFile, Date.now())) log.info(`loaded the poetry seed from ${config.seedFile}`)
-  // Serving starts now: a poem's detail makes its pinyin when none is kept yet, and pinyin search
-  // finds the poems made so far. A start whose stamp matches reads no poem.
+  const made = (result: { made: number | null; counted: boolean }) => {
+    if (result.made !== null) log.info(`made the pinyin of ${result.made} poems`)
+    if (result.counted) log.info('counted the poems of the common words')
+  }
   let closing = false
-  fillPinyinIfStale(db, { stopped: () => closing }).then(
-    (made) => {
-      if (made !== null) log.info(`made the pinyin of ${made} poems`)
-    },
-    (err: unknown) => log.error({ err }, 'making pinyin failed'),
-  )
-  fillGramCounts(db, dialect).then(
-    (counted) => {
-      if (counted) log.info('counted the poems of the common words')
-    },
-    (err: unknown) => log.error({ err }, 'counting the common words failed'),
-  )
+  let thread: Worker | undefined
+  if (inThread) {
+    // The same file name as this one's (.ts run by tsx, or .js once built).
+    thread = new Worker(new URL(`./pinyin/fill_thread${extname(fileURLToPath(import.meta.url))}`, import.meta.url), { workerData: openOptions(config) })
+    thread.once('message', made)
+    thread.once('error', (err) => log.error({ err }, 'making pinyin failed'))
+    thread.unref()
+  } else {
+    // Nothing else runs here: large batches.
+    const filling = async () => ({ made: await fillPinyinIfStale(db, { batch: 500, stopped: () => closing }), counted: await fillGramCounts(db, dialect) })
+    filling().then(made, (err: unknown) => log.error({ err }, 'making pinyin failed'))
+  }
   const housekeeping = setInterval(() => {
     const now = Date.now()
     Promise.all([pruneRateLimits(db, now), pruneExpiredSessions(db, now), pruneExpiredCodes(db, now)]).catch((err) => log.error({ err }, 'housekeeping failed'))
@@ -70,6 +81,7 @@ async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log):
   housekeeping.unref()
   return () => {
     closing = true
+    void thread?.terminate()
     clearInterval(housekeeping)
   }
 }
@@ -107,7 +119,7 @@ async function single(config: Config): Promise<void> {
   const database = await open(config)
   const log = logOf(config)
   log.info(modeLine(config))
-  const stopHousekeeping = await prepare(config, database, log)
+  const stopHousekeeping = await prepare(config, database, log, true)
   const server = await serve(config, database, true)
   onSignals(async (signal) => {
     log.info(`${signal}: closing`)
@@ -122,7 +134,7 @@ async function primary(config: Config): Promise<void> {
   const database = await open(config)
   const log = logOf(config)
   log.info(modeLine(config))
-  const stopHousekeeping = await prepare(config, database, log)
+  const stopHousekeeping = await prepare(config, database, log, false)
   const stopCheckpoints = checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed'))
   let closing = false
   let listening = 0
