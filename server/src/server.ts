@@ -71,7 +71,10 @@ async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log, 
     thread.unref()
   } else {
     // Nothing else runs here: large batches.
-    const filling = async () => ({ made: await fillPinyinIfStale(db, { batch: 500, stopped: () => closing }), counted: await fillGramCounts(db, dialect) })
+    const filling = async () => {
+      const counted = await fillGramCounts(db, dialect)
+      return { counted, made: await fillPinyinIfStale(db, { batch: 500, stopped: () => closing }) }
+    }
     filling().then(made, (err: unknown) => log.error({ err }, 'making pinyin failed'))
   }
   const housekeeping = setInterval(() => {

@@ -8,8 +8,9 @@ import { fillPinyinIfStale } from '../repo/pinyin_repo.js'
 
 const database = await openDatabase(workerData as DatabaseOptions)
 try {
-  const made = await fillPinyinIfStale(database.db)
+  // The counts first: seconds, where the pinyin of the whole collection takes minutes.
   const counted = await fillGramCounts(database.db, database.dialect)
+  const made = await fillPinyinIfStale(database.db)
   parentPort?.postMessage({ made, counted })
 } finally {
   await database.close()
