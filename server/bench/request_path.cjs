@@ -2,9 +2,17 @@
 // the row's plan comes with the request (`plan`), one path maker per plan and thread.
 'use strict'
 
-/** A path maker from a plan: one poem at random, a cycle of search words, or one fixed path. */
+/**
+ * A path maker from a plan: one poem at random, a cycle of search words, words each asked once
+ * (each thread from its own place in the list, so no two ask the same word at once), or one fixed path.
+ */
 function pathMaker(plan) {
   if (plan.randomPoem) return () => plan.randomPoem.prefix + (1 + Math.floor(Math.random() * plan.randomPoem.maxId))
+  if (plan.once) {
+    const paths = plan.once
+    let n = Math.floor(Math.random() * paths.length)
+    return () => paths[n++ % paths.length]
+  }
   if (plan.cycle) {
     let n = 0
     return () => plan.cycle[n++ % plan.cycle.length]

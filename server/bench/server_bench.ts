@@ -70,6 +70,8 @@ interface Target {
   token: string
   maxPoemId: number
   prolificAuthor: { id: number; poems: number }
+  /** One- and two-character words of the poems, each to be searched once. */
+  freshWords: string[]
 }
 
 /** Fills a fresh database with the target's own code: migrations, seed, and a user with 5,000 favourites and review cards. */
@@ -91,6 +93,9 @@ async function prepare(name: string, dir: string, work: string): Promise<Target>
   await db.transaction().execute((trx: unknown) => loadSeed(trx, seed, Date.now()))
   // What the server's first process does before serving (serve.ts starts the app as prepared).
   await fillPinyin(db)
+  // The common words' counts, where the target has them (PostgreSQL).
+  const grams = await load('repo/gram_count_repo.ts').catch(() => null)
+  if (grams) await grams.fillGramCounts(db, dialect)
   const now = Date.now()
   const user = await db.insertInto('app_user').values({ nick_name: 'bench', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
   const ids = seed.poems.slice(0, Math.max(FAVOURITES, CARDS)).map((p: [number]) => p[0])
@@ -108,8 +113,30 @@ async function prepare(name: string, dir: string, work: string): Promise<Target>
   if (dialect === 'postgres') await sql`analyze`.execute(db)
   await close()
   const maxPoemId = seed.poems.reduce((max: number, p: [number]) => Math.max(max, p[0]), 0)
+  const freshWords = wordsOf(seed.poems.map((p: [number, string, number, string[]]) => p[3].join('')), 200_000)
   console.log(`${name}: ${seed.poems.length} poems and a user with ${FAVOURITES} favourites and ${CARDS} review cards on ${dialect} in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-  return { name, dir, sqliteFile, pgSchema, token, maxPoemId, prolificAuthor: { id: author.rows[0]!.id, poems: Number(author.rows[0]!.n) } }
+  return { name, dir, sqliteFile, pgSchema, token, maxPoemId, prolificAuthor: { id: author.rows[0]!.id, poems: Number(author.rows[0]!.n) }, freshWords }
+}
+
+/** Up to `count` distinct one- and two-character words of the texts, in a shuffled order the same on every run. */
+function wordsOf(texts: string[], count: number): string[] {
+  const words = new Set<string>()
+  for (const text of texts) {
+    const chars = Array.from(text.replace(/[^\p{Script=Han}]/gu, ''))
+    for (let i = 0; i < chars.length && words.size < count; i++) {
+      words.add(chars[i]!)
+      if (i + 1 < chars.length) words.add(chars[i]! + chars[i + 1]!)
+    }
+    if (words.size >= count) break
+  }
+  const out = [...words]
+  let seed = 1
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (seed * 48271) % 2147483647
+    const j = seed % (i + 1)
+    ;[out[i], out[j]] = [out[j]!, out[i]!]
+  }
+  return out
 }
 
 async function startServe(target: Target, processes: number, work: string) {
@@ -149,7 +176,7 @@ function cpuTimes(): { busy: number; all: number } {
 }
 
 /** What a row asks for; request_path.cjs turns it into paths in each of the load generator's threads. */
-type PathPlan = { randomPoem: { prefix: string; maxId: number } } | { cycle: string[] } | { fixed: string }
+type PathPlan = { randomPoem: { prefix: string; maxId: number } } | { cycle: string[] } | { once: string[] } | { fixed: string }
 const requestPath = join(serverDir, 'bench', 'request_path.cjs')
 const { pathMaker } = createRequire(import.meta.url)(requestPath) as { pathMaker: (plan: PathPlan) => () => string }
 
@@ -169,7 +196,10 @@ async function measure(port: number, plan: PathPlan, token: string, conns = conn
 }
 
 const api = '/poetry-api/v1'
-const cycle = (keys: string[]): PathPlan => ({ cycle: keys.map((key) => `${api}/poetry/search?page=1&size=15&key=${encodeURIComponent(key)}`) })
+const searchPath = (key: string) => `${api}/poetry/search?page=1&size=15&key=${encodeURIComponent(key)}`
+const cycle = (keys: string[]): PathPlan => ({ cycle: keys.map(searchPath) })
+/** Pinyin as people type it: a title letter by letter, initials, an author, a famous line's initials and its opening. */
+const pinyinTyped = ['j', 'ji', 'jin', 'jing', 'jingy', 'jingye', 'jingyesi', 'jys', 'libai', 'lb', 'cqmyg', 'chuangqian', 'manjianghong', 'jiangjinjiu', 'shuidiaogetou', 'dufu']
 const fixed = (path: string): PathPlan => ({ fixed: path })
 const randomPoem = (t: Target): PathPlan => ({ randomPoem: { prefix: `${api}/poetry/detail?poetryId=`, maxId: t.maxPoemId } })
 
@@ -191,6 +221,9 @@ const allRows: Row[] = [
   { name: 'search 2 chars, common (明月)', path: () => cycle(['明月']) },
   { name: 'search 2 chars, no hit (咖啡)', path: () => cycle(['咖啡']) },
   { name: 'search 3+ chars (会当凌绝顶)', path: () => cycle(['会当凌绝顶']) },
+  { name: 'search pinyin, as typed', path: () => cycle(pinyinTyped) },
+  // Words no cache of the server or the database has met: one and two characters from the poems.
+  { name: 'search, first hit of a new word', path: (t) => ({ once: t.freshWords.map(searchPath) }) },
   { name: 'search 不, page 500', path: () => fixed(`${api}/poetry/search?page=500&size=15&key=${encodeURIComponent('不')}`) },
   { name: 'detail beside two 不 searches', path: randomPoem, beside: { path: () => cycle(['不']), connections: 2 } },
   { name: 'author past the last page', path: (t) => fixed(`${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}`) },

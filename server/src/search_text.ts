@@ -21,3 +21,23 @@ export function shortGrams(text: string): string {
   }
   return [...grams].join(' ')
 }
+
+/**
+ * The line a search row shows under its title: for a text search the first line holding the words
+ * (a line typed whole or in part), unless the title or author already holds them; otherwise, where
+ * another row of the page has the same title and author (two "绝句 [唐]杜甫"), its first line.
+ */
+export function searchRowLines(rows: Array<{ title: string; author_name: string; lines: string[] }>, terms: string[]): Array<string | undefined> {
+  const shared = new Map<string, number>()
+  for (const r of rows) shared.set(`${r.title}\n${r.author_name}`, (shared.get(`${r.title}\n${r.author_name}`) ?? 0) + 1)
+  return rows.map((r) => {
+    const named = normalizeSearchText(`${r.title}${r.author_name}`)
+    // The words the title and author do not hold: what the text was searched for.
+    const inText = terms.filter((t) => !named.includes(t))
+    if (inText.length > 0) {
+      const matching = r.lines.find((l) => inText.every((t) => normalizeSearchText(l).includes(t))) ?? r.lines.find((l) => normalizeSearchText(l).includes(inText[0]!))
+      if (matching) return matching
+    }
+    return (shared.get(`${r.title}\n${r.author_name}`) ?? 0) > 1 ? r.lines[0] : undefined
+  })
+}

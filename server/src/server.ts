@@ -1,20 +1,24 @@
 import cluster from 'node:cluster'
+import { extname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { pino } from 'pino'
 import { buildApp } from './app.js'
 import { holdName, isHeld, sharesNames } from './machine_turns.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { checkpointEvery, openDatabase, type OpenDatabase } from './db/database.js'
+import { checkpointEvery, openDatabase, type DatabaseOptions, type OpenDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { pruneRateLimits } from './rate_limit.js'
 import { pruneExpiredCodes } from './repo/captcha_repo.js'
-import { fillPinyin } from './repo/pinyin_repo.js'
+import { fillGramCounts } from './repo/gram_count_repo.js'
+import { fillPinyinIfStale } from './repo/pinyin_repo.js'
 import { forgetStaleReadings } from './repo/reading_repo.js'
 import { pruneExpiredSessions } from './repo/session_repo.js'
 import { loadSeedIfEmpty } from './seed/load_seed.js'
 
 // One process per core (SERVER_PROCESSES): better-sqlite3 runs each query on the event loop, so a
 // single process serves one core and a slow query stalls every request. The primary process alone
-// migrates, loads the seed, makes missing pinyin and runs the hourly housekeeping; the workers only
+// migrates, loads the seed, makes missing pinyin (in the background) and runs the hourly housekeeping; the workers only
 // serve, sharing the port (Node's cluster) and the database (SQLite in WAL mode, or PostgreSQL).
 
 function readConfig(): Config {
@@ -32,14 +36,17 @@ function readConfig(): Config {
 type Log = { info(message: string): void; warn(details: object, message: string): void; error(details: object, message: string): void }
 
 /** With several processes, the serving ones leave the WAL's checkpoints to the primary, which serves nothing. */
+const openOptions = (config: Config, checkpointsElsewhere = false): DatabaseOptions => ({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  poolSize: config.databasePoolSize,
+  pipelinedReads: config.databasePipelinedReads,
+  sqliteMmapBytes: config.sqliteMmapBytes,
+  sqliteCheckpointsElsewhere: checkpointsElsewhere,
+})
 const open = (config: Config, log: Log, checkpointsElsewhere = false) =>
   openDatabase({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.dataDir,
-    poolSize: config.databasePoolSize,
-    pipelinedReads: config.databasePipelinedReads,
-    sqliteMmapBytes: config.sqliteMmapBytes,
-    sqliteCheckpointsElsewhere: checkpointsElsewhere,
+    ...openOptions(config, checkpointsElsewhere),
     // Lost connections are replaced at the next statement; the requests meanwhile get a 503.
     onConnectionLost: (err) => log.warn({ err }, 'database connection lost'),
   })
@@ -47,15 +54,47 @@ const open = (config: Config, log: Log, checkpointsElsewhere = false) =>
 /** The start-up and housekeeping lines of the process that prepares the database. */
 const logOf = (config: Config): Log => pino({ level: config.logLevel })
 
-/** Brings the database up to date and starts the housekeeping; returns what stops it. */
-async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log): Promise<() => void> {
+/**
+ * Brings the database up to date and starts the housekeeping; returns what stops it. Serving starts
+ * before every poem's pinyin is made (a poem's detail makes its own when none is kept yet, and
+ * pinyin search finds the poems made so far): a process that also serves makes it on a thread of
+ * its own (`inThread`), the primary of several, which serves nothing, on its own event loop. A start
+ * whose stamps match reads no poem. Once the pinyin is made, the readings spoken from other pinyin
+ * are forgotten, to be made again.
+ */
+async function prepare(config: Config, { db, dialect }: OpenDatabase, log: Log, inThread: boolean): Promise<() => void> {
   await migrateToLatest(db as never, dialect)
   if (await loadSeedIfEmpty(db, dialect, config.seedFile, Date.now())) log.info(`loaded the poetry seed from ${config.seedFile}`)
-  const made = await fillPinyin(db)
-  if (made > 0) log.info(`made the pinyin of ${made} poems`)
-  const forgotten = await forgetStaleReadings(db)
-  if (forgotten > 0) log.info(`forgot ${forgotten} readings spoken from other pinyin; they are made again on play or by npm run readings`)
-  return startHousekeeping(db, log)
+  const made = async (result: { made: number | null; counted: boolean }) => {
+    if (result.made !== null) log.info(`made the pinyin of ${result.made} poems`)
+    if (result.counted) log.info('counted the poems of the common words')
+    if (result.made === null) return
+    const forgotten = await forgetStaleReadings(db)
+    if (forgotten > 0) log.info(`forgot ${forgotten} readings spoken from other pinyin; they are made again on play or by npm run readings`)
+  }
+  const failed = (err: unknown) => log.error({ err }, 'making pinyin failed')
+  let closing = false
+  let thread: Worker | undefined
+  if (inThread) {
+    // The same file name as this one's (.ts run by tsx, or .js once built).
+    thread = new Worker(new URL(`./pinyin/fill_thread${extname(fileURLToPath(import.meta.url))}`, import.meta.url), { workerData: openOptions(config) })
+    thread.once('message', (result: { made: number | null; counted: boolean }) => void made(result).catch(failed))
+    thread.once('error', failed)
+    thread.unref()
+  } else {
+    // Nothing else runs here: large batches.
+    const filling = async () => {
+      const counted = await fillGramCounts(db, dialect)
+      return { counted, made: await fillPinyinIfStale(db, { batch: 500, stopped: () => closing }) }
+    }
+    filling().then(made).catch(failed)
+  }
+  const stopHousekeeping = startHousekeeping(db, log)
+  return () => {
+    closing = true
+    void thread?.terminate()
+    stopHousekeeping()
+  }
 }
 
 /** The hourly pruning of expired rows; returns what stops it. */
@@ -123,7 +162,7 @@ async function single(config: Config): Promise<void> {
   const log = logOf(config)
   const database = await open(config, log)
   log.info(modeLine(config))
-  const stopHousekeeping = await prepare(config, database, log)
+  const stopHousekeeping = await prepare(config, database, log, true)
   const server = await serve(config, database, true)
   onSignals(async (signal) => {
     log.info(`${signal}: closing`)
@@ -143,7 +182,7 @@ async function primary(config: Config): Promise<void> {
   }
   const database = await open(config, log)
   log.info(modeLine(config))
-  const stopHousekeeping = await prepare(config, database, log)
+  const stopHousekeeping = await prepare(config, database, log, false)
   const stopCheckpoints = checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed'))
   // A worker whose memory runs away ends at its cap and is started again, rather than taking the machine's.
   if (config.serverHeapMb > 0) cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-old-space-size=${config.serverHeapMb}`] })

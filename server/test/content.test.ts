@@ -9,6 +9,7 @@ import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
 import { TimedCache } from '../src/poem_cache.js'
 import { searchPoetry } from '../src/repo/poetry_repo.js'
+import { fillGramCounts } from '../src/repo/gram_count_repo.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 const pagingKeys = ['records', 'total', 'size', 'current', 'pages', 'orders', 'optimizeCountSql', 'searchCount', 'countId', 'maxLimit']
@@ -332,9 +333,61 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     ['a poet\'s name', '李清照', expect.any(String), '李清照'],
     ['a poet\'s old name', '太宗皇帝', expect.any(String), '李世民'],
     ['a poet\'s other name', '唐明皇', expect.any(String), '李隆基'],
+    ['an author and a title in one word', '李白静夜思', '静夜思', '李白'],
+    ['a title and its author in one word', '静夜思李白', '静夜思', '李白'],
+    ['an author and a title as two words', '李白 静夜思', '静夜思', '李白'],
+    ['the author\'s poem of a shared title', '杜甫 绝句', '绝句', '杜甫'],
+    ['a tune\'s name: the poem readers mean', '满江红', '满江红·怒发冲冠', '岳飞'],
+    ['a tune\'s name: the most popular of its poems', '念奴娇', '念奴娇·赤壁怀古', '苏轼'],
+    ['full pinyin of a title', 'jiangjinjiu', '将进酒', '李白'],
+    ['initials of a famous line', 'cqmyg', '静夜思', '李白'],
+    ['full pinyin of a line as it is typed', 'chuangqianmingyue', '静夜思', '李白'],
+    ['full pinyin of a later phrase', 'yishidishangshuang', '静夜思', '李白'],
+    ['pinyin of a tune\'s name', 'manjianghong', '满江红·怒发冲冠', '岳飞'],
   ])('search: %s (%s) puts %s first', async (_name, key, title, author) => {
     const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
     expect(r.data.records[0]).toMatchObject({ title, author })
+  })
+
+  it.each([
+    ['a line: the line it is in', '疑是地上霜', '静夜思', '床前明月光，疑是地上霜。'],
+    ['a line typed across its comma', '床前明月光疑是地上霜', '静夜思', '床前明月光，疑是地上霜。'],
+    ['an author and a word of the text: the line with the word', '李白 思故乡', '静夜思', '举头望明月，低头思故乡。'],
+    ['a title: no line', '静夜思', '静夜思', undefined],
+    ['two poems of one title and author: each its first line', '杜甫 绝句', '绝句', '两个黄鹂鸣翠柳，一行白鹭上青天。'],
+  ])('search rows show a line: %s (%s)', async (_name, key, title, line) => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
+    expect(r.data.records[0]).toMatchObject({ title })
+    expect(r.data.records[0].line).toBe(line)
+  })
+
+  it('tells apart rows of one title and author by their first lines', async () => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key: '杜甫 绝句' })
+    const twins = r.data.records.filter((x: { title: string; author: string }) => x.title === '绝句' && x.author === '杜甫')
+    expect(twins.length).toBeGreaterThan(1)
+    expect(new Set(twins.map((x: { line: string }) => x.line)).size).toBe(twins.length)
+  })
+
+  it('counts a common word from the counts made once as from the poems', async () => {
+    const words = ['月', '明月', '春风', '不', '鳏']
+    const totals = async () => {
+      s.clock.advance(s.config.searchCountCache.ttlMs)
+      return Promise.all(words.map(async (key) => (await call(s.app, 'poetry/search', { page: 1, size: 15, key })).data.total))
+    }
+    const counted = await totals()
+    expect(await fillGramCounts(s.database.db, dialect)).toBe(dialect === 'postgres')
+    expect(await totals()).toEqual(counted)
+    expect(await fillGramCounts(s.database.db, dialect)).toBe(false)
+    if (dialect === 'postgres') {
+      const kept = await s.database.db.selectFrom('search_gram_count').select(['gram', 'n']).where('gram', 'in', words).execute()
+      expect(kept.map((r) => r.gram).sort()).toEqual(['不', '明月', '月', '春风'].sort())
+    }
+  })
+
+  it.each(['唐诗三百首', '宋词三百首', '千家诗'])('finds the poems of an anthology by its name: %s', async (name) => {
+    const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key: name })
+    expect(r.data.total).toBeGreaterThan(100)
+    expect(r.data.records.every((x: { label: string }) => x.label.split(',').includes(name))).toBe(true)
   })
 
   it('refuses a search longer than the server takes with a message to show', async () => {

@@ -48,6 +48,18 @@ describe.each(dialects)('first start on %s', (dialect: DialectName) => {
     expect(Number(poems.n)).toBeGreaterThan(5000)
   })
 
+  it('lists each anthology of the poems of a database loaded before the anthology table', async () => {
+    const [a] = await twoServers()
+    await migrateToLatest(a.db as never, dialect)
+    await loadSeedIfEmpty(a.db, dialect, defaultSeedFile, 0)
+    const expected = await a.db.selectFrom('poetry_label').select(['label', 'poetry_id']).orderBy('label').orderBy('poetry_id').execute()
+    await migrations['0028_search_keys']!.down!(a.db as never, dialect)
+    await migrations['0028_search_keys']!.up(a.db as never, dialect)
+    const made = await a.db.selectFrom('poetry_label').select(['label', 'poetry_id']).orderBy('label').orderBy('poetry_id').execute()
+    expect(made).toEqual(expected)
+    expect(made.filter((r) => r.label === '唐诗三百首').length).toBeGreaterThan(250)
+  })
+
   it('takes over the history of a database migrated by the earlier runner', async () => {
     const [a] = await twoServers()
     await migrateToLatest(a.db as never, dialect)

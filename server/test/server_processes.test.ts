@@ -144,7 +144,8 @@ describe('server processes', () => {
       expect(new Set(pids(/^request$/)).size).toBe(2)
       // the seed and the pinyin once, by the primary, which serves nothing
       expect(pids(/^loaded the poetry seed/)).toHaveLength(1)
-      expect(pids(/^made the pinyin/)).toEqual(pids(/^loaded the poetry seed/))
+      // (the pinyin is made after serving begins, and may still be in the making)
+      expect(pids(/^made the pinyin/).every((pid) => pid === pids(/^loaded the poetry seed/)[0])).toBe(true)
       expect(pids(/^listening at/)).not.toContain(pids(/^loaded the poetry seed/)[0])
       const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
       child.kill('SIGTERM')

@@ -18,6 +18,8 @@ const fields = {
   partsDone: 'int',
   nextReview: 'String',
   level: 'String',
+  /** Search rows: the line that matched, or the first line where rows share a title and author. */
+  line: 'String',
 } as const satisfies FieldTable
 
 /** One row of a poem list; the long texts are kept as they came. */

@@ -145,10 +145,15 @@ export class PoetryListPageState {
     this.deps.nav.navigateTo(`${RoutePaths.detailPath}/${row.id ?? -1}`)
   }
 
-  /** The second line of a row; a missing part is left out rather than shown as "undefined". */
+  /**
+   * The second line of a row; a missing part is left out rather than shown as "undefined". A search
+   * row adds the line the server gave: the line that matched, or the first line of a poem whose title
+   * and author another row shares.
+   */
   static subtitle(row: PagePoetryRecords): string {
     const dynasty = row.dynasty ? `[${row.dynasty}]` : ''
-    return `${dynasty}${row.author ?? ''}`
+    const who = `${dynasty}${row.author ?? ''}`
+    return row.line ? `${who}${who ? '　' : ''}${row.line}` : who
   }
 
   /** The second line in this mode: the recitation lists add the next review day, or the parts recited so far. */

@@ -10,7 +10,7 @@ export const wireFields: Record<string, string> = {
   PageAuthorEntity: 'records:List<PageAuthorRecords> total:int size:int current:int orders:List<dynamic> optimizeCountSql:bool searchCount:bool countId:dynamic maxLimit:dynamic pages:int',
   PageAuthorRecords: 'id:int name:String dynastyId:int dynasty:String desc:String isHot:int',
   PagePoetryEntity: 'records:List<PagePoetryRecords> total:int size:int current:int orders:List<dynamic> optimizeCountSql:bool searchCount:bool countId:dynamic maxLimit:dynamic pages:int',
-  PagePoetryRecords: 'id:int title:String content:String dynastyId:int dynasty:String label:dynamic note:dynamic authorId:int author:String translate:dynamic background:dynamic comment:dynamic status:dynamic createTime:dynamic updateTime:dynamic partCount:int partsDone:int nextReview:String level:String',
+  PagePoetryRecords: 'id:int title:String content:String dynastyId:int dynasty:String label:dynamic note:dynamic authorId:int author:String translate:dynamic background:dynamic comment:dynamic status:dynamic createTime:dynamic updateTime:dynamic partCount:int partsDone:int nextReview:String level:String line:String',
   PageRecommendEntityEntity: 'records:List<PageRecommendEntityRecords> total:int size:int current:int orders:List<dynamic> optimizeCountSql:bool searchCount:bool countId:dynamic maxLimit:dynamic pages:int',
   PageRecommendEntityRecords: 'id:int poetryId:int content:String type:int createTime:String',
   PageSentenceEntity: 'records:List<PageSentenceRecords> total:int size:int current:int orders:List<dynamic> optimizeCountSql:bool searchCount:bool countId:dynamic maxLimit:dynamic pages:int',

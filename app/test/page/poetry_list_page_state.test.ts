@@ -241,6 +241,8 @@ describe('PoetryListPageState search and rows', () => {
     [{ author: '佚名' }, '佚名'],
     [{ dynasty: '唐' }, '[唐]'],
     [{}, ''],
+    [{ dynasty: '唐', author: '杜甫', line: '两个黄鹂鸣翠柳，一行白鹭上青天。' }, '[唐]杜甫　两个黄鹂鸣翠柳，一行白鹭上青天。'],
+    [{ line: '床前明月光，疑是地上霜。' }, '床前明月光，疑是地上霜。'],
   ])('row %o reads %s', (row, text) => {
     expect(PoetryListPageState.subtitle(row as PagePoetryRecords)).toBe(text)
   })

@@ -75,6 +75,31 @@ export interface PoetryAliasTable {
   poetry_id: number
 }
 
+/** A pinyin search key of a poem beyond its title's and author's own (`pinyinKeyKind`). */
+export interface PoetryPinyinKeyTable {
+  kind: number
+  key: string
+  poetry_id: number
+}
+
+/** One anthology a poem belongs to (its `label` holds them all, comma separated). */
+export interface PoetryLabelTable {
+  label: string
+  poetry_id: number
+}
+
+/** How many poems hold a common one- or two-character word (PostgreSQL). */
+export interface SearchGramCountTable {
+  gram: string
+  n: number
+}
+
+/** What the stored data was made from: the seed, the pinyin, the word counts. */
+export interface VersoraStateTable {
+  name: string
+  value: string
+}
+
 export interface UserTable {
   id: Generated<number>
   open_id: string | null
@@ -132,6 +157,10 @@ export interface Database {
   recommend: RecommendTable
   canon_poem: CanonPoemTable
   poetry_alias: PoetryAliasTable
+  poetry_pinyin_key: PoetryPinyinKeyTable
+  poetry_label: PoetryLabelTable
+  versora_state: VersoraStateTable
+  search_gram_count: SearchGramCountTable
   app_user: UserTable
   session: SessionTable
   captcha: CaptchaTable

@@ -130,6 +130,9 @@ export interface PoetryPinyinTable {
   title_initials: string
   author_full: string
   author_initials: string
+  /** The first two and three letters of `title_full`, for titles that begin with a short key. */
+  title_head2: string | null
+  title_head3: string | null
 }
 
 export type RecitePaperRow = Selectable<RecitePaperTable>

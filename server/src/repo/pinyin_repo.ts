@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
-import type { DbOrTrx } from '../db/database.js'
+import { sql } from 'kysely'
+import { dialectOf, type DbOrTrx } from '../db/database.js'
 import pinyinLibrary from 'pinyin-pro/package.json' with { type: 'json' }
-import { poemPinyin, reviewedReadings, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
+import { contentLines, poemPinyin, readingsOf, reviewedReadings, searchKeys, type PoemPinyin } from '../pinyin/poem_pinyin.js'
 
 export interface PoemText {
   id: number
@@ -10,12 +11,63 @@ export interface PoemText {
   content: string
 }
 
-// Rows made from another text, another version of the reviewed table or of the dictionary are made again.
-const tableVersion = createHash('sha1').update(JSON.stringify([pinyinLibrary.version, reviewedReadings])).digest('hex').slice(0, 12)
+/** What `poetry_pinyin_key.kind` says a key is. */
+export const pinyinKeyKind = {
+  /** The title as the dictionary reads it, where the reviewed reading differs (将进酒 "jiangjinjiu"): full, and initials. */
+  titleFull: 0,
+  titleInitials: 1,
+  /** A phrase of a well-known poem's line and the rest of the line after it, run together: searched by prefix. */
+  lineFull: 2,
+  /** The initials of a phrase of a well-known poem's line ("cqmyg"), and of the rest of the line from it. */
+  lineInitials: 3,
+} as const
+
+// Rows made from another text, another version of the reviewed table or of the dictionary, or by
+// another way of making keys are made again: bump the last part when the keys change.
+const tableVersion = createHash('sha1').update(JSON.stringify([pinyinLibrary.version, reviewedReadings])).update('keys-2').digest('hex').slice(0, 12)
 
 /** What a poem's pinyin is made from: the table and dictionary versions and the poem's text. */
 export function pinyinSourceOf(poem: PoemText): string {
   return `${tableVersion}:${createHash('sha1').update(JSON.stringify([poem.title, poem.author_name, poem.content])).digest('hex')}`
+}
+
+const HAN_RUN = /\p{Script=Han}+/gu
+
+/** The extra search keys of a poem: its title as the dictionary reads it, and for a well-known poem each phrase of its lines. */
+/** No reviewed readings: the dictionary's own, which people who type pinyin often go by. */
+const dictionaryOnly = { words: [], poems: [] }
+
+export function extraKeys(poem: PoemText, readings: PoemPinyin, wellKnown: boolean): Array<{ kind: number; key: string }> {
+  const keys = new Map<string, { kind: number; key: string }>()
+  const add = (kind: number, key: string) => {
+    if (key.length > 0) keys.set(`${kind} ${key}`, { kind, key })
+  }
+  const title = searchKeys(readings.title)
+  const plain = searchKeys(readingsOf(poem.title, { table: dictionaryOnly }))
+  if (plain.full !== title.full) add(pinyinKeyKind.titleFull, plain.full)
+  if (plain.initials !== title.initials) add(pinyinKeyKind.titleInitials, plain.initials)
+  if (!wellKnown) return [...keys.values()]
+  contentLines(poem.content).forEach((line, i) => {
+    const reviewed = readings.lines[i] ?? []
+    const dictionary = readingsOf(line, { table: dictionaryOnly })
+    // Each phrase's syllables, as reviewed and as the dictionary reads them.
+    const phrases: Array<[string[], string[]]> = []
+    for (const run of line.matchAll(HAN_RUN)) {
+      const from = Array.from(line.slice(0, run.index)).length
+      const to = from + Array.from(run[0]).length
+      phrases.push([reviewed.slice(from, to), dictionary.slice(from, to)])
+    }
+    phrases.forEach((_p, at) => {
+      for (const which of [0, 1] as const) {
+        const phrase = searchKeys(phrases[at]![which])
+        const rest = searchKeys(phrases.slice(at).flatMap((p) => p[which]))
+        add(pinyinKeyKind.lineFull, rest.full)
+        add(pinyinKeyKind.lineInitials, phrase.initials)
+        add(pinyinKeyKind.lineInitials, rest.initials)
+      }
+    })
+  })
+  return [...keys.values()]
 }
 
 function rowOf(poem: PoemText) {
@@ -29,6 +81,8 @@ function rowOf(poem: PoemText) {
       readings: JSON.stringify(readings),
       title_full: title.full,
       title_initials: title.initials,
+      title_head2: title.full.slice(0, 2),
+      title_head3: title.full.slice(0, 3),
       author_full: author.full,
       author_initials: author.initials,
     },
@@ -36,25 +90,35 @@ function rowOf(poem: PoemText) {
   }
 }
 
-async function save(db: DbOrTrx, rows: Array<ReturnType<typeof rowOf>['row']>): Promise<void> {
-  if (rows.length === 0) return
-  await db
-    .insertInto('poetry_pinyin')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.column('poetry_id').doUpdateSet((eb) => ({
-        source: eb.ref('excluded.source'),
-        readings: eb.ref('excluded.readings'),
-        title_full: eb.ref('excluded.title_full'),
-        title_initials: eb.ref('excluded.title_initials'),
-        author_full: eb.ref('excluded.author_full'),
-        author_initials: eb.ref('excluded.author_initials'),
-      })),
-    )
-    .execute()
+type Made = ReturnType<typeof rowOf> & { keys: Array<{ kind: number; key: string }> }
+
+async function save(db: DbOrTrx, made: Made[]): Promise<void> {
+  if (made.length === 0) return
+  const write = async (trx: DbOrTrx) => {
+    await trx
+      .insertInto('poetry_pinyin')
+      .values(made.map((m) => m.row))
+      .onConflict((oc) =>
+        oc.column('poetry_id').doUpdateSet((eb) => ({
+          source: eb.ref('excluded.source'),
+          readings: eb.ref('excluded.readings'),
+          title_full: eb.ref('excluded.title_full'),
+          title_initials: eb.ref('excluded.title_initials'),
+          title_head2: eb.ref('excluded.title_head2'),
+          title_head3: eb.ref('excluded.title_head3'),
+          author_full: eb.ref('excluded.author_full'),
+          author_initials: eb.ref('excluded.author_initials'),
+        })),
+      )
+      .execute()
+    await trx.deleteFrom('poetry_pinyin_key').where('poetry_id', 'in', made.map((m) => m.row.poetry_id)).execute()
+    const keys = made.flatMap((m) => m.keys.map((k) => ({ ...k, poetry_id: m.row.poetry_id })))
+    for (let i = 0; i < keys.length; i += 500) await trx.insertInto('poetry_pinyin_key').values(keys.slice(i, i + 500)).execute()
+  }
+  await (db.isTransaction ? write(db) : db.transaction().execute(write))
 }
 
-/** The poem's pinyin: the kept row, or made now and kept when missing or out of date. */
+/** The poem's pinyin: the kept row, or made now when missing or out of date (the fill keeps it, `fillPinyin`). */
 export async function pinyinOf(db: DbOrTrx, poem: PoemText): Promise<PoemPinyin> {
   const kept = await db.selectFrom('poetry_pinyin').select(['source', 'readings']).where('poetry_id', '=', poem.id).executeTakeFirst()
   return pinyinFromKept(db, poem, kept)
@@ -88,27 +152,87 @@ export async function pinyinFromKept(db: DbOrTrx, poem: PoemText, kept: KeptPiny
  */
 export async function pinyinJsonFromKept(db: DbOrTrx, poem: PoemText, kept: KeptPinyin | undefined): Promise<string> {
   if (kept?.readings && kept.source === pinyinSourceOf(poem)) return kept.readings
-  const made = rowOf(poem)
-  await save(db, [made.row])
-  return made.row.readings
+  return rowOf(poem).row.readings
 }
 
-/** Makes the pinyin of every poem that lacks it or whose text changed; returns how many were made. */
-export async function fillPinyin(db: DbOrTrx, batch = 500): Promise<number> {
+/** Whether a poem is one people quote lines of: its lines are searched by pinyin too. */
+const wellKnown = sql<number>`case when poetry.translate is not null or poetry.label like '%三百首%' or poetry.label like '%千家诗%'
+  or poetry.label like '%课本%' or poetry.label like '%名篇%' or exists (select 1 from recommend where recommend.poetry_id = poetry.id) then 1 else 0 end`
+
+/**
+ * Makes the pinyin and search keys of every poem that lacks them or whose text changed; returns how
+ * many were made. `batch` poems at a time, giving the event loop back every few milliseconds, so a
+ * process that also serves keeps answering while the whole collection is made.
+ */
+export async function fillPinyin(db: DbOrTrx, { batch = defaultBatch(db), stopped = () => false }: FillOptions = {}): Promise<number> {
   let made = 0
-  for (let after = 0; ; ) {
+  for (let after = 0; !stopped(); ) {
     const poems = await db
       .selectFrom('poetry')
       .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')
-      .select(['poetry.id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'poetry_pinyin.source'])
+      .select(['poetry.id', 'poetry.title', 'poetry.author_name', 'poetry.content', 'poetry_pinyin.source', wellKnown.as('well_known')])
       .where('poetry.id', '>', after)
       .orderBy('poetry.id')
       .limit(batch)
       .execute()
     if (poems.length === 0) return made
     after = poems[poems.length - 1]!.id
-    const stale = poems.filter((p) => p.source !== pinyinSourceOf(p)).map((p) => rowOf(p).row)
+    const stale: Made[] = []
+    let slice = performance.now()
+    for (const p of poems) {
+      if (p.source === pinyinSourceOf(p)) continue
+      const m = rowOf(p)
+      stale.push({ ...m, keys: extraKeys(p, m.readings, Number(p.well_known) === 1) })
+      // A long poem's pinyin takes milliseconds: requests waiting meanwhile are answered every few.
+      if (performance.now() - slice > sliceMs) {
+        await nextTurn()
+        slice = performance.now()
+      }
+    }
     await save(db, stale)
     made += stale.length
+    await nextTurn()
   }
+  return made
+}
+
+/** SQLite writes on the event loop: small batches. PostgreSQL's writes wait on the network: fewer round trips. */
+const defaultBatch = (db: DbOrTrx) => (dialectOf(db) === 'sqlite' ? 50 : 200)
+
+/** The longest the fill keeps the event loop at one stretch, in milliseconds. */
+const sliceMs = 4
+const nextTurn = () => new Promise((next) => setImmediate(next))
+
+export interface FillOptions {
+  batch?: number
+  /** Checked between batches: true ends the fill where it is (the process is closing). */
+  stopped?: () => boolean
+}
+
+/**
+ * What the kept pinyin is made from: the reviewed table, the way keys are made, and the seed that
+ * was loaded. Stored once every poem's pinyin is made; a start finding it unchanged reads no poem.
+ */
+async function pinyinStamp(db: DbOrTrx): Promise<string> {
+  const seed = await db.selectFrom('versora_state').select('value').where('name', '=', 'seed').executeTakeFirst()
+  return `${tableVersion}:${seed?.value ?? ''}`
+}
+
+/**
+ * As fillPinyin, unless the stored stamp says every poem's pinyin was made from the same table and
+ * seed (then nothing is read); stores the stamp when done. Returns how many were made, or null when
+ * nothing needed making.
+ */
+export async function fillPinyinIfStale(db: DbOrTrx, options: FillOptions = {}): Promise<number | null> {
+  const stamp = await pinyinStamp(db)
+  const kept = await db.selectFrom('versora_state').select('value').where('name', '=', 'pinyin').executeTakeFirst()
+  if (kept?.value === stamp) return null
+  const made = await fillPinyin(db, options)
+  if (options.stopped?.()) return made
+  await db
+    .insertInto('versora_state')
+    .values({ name: 'pinyin', value: stamp })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: stamp }))
+    .execute()
+  return made
 }

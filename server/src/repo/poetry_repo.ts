@@ -1,11 +1,14 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx, DialectName } from '../db/database.js'
 import { dialectOf, likePattern } from '../db/database.js'
 import { preparedQuery } from '../db/prepared.js'
 import { equalsValue } from '../db/steady_plan_compiler.js'
+import { readingsOf, searchKeys } from '../pinyin/poem_pinyin.js'
 import { simplifiedQuery } from '../search_query.js'
 import { normalizeSearchText, shortGrams } from '../search_text.js'
 import { offsetOf, type PageQuery } from './paging.js'
+import readersFirstTable from '../search_first.json' with { type: 'json' }
+import { pinyinKeyKind } from './pinyin_repo.js'
 import type { PoetryDetailRow, PoetryPageRow } from './poetry_rows.js'
 
 /** The columns of a whole poem record, with its dynasty's name. */
@@ -166,15 +169,48 @@ export async function searchPoetry(
   { countCap = defaultSearchCountCap, counts, ranked, deepFrom = defaultSearchDeepFrom, now = Date.now() }: SearchLimits = {},
 ): Promise<Paged<PoetryPageRow>> {
   if (isPinyinKey(key)) {
-    const found = await searchByPinyin(db, key, q)
+    const found = await searchByPinyin(db, dialect, key, q, { countCap, counts, now })
     if (found.total > 0) return found
   }
   const simplified = simplifiedQuery(key)
   const terms = searchTerms(simplified)
   if (terms.length === 0) return { rows: [], total: 0 }
   const limits = { countCap, counts, ranked, deepFrom, now }
-  return searchRanked(db, dialect, simplified.trim(), terms, q, limits)
+  const whole = simplified.trim()
+  // An author and a title typed together: "李白 静夜思" ranks the author's poem of that title first,
+  // and "李白静夜思", which no text holds, is read as the two.
+  if (terms.length === 2) {
+    const pair = await authorAndTitle(db, terms)
+    if (pair) return searchRanked(db, dialect, whole, terms, q, limits, pair)
+  }
+  const found = await searchRanked(db, dialect, whole, terms, q, limits)
+  if (found.total > 0 || terms.length !== 1) return found
+  const pair = await authorAndTitle(db, terms)
+  return pair ? searchRanked(db, dialect, whole, [pair.author, pair.title], q, limits, pair) : found
 }
+
+/** An author's name and a title in the words: two words one of which is a name, or one word that begins or ends with a name. */
+async function authorAndTitle(db: DbOrTrx, terms: string[]): Promise<{ author: string; title: string } | undefined> {
+  const splits: Array<{ author: string; title: string }> = []
+  if (terms.length === 2) splits.push({ author: terms[0]!, title: terms[1]! }, { author: terms[1]!, title: terms[0]! })
+  if (terms.length === 1) {
+    const chars = Array.from(terms[0]!)
+    for (let n = Math.min(4, chars.length - 2); n >= 2; n--) {
+      splits.push({ author: chars.slice(0, n).join(''), title: chars.slice(n).join('') }, { author: chars.slice(-n).join(''), title: chars.slice(0, -n).join('') })
+    }
+  }
+  if (splits.length === 0) return undefined
+  const names = new Set(
+    (await db.selectFrom('author').select('name').where('name', 'in', [...new Set(splits.map((p) => p.author))]).execute()).map((r) => r.name),
+  )
+  return splits.find((p) => names.has(p.author))
+}
+
+/**
+ * Poems readers mean by a title many poems share, where popularity alone would put another first:
+ * reviewed data, each named by title, author and its opening words.
+ */
+const readersFirst: Array<{ title: string; author: string; opening: string }> = readersFirstTable.poems
 
 export const defaultSearchCountCap = 10_000
 export const defaultSearchDeepFrom = 300
@@ -206,22 +242,57 @@ export interface SearchLimits {
   now?: number
 }
 
-/** A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）). */
+/**
+ * A poem's title is the key, with or without a textbook suffix (悯农 → 悯农（其一）) or the words
+ * after a tune's name (满江红 → 满江红·怒发冲冠).
+ */
 function titleIs(dialect: DialectName, whole: string) {
-  const suffixed = `${whole}（`
   const title = equalsValue(dialect, whole)
-  // Compared by code point (SQLite always, PostgreSQL in collation "C"), the prefix is a range the title index serves.
-  return dialect === 'sqlite'
-    ? sql<boolean>`(poetry.title = ${title} or (poetry.title > ${suffixed} and poetry.title < ${`${suffixed}\uffff`}))`
-    : sql<boolean>`(poetry.title = ${title} or (poetry.title collate "C" > ${suffixed} and poetry.title collate "C" < ${`${suffixed}\uffff`}))`
+  // Compared by code point (SQLite always, PostgreSQL in collation "C"), each prefix is a range the title index serves.
+  const column = dialect === 'sqlite' ? sql`poetry.title` : sql`poetry.title collate "C"`
+  const after = (mark: string) => sql`(${column} > ${`${whole}${mark}`} and ${column} < ${`${whole}${mark}\uffff`})`
+  return sql<boolean>`(poetry.title = ${title} or ${after('（')} or ${after('·')})`
 }
 
-/** Ids of the poems the key names: by title or by one of their other titles. */
-const titledIds = (dialect: DialectName, whole: string) =>
-  sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${equalsValue(dialect, whole)}`
+/** Ids of the poems the key names: by title or by one of their other titles (by `author` only, when given). */
+const titledIds = (dialect: DialectName, whole: string, author?: string) =>
+  author === undefined
+    ? sql`select id from poetry where ${titleIs(dialect, whole)} union select poetry_id from poetry_alias where alias = ${equalsValue(dialect, whole)}`
+    : sql`select id from poetry where author_name = ${author} and ${titleIs(dialect, whole)}
+        union select poetry.id from poetry_alias join poetry on poetry.id = poetry_alias.poetry_id where alias = ${equalsValue(dialect, whole)} and author_name = ${author}`
 
-/** Ids of the poems holding every word, in id order, from the database's text indexes. */
-function matchingIds(dialect: DialectName, terms: string[]) {
+/**
+ * Ids of the poems holding every word, from the database's text indexes, and the poems of the
+ * anthology the word names (唐诗三百首), if it names one: joined only then, as a union would have
+ * PostgreSQL read every match of a common word where the count stops at its cap.
+ */
+function matchingIds(dialect: DialectName, terms: string[], anthology = false) {
+  const text = textMatchingIds(dialect, terms)
+  return anthology ? sql`${text} union select poetry_id as id from poetry_label where label = ${terms[0]}` : text
+}
+
+/** Below this many matches PostgreSQL reads a word's poems from its text index, at or above it in id order. */
+const fewMatches = 2000
+
+/**
+ * PostgreSQL: the number of poems holding a one- or two-character word, from the counts made once
+ * (`search_gram_count`, every word in at least `gramCountFloor` poems, repo/gram_count_repo.ts): counting a common word's
+ * poems reads thousands of whole rows. Undefined when the word has fewer poems, or the counts are not made.
+ */
+async function gramCount(db: DbOrTrx, terms: string[]): Promise<number | undefined> {
+  if (terms.length !== 1 || Array.from(terms[0]!).length > 2) return undefined
+  const row = await db.selectFrom('search_gram_count').select('n').where('gram', '=', terms[0]!).executeTakeFirst()
+  return row?.n
+}
+
+/** Whether a search's single word is the name of an anthology poems belong to. */
+async function namesAnthology(db: DbOrTrx, terms: string[]): Promise<boolean> {
+  if (terms.length !== 1) return false
+  return (await db.selectFrom('poetry_label').select('poetry_id').where('label', '=', terms[0]!).limit(1).executeTakeFirst()) !== undefined
+}
+
+/** Ids of the poems holding every word, from the database's text indexes. */
+function textMatchingIds(dialect: DialectName, terms: string[]) {
   const short = terms.filter((t) => Array.from(t).length <= 2)
   const long = terms.filter((t) => Array.from(t).length > 2)
   if (dialect === 'postgres') {
@@ -253,21 +324,24 @@ async function searchRanked(
   terms: string[],
   q: PageQuery,
   { countCap, counts, ranked, deepFrom, now }: SearchLimits & { countCap: number; deepFrom: number; now: number },
+  pair?: { author: string; title: string },
 ): Promise<Paged<PoetryPageRow>> {
-  const order = rankOrder(dialect, whole, terms, countCap)
+  const anthology = await namesAnthology(db, terms)
+  const order = rankOrder(dialect, whole, terms, countCap, pair, anthology)
   const offset = offsetOf(q)
   const countKey = `${dialect} ${countCap} ${terms.join(' ')}`
   let total = counts?.get(countKey, now)
   if (total === undefined) {
-    const counted = await sql<{ n: number }>`select count(*) as n from (${order.matches} limit ${countCap}) as m`.execute(db)
-    total = Number(counted.rows[0]?.n ?? 0)
+    const known = dialect === 'postgres' && !anthology ? await gramCount(db, terms) : undefined
+    const counted = known === undefined ? await sql<{ n: number }>`select count(*) as n from (${order.matches} limit ${countCap}) as m`.execute(db) : undefined
+    total = Math.min(countCap, known ?? Number(counted?.rows[0]?.n ?? 0))
     counts?.set(countKey, total, now)
   }
   if (offset >= total) return { rows: [], total }
   // Ranked ids not kept would be read whole for every deep page: the index walk costs less.
   if (ranked?.keeps && offset >= deepFrom) {
     // The exact title and author decide the order as well as the words do.
-    const rankKey = JSON.stringify([dialect, countCap, whole, terms])
+    const rankKey = JSON.stringify([dialect, countCap, whole, terms, pair ?? null])
     let all = ranked.get(rankKey, now)
     if (!all) {
       all = order.ids(db, 0, total, total).then((ids) => Int32Array.from(ids))
@@ -279,32 +353,41 @@ async function searchRanked(
   return { rows: await rowsInOrder(db, await order.ids(db, offset, Math.min(q.size, total - offset), total)), total }
 }
 
-/** How a key's matches are ranked, and `ids(offset, count, total)`: that stretch of them in rank order. */
-function rankOrder(dialect: DialectName, whole: string, terms: string[], countCap: number) {
-  const matches = matchingIds(dialect, terms)
-  const single = terms.length === 1
-  const titled = titledIds(dialect, whole)
+/**
+ * How a key's matches are ranked, and `ids(offset, count, total)`: that stretch of them in rank order.
+ * A single word: the poems it names by title, then its author's poems, then the rest; an author and a
+ * title (`pair`): that author's poems of that title, then the rest.
+ */
+function rankOrder(dialect: DialectName, whole: string, terms: string[], countCap: number, pair?: { author: string; title: string }, anthology = false) {
+  const matches = matchingIds(dialect, terms, anthology)
+  const single = terms.length === 1 && !pair
+  const titled = pair ? titledIds(dialect, pair.title, pair.author) : single ? titledIds(dialect, whole) : null
   const author = equalsValue(dialect, whole)
   const ids = async (db: DbOrTrx, offset: number, count: number, total: number): Promise<number[]> => {
     // Exact titles (few), then the exact author's poems in id order straight from the name index.
     const [titledRows, authorCount, authored] = await Promise.all([
-      single ? sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db) : null,
+      titled ? titledInReadersOrder(db, dialect, titled, pair?.title ?? whole) : null,
       // Counted from the name index alone; the few poems both titled and written by the key are taken off.
-      single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${author} and id not in (${titled})`.execute(db) : null,
+      single ? sql<{ n: number }>`select count(*) as n from poetry where author_name = ${author} and id not in (${titled!})`.execute(db) : null,
       single
-        ? sql<{ id: number }>`select id from poetry where author_name = ${author} and id not in (${titled}) order by id limit ${count + offset}`.execute(db)
+        ? sql<{ id: number }>`select id from poetry where author_name = ${author} and id not in (${titled!}) order by id limit ${count + offset}`.execute(db)
         : null,
     ])
-    const exactIds = [...(titledRows?.rows ?? []), ...(authored?.rows ?? [])].map((r) => r.id)
-    const exactTotal = (titledRows?.rows.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
+    const exactIds = [...(titledRows ?? []), ...(authored?.rows ?? []).map((r) => r.id)]
+    const exactTotal = (titledRows?.length ?? 0) + Number(authorCount?.rows[0]?.n ?? 0)
     const out = exactIds.slice(offset, offset + count)
     const need = count - out.length
     if (need > 0) {
       const skip = Math.max(0, offset - exactTotal)
-      const notExact = single ? sql`where id not in (${titled}) and id not in (select id from poetry where author_name = ${author})` : sql``
-      // Fewer matches than the cap: take them all from the text index, then order them. PostgreSQL
-      // would otherwise walk the whole table in id order hoping to meet a rare word's poems soon.
-      const few = dialect === 'postgres' && total < countCap
+      const notExact = single
+        ? sql`where id not in (${titled!}) and id not in (select id from poetry where author_name = ${author})`
+        : titled
+          ? sql`where id not in (${titled})`
+          : sql``
+      // Few matches: take them all from the text index, then order them. PostgreSQL would otherwise
+      // walk the whole table in id order hoping to meet a rare word's poems soon; a word in one poem
+      // of 150 or more is met within a couple of thousand rows.
+      const few = dialect === 'postgres' && total < Math.min(countCap, fewMatches)
       const rest = few
         ? await sql<{ id: number }>`with m as materialized (${matches}) select id from m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
         : await sql<{ id: number }>`select id from (${matches}) as m ${notExact} order by id limit ${need} offset ${skip}`.execute(db)
@@ -314,6 +397,24 @@ function rankOrder(dialect: DialectName, whole: string, terms: string[], countCa
   }
   return { matches, ids }
 }
+
+/**
+ * The poems a title names in rank order (ids follow rank), the one readers mean by it first where
+ * `readersFirst` names one (满江红 is 岳飞's).
+ */
+async function titledInReadersOrder(db: DbOrTrx, dialect: DialectName, titled: RawBuilder<unknown>, title: string): Promise<number[]> {
+  const meant = readersFirst.filter((r) => r.title === title)
+  const [rows, first] = await Promise.all([
+    sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db),
+    meant.length > 0 ? sql<{ poetry_id: number }>`${sql.join(meant.map((m) => readersMeant(dialect, m)), sql` union all `)}`.execute(db) : null,
+  ])
+  const firstIds = (first?.rows ?? []).map((r) => Number(r.poetry_id))
+  return [...firstIds, ...rows.rows.map((r) => Number(r.id)).filter((id) => !firstIds.includes(id))]
+}
+
+/** The poem a `readersFirst` entry names. */
+const readersMeant = (dialect: DialectName, m: { title: string; author: string; opening: string }) =>
+  sql`select id as poetry_id from poetry where ${titleIs(dialect, m.title)} and author_name = ${m.author} and content like ${likePattern(m.opening)} escape '\\'`
 
 /** The user's favourites, last marked first: ids from the user's order index, rows for the page only. */
 export function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promise<Paged<PoetryPageRow>> {
@@ -347,31 +448,99 @@ export function pinyinKey(key: string): string {
 }
 
 /**
- * Poems by the pinyin of their title or author, full ("jingyesi", "jing ye si") or initials ("jys").
- * Exact title matches first, then the author's poems, then titles that begin with the key; each in the
- * seed's order, the school canon first.
+ * Poems by pinyin, full ("jingyesi", "jing ye si") or initials ("jys"): exact titles first (the
+ * reviewed reading or the dictionary's, "jiangjinjiu" for 将进酒; the poem readers mean before them),
+ * then the author's poems, then titles that begin with the key, then well-known poems with a phrase
+ * the key spells ("cqmyg", "chuangqianmingyue"); each in the seed's order (by rank: the school canon,
+ * the famous, then by popularity). Every part is an equality or a range on a B-tree index (keys are
+ * lower-case letters, and "{" follows "z"), read in id order and only as far as the page needs; the
+ * total is counted once and kept like the other searches' totals.
  */
-export async function searchByPinyin(db: DbOrTrx, key: string, q: PageQuery): Promise<Paged<PoetryPageRow>> {
+export async function searchByPinyin(db: DbOrTrx, dialect: DialectName, key: string, q: PageQuery, limits: SearchLimits = {}): Promise<Paged<PoetryPageRow>> {
   const k = pinyinKey(key)
-  // Letters only (isPinyinKey), so the key needs no escaping in the pattern.
-  const prefix = `${k}%`
-  const rank = sql<number>`case when poetry_pinyin.title_full = ${k} or poetry_pinyin.title_initials = ${k} then 0
-    when poetry_pinyin.author_full = ${k} or poetry_pinyin.author_initials = ${k} then 1 else 2 end`
-  const base = db
-    .selectFrom('poetry_pinyin')
-    .innerJoin('poetry', 'poetry.id', 'poetry_pinyin.poetry_id')
-    .where((eb) =>
-      eb.or([
-        eb('poetry_pinyin.title_full', '=', k),
-        eb('poetry_pinyin.title_initials', '=', k),
-        eb('poetry_pinyin.author_full', '=', k),
-        eb('poetry_pinyin.author_initials', '=', k),
-        ...(k.length >= 2 ? [eb('poetry_pinyin.title_full', 'like', prefix)] : []),
-      ]),
-    )
-  const [ranked, counted] = await Promise.all([
-    base.select('poetry.id').orderBy(rank).orderBy('poetry.id').limit(q.size).offset(offsetOf(q)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: await rowsInOrder(db, ranked.map((r) => r.id)), total: Number(counted.n) }
+  const { countCap = defaultSearchCountCap, counts, now = Date.now() } = limits
+  const groups = pinyinGroups(dialect, k)
+  const countKey = `${dialect} ${countCap} pinyin ${k}`
+  let total = counts?.get(countKey, now)
+  if (total === undefined) {
+    const every = groups.flatMap((g) => g.arms)
+    // In id order, each part from its own index: PostgreSQL merges them and stops at the cap.
+    const counted = await sql<{ n: number }>`select count(*) as n from (select distinct poetry_id from (${sql.join(every, sql` union all `)}) as u order by poetry_id limit ${countCap}) as m`.execute(db)
+    total = Number(counted.rows[0]?.n ?? 0)
+    counts?.set(countKey, total, now)
+  }
+  const offset = offsetOf(q)
+  if (offset >= total) return { rows: [], total }
+  // Group by group: each read as far as the page needs, leaving out poems an earlier group holds.
+  const ids: number[] = []
+  let skip = offset
+  const want = Math.min(q.size, total - offset)
+  for (const [i, group] of groups.entries()) {
+    const limit = skip + want - ids.length
+    const earlier = groups.slice(0, i).flatMap((g) => g.arms)
+    const rows = await sql<{ poetry_id: number }>`${pinyinGroupPage(group, earlier, limit)}`.execute(db)
+    const got = rows.rows.map((r) => Number(r.poetry_id))
+    ids.push(...got.slice(skip))
+    skip = Math.max(0, skip - got.length)
+    if (ids.length >= want) break
+  }
+  return { rows: await rowsInOrder(db, ids.slice(0, want)), total }
+}
+
+/**
+ * A part of a pinyin search: its index reads (`select poetry_id from … where …`, to which a further
+ * condition may be added), each giving its poems in id order (the seed's rank).
+ */
+interface PinyinGroup {
+  arms: RawBuilder<unknown>[]
+}
+
+/** The first `limit` poems of a group in its order, none that an `earlier` arm holds. */
+function pinyinGroupPage(group: PinyinGroup, earlier: RawBuilder<unknown>[], limit: number) {
+  const notEarlier = earlier.length > 0 ? sql` and poetry_id not in (${sql.join(earlier, sql` union `)})` : sql``
+  // Each arm in id order from its index, as far as the page needs, then merged.
+  const arms = group.arms.map((a) => sql`select poetry_id from (${a}${notEarlier} order by poetry_id limit ${limit}) as a`)
+  return sql`select poetry_id from (${sql.join(arms, sql` union `)}) as g order by poetry_id limit ${limit}`
+}
+
+const titlePinyin = new Map<string, string>()
+const readersFirstPinyin = (title: string) => {
+  let full = titlePinyin.get(title)
+  if (full === undefined) titlePinyin.set(title, (full = searchKeys(readingsOf(title)).full))
+  return full
+}
+
+/** The parts of a pinyin search for key `k`, in rank order. */
+function pinyinGroups(dialect: DialectName, k: string): PinyinGroup[] {
+  const below = `${k}{`
+  // A poem may have several keys of a kind (phrases): its id once.
+  const keyIs = (kind: number) => sql`select distinct poetry_id from poetry_pinyin_key where kind = ${kind} and key = ${k}`
+  const keyBegins = (kind: number, orEquals: boolean) =>
+    sql`select distinct poetry_id from poetry_pinyin_key where kind = ${kind} and key ${sql.raw(orEquals ? '>=' : '>')} ${k} and key < ${below}`
+  const pinyinWhere = (condition: RawBuilder<unknown>) => sql`select poetry_id from poetry_pinyin where ${condition}`
+  // Two or three letters begin many titles: their own columns' indexes keep those in id order.
+  // Longer keys are ranges; PostgreSQL compares in code point order under collation "C" (its own index).
+  const titleFull = dialect === 'postgres' ? sql`title_full collate "C"` : sql`title_full`
+  const titleBegins =
+    k.length <= 3 ? pinyinWhere(sql`${sql.id(`title_head${k.length}`)} = ${k}`) : pinyinWhere(sql`${titleFull} > ${k} and ${titleFull} < ${below}`)
+  const meant = readersFirst.filter((m) => readersFirstPinyin(m.title) === k)
+  const groups: PinyinGroup[] = [
+    // The poem readers mean by a title that sounds like the key, before every other.
+    ...(meant.length > 0
+      ? [
+          {
+            arms: meant.map((m) => readersMeant(dialect, m)),
+          },
+        ]
+      : []),
+    {
+      arms: [pinyinWhere(sql`title_full = ${k}`), pinyinWhere(sql`title_initials = ${k}`), keyIs(pinyinKeyKind.titleFull), keyIs(pinyinKeyKind.titleInitials)],
+    },
+    { arms: [pinyinWhere(sql`author_full = ${k}`), pinyinWhere(sql`author_initials = ${k}`)] },
+  ]
+  if (k.length >= 2) groups.push({ arms: [titleBegins, keyBegins(pinyinKeyKind.titleFull, false)] })
+  // A phrase's initials are a few letters that many phrases share: whole ones only, from three letters.
+  const lines = [...(k.length >= 3 ? [keyIs(pinyinKeyKind.lineInitials)] : []), ...(k.length >= 4 ? [keyBegins(pinyinKeyKind.lineFull, true)] : [])]
+  if (lines.length > 0) groups.push({ arms: lines })
+  return groups
 }

@@ -7,7 +7,10 @@ import { listGradePoetry, listGrades } from '../repo/canon_repo.js'
 import { fillPinyin, pinyinJsonFromKept } from '../repo/pinyin_repo.js'
 import { forgetStaleReadings } from '../repo/reading_repo.js'
 import { findLiveSessionMarking } from '../repo/session_repo.js'
-import { findPoetryForViewer, listByAuthor, searchPoetry } from '../repo/poetry_repo.js'
+import { findPoetryForViewer, isPinyinKey, listByAuthor, searchPoetry, searchTerms } from '../repo/poetry_repo.js'
+import { contentLines } from '../pinyin/poem_pinyin.js'
+import { simplifiedQuery } from '../search_query.js'
+import { searchRowLines } from '../search_text.js'
 import { gradeNames } from '../seed/seed_format.js'
 import { RecommendDeck } from '../recommend_deck.js'
 import { authorRecord, dynastyRecord, gradeRecord, ok, okJson, page, poetryDetailJson, poetryDetailParts, poetryPageRecord, recommendRecord } from '../wire.js'
@@ -79,7 +82,12 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
       deepFrom: api.config.searchRankCache.deepFrom,
       now: api.clock.now(),
     })
-    return ok(page(rows.map(poetryPageRecord), total, q))
+    const terms = isPinyinKey(key) ? [] : searchTerms(simplifiedQuery(key))
+    const lines = searchRowLines(
+      rows.map((r) => ({ title: r.title, author_name: r.author_name, lines: contentLines(r.content) })),
+      terms,
+    )
+    return ok(page(rows.map((r, i) => ({ ...poetryPageRecord(r), ...(lines[i] ? { line: lines[i] } : {}) })), total, q))
   })
 
   api.post('/poetry/getGradeList', async () => ok((await listGrades(api.db)).map(gradeRecord)))

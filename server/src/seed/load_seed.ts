@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { gunzipSync } from 'node:zlib'
 import { sql } from 'kysely'
@@ -9,7 +10,11 @@ import { escapeHtml, poemHtml, toHtml } from '../poem_html.js'
 import type { SeedAnnotation, SeedFile } from './seed_format.js'
 
 export function readSeed(file: string): SeedFile {
-  const seed = JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as SeedFile
+  return seedOf(file, readFileSync(file))
+}
+
+function seedOf(file: string, bytes: Buffer): SeedFile {
+  const seed = JSON.parse(gunzipSync(bytes).toString('utf8')) as SeedFile
   if (seed.version !== 2) throw new Error(`${file}: seed version ${String(seed.version)}, this server reads version 2`)
   return seed
 }
@@ -83,15 +88,23 @@ export async function loadSeed(db: DbOrTrx, seed: SeedFile, now: number): Promis
     db.insertInto('canon_poem').values(chunk.map(([poetry_id, grade, term, sort]) => ({ poetry_id, grade, term, sort }))).execute(),
   )
   await insertChunked(seed.aliases, 1000, (chunk) => db.insertInto('poetry_alias').values(chunk.map(([poetry_id, alias]) => ({ poetry_id, alias }))).execute())
+  const labels = seed.poems.flatMap(([poetry_id, , , , label]) => [...new Set((label ?? '').split(',').map((l) => l.trim()))].filter((l) => l !== '').map((l) => ({ label: l, poetry_id })))
+  await insertChunked(labels, 1000, (chunk) => db.insertInto('poetry_label').values(chunk).execute())
 }
 
-/** Loads the seed when the content tables are empty; safe when several servers start at once. */
+/**
+ * Loads the seed when the content tables are empty; safe when several servers start at once. The
+ * seed file's hash is stored with it (`versora_state` "seed"): what the poems' pinyin was made from.
+ */
 export async function loadSeedIfEmpty(db: Db, dialect: DialectName, seedFile: string, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727001)`.execute(trx)
     const any = await trx.selectFrom('poetry').select('id').limit(1).executeTakeFirst()
     if (any) return false
-    await loadSeed(trx, readSeed(seedFile), now)
+    const bytes = readFileSync(seedFile)
+    await loadSeed(trx, seedOf(seedFile, bytes), now)
+    const stamp = createHash('sha1').update(bytes).digest('hex')
+    await trx.insertInto('versora_state').values({ name: 'seed', value: stamp }).onConflict((oc) => oc.column('name').doUpdateSet({ value: stamp })).execute()
     return true
   })
 }

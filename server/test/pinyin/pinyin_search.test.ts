@@ -39,6 +39,16 @@ describe.each(dialects)('pinyin on %s (committed seed)', (dialect) => {
     expect(exact.slice(exact.indexOf(false))).not.toContain(true)
   })
 
+  it.each(['libai', 'li', 'chun', 'jys'])('pages through every match of %s once, as many as the total', async (key) => {
+    const first = await search(key)
+    const ids: number[] = []
+    for (let page = 1; page <= Math.ceil(first.total / 15); page++) {
+      ids.push(...(await call(s.app, 'poetry/search', { page, size: 15, key })).data.records.map((r: { id: number }) => r.id))
+    }
+    expect(ids.length).toBe(first.total)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+
   it('falls back to text search when no pinyin matches', async () => {
     expect((await search('zzzzqqq')).total).toBe(0)
   })

@@ -105,7 +105,7 @@ describe.each(databases)('recitation in parts on $name', (database) => {
       poems: 150,
       start,
       legacy: {
-        through: '0021_open_review_papers',
+        before: '0022_recite_parts',
         async fill(db, seed) {
           userId = (await insertUser(db, { nick_name: 'old', phone: '13800009999', created_at: start, updated_at: start })).id
           const [pipa, chunjiang] = [titled(seed, '琵琶行并序'), titled(seed, '春江花月夜')]

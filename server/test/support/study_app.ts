@@ -54,8 +54,11 @@ export async function studyApp(
     poems?: number
     env?: Record<string, string>
     start?: number
-    /** A database migrated only through this migration and filled as that version left it, then migrated on. */
-    legacy?: { through: string; fill: (db: Kysely<Database>, seed: SeedFile) => Promise<void> }
+    /**
+     * A database migrated but for one migration (`before`) and filled as the version before it left it,
+     * then migrated on: the seed is loaded in today's schema, the user's records as they were.
+     */
+    legacy?: { before: string; fill: (db: Kysely<Database>, seed: SeedFile) => Promise<void> }
   } = {},
 ): Promise<StudyApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'versora-study-'))
@@ -64,7 +67,7 @@ export async function studyApp(
     database.url ? { databaseUrl: database.url, pgSchema, poolSize: 4 } : { sqliteFile: join(dataDir, 'test.sqlite') },
   )
   const seed = seedSlice(options.poems ?? 120)
-  await migrateToLatest(opened.db as never, opened.dialect, options.legacy?.through)
+  await migrateToLatest(opened.db as never, opened.dialect, options.legacy?.before)
   await loadSeed(opened.db, seed, 0)
   if (options.legacy) {
     await options.legacy.fill(opened.db, seed)

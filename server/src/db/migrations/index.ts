@@ -18,6 +18,8 @@ import { readingPinyin } from './0033_reading_pinyin.js'
 import { missedLines } from './0035_missed_lines.js'
 import { readingLineStarts } from './0036_reading_line_starts.js'
 import { reciteParts } from './0022_recite_parts.js'
+import { searchKeys } from './0028_search_keys.js'
+import { gramCounts } from './0029_gram_counts.js'
 
 export type { Migration }
 
@@ -40,15 +42,17 @@ export const migrations: Record<string, Migration> = {
   '0033_reading_pinyin': readingPinyin,
   '0035_missed_lines': missedLines,
   '0036_reading_line_starts': readingLineStarts,
+  '0028_search_keys': searchKeys,
+  '0029_gram_counts': gramCounts,
 }
 
 /**
- * Runs the migrations not yet run, in name order, in one transaction (only those up to `through`, when
- * given: a database as an earlier version left it, for tests of what a migration keeps). On PostgreSQL an advisory lock
+ * Runs the migrations not yet run, in name order, in one transaction (all but `held`, when given: a
+ * database as it was before that migration, for tests of what a migration keeps). On PostgreSQL an advisory lock
  * makes servers starting together take turns. (Kysely's Migrator inspects every schema of the
  * database, which fails while another schema is being dropped; this one looks only at its own table.)
  */
-export async function migrateToLatest(db: Kysely<never>, dialect: DialectName, through?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<never>, dialect: DialectName, held?: string): Promise<void> {
   const k = db as unknown as Kysely<MigrationTables>
   await k.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727002)`.execute(trx)
@@ -66,7 +70,7 @@ export async function migrateToLatest(db: Kysely<never>, dialect: DialectName, t
       }
     }
     for (const name of Object.keys(migrations).sort()) {
-      if (done.has(name) || (through !== undefined && name > through)) continue
+      if (done.has(name) || name === held) continue
       try {
         await migrations[name]!.up(trx as unknown as Kysely<unknown>, dialect)
       } catch (error) {
