@@ -13,7 +13,7 @@ export function withServices(services: Partial<Record<keyof AppServices, unknown
     nav: { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() },
     firstRecommend: { start: () => {}, take: () => new Promise(() => {}) },
     initRouter: () => {},
-    openPageAddress: () => {},
+    openPageAddress: async () => true,
     ...services,
   } as unknown as AppServices
   return { global: { provide: { [appServicesKey as symbol]: all } } }
