@@ -2,8 +2,19 @@
 
 export const API_PREFIX = '/poetry-api/v1/'
 
-/** Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses, the favourites, the last cards. */
-export const OFFLINE_READS = ['poetry/detail', 'poetry/play', 'poetry/getMyFavorite', 'poetry/getRandomRecommend']
+/**
+ * Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses,
+ * the favourites, the last cards, the textbook lists and the recite tab's last figures.
+ */
+export const OFFLINE_READS = [
+  'poetry/detail',
+  'poetry/play',
+  'poetry/getMyFavorite',
+  'poetry/getRandomRecommend',
+  'poetry/getGradeList',
+  'poetry/getGradePoetry',
+  'recite/info',
+]
 
 /** The app asks with POST (parameters in the query); these answers are kept under a GET key. */
 export function isOfflineRead(method: string, url: URL, origin: string): boolean {

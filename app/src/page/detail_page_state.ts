@@ -8,7 +8,7 @@ import type { AudioPlayer } from '../platform/audio'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
-import { loadFailureText } from '../net/offline'
+import { failureText, isMissing } from '../net/failure'
 
 export interface DetailPageDeps {
   api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'>
@@ -19,8 +19,6 @@ export interface DetailPageDeps {
   store: Pick<PreferencesStore, 'getBool' | 'setBool'>
   /** Opens the share sheet over the share layout; the sheet ends share mode when it closes. */
   openShareSheet?: () => void
-  /** The device has a network (a failed load then says so). */
-  isOnline?: () => boolean
   /** Runs a step in a task of its own after the next frame; without it every section is drawn with the poem. */
   afterFrame?: (run: () => void) => void
 }
@@ -40,6 +38,8 @@ export class DetailPageState {
   poem?: PoetryEntity = undefined
   /** Why the poem could not be loaded, until a retry. */
   failure?: string = undefined
+  /** The server has no such poem (a bad or outdated link): a retry cannot help. */
+  missing = false
   shareMode = false
   playing = false
   audioLoading = false
@@ -104,8 +104,9 @@ export class DetailPageState {
     void reply.then((result) => {
       if (this.disposed) return
       this.poem = result.data
-      if (!result.data) this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)
-      else this.drawSections()
+      if (result.data) this.drawSections()
+      else if (isMissing(result.failure)) this.missing = true
+      else this.failure = failureText(result)
     })
   }
 

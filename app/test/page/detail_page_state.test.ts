@@ -14,7 +14,7 @@ function memoryStore() {
 }
 
 function screen(
-  opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; online?: boolean; afterFrame?: (run: () => void) => void } = {},
+  opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; afterFrame?: (run: () => void) => void } = {},
 ) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
@@ -32,7 +32,6 @@ function screen(
       player,
       store: opts.store ?? memoryStore(),
       openShareSheet: opts.openShareSheet,
-      isOnline: () => opts.online ?? true,
       afterFrame: opts.afterFrame,
     },
     12,
@@ -94,13 +93,15 @@ describe('DetailPageState loading', () => {
   })
 
   it.each([
-    ['offline', false, 'fail', '当前网络不可用，请检查网络后重试'],
-    ['online, the request failing', true, 'fail', '网络错误'],
-    ['online, the server answering without a poem', true, 'empty', '加载失败，请稍后重试'],
-  ] as const)('says why after a failed load (%s) and loads again on retry', async (_name, online, answer, text) => {
-    const { server, state } = screen({ online })
-    if (answer === 'fail') await server.calls[0]!.fail()
-    else await server.calls[0]!.reply(404)
+    ['offline', 'offline', '当前网络不可用，请检查网络后重试'],
+    ['the server unreachable', 'unreachable', '无法连接服务器，请稍后重试'],
+    ['timed out', 'timeout', '网络超时，请稍后重试'],
+    ['the server failing', 'server', '服务器异常，请稍后重试'],
+    ['the server answering without a poem', undefined, '加载失败，请稍后重试'],
+  ] as const)('says why after a failed load (%s) and loads again on retry', async (_name, failure, text) => {
+    const { server, state } = screen()
+    if (failure) await server.calls[0]!.fail(failure)
+    else await server.calls[0]!.reply(200)
     expect(state.poem).toBeUndefined()
     expect(state.failure).toBe(text)
     state.retry()
@@ -108,6 +109,17 @@ describe('DetailPageState loading', () => {
     expect(server.log).toEqual(['poetryDetail(12)', 'poetryDetail(12)'])
     await server.calls[1]!.reply(200, poem())
     expect(state.poem?.title).toBe('静夜思')
+  })
+
+  it.each([
+    ['a bad id', 400, '参数poetryId不正确', 'badParameter'],
+    ['a poem gone', 404, '诗词不存在', 'notFound'],
+  ] as const)('says the poem does not exist for %s, with no retry', async (_name, code, message, failure) => {
+    const { server, state, nav } = screen()
+    await server.calls[0]!.refuse(code, message, failure)
+    expect([state.missing, state.failure]).toEqual([true, undefined])
+    state.back()
+    expect(nav.pops).toBe(1)
   })
 
   it.each([
