@@ -148,9 +148,19 @@ export interface PhoneOptions {
   serviceWorker?: boolean
 }
 
+/** Debian's Chromium. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+}
+
 /** Chromium as a phone: 390 × 844 at 3×, touch, Chinese. */
 export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  const browser = await launchBrowser()
+  return { browser, page: await openPhonePage(browser, baseUrl, options) }
+}
+
+/** A phone page in a context of its own: its own storage, worker and cache, nothing left by another test. */
+export async function openPhonePage(browser: Browser, baseUrl: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -160,6 +170,5 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     baseURL: baseUrl,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   })
-  const page = await context.newPage()
-  return { browser, page }
+  return context.newPage()
 }

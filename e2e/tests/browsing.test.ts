@@ -10,10 +10,12 @@ describe('poetry browsing', () => {
   let page: Page
   const recommendRequests: string[] = []
   phoneSuite({
-    beforeOpen: (p) =>
-      void p.on('request', (request) => {
+    beforeOpen: (p) => {
+      recommendRequests.length = 0
+      p.on('request', (request) => {
         if (request.url().includes('/poetry/getRandomRecommend')) recommendRequests.push(request.url())
-      }),
+      })
+    },
     ready: (suite) => ({ stack, page } = suite),
   })
 
@@ -281,6 +283,7 @@ describe('poetry browsing', () => {
     }
     page.on('request', onRequest)
     try {
+      await page.getByTestId('tab-1').click()
       const tab = page.getByTestId('search-page')
       await tab.getByTestId('search-input').fill('月')
       await tab.getByTestId('search-input').press('Enter')
@@ -299,6 +302,7 @@ describe('poetry browsing', () => {
   })
 
   it('browses a dynasty\'s authors and opens one author\'s poems', async () => {
+    await page.getByTestId('tab-1').click()
     const tab = page.getByTestId('search-page')
     const dynasties = tab.getByTestId('dynasty-cell')
     await dynasties.first().waitFor()

@@ -4,9 +4,7 @@ import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen } from '../support/session'
 import { artifact } from '../support/waits'
-import { rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
-
-const PHONE = '13800138000'
+import { answerRightly, paperOpenedBy, rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
 
 describe('recitation', () => {
   let stack: Stack
@@ -14,16 +12,38 @@ describe('recitation', () => {
   const posted: string[] = []
   phoneSuite({
     agree: false,
-    beforeOpen: (p) =>
-      void p.on('request', (request) => {
+    beforeOpen: (p) => {
+      posted.length = 0
+      p.on('request', (request) => {
         const path = new URL(request.url()).pathname
         if (path.includes('/recite/')) posted.push(path.slice(path.indexOf('/recite/')))
-      }),
+      })
+    },
     ready: (suite) => ({ stack, page } = suite),
   })
 
   const paperScreen = () => page.locator('[data-route^="app://paper"]').last()
   const count = (path: string) => posted.filter((p) => p === path).length
+
+  /** A later run of the app, signed out: consent given, then the start-up's login screen, signed in there. */
+  async function startSignedIn(phone: string): Promise<void> {
+    await page.goto('/')
+    await page.getByTestId('consent-agree').click()
+    await page.reload()
+    await signInOnLoginScreen(page, stack, phone)
+  }
+
+  /** Recites the front card's poem rightly from its detail screen, and comes back to the home tab. */
+  async function reciteFrontPoem(): Promise<void> {
+    await page.locator('.swiper-slide-active [data-testid="card-study"]').click()
+    const detail = page.locator('[data-route^="app://detail"]')
+    const paper = await paperOpenedBy(page, detail.getByTestId('go-recite'))
+    await answerRightly(page, paperScreen(), paper)
+    await paperScreen().getByTestId('finish-ok').click()
+    await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
+    await detail.getByTestId('title-back').click()
+    await detail.waitFor({ state: 'detached' })
+  }
 
   /**
    * Answers questions wrongly first (where one can, at most `wrongAtMost` of them), resets, then
@@ -70,10 +90,7 @@ describe('recitation', () => {
   }
 
   it('signs in, recites a poem from its detail screen and sees it on the recite tab', async () => {
-    await page.goto('/')
-    await page.getByTestId('consent-agree').click()
-    await page.reload()
-    await signInOnLoginScreen(page, stack, PHONE)
+    await startSignedIn('13800138000')
 
     // The card pager keeps rotated copies of every card; only the top one takes taps.
     await page.locator('.swiper-slide-active [data-testid="card-study"]').click()
@@ -111,7 +128,7 @@ describe('recitation', () => {
   })
 
   it('a double tap opens one detail and one paper, and a double tap on "检查" keeps its feedback', async () => {
-    await page.getByTestId('tab-0').click()
+    await startSignedIn('13800138001')
     await page.locator('.swiper-slide-active [data-testid="card-study"]').dblclick()
     const detail = page.locator('[data-route^="app://detail"]')
     await detail.getByTestId('go-recite').waitFor()
@@ -136,11 +153,13 @@ describe('recitation', () => {
     await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
     await page.goBack()
     await detail.waitFor({ state: 'detached' })
-    await page.getByTestId('tab-2').click()
   })
 
   it('starts a review once a poem is recited, and reports no finish for it', async () => {
+    await startSignedIn('13800138002')
+    await reciteFrontPoem()
     const finishes = count('/recite/finish')
+    await page.getByTestId('tab-2').click()
     const tab = page.getByTestId('tab-page-2')
     const paperReply = page.waitForResponse((r) => r.url().includes('/recite/review'))
     await tab.getByTestId('start-review').click()
@@ -152,6 +171,9 @@ describe('recitation', () => {
   })
 
   it('the system back action closes a paper at once, without the exit dialog', async () => {
+    await startSignedIn('13800138003')
+    await reciteFrontPoem()
+    await page.getByTestId('tab-2').click()
     const tab = page.getByTestId('tab-page-2')
     await tab.getByTestId('continue-recite').first().click()
     await paperScreen().getByTestId('question').waitFor()

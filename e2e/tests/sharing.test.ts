@@ -46,6 +46,15 @@ async function signIn(page: Page, stack: Stack, phone: string): Promise<void> {
   await signInOnLoginScreen(page, stack, phone)
 }
 
+/** Opens 《木兰诗》 (long, with notes) from a search. */
+async function openLongPoem(page: Page): Promise<void> {
+  await page.getByTestId('tab-1').click()
+  await page.getByTestId('search-input').fill('木兰诗')
+  await page.getByTestId('search-input').press('Enter')
+  await page.getByTestId('poetry-row').first().click()
+  await page.getByTestId('section-note').waitFor()
+}
+
 /** Opens the poem's paper from its detail screen and answers it rightly, up to the finish view. */
 async function finishPaper(page: Page): Promise<void> {
   const paper = await paperOpenedBy(page, page.getByTestId('go-recite'))
@@ -97,11 +106,7 @@ describe('sharing', () => {
   })
 
   it('the detail shares its whole content region in share layout, also what is scrolled away', async () => {
-    await page.getByTestId('tab-1').click()
-    await page.getByTestId('search-input').fill('木兰诗')
-    await page.getByTestId('search-input').press('Enter')
-    await page.getByTestId('poetry-row').first().click()
-    await page.getByTestId('section-note').waitFor()
+    await openLongPoem(page)
     const region = page.locator('[data-testid="detail-page"] [data-share-region]')
     const fullHeight = (await region.boundingBox())?.height ?? 0
 
@@ -128,6 +133,7 @@ describe('sharing', () => {
   })
 
   it('the detail sheet closes by dragging down and by the back action, leaving share mode', async () => {
+    await openLongPoem(page)
     for (const close of ['drag', 'back'] as const) {
       await page.getByTestId('share').click()
       await page.getByTestId('share-footer').waitFor()
@@ -178,6 +184,7 @@ describe('sharing', () => {
   })
 
   it('a long title keeps the recitation card\'s layout: the headline stops at two lines with "…"', async () => {
+    await signIn(page, stack, '13800138002')
     /** Where the card's parts sit, relative to the card. */
     const layout = () =>
       page.evaluate(() => {
@@ -241,6 +248,14 @@ describe('sharing', () => {
   })
 
   it('"分享" on the personal tab shares the app card with the study figures', async () => {
+    await signIn(page, stack, '13800138003')
+    await page.getByTestId('tab-0').click()
+    await activeCard(page, 'card-study').click()
+    await finishPaper(page)
+    await page.getByTestId('finish-ok').click()
+    await page.getByTestId('finish').waitFor({ state: 'detached' })
+    await page.goBack()
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
     await page.getByTestId('tab-3').click()
     await page.getByTestId('my-share').click()
     const card = page.getByTestId('share-app-page')

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
-import { signInOnLoginScreen } from '../support/session'
 import { settled } from '../support/waits'
 
 interface Manifest {
@@ -30,17 +29,18 @@ describe('the web app', () => {
     return [first, second ?? first]
   }
 
+  /** The app's worker controls the page: what it keeps is there for reading offline. */
+  async function workerInControl(): Promise<void> {
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  }
+
   async function openPoem(id: number): Promise<void> {
     await page.goto(`/poetry/${id}`)
     await screen('app://detail').getByTestId('poem-title').waitFor()
   }
 
   it('installs: a valid manifest with our icons, and an active worker in control', async () => {
-    // Signed in, so no start-up login screen covers the linked screens below.
-    await page.getByTestId('tab-3').click()
-    await page.getByTestId('my-avatar').click()
-    await signInOnLoginScreen(page, stack, '13700002222')
-
     const href = await page.locator('link[rel=manifest]').getAttribute('href')
     const manifest = (await (await page.request.get(href!)).json()) as Manifest
     expect(manifest).toMatchObject({ id: '/', name: 'Versora', start_url: '/', display: 'standalone' })
@@ -50,9 +50,7 @@ describe('the web app', () => {
       expect([icon.src, reply.status(), reply.headers()['content-type']]).toEqual([icon.src, 200, 'image/png'])
     }
     expect((await page.request.get(await page.locator('link[rel=icon]').getAttribute('href') ?? '')).status()).toBe(200)
-
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await workerInControl()
   })
 
   it('serves the build compressed, hashed files for a year and the page and worker always asked again', async () => {
@@ -122,6 +120,7 @@ describe('the web app', () => {
 
   it('offline, still opens a poem read before and says so for one never read and for a search, then retries', async () => {
     const [read, unread] = await poemIds('月')
+    await workerInControl()
     await openPoem(read)
     const readTitle = await screen('app://detail').getByTestId('poem-title').textContent()
 
