@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
-import { signInOnLoginScreen } from '../support/session'
+import { signInOnLoginScreen, smsCode } from '../support/session'
 import { artifact } from '../support/waits'
 import { answerRightly, paperOpenedBy, rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
 
@@ -125,6 +125,41 @@ describe('recitation', () => {
       expect.arrayContaining([expect.stringContaining(`《${paper.title ?? ''}》`)]),
     )
     await page.screenshot({ path: artifact('recite-tab.png') })
+  })
+
+  it('signed out on the first run, a textbook poem's paper is 7 taps away: "前往背诵" goes on to it after the sign-in', async () => {
+    let taps = 0
+    const tap = async (target: ReturnType<Page['getByTestId']>) => {
+      taps++
+      await target.click()
+    }
+    await page.goto('/')
+    await tap(page.getByTestId('consent-agree'))
+    await tap(page.getByTestId('tab-1'))
+    await tap(page.getByTestId('open-grades'))
+    await tap(page.getByTestId('grade-page').getByTestId('poetry-row').first())
+    const detail = page.locator('[data-route^="app://detail"]')
+    await tap(detail.getByTestId('go-recite'))
+    const login = page.locator('[data-route="app://login"]')
+    await tap(login.getByTestId('agreement-tick'))
+    await login.getByTestId('phone-input').fill('13800138004')
+    await tap(login.getByTestId('phone-submit'))
+    await login.getByTestId('code-input').fill(await smsCode(stack, '13800138004'))
+    await login.waitFor({ state: 'detached' })
+    await paperScreen().getByTestId('question').waitFor()
+    expect(taps).toBe(7)
+    // Under the paper: the poem, and no login left over.
+    expect([await detail.count(), await login.count()]).toEqual([1, 0])
+  })
+
+  it('signed out, the favourite control marks the poem after the sign-in', async () => {
+    await page.goto('/')
+    await page.getByTestId('consent-agree').click()
+    await page.locator('.swiper-slide-active [data-testid="card-study"]').click()
+    const favorite = page.locator('[data-route^="app://detail"]').getByTestId('favorite')
+    await favorite.click()
+    await signInOnLoginScreen(page, stack, '13800138005')
+    await expect.poll(() => favorite.getAttribute('data-checked')).toBe('true')
   })
 
   it('a double tap opens one detail and one paper, and a double tap on "检查" keeps its feedback', async () => {

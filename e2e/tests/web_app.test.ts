@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, type Stack } from '../support/harness'
+import { openPhone, startStack, type Stack } from '../support/harness'
+import { answerRightly, paperOpenedBy } from '../support/paper'
 import { phoneSuite } from '../support/phone_suite'
-import { settled } from '../support/waits'
+import { signInOnLoginScreen } from '../support/session'
+import { artifact, settled } from '../support/waits'
 
 interface Manifest {
   id: string
@@ -123,6 +125,10 @@ describe('the web app', () => {
     await workerInControl()
     await openPoem(read)
     const readTitle = await screen('app://detail').getByTestId('poem-title').textContent()
+    await page.goto('/grade')
+    const grades = screen('app://grade')
+    await grades.getByTestId('poetry-row').first().waitFor()
+    const gradeRows = await grades.getByTestId('poetry-row').allTextContents()
 
     await page.context().setOffline(true)
     try {
@@ -134,6 +140,12 @@ describe('the web app', () => {
       await failed.waitFor()
       expect(await failed.getByTestId('load-failed-text').textContent()).toBe('当前网络不可用，请检查网络后重试')
       expect(await screen('app://detail').getByTestId('title-back').isVisible()).toBe(true)
+      await settled(page)
+      await page.screenshot({ path: artifact('offline-poem.png') })
+
+      // The textbook lists read before are there offline.
+      await page.goto('/grade')
+      await expect.poll(() => screen('app://grade').getByTestId('poetry-row').allTextContents()).toEqual(gradeRows)
 
       await page.goto(`/list?type=search&key=${encodeURIComponent('秋')}`)
       const list = screen('app://poetryList')
@@ -145,6 +157,107 @@ describe('the web app', () => {
     await screen('app://poetryList').getByTestId('load-retry').click()
     await screen('app://poetryList').getByTestId('poetry-row').first().waitFor()
     await settled(page)
+  })
+
+  it('a later signed-out run at a shared link shows the poem, not the login; at home it asks once, also after a reload', async () => {
+    const [id] = await poemIds('静夜思')
+    await page.goto(`/poetry/${id}`) // a later run: the consent was given before
+    await screen('app://detail').getByTestId('poem-title').waitFor()
+    await settled(page)
+    expect([path(), await page.locator('[data-route="app://login"]').count()]).toEqual([`/poetry/${id}`, 0])
+
+    await page.goto('/')
+    const login = page.locator('[data-route="app://login"]')
+    await login.getByTestId('login-page').waitFor()
+    expect(path()).toBe('/login')
+    await page.reload()
+    await login.getByTestId('login-page').waitFor()
+    await settled(page)
+    expect(await login.count()).toBe(1)
+  })
+
+  it('a link to a poem that does not exist says so, and its button leads home', async () => {
+    for (const address of ['/poetry/999999', '/poetry/abc']) {
+      await page.goto(address)
+      const missing = screen('app://detail').getByTestId('poem-missing')
+      await missing.waitFor()
+      expect(await missing.getByTestId('load-failed-text').textContent()).toBe('诗词不存在')
+      await missing.getByTestId('load-retry').click()
+      await screen('app://detail').waitFor({ state: 'detached' })
+      expect(path()).toBe('/')
+      await page.getByTestId('home-page').waitFor()
+    }
+  })
+
+  it('with the server stopped under an open page: says it cannot be reached, and keeps the textbook lists and the recite figures', async () => {
+    const own = await startStack()
+    const phone = await openPhone(own.baseUrl, { serviceWorker: true })
+    try {
+      const p = phone.page
+      await p.goto('/')
+      await p.getByTestId('consent-agree').click()
+      await p.waitForFunction(() => navigator.serviceWorker.controller !== null)
+      await p.getByTestId('tab-3').click()
+      await p.getByTestId('my-avatar').click()
+      await signInOnLoginScreen(p, own, '13700003333')
+      // One poem recited, the recite tab and a grade seen once.
+      await p.getByTestId('tab-0').click()
+      await p.locator('.swiper-slide-active [data-testid="card-study"]').click()
+      const paper = await paperOpenedBy(p, p.locator('[data-route^="app://detail"]').getByTestId('go-recite'))
+      await answerRightly(p, p.locator('[data-route^="app://paper"]').last(), paper)
+      await p.getByTestId('finish-ok').click()
+      await p.goBack()
+      await p.locator('[data-route^="app://detail"]').waitFor({ state: 'detached' })
+      const info = p.waitForResponse((r) => r.url().includes('/recite/info'))
+      await p.getByTestId('tab-2').click()
+      await info
+      const figures = p.getByTestId('tab-page-2').getByTestId('figure-value')
+      await expect.poll(async () => Number(await figures.first().textContent())).toBeGreaterThanOrEqual(1)
+      const recited = await figures.allTextContents()
+      await p.getByTestId('tab-1').click()
+      await p.getByTestId('open-grades').click()
+      await p.getByTestId('grade-page').getByTestId('poetry-row').first().waitFor()
+      const gradeRows = await p.getByTestId('grade-page').getByTestId('poetry-row').count()
+      const [, unread] = await poemIds('秋')
+      await p.goBack()
+      await p.getByTestId('grade-page').waitFor({ state: 'detached' })
+
+      await own.stop()
+      const unreachable = '无法连接服务器，请稍后重试'
+      await p.getByTestId('tab-0').click()
+      const tab = p.getByTestId('search-page')
+      await p.getByTestId('tab-1').click()
+      await tab.getByTestId('search-input').fill('秋')
+      await tab.getByTestId('search-input').press('Enter')
+      const list = p.locator('[data-route^="app://poetryList"]').last()
+      await list.getByTestId('load-failed').waitFor()
+      expect(await list.getByTestId('load-failed-text').textContent()).toBe(unreachable)
+      await settled(p)
+      await p.screenshot({ path: artifact('unreachable-search.png') })
+      await list.getByTestId('title-back').click()
+      await list.waitFor({ state: 'detached' })
+
+      await p.getByTestId('open-grades').click()
+      await expect.poll(() => p.getByTestId('grade-page').getByTestId('poetry-row').count()).toBe(gradeRows)
+      await p.goBack()
+      await p.getByTestId('grade-page').waitFor({ state: 'detached' })
+      await p.getByTestId('tab-2').click()
+      await expect.poll(() => p.getByTestId('tab-page-2').getByTestId('figure-value').allTextContents()).toEqual(recited)
+      expect(await p.getByTestId('tab-page-2').getByTestId('load-failed').count()).toBe(0)
+      await settled(p)
+      await p.screenshot({ path: artifact('unreachable-recite-tab.png') })
+
+      // A start at a poem never opened: the page comes from the worker, the poem cannot.
+      await p.goto(`/poetry/${unread}`)
+      const failed = p.locator('[data-route^="app://detail"]').getByTestId('load-failed')
+      await failed.waitFor()
+      expect(await failed.getByTestId('load-failed-text').textContent()).toBe(unreachable)
+      await settled(p)
+      await p.screenshot({ path: artifact('unreachable-poem.png') })
+    } finally {
+      await phone.browser.close()
+      await own.stop()
+    }
   })
 
   it('reloads once onto the new build when a chunk of the old one is gone', async () => {

@@ -9,11 +9,14 @@ import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
 import { failureText, isMissing } from '../net/failure'
+import { LoginEvent, type EventBus } from '../event/events'
 
 export interface DetailPageDeps {
   api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'>
   nav: Navigator
   user: Pick<UserService, 'isLogin'>
+  /** Tells of a sign-in, after which a signed-out tap's wish is carried out. */
+  bus: Pick<EventBus, 'on'>
   player: AudioPlayer
   /** Keeps the pinyin choice across poems. */
   store: Pick<PreferencesStore, 'getBool' | 'setBool'>
@@ -44,6 +47,9 @@ export class DetailPageState {
   playing = false
   audioLoading = false
   private disposed = false
+  /** What a signed-out tap asked for, carried out once the user has signed in. */
+  private wish?: 'recite' | 'favorite'
+  private stopListening?: () => void
   /** Counts starts so that the finish of an earlier playback is not taken for the current one. */
   private playback = 0
   /**
@@ -93,6 +99,7 @@ export class DetailPageState {
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
+    this.stopListening?.()
     this.playing = false
     void this.deps.player.close()
   }
@@ -164,7 +171,7 @@ export class DetailPageState {
     const poem = this.poem
     if (!poem) return
     if (!this.deps.user.isLogin()) {
-      this.deps.nav.navigateTo(RoutePaths.loginPath)
+      this.signInFirst('favorite')
       return
     }
     if (poem.isFavorite === true) this._unFavorite(poem)
@@ -187,10 +194,34 @@ export class DetailPageState {
     const poem = this.poem
     if (!poem) return
     if (!this.deps.user.isLogin()) {
-      this.deps.nav.navigateTo(RoutePaths.loginPath)
+      this.signInFirst('recite')
       return
     }
     this.deps.nav.navigateTo(`${RoutePaths.paperPath}/${poem.id ?? -1}`)
+  }
+
+  /** Opens the login screen; once signed in, the wish is carried out without another tap. */
+  private signInFirst(wish: 'recite' | 'favorite'): void {
+    this.wish = wish
+    this.stopListening ??= this.deps.bus.on(LoginEvent, (event) => {
+      if (event.isSuccess) this.carryOutWish()
+    })
+    this.deps.nav.navigateTo(RoutePaths.loginPath)
+  }
+
+  private carryOutWish(): void {
+    const wish = this.wish
+    this.wish = undefined
+    if (!wish || this.disposed) return
+    const run = () => {
+      if (this.disposed || !this.poem) return
+      if (wish === 'recite') this.onReciteTap()
+      // A favourite wished for stays one even if the poem was one already.
+      else this._favorite(this.poem)
+    }
+    // The login screen closes itself on the same event: the paper must open above this screen, not under the login.
+    if (this.deps.afterFrame) this.deps.afterFrame(run)
+    else run()
   }
 
   enterShareMode(): void {

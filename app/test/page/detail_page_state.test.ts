@@ -3,6 +3,7 @@ import { DetailPageState } from '../../src/page/detail_page_state'
 import type { PoetryEntity } from '../../src/model/poetry_entity'
 import { FakeAudioPlayer } from '../../src/platform/audio_fake'
 import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
+import { EventBus, LoginEvent } from '../../src/event/events'
 
 const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>
   ({ id: 12, title: '静夜思', dynasty: '唐', author: '李白', content: '<p>床前明月光</p>', ...extra }) as PoetryEntity
@@ -14,7 +15,7 @@ function memoryStore() {
 }
 
 function screen(
-  opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; afterFrame?: (run: () => void) => void } = {},
+  opts: { bus?: EventBus; signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; afterFrame?: (run: () => void) => void } = {},
 ) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
@@ -29,6 +30,7 @@ function screen(
       },
       nav,
       user: { isLogin: opts.isLogin ?? (() => opts.signedIn ?? true) },
+      bus: opts.bus ?? new EventBus(),
       player,
       store: opts.store ?? memoryStore(),
       openShareSheet: opts.openShareSheet,
@@ -154,7 +156,7 @@ describe('DetailPageState loading', () => {
       const poetryDetail = server.fn<[number], PoetryEntity>('poetryDetail')
       const frames: Array<() => void> = []
       const state = new DetailPageState(
-        { api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') }, nav: new FakeNavigator(), user: { isLogin: () => true }, player: new FakeAudioPlayer(), store: memoryStore(), afterFrame: (run) => frames.push(run) },
+        { api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') }, nav: new FakeNavigator(), user: { isLogin: () => true }, bus: new EventBus(), player: new FakeAudioPlayer(), store: memoryStore(), afterFrame: (run) => frames.push(run) },
         12,
         poetryDetail(12),
       )
@@ -222,6 +224,31 @@ describe('DetailPageState favourite', () => {
     state.onReciteTap()
     expect(nav.visits).toEqual([{ path: 'app://login' }, { path: 'app://login' }])
     expect(server.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['"前往背诵"', (state: DetailPageState) => state.onReciteTap(), { visits: ['app://login', 'app://paper/12'], sent: [] }],
+    ['the favourite', (state: DetailPageState) => state.onFavoriteTap(), { visits: ['app://login'], sent: ['favorite(12)'] }],
+  ])('signed out, %s goes on after the sign-in without another tap, once, after the login screen closed', async (_name, tap, outcome) => {
+    const bus = new EventBus()
+    let signedIn = false
+    const frames: Array<() => void> = []
+    const { state, server, nav } = screen({ bus, isLogin: () => signedIn, afterFrame: (run) => frames.push(run) })
+    await server.calls[0]!.reply(200, poem())
+    while (frames.length > 0) frames.shift()!()
+    tap(state)
+    bus.fire(new LoginEvent(false, '验证码错误'))
+    await settle()
+    expect(frames).toHaveLength(0)
+    signedIn = true
+    bus.fire(new LoginEvent(true))
+    await settle()
+    expect(nav.visits.map((v) => v.path)).toEqual(['app://login'])
+    frames.shift()!()
+    bus.fire(new LoginEvent(true)) // a later sign-in elsewhere repeats nothing
+    await settle()
+    expect(frames).toHaveLength(0)
+    expect({ visits: nav.visits.map((v) => v.path), sent: server.log.slice(1) }).toEqual(outcome)
   })
 
   it('the sign-in test is made at the tap', async () => {
