@@ -127,7 +127,7 @@ describe('recitation', () => {
     await page.screenshot({ path: artifact('recite-tab.png') })
   })
 
-  it('signed out on the first run, a textbook poem's paper is 7 taps away: "前往背诵" goes on to it after the sign-in', async () => {
+  it('signed out on the first run, the paper of a textbook poem is 7 taps away: "前往背诵" goes on to it after the sign-in', async () => {
     let taps = 0
     const tap = async (target: ReturnType<Page['getByTestId']>) => {
       taps++
