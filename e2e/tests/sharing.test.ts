@@ -87,12 +87,17 @@ describe('sharing', () => {
     await page.getByTestId('detail-page').waitFor({ state: 'detached' })
   })
 
-  it('the home card shares its 300 × 420 card over the feed, closing at once', async () => {
+  it('the home card shares its 300 × 420 card over the feed, closing at once, both naming the poem and its poet', async () => {
     const line = (await activeCard(page, 'home-card').locator('.line').textContent()) ?? ''
+    const source = (await activeCard(page, 'line-source').textContent())?.trim() ?? ''
+    expect(source).toMatch(/^——.+《.+》$/)
+    await settled(page)
+    await page.screenshot({ path: artifact('home-card-source.png') })
     await activeCard(page, 'card-share').click()
     const card = page.getByTestId('share-sentence-page')
     await card.waitFor()
     expect(await page.getByTestId('card-sentence').textContent()).toBe(line)
+    expect((await card.getByTestId('line-source').textContent())?.trim()).toBe(source)
     // See-through: the feed stays drawn beneath the backdrop.
     expect(await page.getByTestId('home-page').isVisible()).toBe(true)
     await settled(page) // the slide-in has ended
