@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CHUNK_RELOAD_GUARD_MS, reloadForStaleChunk } from '../../src/platform/web_app'
+import { CHUNK_RELOAD_GUARD_MS, followNewBuilds, reloadForStaleChunk } from '../../src/platform/web_app'
 import { isOfflineRead, isReading, readerKey } from '../../sw/offline_rules'
 
 describe('the reload after a redeploy', () => {
@@ -17,6 +17,44 @@ describe('the reload after a redeploy', () => {
     now += 1
     expect(reloadForStaleChunk(deps)).toBe(true)
     expect(reloads).toBe(2)
+  })
+})
+
+describe('a page left open and the new build', () => {
+  function page(hadWorker: boolean) {
+    const log: string[] = []
+    let foreground = () => {}
+    let newWorker = () => {}
+    const screenChanges: Array<() => void> = []
+    followNewBuilds({
+      checkForUpdate: () => void log.push('check'),
+      onForeground: (listener) => (foreground = listener),
+      onNewWorker: (listener) => (newWorker = listener),
+      hadWorker,
+      atNextScreenChange: (run) => void screenChanges.push(run),
+      reload: () => void log.push('reload'),
+    })
+    const changeScreen = () => screenChanges.splice(0).forEach((run) => run())
+    return { log, foreground: () => foreground(), newWorker: () => newWorker(), changeScreen }
+  }
+
+  it('checks on each return to the foreground and reloads onto a new build at the next screen change, once', () => {
+    const p = page(true)
+    p.foreground()
+    p.foreground()
+    p.newWorker()
+    p.newWorker() // the same build seen twice
+    expect(p.log).toEqual(['check', 'check'])
+    p.changeScreen()
+    p.changeScreen()
+    expect(p.log).toEqual(['check', 'check', 'reload'])
+  })
+
+  it('a first install taking control is no new build', () => {
+    const p = page(false)
+    p.newWorker()
+    p.changeScreen()
+    expect(p.log).toEqual([])
   })
 })
 
