@@ -19,12 +19,12 @@ describe('RubyText in parts', () => {
   it('draws a long poem’s first lines at once and as many more each frame, and starts over for new lines', async () => {
     const view = mount(RubyText, { props: { lines: lines(20), linesPerFrame: 8 } })
     const shown = () => view.findAll('p').length
-    expect([shown(), view.findAll('rt').length]).toEqual([8, 8])
+    expect([shown(), view.findAll('rt').length, view.attributes('aria-busy')]).toEqual([8, 8, 'true'])
     await vi.advanceTimersByTimeAsync(20)
     expect(shown()).toBe(16)
     await vi.advanceTimersByTimeAsync(20)
     expect(shown()).toBe(20)
-    expect(view.findAll('p').at(-1)?.text()).toBe('月yuè19。')
+    expect([view.findAll('p').at(-1)?.text(), view.attributes('aria-busy')]).toEqual(['月yuè19。', 'false'])
 
     await view.setProps({ lines: lines(3) })
     await nextTick()
