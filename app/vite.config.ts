@@ -66,6 +66,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // One classic script, as the worker is registered: the plugin's ES build passes Rollup a
+        // deprecated option (inlineDynamicImports) and warns at every build.
+        rollupFormat: 'iife',
         // The shell and every route chunk, the pictures and icons; the notices stay online only.
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,woff2,json}'],
         globIgnores: ['third-party-licenses.md'],

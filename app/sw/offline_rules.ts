@@ -40,3 +40,12 @@ export async function readerKey(url: string, token: string | null, digest: (text
 export function isKeptAnswer(body: unknown): boolean {
   return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 200
 }
+
+/** The cache the worker keeps the offline reads in. */
+export const READS_CACHE = 'versora-reads'
+
+/** A kept answer that was a signed-in reader's own (favourites, marks, figures): gone with the sign-out. */
+export function isPrivateRead(cacheKey: string): boolean {
+  const reader = new URL(cacheKey, 'http://x').searchParams.get('__reader')
+  return reader !== null && reader !== 'guest'
+}

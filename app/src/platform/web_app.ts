@@ -1,4 +1,5 @@
 import { isOnline } from '../net/offline'
+import { isPrivateRead, READS_CACHE } from '../../sw/offline_rules'
 import { isNativePlatform } from './platform'
 
 /** Where the chunk reload remembers its last attempt (one tab's session). */
@@ -59,8 +60,27 @@ export function followNewBuilds(deps: BuildUpdateDeps): void {
   })
 }
 
-/** The web app's own parts: the service worker (never in the phone shells), its updates and the chunk reload. */
-export function startWebApp(atNextScreenChange: (run: () => void) => void): void {
+/**
+ * After a sign-out (or the account's removal) the worker still kept that reader's favourites,
+ * marked poems and figures for reading offline: they go, the guest's answers stay.
+ */
+export async function forgetPrivateReads(caches: Pick<CacheStorage, 'open'>): Promise<number> {
+  const cache = await caches.open(READS_CACHE)
+  const keys = await cache.keys()
+  const own = keys.filter((request) => isPrivateRead(request.url))
+  await Promise.all(own.map((request) => cache.delete(request)))
+  return own.length
+}
+
+export interface WebAppHooks {
+  /** Runs `run` once, at the next change of screen. */
+  atNextScreenChange: (run: () => void) => void
+  /** Calls back at each sign-out. */
+  onSignOut: (listener: () => void) => void
+}
+
+/** The web app's own parts: the service worker (never in the phone shells), its updates and cache, and the chunk reload. */
+export function startWebApp({ atNextScreenChange, onSignOut }: WebAppHooks): void {
   if (isNativePlatform || import.meta.env.VITE_SHELL_BUILD === 'true') return
   window.addEventListener('vite:preloadError', (event) => {
     if (reloadForStaleChunk({ storage: sessionStorage, reload: () => location.reload(), now: () => Date.now(), online: isOnline })) event.preventDefault()
@@ -71,6 +91,10 @@ export function startWebApp(atNextScreenChange: (run: () => void) => void): void
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => console.log(`service worker not registered: ${String(error)}`))
   })
   const workers = navigator.serviceWorker
+  onSignOut(() => {
+    if (!('caches' in window)) return
+    forgetPrivateReads(window.caches).catch((error: unknown) => console.log(`private reads not removed: ${String(error)}`))
+  })
   followNewBuilds({
     checkForUpdate: () =>
       void workers.getRegistration().then((registration) => registration?.update()).catch((error: unknown) => console.log(`update check failed: ${String(error)}`)),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CHUNK_RELOAD_GUARD_MS, followNewBuilds, reloadForStaleChunk } from '../../src/platform/web_app'
+import { CHUNK_RELOAD_GUARD_MS, followNewBuilds, forgetPrivateReads, reloadForStaleChunk } from '../../src/platform/web_app'
 import { isOfflineRead, isReading, readerKey } from '../../sw/offline_rules'
 
 describe('the reload after a redeploy', () => {
@@ -55,6 +55,23 @@ describe('a page left open and the new build', () => {
     p.newWorker()
     p.changeScreen()
     expect(p.log).toEqual([])
+  })
+})
+
+describe('the sign-out and what the worker kept', () => {
+  it('removes the signed-in readers\' answers and keeps the guest\'s', async () => {
+    const origin = 'https://versora.example/poetry-api/v1/'
+    const keys = [
+      `${origin}poetry/getMyFavorite?page=1&size=15&__reader=0123456789abcdef`,
+      `${origin}poetry/detail?poetryId=3&__reader=0123456789abcdef`,
+      `${origin}recite/info?__reader=fedcba9876543210`,
+      `${origin}poetry/detail?poetryId=3&__reader=guest`,
+    ].map((url) => new Request(url))
+    const kept = new Set(keys)
+    const cache = { keys: async () => [...kept], delete: async (request: Request) => kept.delete(request) }
+    const opened: string[] = []
+    const removed = await forgetPrivateReads({ open: async (name: string) => (opened.push(name), cache as unknown as Cache) })
+    expect([removed, opened, [...kept].map((r) => r.url)]).toEqual([3, ['versora-reads'], [keys[3]!.url]])
   })
 })
 
