@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
-import { signInOnLoginScreen, smsCode } from '../support/session'
+import { recitedByApi, signInOnLoginScreen, smsCode } from '../support/session'
 import { artifact } from '../support/waits'
-import { answerRightly, paperOpenedBy, rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
+import { rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
 
 describe('recitation', () => {
   let stack: Stack
@@ -31,18 +31,6 @@ describe('recitation', () => {
     await page.getByTestId('consent-agree').click()
     await page.reload()
     await signInOnLoginScreen(page, stack, phone)
-  }
-
-  /** Recites the front card's poem rightly from its detail screen, and comes back to the home tab. */
-  async function reciteFrontPoem(): Promise<void> {
-    await page.locator('.swiper-slide-active [data-testid="card-study"]').click()
-    const detail = page.locator('[data-route^="app://detail"]')
-    const paper = await paperOpenedBy(page, detail.getByTestId('go-recite'))
-    await answerRightly(page, paperScreen(), paper)
-    await paperScreen().getByTestId('finish-ok').click()
-    await page.locator('[data-route^="app://paper"]').waitFor({ state: 'detached' })
-    await detail.getByTestId('title-back').click()
-    await detail.waitFor({ state: 'detached' })
   }
 
   /**
@@ -192,7 +180,7 @@ describe('recitation', () => {
 
   it('starts a review once a poem is recited, and reports no finish for it', async () => {
     await startSignedIn('13800138002')
-    await reciteFrontPoem()
+    await recitedByApi(page, '静夜思')
     const finishes = count('/recite/finish')
     await page.getByTestId('tab-2').click()
     const tab = page.getByTestId('tab-page-2')
@@ -207,7 +195,7 @@ describe('recitation', () => {
 
   it('the system back action closes a paper at once, without the exit dialog', async () => {
     await startSignedIn('13800138003')
-    await reciteFrontPoem()
+    await recitedByApi(page, '静夜思')
     await page.getByTestId('tab-2').click()
     const tab = page.getByTestId('tab-page-2')
     await tab.getByTestId('continue-recite').first().click()

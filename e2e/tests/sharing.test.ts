@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
-import { signInOnLoginScreen } from '../support/session'
+import { recitedByApi, signInOnLoginScreen } from '../support/session'
 import { sharedPicture, type Picture } from '../support/share'
 import { artifact, settled } from '../support/waits'
 import { answerRightly, paperOpenedBy } from '../support/paper'
@@ -254,13 +254,8 @@ describe('sharing', () => {
 
   it('"分享" on the personal tab shares the app card with the study figures', async () => {
     await signIn(page, stack, '13800138003')
+    await recitedByApi(page, '静夜思')
     await page.getByTestId('tab-0').click()
-    await activeCard(page, 'card-study').click()
-    await finishPaper(page)
-    await page.getByTestId('finish-ok').click()
-    await page.getByTestId('finish').waitFor({ state: 'detached' })
-    await page.goBack()
-    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
     await page.getByTestId('tab-3').click()
     await page.getByTestId('my-share').click()
     const card = page.getByTestId('share-app-page')

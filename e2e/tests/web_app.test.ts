@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startStack, type Stack } from '../support/harness'
-import { answerRightly, paperOpenedBy } from '../support/paper'
 import { phoneSuite } from '../support/phone_suite'
-import { signInOnLoginScreen } from '../support/session'
+import { recitedByApi, signInOnLoginScreen } from '../support/session'
 import { artifact, settled } from '../support/waits'
 
 interface Manifest {
@@ -210,13 +209,7 @@ describe('the web app', () => {
       await p.getByTestId('my-avatar').click()
       await signInOnLoginScreen(p, own, '13700003333')
       // One poem recited, the recite tab and a grade seen once.
-      await p.getByTestId('tab-0').click()
-      await p.locator('.swiper-slide-active [data-testid="card-study"]').click()
-      const paper = await paperOpenedBy(p, p.locator('[data-route^="app://detail"]').getByTestId('go-recite'))
-      await answerRightly(p, p.locator('[data-route^="app://paper"]').last(), paper)
-      await p.getByTestId('finish-ok').click()
-      await p.goBack()
-      await p.locator('[data-route^="app://detail"]').waitFor({ state: 'detached' })
+      await recitedByApi(p, '静夜思')
       const info = p.waitForResponse((r) => r.url().includes('/recite/info'))
       await p.getByTestId('tab-2').click()
       await info
