@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { Page, Response } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
 import { recitedByApi, signInOnLoginScreen, smsCode } from '../support/session'
 import { artifact } from '../support/waits'
-import { rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
+import { nextPaper, rightTaps, tapAll, wrongTaps, type Paper } from '../support/paper'
 
 describe('recitation', () => {
   let stack: Stack
@@ -37,10 +37,8 @@ describe('recitation', () => {
    * Answers questions wrongly first (where one can, at most `wrongAtMost` of them), resets, then
    * rightly; returns the paper and the wrong checks made.
    */
-  async function workThrough(paperReply: Promise<Response>, shotPrefix: string, wrongAtMost = Infinity): Promise<{ paper: Paper; wrongChecks: number }> {
-    const envelope = (await (await paperReply).json()) as Envelope<Paper>
-    expect(envelope.code).toBe(200)
-    const paper = envelope.data ?? {}
+  async function workThrough(paperReply: Promise<Paper>, shotPrefix: string, wrongAtMost = Infinity): Promise<{ paper: Paper; wrongChecks: number }> {
+    const paper = await paperReply
     const questions = paper.questionList ?? []
     expect(questions.length).toBeGreaterThan(0)
     const screen = paperScreen()
@@ -86,7 +84,7 @@ describe('recitation', () => {
     const reciteButton = detail.getByTestId('go-recite')
     await reciteButton.waitFor()
     expect(await reciteButton.innerText()).toBe('前往\n背诵')
-    const paperReply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
+    const paperReply = (await nextPaper(page)).arrived
     await reciteButton.click()
 
     // One wrong first check: most right, so the finish counts as recited.
@@ -156,9 +154,9 @@ describe('recitation', () => {
     const detail = page.locator('[data-route^="app://detail"]')
     await detail.getByTestId('go-recite').waitFor()
     const papers = count('/recite/recite')
-    const paperReply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
+    const paperReply = (await nextPaper(page)).arrived
     await detail.getByTestId('go-recite').dblclick()
-    const questions = ((await (await paperReply).json()) as Envelope<Paper>).data?.questionList ?? []
+    const questions = (await paperReply).questionList ?? []
     await paperScreen().getByTestId('question').waitFor()
     // Both screens have slid in: whatever a second push would have done is done.
     await page.waitForFunction(() => document.querySelectorAll('.route-enter-active').length === 0)
@@ -184,7 +182,7 @@ describe('recitation', () => {
     const finishes = count('/recite/finish')
     await page.getByTestId('tab-2').click()
     const tab = page.getByTestId('tab-page-2')
-    const paperReply = page.waitForResponse((r) => r.url().includes('/recite/review'))
+    const paperReply = (await nextPaper(page)).arrived
     await tab.getByTestId('start-review').click()
     const { paper } = await workThrough(paperReply, 'review')
     expect(await paperScreen().getByTestId('finish-text').textContent()).toBe(`完成了《${paper.title ?? ''}》复习`)

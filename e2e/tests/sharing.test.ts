@@ -5,7 +5,7 @@ import { phoneSuite } from '../support/phone_suite'
 import { recitedByApi, signInOnLoginScreen } from '../support/session'
 import { sharedPicture, type Picture } from '../support/share'
 import { artifact, settled } from '../support/waits'
-import { answerRightly, paperOpenedBy } from '../support/paper'
+import { answerRightly, editPapers, paperOpenedBy } from '../support/paper'
 
 const RATIO = 3
 const SHARE_FILE = 'tmp/share.png'
@@ -210,14 +210,7 @@ describe('sharing', () => {
     const shareFinishedPaper = async (title?: string) => {
       await page.getByTestId('tab-0').click()
       await activeCard(page, 'card-study').click()
-      if (title) {
-        await page.route('**/recite/recite*', async (route) => {
-          const response = await route.fetch()
-          const body = (await response.json()) as { data: { title: string } }
-          body.data.title = title
-          await route.fulfill({ response, json: body })
-        })
-      }
+      await editPapers(page, title ? (paper) => (paper.title = title) : undefined)
       await finishPaper(page)
       await page.getByTestId('finish-share').click()
       await page.getByTestId('share-recite-page').waitFor()
@@ -237,7 +230,7 @@ describe('sharing', () => {
     await leave()
     const long = await shareFinishedPaper('和晋陵陆丞早春游望寄呈杜审言杜员外并序兼怀京洛故人与诸同游之士作')
     await page.screenshot({ path: artifact('share-recite-long-title.png') })
-    await page.unroute('**/recite/recite*')
+    await editPapers(page, undefined)
     expect(long.headline.clipped).toBe(true)
     expect(long.headline.height).toBeLessThanOrEqual(2 * Math.ceil(18 * 1.4))
     // Nothing else moved (the count may change by the recitation itself, not its place).
