@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readFileSync } from 'node:fs'
+import { appendFileSync, existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // The phone shells load the build from their own files: relative addresses and no service worker.
@@ -35,10 +37,42 @@ function compileStartChunksEagerly(): Plugin {
   }
 }
 
+/** The worker's packages: built apart from the app, so Vite's notices of the bundle do not name them. */
+const workerPackages = ['workbox-core', 'workbox-expiration', 'workbox-precaching', 'workbox-range-requests', 'workbox-routing', 'workbox-strategies']
+
+/**
+ * Completes the build's notices (third-party-licenses.md) with what Vite's own list misses: the
+ * worker's Workbox packages and the area picker's data.
+ */
+function completeNotices(): Plugin {
+  const require = createRequire(import.meta.url)
+  return {
+    name: 'versora-complete-notices',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const file = join(import.meta.dirname, 'dist', 'third-party-licenses.md')
+        if (!existsSync(file)) return
+        const sections = shellBuild
+          ? []
+          : workerPackages.map((name) => {
+              const dir = dirname(require.resolve(`${name}/package.json`))
+              const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }
+              return `## ${name} - ${version} (MIT, in the service worker)\n\n${readFileSync(join(dir, 'LICENSE'), 'utf8').trim()}\n`
+            })
+        sections.push(readFileSync(join(import.meta.dirname, 'notices', 'area-data.md'), 'utf8').trim() + '\n')
+        appendFileSync(file, `\n${sections.join('\n')}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     compileStartChunksEagerly(),
+    completeNotices(),
     VitePWA({
       disable: shellBuild,
       strategies: 'injectManifest',
@@ -66,6 +100,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // One classic script, as the worker is registered: the plugin's ES build passes Rollup a
+        // deprecated option (inlineDynamicImports) and warns at every build.
+        rollupFormat: 'iife',
         // The shell and every route chunk, the pictures and icons; the notices stay online only, and
         // so do the traditional-character dictionaries (a megabyte, fetched only by whoever turns 繁體 on).
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,woff2,json}'],

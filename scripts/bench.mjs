@@ -657,7 +657,7 @@ async function timeTap(page, selector, act) {
   // Tasks that finish the work of the tap may run just after the text stands: look a little past it.
   await page.waitForTimeout(300)
   const tasks = await longTasksSince(page, startedAt, visible + 300)
-  return { ms: visible, longest: Math.max(0, ...tasks.map((t) => t.duration)), tasks: tasks.length }
+  return { ms: visible, longest: Math.max(0, ...tasks.map((t) => t.duration)), tasks: tasks.length, startedAt }
 }
 
 async function quietFor(page, ms) {
@@ -672,6 +672,7 @@ const TAPS = [
   ['nextPage', 'next page of a list while scrolling'],
   ['rowDetail', 'list row → detail visible'],
   ['longPoem', 'list row → 长恨歌 (long text) visible'],
+  ['pinyinLong', '"拼" on 长恨歌 → every line with its pinyin'],
 ]
 
 /** One round in a fresh context: every tap of TAPS at the CPU slow-down, each after the page went quiet. */
@@ -746,6 +747,23 @@ async function tapRound(browser, baseUrl, cpu) {
     await quietFor(page, 500)
     const row = page.getByTestId('poetry-list-page').getByTestId('poetry-row').filter({ hasText: '长恨歌' }).first()
     figures.longPoem = await timeTap(page, '[data-testid="detail-page"] [data-testid="poem-content"]', () => row.tap())
+    await quietFor(page, 500)
+
+    // Pinyin over the long poem: thousands of ruby cells. Its long tasks are counted until the last
+    // line stands with its readings, however many frames the drawing takes.
+    const detail = page.getByTestId('detail-page')
+    const lines = await detail.locator('[data-testid="poem-content"] p').count()
+    const pinyin = await timeTap(page, '[data-testid="detail-page"] .ruby-text', () => detail.getByTestId('pinyin-toggle').tap())
+    const drawn = await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="detail-page"] .ruby-text p').length >= n && performance.now(),
+      lines,
+      { timeout: 15_000, polling: 'raf' },
+    )
+    const end = await drawn.jsonValue()
+    await drawn.dispose()
+    await page.waitForTimeout(300)
+    const pinyinTasks = await longTasksSince(page, pinyin.startedAt, end - pinyin.startedAt + 300)
+    figures.pinyinLong = { ms: pinyin.ms, longest: Math.max(0, ...pinyinTasks.map((t) => t.duration)), tasks: pinyinTasks.length }
     return figures
   } finally {
     await context.close()

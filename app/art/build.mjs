@@ -93,6 +93,9 @@ export const ICONS = [
   ['app_icon', join(publicDir, 'icons', 'apple-touch-icon.png'), 180],
   ['ic_logo', join(publicDir, 'icons', 'favicon-48.png'), 48],
   ['app_icon', join(shellAssetsDir, 'icon-only.png'), 1024],
+  // Android's adaptive launcher icon: Capacitor's asset generator builds it from these two layers.
+  ['app_icon_foreground', join(shellAssetsDir, 'icon-foreground.png'), 1024],
+  ['app_icon_background', join(shellAssetsDir, 'icon-background.png'), 1024],
   ['splash', join(shellAssetsDir, 'splash.png'), 2732],
   ['splash', join(shellAssetsDir, 'splash-dark.png'), 2732],
 ]

@@ -25,8 +25,11 @@ export interface AppServices {
   firstRecommend: RequestAhead<Result<RecommendEntity[]>>
   /** Creates the router and its routes, once (the main screen calls it when it starts). */
   initRouter: () => void
-  /** Opens the screens the page's address names (a link or a reload), once the router is there. */
-  openPageAddress: () => void
+  /**
+   * Opens the screens the page's address names (a link or a reload), once the router is there;
+   * resolves to whether the app starts at its main screen.
+   */
+  openPageAddress: () => Promise<boolean>
 }
 
 export const appServicesKey: InjectionKey<AppServices> = Symbol('app services')

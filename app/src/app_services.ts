@@ -44,6 +44,6 @@ export function createAppServices(): AppServices {
         poetryList: (props) => prefetchFirstPoetryPage(api, props),
         detail: (props) => prefetchPoem(api, props),
       }),
-    openPageAddress: () => void navigation.openPageAddress((address) => RouterManager.resolveAddress(address)),
+    openPageAddress: () => navigation.openPageAddress((address) => RouterManager.resolveAddress(address)),
   }
 }

@@ -69,12 +69,13 @@ export class Navigation {
   /**
    * Opens the screens the page's address names, above the main screen. A link builds the stack a
    * user would have (back leads to the main screen); a reload builds the screens the page had.
+   * Resolves to whether the app starts at its main screen, with nothing opened above it.
    */
-  async openPageAddress(resolve: AddressResolver): Promise<void> {
+  async openPageAddress(resolve: AddressResolver): Promise<boolean> {
     const shell = this.shell
     const start = this.startHistory
     this.startHistory = undefined
-    if (!shell || !start) return
+    if (!shell || !start) return this.entries.length === 0
     // A dialog closed just now (the consent) still has its history entry going.
     await shell.whenSettled()
     const { address, layer } = start
@@ -85,12 +86,13 @@ export class Navigation {
       }
       // A dialog does not outlive the page; its history entry goes with it.
       if (layer.dialog) shell.layerClosed()
-      return
+      return this.entries.length === 0
     }
-    if (address === '/') return
+    if (address === '/') return true
     shell.replaceEntry('/')
     const input = resolve(address)
     if (input) this.push(input)
+    return !input
   }
 
   /** A screen's own title (the top one titles the document); undefined takes it back. */

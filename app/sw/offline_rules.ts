@@ -2,8 +2,20 @@
 
 export const API_PREFIX = '/poetry-api/v1/'
 
-/** Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses (with line times), the favourites, the last cards. */
-export const OFFLINE_READS = ['poetry/detail', 'poetry/play', 'poetry/reading', 'poetry/getMyFavorite', 'poetry/getRandomRecommend']
+/**
+ * Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses
+ * (with line times), the favourites, the last cards, the textbook lists and the recite tab's last figures.
+ */
+export const OFFLINE_READS = [
+  'poetry/detail',
+  'poetry/play',
+  'poetry/reading',
+  'poetry/getMyFavorite',
+  'poetry/getRandomRecommend',
+  'poetry/getGradeList',
+  'poetry/getGradePoetry',
+  'recite/info',
+]
 
 /** The app asks with POST (parameters in the query); these answers are kept under a GET key. */
 export function isOfflineRead(method: string, url: URL, origin: string): boolean {
@@ -50,4 +62,13 @@ export function poemStrokeAddresses(body: unknown, origin: string): string[] {
   const data = (body as { data?: { title?: unknown; content?: unknown } } | null)?.data
   const text = [data?.title, data?.content].filter((t): t is string => typeof t === 'string').join('').replace(/<[^>]*>/g, '')
   return [...new Set(text.match(HAN) ?? [])].map((char) => strokeAddress(char, origin))
+}
+
+/** The cache the worker keeps the offline reads in. */
+export const READS_CACHE = 'versora-reads'
+
+/** A kept answer that was a signed-in reader's own (favourites, marks, figures): gone with the sign-out. */
+export function isPrivateRead(cacheKey: string): boolean {
+  const reader = new URL(cacheKey, 'http://x').searchParams.get('__reader')
+  return reader !== null && reader !== 'guest'
 }

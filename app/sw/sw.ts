@@ -5,7 +5,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { createPartialResponse } from 'workbox-range-requests'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
-import { API_PREFIX, isKeptAnswer, isOfflineRead, isReading, isStrokeData, poemStrokeAddresses, readerKey } from './offline_rules'
+import { API_PREFIX, isKeptAnswer, isOfflineRead, isReading, isStrokeData, poemStrokeAddresses, READS_CACHE, readerKey } from './offline_rules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -28,7 +28,7 @@ const digest = async (text: string): Promise<string> => {
 registerRoute(
   ({ request, url }) => isOfflineRead(request.method, url, self.location.origin),
   new NetworkFirst({
-    cacheName: 'versora-reads',
+    cacheName: READS_CACHE,
     matchOptions: { ignoreVary: true },
     plugins: [
       {

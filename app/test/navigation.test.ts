@@ -48,11 +48,15 @@ class FakeBrowser implements AppShell {
   }
   /** A reload: the page starts again on the same history. */
   async load(resolve: AddressResolver = resolveKnown): Promise<Navigation> {
+    return (await this.start(resolve)).navigation
+  }
+  /** A load, with whether the app started at its main screen. */
+  async start(resolve: AddressResolver = resolveKnown): Promise<{ navigation: Navigation; atHome: boolean }> {
     this.listeners = []
     const navigation = new Navigation()
     navigation.attach(this, false)
-    await navigation.openPageAddress(resolve)
-    return navigation
+    const atHome = await navigation.openPageAddress(resolve)
+    return { navigation, atHome }
   }
 }
 
@@ -137,6 +141,24 @@ describe('the navigation stack and the page address', () => {
     const navigation = await browser.load()
     expect(screens(navigation)).toEqual([])
     expect(browser.entries).toEqual([{ address: '/', layer: undefined }])
+  })
+
+  it('tells whether the app starts at its main screen: a link or a reloaded stack does not', async () => {
+    const starts = async (address: string, before?: (browser: FakeBrowser) => Promise<void>) => {
+      const browser = new FakeBrowser(address)
+      await before?.(browser)
+      return (await browser.start()).atHome
+    }
+    const reloadedAfterOpening = (path: string) => async (browser: FakeBrowser) => {
+      const navigation = await browser.load()
+      navigation.push(resolveKnown(path)!)
+    }
+    expect({
+      home: await starts('/'),
+      unknown: await starts('/nothing/here'),
+      link: await starts('/poetry/3'),
+      reloadedPoem: await starts('/', reloadedAfterOpening('/poetry/3')),
+    }).toEqual({ home: true, unknown: true, link: false, reloadedPoem: false })
   })
 
   it('titles the document after the topmost screen that has a title', async () => {

@@ -156,13 +156,18 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark'
 }
 
+/** Debian's Chromium. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+}
+
 /** Chromium as a phone: 390 × 844 at 3×, touch, Chinese. */
 export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  const browser = await launchBrowser()
   return { browser, page: await phonePage(browser, baseUrl, options) }
 }
 
-/** A page of its own in a new phone-sized context of `browser`. */
+/** A phone page in a context of its own: its own storage, worker and cache, nothing left by another test. */
 export async function phonePage(browser: Browser, baseUrl: string, options: PhoneOptions & { storageState?: StorageState } = {}): Promise<Page> {
   const context = await browser.newContext({
     storageState: options.storageState,

@@ -59,9 +59,48 @@ export async function answerRightly(page: Page, screen: Locator, paper: Paper): 
   await screen.getByTestId('finish').waitFor()
 }
 
+interface PaperCapture {
+  edit?: (paper: Paper) => void
+  waiting: ((paper: Paper) => void)[]
+}
+const captures = new WeakMap<Page, Promise<PaperCapture>>()
+
+/**
+ * The papers the page asks for, read where the test routes them: the page's own copy of a reply
+ * body is sometimes gone by the time a test asks for it ("No data found for resource").
+ */
+function papersOf(page: Page): Promise<PaperCapture> {
+  let capture = captures.get(page)
+  if (!capture) {
+    const state: PaperCapture = { waiting: [] }
+    capture = page
+      .route(/\/recite\/(recite|review|retry)(\?|$)/, async (route) => {
+        const response = await route.fetch()
+        const body = (await response.json()) as Envelope<Paper>
+        if (body.data) state.edit?.(body.data)
+        await route.fulfill({ response, json: body })
+        for (const resolve of state.waiting.splice(0)) resolve(body.data ?? {})
+      })
+      .then(() => state)
+    captures.set(page, capture)
+  }
+  return capture
+}
+
+/** Changes every paper the page is sent from now on (undefined: none). */
+export async function editPapers(page: Page, edit: ((paper: Paper) => void) | undefined): Promise<void> {
+  ;(await papersOf(page)).edit = edit
+}
+
+/** Waits for the next paper the page is sent: `arrived` (start waiting before the tap). */
+export async function nextPaper(page: Page): Promise<{ arrived: Promise<Paper> }> {
+  const capture = await papersOf(page)
+  return { arrived: new Promise<Paper>((resolve) => capture.waiting.push(resolve)) }
+}
+
 /** The paper a tap on `opener` asks the server for. */
 export async function paperOpenedBy(page: Page, opener: Locator): Promise<Paper> {
-  const reply = page.waitForResponse((r) => r.url().includes('/recite/recite') || r.url().includes('/recite/review'))
+  const { arrived } = await nextPaper(page)
   await opener.click()
-  return ((await (await reply).json()) as Envelope<Paper>).data ?? {}
+  return arrived
 }

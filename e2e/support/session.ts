@@ -18,3 +18,22 @@ export async function signInOnLoginScreen(page: Page, stack: Stack, phone: strin
   await login.getByTestId('code-input').fill(await smsCode(stack, phone))
   await login.waitFor({ state: 'detached' })
 }
+
+/** The signed-in user's token, as the app keeps it. */
+export function tokenOf(page: Page): Promise<string> {
+  return page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.user_info') ?? '{}') as { token?: string }).token ?? '')
+}
+
+/**
+ * Recites a poem for the signed-in user through the API (its paper asked for, then finished), for a
+ * test that needs a recited poem rather than the recitation itself.
+ */
+export async function recitedByApi(page: Page, key: string): Promise<void> {
+  const token = await tokenOf(page)
+  const post = async (path: string) => (await (await page.request.post(`/poetry-api/v1/${path}`, { headers: { token } })).json()) as { code: number; data: { records?: { id: number }[] } }
+  const id = (await post(`poetry/search?page=1&size=1&key=${encodeURIComponent(key)}`)).data.records?.[0]?.id
+  for (const path of [`recite/recite?poetryId=${id}`, `recite/finish?poetryId=${id}`]) {
+    const reply = await post(path)
+    if (reply.code !== 200) throw new Error(`${path}: ${reply.code}`)
+  }
+}

@@ -133,6 +133,20 @@ describe('accounts', () => {
     expect(await page.getByTestId('my-avatar').getByTestId('net-image').count()).toBe(0)
   })
 
+  it('the personal tab shows the name changed on another device when it opens again', async () => {
+    const phone = '15912340000'
+    await signIn(phone)
+    // Another device renames the user (by the API, with this user's token).
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.user_info') ?? '{}') as { token?: string }).token ?? '')
+    const renamed = await page.request.post('/poetry-api/v1/user/updateUserInfo/', { headers: { token }, data: { nickName: '换了名字' } })
+    expect(((await renamed.json()) as { code: number }).code).toBe(200)
+
+    expect(await name()).not.toBe('换了名字') // read when the tab opened, before the change
+    await page.getByTestId('tab-0').click()
+    await myTab()
+    await expect.poll(name).toBe('换了名字')
+  })
+
   it('an account removed on another phone signs this one out at its next request', async () => {
     await signIn('15912345678')
     expect(await name()).not.toBe('未登录')

@@ -10,10 +10,12 @@ describe('poetry browsing', () => {
   let page: Page
   const recommendRequests: string[] = []
   phoneSuite({
-    beforeOpen: (p) =>
-      void p.on('request', (request) => {
+    beforeOpen: (p) => {
+      recommendRequests.length = 0
+      p.on('request', (request) => {
         if (request.url().includes('/poetry/getRandomRecommend')) recommendRequests.push(request.url())
-      }),
+      })
+    },
     ready: (suite) => ({ stack, page } = suite),
   })
 
@@ -219,7 +221,8 @@ describe('poetry browsing', () => {
     }
   })
 
-  it('opens "学全诗", marks a favourite after signing in, and finds it under "已收藏"', async () => {
+  it('opens "学全诗" on the poem the card names, marks a favourite through the sign-in, and finds it under "已收藏"', async () => {
+    const source = (await activeCard().getByTestId('line-source').textContent())?.trim()
     await activeCard().getByTestId('card-study').click()
     const detail = page.getByTestId('detail-page')
     const title = detail.getByTestId('poem-title')
@@ -228,12 +231,12 @@ describe('poetry browsing', () => {
     expect(await detail.getByTestId('poem-author').textContent()).toMatch(/^【.+】.+/)
     expect((await detail.getByTestId('poem-content').textContent())?.trim()).not.toBe('')
     const name = (await title.textContent())!.slice(1, -1)
+    const poet = (await detail.getByTestId('poem-author').textContent())!.replace(/^【.+】/, '')
+    expect(source).toBe(`——${poet}《${name}》`)
 
     const favorite = detail.getByTestId('favorite')
-    await favorite.click() // signed out: the login screen
+    await favorite.click() // signed out: the login screen, then the favourite without another tap
     await signInOnLoginScreen(page, stack, '13700001111')
-    expect(await favorite.getAttribute('data-checked')).toBe('false')
-    await favorite.click()
     await expect.poll(() => favorite.getAttribute('data-checked')).toBe('true')
     await back('detail-page')
 
@@ -281,6 +284,7 @@ describe('poetry browsing', () => {
     }
     page.on('request', onRequest)
     try {
+      await page.getByTestId('tab-1').click()
       const tab = page.getByTestId('search-page')
       await tab.getByTestId('search-input').fill('月')
       await tab.getByTestId('search-input').press('Enter')
@@ -299,6 +303,7 @@ describe('poetry browsing', () => {
   })
 
   it('browses a dynasty\'s authors and opens one author\'s poems', async () => {
+    await page.getByTestId('tab-1').click()
     const tab = page.getByTestId('search-page')
     const dynasties = tab.getByTestId('dynasty-cell')
     await dynasties.first().waitFor()

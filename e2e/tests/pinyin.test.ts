@@ -87,6 +87,8 @@ describe('pinyin and readings', () => {
     // A long poem: lines wrap between characters, each keeping its reading.
     await openByPinyin('pipaxing', /^琵琶行/)
     expect(await detail().getByTestId('pinyin-toggle').getAttribute('aria-pressed')).toBe('true')
+    // Drawn a few lines a frame: every line is there once the text is no longer busy.
+    await detail().locator('[data-testid=poem-content][aria-busy=false]').waitFor()
     const long = await layout()
     expect(long.inside).toBe(true)
     expect(long.readings.length).toBeGreaterThan(500)
@@ -128,8 +130,7 @@ describe('pinyin and readings', () => {
     })
     await openByPinyin('jingyesi', /^静夜思$/)
     await detail().getByTestId('go-recite').click()
-    await signInOnLoginScreen(page, stack, '13800138111')
-    await detail().getByTestId('go-recite').click()
+    await signInOnLoginScreen(page, stack, '13800138111') // the paper opens on its own after it
     const paper = page.locator('[data-route^="app://paper"]').last()
     const hint = paper.getByTestId('show-hint')
     await hint.waitFor()

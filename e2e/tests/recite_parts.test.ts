@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startStack, type Phone, type Stack } from '../support/harness'
 import { signInOnLoginScreen } from '../support/session'
-import { answerRightly, rightTaps, tapAll, wrongTaps, type Envelope, type Paper } from '../support/paper'
+import { answerRightly, paperOpenedBy, rightTaps, tapAll, wrongTaps, type Paper } from '../support/paper'
 import { artifact, settled } from '../support/waits'
 
 // 念奴娇·赤壁怀古 (100 characters) is recited in its two stanzas.
@@ -39,9 +39,7 @@ describe('a long poem recited in parts', () => {
 
   async function openPaper(page: Page): Promise<Paper> {
     const detail = page.locator('[data-route^="app://detail"]')
-    const reply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
-    await detail.getByTestId('go-recite').click()
-    const paper = ((await (await reply).json()) as Envelope<Paper>).data ?? {}
+    const paper = await paperOpenedBy(page, detail.getByTestId('go-recite'))
     await paperScreen(page).getByTestId('question').waitFor()
     return paper
   }
@@ -94,9 +92,7 @@ describe('a long poem recited in parts', () => {
     await page.screenshot({ path: artifact('recite-parts-finish.png') })
 
     // 再练错题: a short paper of the missed question's clauses, on the same screen.
-    const retryReply = page.waitForResponse((r) => r.url().includes('/recite/retry'))
-    await screen.getByTestId('finish-retry').click()
-    const retry = ((await (await retryReply).json()) as Envelope<Paper>).data ?? {}
+    const retry = await paperOpenedBy(page, screen.getByTestId('finish-retry'))
     expect(retry.questionList?.length).toBeGreaterThan(0)
     expect(retry.questionList!.length).toBeLessThan(questions.length)
     await answerRightly(page, screen, retry)
@@ -104,9 +100,7 @@ describe('a long poem recited in parts', () => {
     expect(await screen.getByTestId('finish-score').textContent()).toBe(`答对 ${retry.questionList!.length} / ${retry.questionList!.length} 题`)
 
     // Part 2, the last, from the finish view: the poem is recited.
-    const nextReply = page.waitForResponse((r) => r.url().includes('/recite/recite'))
-    await screen.getByTestId('finish-next-part').click()
-    const second = ((await (await nextReply).json()) as Envelope<Paper>).data ?? {}
+    const second = await paperOpenedBy(page, screen.getByTestId('finish-next-part'))
     expect(second.title).toBe(`${TITLE}（第2段·共2段）`)
     await answerRightly(page, screen, second)
     expect(await screen.getByTestId('finish-next-part').count()).toBe(0)

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Stack } from '../support/harness'
 import { phoneSuite } from '../support/phone_suite'
-import { signInOnLoginScreen } from '../support/session'
+import { recitedByApi, signInOnLoginScreen } from '../support/session'
 import { sharedPicture, type Picture } from '../support/share'
 import { artifact, settled } from '../support/waits'
-import { answerRightly, paperOpenedBy } from '../support/paper'
+import { answerRightly, editPapers, paperOpenedBy } from '../support/paper'
 
 const RATIO = 3
 const SHARE_FILE = 'tmp/share.png'
@@ -46,6 +46,15 @@ async function signIn(page: Page, stack: Stack, phone: string): Promise<void> {
   await signInOnLoginScreen(page, stack, phone)
 }
 
+/** Opens 《木兰诗》 (long, with notes) from a search. */
+async function openLongPoem(page: Page): Promise<void> {
+  await page.getByTestId('tab-1').click()
+  await page.getByTestId('search-input').fill('木兰诗')
+  await page.getByTestId('search-input').press('Enter')
+  await page.getByTestId('poetry-row').first().click()
+  await page.getByTestId('section-note').waitFor()
+}
+
 /** Opens the poem's paper from its detail screen and answers it rightly, up to the finish view. */
 async function finishPaper(page: Page): Promise<void> {
   const paper = await paperOpenedBy(page, page.getByTestId('go-recite'))
@@ -78,12 +87,17 @@ describe('sharing', () => {
     await page.getByTestId('detail-page').waitFor({ state: 'detached' })
   })
 
-  it('the home card shares its 300 × 420 card over the feed, closing at once', async () => {
+  it('the home card shares its 300 × 420 card over the feed, closing at once, both naming the poem and its poet', async () => {
     const line = (await activeCard(page, 'home-card').locator('.line').textContent()) ?? ''
+    const source = (await activeCard(page, 'line-source').textContent())?.trim() ?? ''
+    expect(source).toMatch(/^——.+《.+》$/)
+    await settled(page)
+    await page.screenshot({ path: artifact('home-card-source.png') })
     await activeCard(page, 'card-share').click()
     const card = page.getByTestId('share-sentence-page')
     await card.waitFor()
     expect(await page.getByTestId('card-sentence').textContent()).toBe(line)
+    expect((await card.getByTestId('line-source').textContent())?.trim()).toBe(source)
     // See-through: the feed stays drawn beneath the backdrop.
     expect(await page.getByTestId('home-page').isVisible()).toBe(true)
     await settled(page) // the slide-in has ended
@@ -97,11 +111,7 @@ describe('sharing', () => {
   })
 
   it('the detail shares its whole content region in share layout, also what is scrolled away', async () => {
-    await page.getByTestId('tab-1').click()
-    await page.getByTestId('search-input').fill('木兰诗')
-    await page.getByTestId('search-input').press('Enter')
-    await page.getByTestId('poetry-row').first().click()
-    await page.getByTestId('section-note').waitFor()
+    await openLongPoem(page)
     const region = page.locator('[data-testid="detail-page"] [data-share-region]')
     const fullHeight = (await region.boundingBox())?.height ?? 0
 
@@ -128,6 +138,7 @@ describe('sharing', () => {
   })
 
   it('the detail sheet closes by dragging down and by the back action, leaving share mode', async () => {
+    await openLongPoem(page)
     for (const close of ['drag', 'back'] as const) {
       await page.getByTestId('share').click()
       await page.getByTestId('share-footer').waitFor()
@@ -178,6 +189,7 @@ describe('sharing', () => {
   })
 
   it('a long title keeps the recitation card\'s layout: the headline stops at two lines with "…"', async () => {
+    await signIn(page, stack, '13800138002')
     /** Where the card's parts sit, relative to the card. */
     const layout = () =>
       page.evaluate(() => {
@@ -198,14 +210,7 @@ describe('sharing', () => {
     const shareFinishedPaper = async (title?: string) => {
       await page.getByTestId('tab-0').click()
       await activeCard(page, 'card-study').click()
-      if (title) {
-        await page.route('**/recite/recite*', async (route) => {
-          const response = await route.fetch()
-          const body = (await response.json()) as { data: { title: string } }
-          body.data.title = title
-          await route.fulfill({ response, json: body })
-        })
-      }
+      await editPapers(page, title ? (paper) => (paper.title = title) : undefined)
       await finishPaper(page)
       await page.getByTestId('finish-share').click()
       await page.getByTestId('share-recite-page').waitFor()
@@ -225,7 +230,7 @@ describe('sharing', () => {
     await leave()
     const long = await shareFinishedPaper('和晋陵陆丞早春游望寄呈杜审言杜员外并序兼怀京洛故人与诸同游之士作')
     await page.screenshot({ path: artifact('share-recite-long-title.png') })
-    await page.unroute('**/recite/recite*')
+    await editPapers(page, undefined)
     expect(long.headline.clipped).toBe(true)
     expect(long.headline.height).toBeLessThanOrEqual(2 * Math.ceil(18 * 1.4))
     // Nothing else moved (the count may change by the recitation itself, not its place).
@@ -241,6 +246,9 @@ describe('sharing', () => {
   })
 
   it('"分享" on the personal tab shares the app card with the study figures', async () => {
+    await signIn(page, stack, '13800138003')
+    await recitedByApi(page, '静夜思')
+    await page.getByTestId('tab-0').click()
     await page.getByTestId('tab-3').click()
     await page.getByTestId('my-share').click()
     const card = page.getByTestId('share-app-page')

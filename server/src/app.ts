@@ -184,6 +184,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       refuseControlCharacters(api)
+      // A reply to a signed-in request (favourite marks, figures, the profile) or a sign-in (it
+      // carries the token) is the user's own: no cache on the way keeps it.
+      api.addHook('onSend', async (request, reply, payload) => {
+        if (request.headers.token || request.url.startsWith(`${apiBase}/user/login`)) reply.header('cache-control', 'no-store')
+        return payload
+      })
       // The shells call from their own origin, with the token header: the preflight must pass.
       await api.register(fastifyCors, { origin: appShellOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'], maxAge: 86400 })
       await api.register(poetryRoutes)

@@ -106,8 +106,9 @@ export function poetryDetailJson(detail: PoemDetail, isFavorite: boolean): strin
   return detail.head + String(isFavorite) + detail.tail
 }
 
-export function recommendRecord(row: RecommendRow) {
-  return { id: row.id, poetryId: row.poetry_id, content: row.content, type: row.type, createTime: formatTime(row.created_at) }
+/** A famous line; `title` and `author` name its poem on the card. */
+export function recommendRecord(row: RecommendRow & { title: string; author: string }) {
+  return { id: row.id, poetryId: row.poetry_id, content: row.content, type: row.type, createTime: formatTime(row.created_at), title: row.title, author: row.author }
 }
 
 /** A school grade of the canon lists: `id` 1 (一年级) … 12 (高三), its name and its number of poems. */

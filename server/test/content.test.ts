@@ -225,9 +225,10 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(r.data).toHaveLength(10)
     expect(new Set(r.data.map((x: { id: number }) => x.id)).size).toBe(10)
     for (const line of r.data) {
-      expect(Object.keys(line)).toEqual(['id', 'poetryId', 'content', 'type', 'createTime'])
+      expect(Object.keys(line)).toEqual(['id', 'poetryId', 'content', 'type', 'createTime', 'title', 'author'])
       const poem = await call(s.app, '/poetry/detail', { poetryId: line.poetryId })
       expect(poem.code).toBe(200)
+      expect([line.title, line.author]).toEqual([poem.data.title, poem.data.author])
       const text = poem.data.content.replace(/<\/?p>/g, '')
       expect(text).toContain(line.content.replace(/。$/, ''))
       expect(poem.data.translate).toBeTruthy()

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { poemHtml } from '../src/poem_html.js'
 import { poetryDetailJson, poetryDetailParts } from '../src/wire.js'
-import { call, dialects, startTestServer, type TestServer } from './helpers.js'
+import { call, dialects, signIn, startTestServer, type TestServer } from './helpers.js'
 
 // Every request of the app, as it sends it: [method, path, query, needs a user]
 const requests: Array<[string, string, Record<string, string | number | boolean>, boolean]> = [
@@ -50,6 +50,19 @@ describe.each(dialects)('wire format on %s', (dialect) => {
     expect(typeof r.code).toBe('number')
     if (needsUser) expect(r).toMatchObject({ code: 401, message: '请先登录', data: null })
     else expect(r.code).not.toBe(401)
+  })
+
+  it('keeps the user\'s own replies out of caches on the way: signed-in requests and sign-ins', async () => {
+    const { token } = await signIn(s, '13800138019')
+    const cacheOf = async (url: string, withToken: string) =>
+      (await s.app.inject({ method: 'POST', url: `/poetry-api/v1/${url}`, headers: { token: withToken } })).headers['cache-control']
+    await call(s.app, '/user/sendCaptcha', { phone: '13800138009' })
+    expect({
+      detailSignedIn: await cacheOf('poetry/detail?poetryId=1', token),
+      recite: await cacheOf('recite/info', token),
+      login: await cacheOf(`user/loginByPhone?phone=13800138009&captcha=${s.sms.last('13800138009')}`, ''),
+      detailGuest: await cacheOf('poetry/detail?poetryId=1', ''),
+    }).toEqual({ detailSignedIn: 'no-store', recite: 'no-store', login: 'no-store', detailGuest: undefined })
   })
 
   it.each([

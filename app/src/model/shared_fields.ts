@@ -45,6 +45,9 @@ export const recommendFields = {
   content: 'String',
   type: 'int',
   createTime: 'String',
+  /** The line's poem and its poet, named under the line. */
+  title: 'String',
+  author: 'String',
 } as const
 
 /** A quiz question. */

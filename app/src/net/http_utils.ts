@@ -2,6 +2,7 @@ import { jsonConvert } from '../generated/json/base/json_convert_content'
 import type { JsonTypeName, JsonTypeOf } from '../generated/json/base/json_type'
 import { DioManager } from './dio_manager'
 import { HttpError, type HttpResponse } from './http_client'
+import type { Failure } from './failure'
 import { Result } from './result'
 
 export type QueryParameters = Record<string, unknown>
@@ -55,22 +56,53 @@ export class HttpUtils {
     type: N,
   ): Promise<Result<JsonTypeOf<N>>> {
     let response: HttpResponse | undefined
+    const manager = DioManager.instance()
     try {
-      const client = DioManager.instance().client
+      const client = manager.client
       const url = HttpUtils._buildUrl(client.options.baseUrl, path, queryParameters)
       if (method === 'get') response = await client.request({ method: 'GET', url })
       else if (method === 'post') response = await client.request({ method: 'POST', url, data })
     } catch (error) {
       console.log(`request ${path} failed: ${String(error)}`)
-      return new Result(-1, HttpUtils._handleException(error))
+      return Result.failed(HttpUtils._classify(error, manager.online), -1, HttpUtils._handleException(error))
     }
     if (!response) return new Result(-1, unknownError)
     try {
       return HttpUtils._handleResponse(response, type)
     } catch (error) {
       console.log(`reply of ${path} unreadable: ${String(error)}`)
-      return new Result(-1, HttpUtils._handleException(error))
+      // A reply that is not the server's envelope comes from something in between (a portal, a proxy's page).
+      return Result.failed('unreachable', -1, HttpUtils._handleException(error))
     }
+  }
+
+  /** Why a request that threw brought nothing back; undefined for a cancelled one. */
+  static _classify(error: unknown, online: () => boolean): Failure | undefined {
+    if (!(error instanceof HttpError)) return online() ? 'unreachable' : 'offline'
+    switch (error.kind) {
+      case 'connectTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return online() ? 'timeout' : 'offline'
+      case 'badResponse': {
+        const status = error.response?.status ?? 0
+        if (status === 404) return 'notFound'
+        if (status === 400) return 'badParameter'
+        return status >= 500 ? 'server' : undefined
+      }
+      case 'cancel':
+        return undefined
+      default:
+        // Fetch tells nothing more of a request that could not go out: the device's flag decides.
+        return online() ? 'unreachable' : 'offline'
+    }
+  }
+
+  /** A refusal of what does not exist or was asked for wrongly; other refusals speak for themselves. */
+  static _refusal(code: number | null): Failure | undefined {
+    if (code === 404) return 'notFound'
+    if (code === 400) return 'badParameter'
+    return undefined
   }
 
   static _handleResponse<N extends JsonTypeName>(
@@ -78,7 +110,7 @@ export class HttpUtils {
     type: N,
   ): Result<JsonTypeOf<N>> {
     const status = response.status
-    if (status === undefined || status < 200 || status >= 300) return new Result(-1, unknownError)
+    if (status === undefined || status < 200 || status >= 300) return Result.failed('server', -1, unknownError)
     const body = response.data
     if (!isJsonObject(body)) throw new TypeError('reply is not a JSON object')
     const message = body.message ?? null
@@ -86,7 +118,7 @@ export class HttpUtils {
     const code = body.code ?? null
     if (code === 200) return Result.success(200, jsonConvert.fromJsonAsT(body.data, type))
     if (code !== null && !(typeof code === 'number' && Number.isInteger(code))) throw new TypeError('reply code is not an integer')
-    return new Result(code ?? undefined, message ?? undefined)
+    return Result.failed(HttpUtils._refusal(code), code ?? undefined, message ?? undefined)
   }
 
   /** The message for the user. */

@@ -8,9 +8,9 @@ import type { AudioPlayer } from '../platform/audio'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
-import { loadFailureText } from '../net/offline'
 import type { ReciteStatusEntity } from '../model/recite_status_entity'
-import { ReciteFinishedEvent, type EventBus } from '../event/events'
+import { failureText, isMissing } from '../net/failure'
+import { LoginEvent, ReciteFinishedEvent, type EventBus } from '../event/events'
 import { monthDay } from './poetry_list_page_state'
 
 export interface DetailPageDeps {
@@ -18,15 +18,13 @@ export interface DetailPageDeps {
   api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'> & Partial<Pick<Api, 'reciteStatus'>>
   nav: Navigator
   user: Pick<UserService, 'isLogin'>
+  /** Tells of a sign-in, after which a signed-out tap's wish is carried out. */
+  bus: Pick<EventBus, 'on'>
   player: AudioPlayer
   /** Keeps the pinyin choice across poems. */
   store: Pick<PreferencesStore, 'getBool' | 'setBool'>
   /** Opens the share sheet over the share layout; the sheet ends share mode when it closes. */
   openShareSheet?: () => void
-  /** The device has a network (a failed load then says so). */
-  isOnline?: () => boolean
-  /** Finishes of recitation papers: the standing shown is asked again after one of this poem. */
-  events?: Pick<EventBus, 'on'>
   /** Runs a step in a task of its own after the next frame; without it every section is drawn with the poem. */
   afterFrame?: (run: () => void) => void
 }
@@ -46,11 +44,16 @@ export class DetailPageState {
   poem?: PoetryEntity = undefined
   /** Why the poem could not be loaded, until a retry. */
   failure?: string = undefined
+  /** The server has no such poem (a bad or outdated link): a retry cannot help. */
+  missing = false
   shareMode = false
   playing = false
   audioLoading = false
   private disposed = false
+  /** What a signed-out tap asked for, carried out once the user has signed in. */
+  private wish?: 'recite' | 'favorite'
   private stopListening?: () => void
+  private stopWaitingForLogin?: () => void
   /** Counts starts so that the finish of an earlier playback is not taken for the current one. */
   private playback = 0
   /**
@@ -98,7 +101,7 @@ export class DetailPageState {
     if (prefetched && afterFrame) afterFrame(() => !this.disposed && this._getPoetry(prefetched))
     else this._getPoetry(prefetched)
     this._initPlayer()
-    this.stopListening = this.deps.events?.on(ReciteFinishedEvent, (event) => {
+    this.stopListening = this.deps.bus.on(ReciteFinishedEvent, (event) => {
       if (event.poetryId === this.poetryId && this.poem) this._getReciteStatus()
     })
   }
@@ -107,6 +110,7 @@ export class DetailPageState {
     if (this.disposed) return
     this.disposed = true
     this.stopListening?.()
+    this.stopWaitingForLogin?.()
     this.playing = false
     void this.deps.player.close()
   }
@@ -118,11 +122,11 @@ export class DetailPageState {
     void reply.then((result) => {
       if (this.disposed) return
       this.poem = result.data
-      if (!result.data) this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)
-      else {
+      if (result.data) {
         this.drawSections()
         this._getReciteStatus()
-      }
+      } else if (isMissing(result.failure)) this.missing = true
+      else this.failure = failureText(result)
     })
   }
 
@@ -203,7 +207,7 @@ export class DetailPageState {
     const poem = this.poem
     if (!poem) return
     if (!this.deps.user.isLogin()) {
-      this.deps.nav.navigateTo(RoutePaths.loginPath)
+      this.signInFirst('favorite')
       return
     }
     if (poem.isFavorite === true) this._unFavorite(poem)
@@ -226,10 +230,34 @@ export class DetailPageState {
     const poem = this.poem
     if (!poem) return
     if (!this.deps.user.isLogin()) {
-      this.deps.nav.navigateTo(RoutePaths.loginPath)
+      this.signInFirst('recite')
       return
     }
     this.deps.nav.navigateTo(`${RoutePaths.paperPath}/${poem.id ?? -1}`)
+  }
+
+  /** Opens the login screen; once signed in, the wish is carried out without another tap. */
+  private signInFirst(wish: 'recite' | 'favorite'): void {
+    this.wish = wish
+    this.stopWaitingForLogin ??= this.deps.bus.on(LoginEvent, (event) => {
+      if (event.isSuccess) this.carryOutWish()
+    })
+    this.deps.nav.navigateTo(RoutePaths.loginPath)
+  }
+
+  private carryOutWish(): void {
+    const wish = this.wish
+    this.wish = undefined
+    if (!wish || this.disposed) return
+    const run = () => {
+      if (this.disposed || !this.poem) return
+      if (wish === 'recite') this.onReciteTap()
+      // A favourite wished for stays one even if the poem was one already.
+      else this._favorite(this.poem)
+    }
+    // The login screen closes itself on the same event: the paper must open above this screen, not under the login.
+    if (this.deps.afterFrame) this.deps.afterFrame(run)
+    else run()
   }
 
   enterShareMode(): void {

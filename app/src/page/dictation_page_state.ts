@@ -1,7 +1,7 @@
 import type { Api } from '../net/api'
 import type { PoetryEntity } from '../model/poetry_entity'
 import type { UserService } from '../module/user_service'
-import { loadFailureText } from '../net/offline'
+import { failureText } from '../net/failure'
 import { dictationLines, type DictationChar } from '../util/poem_initials'
 import type { Navigator } from './navigator'
 
@@ -9,7 +9,6 @@ export interface DictationPageDeps {
   api: Pick<Api, 'poetryDetail' | 'practice'>
   nav: Pick<Navigator, 'pop'>
   user: Pick<UserService, 'isLogin'>
-  isOnline?: () => boolean
 }
 
 /** A place of a line as drawn: hidden until typed or revealed; `missed` once it cost a slip. */
@@ -53,7 +52,7 @@ export class DictationPageState {
     void this.deps.api.poetryDetail(this.poetryId).then((result) => {
       if (this.disposed) return
       if (!result.data) {
-        this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)
+        this.failure = failureText(result)
         return
       }
       this.poem = result.data

@@ -5,6 +5,7 @@ import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { PagedList } from './paged_list'
 import { PoetryListPageState } from './poetry_list_page_state'
+import { wayFailureText } from '../net/failure'
 
 /** A school grade whose textbooks teach poems: 1 一年级 … 12 高三. */
 export interface GradeItem {
@@ -32,6 +33,8 @@ export class GradePageState {
   readonly pageSize = 15
   /** From sending a request until its reply. */
   listLoading = true
+  /** Why the grades or the selected grade's poems brought nothing on their way: shown with a retry. */
+  failure: string | undefined = undefined
   private disposed = false
   /** Counts the selections: a reply for a grade no longer selected is dropped. */
   private selection = 0
@@ -49,11 +52,21 @@ export class GradePageState {
   }
 
   start(): void {
+    this.failure = undefined
+    this.listLoading = true
     void this.deps.api.getGradeList().then((result) => {
       if (this.disposed) return
       this.grades = readGrades(result.data)
-      this._refreshData()
+      this.failure = wayFailureText(result)
+      if (this.failure) this.listLoading = false
+      else this._refreshData()
     })
+  }
+
+  /** The failure notice's retry: the grades again if they never came, else the selected grade's poems. */
+  retry(): void {
+    if (this.grades.length === 0) this.start()
+    else this._refreshData()
   }
 
   dispose(): void {
@@ -79,10 +92,12 @@ export class GradePageState {
       return
     }
     this.listLoading = true
+    this.failure = undefined
     this.list.restart()
     void this.deps.api.getGradePoetry(1, this.pageSize, grade.id).then((result) => {
       if (this.disposed || selection !== this.selection) return
       this.listLoading = false
+      this.failure = wayFailureText(result)
       this.list.refreshed(result.data)
       // One page is the whole grade: nothing more to ask for.
       this.list.finished = result.data?.pages !== undefined && result.data.pages <= 1

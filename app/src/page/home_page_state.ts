@@ -191,7 +191,7 @@ export class HomePageState {
   openShare(item: RecommendEntity): void {
     this.deps.nav.push({
       component: this.deps.shareSentencePage,
-      props: { content: item.content ?? '' },
+      props: { content: item.content ?? '', title: item.title, author: item.author },
       transparent: true,
     })
   }

@@ -1,6 +1,6 @@
 import type { Api } from '../net/api'
 import type { PoetryEntity } from '../model/poetry_entity'
-import { loadFailureText } from '../net/offline'
+import { failureText } from '../net/failure'
 import type { LinePlayer } from '../platform/line_player'
 import { contentLines } from '../util/poem_pinyin'
 import type { Timers } from '../util/timers'
@@ -11,7 +11,6 @@ export interface ListenPageDeps {
   nav: Pick<Navigator, 'pop'>
   player: LinePlayer
   timers: Timers
-  isOnline?: () => boolean
 }
 
 export const SPEEDS = [0.75, 1, 1.25] as const
@@ -57,7 +56,7 @@ export class ListenPageState {
     void Promise.all([api.poetryDetail(this.poetryId), api.reading(this.poetryId)]).then(([poem, reading]) => {
       if (this.disposed) return
       if (!poem.data) {
-        this.failure = loadFailureText(this.deps.isOnline?.() ?? true, poem.message)
+        this.failure = failureText(poem)
         return
       }
       this.poem = poem.data

@@ -24,8 +24,11 @@ export interface MainPageDeps {
   wechat: Pick<WechatBridge, 'register'>
   wechatSettings: { appId: string; universalLink: string }
   initRouter: () => void
-  /** Opens the screens the page's address names (a link or a reload); consent comes first. */
-  openPageAddress: () => void
+  /**
+   * Opens the screens the page's address names (a link or a reload); consent comes first.
+   * Resolves to whether the app starts at its main screen.
+   */
+  openPageAddress: () => Promise<boolean>
   store: PreferencesStore
   userService: Pick<UserService, 'isLogin'>
   navigator: Pick<Navigator, 'navigateTo'>
@@ -101,7 +104,7 @@ export class MainPageState {
     this.closeHint?.()
     this.deps.store.setBool(PreferenceKeys.isAgree, true)
     void this.deps.startAnalytics()
-    this.deps.openPageAddress()
+    void this.deps.openPageAddress()
   }
 
   /** "拒绝": close the app; nothing is stored. */
@@ -124,14 +127,18 @@ export class MainPageState {
       void this._showHintDialog()
       return
     }
-    this.deps.openPageAddress()
+    const startsAtHome = this.deps.openPageAddress()
     if (this.deps.userService.isLogin()) {
       this.analyticsTimer = this.deps.setTimeout(() => {
         this.analyticsTimer = undefined
         if (!this.disposed) void this.deps.startAnalytics()
       }, ANALYTICS_DELAY_MS)
-    } else {
-      this.deps.navigator.navigateTo(RoutePaths.loginPath)
+      return
     }
+    // A signed-out start at home asks for sign-in. A link (a shared poem) or a reload opens its own
+    // screens instead: the login covering them loses what the visitor came for, and a reloaded
+    // login screen is open already.
+    if (!(await startsAtHome) || this.disposed) return
+    this.deps.navigator.navigateTo(RoutePaths.loginPath)
   }
 }

@@ -1,4 +1,5 @@
 import type { Navigator } from './navigator'
+import type { Api } from '../net/api'
 import type { UserService } from '../module/user_service'
 import type { UserEntity } from '../model/user_entity'
 import { LoginEvent, LogoutEvent, UpdateUserInfoEvent, type EventBus } from '../event/events'
@@ -6,8 +7,9 @@ import { RoutePaths } from '../route_paths'
 
 export interface MyPageDeps {
   nav: Navigator
-  user: Pick<UserService, 'getUserInfo' | 'isLogin'>
+  user: Pick<UserService, 'getUserInfo' | 'isLogin' | 'updateUserInfo'>
   bus: Pick<EventBus, 'on'>
+  api: Pick<Api, 'userInfo'>
   /** The app share card, pushed fresh as a see-through page on each tap. */
   shareAppCard: Parameters<Navigator['push']>[0]['component']
 }
@@ -22,6 +24,7 @@ export class MyPageState {
   isLogin = false
 
   private unsubscribers: (() => void)[] = []
+  private disposed = false
 
   constructor(private readonly deps: MyPageDeps) {}
 
@@ -54,9 +57,27 @@ export class MyPageState {
         this.user = this.deps.user.getUserInfo()
       }),
     ]
+    if (this.isLogin) this.readProfile()
+  }
+
+  /**
+   * The name and avatar may have changed on another device since the sign-in: the tab reads the
+   * user's record each time it opens, and keeps what it read for the next start.
+   */
+  private readProfile(): void {
+    this.deps.api
+      .userInfo()
+      .then((result) => {
+        const fresh = result.data
+        if (this.disposed || result.code !== 200 || !fresh || !this.deps.user.isLogin()) return
+        this.deps.user.updateUserInfo(fresh.nickName ?? '', fresh.avatar ?? '')
+        this.user = this.deps.user.getUserInfo()
+      })
+      .catch((error: unknown) => console.log(`profile read failed: ${String(error)}`))
   }
 
   dispose(): void {
+    this.disposed = true
     for (const unsubscribe of this.unsubscribers) unsubscribe()
     this.unsubscribers = []
   }

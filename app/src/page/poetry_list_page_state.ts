@@ -4,6 +4,7 @@ import type { PagePoetryRecords } from '../model/page_poetry_records'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { PagedList } from './paged_list'
+import { wayFailureText } from '../net/failure'
 import { POETRY_PAGE_SIZE, requestPoetryPage, type PoetryListApi } from './poetry_list_request'
 
 export type PoetryListMode = 'author' | 'search' | 'favorite' | 'reciting' | 'recited'
@@ -20,8 +21,6 @@ export interface PoetryListParams {
 export interface PoetryListPageDeps {
   api: PoetryListApi
   nav: Navigator
-  /** The device has a network (a failed refresh then says so and offers a retry). */
-  isOnline?: () => boolean
   /** Runs a step in a task of its own after the next frame. */
   afterFrame?: (run: () => void) => void
 }
@@ -54,8 +53,8 @@ export class PoetryListPageState {
   readonly list = new PagedList<PagePoetryRecords>()
   /** The server's message when it refused the last refresh (a search too long, say). */
   refusal: string | undefined
-  /** The last refresh failed for want of a network. */
-  offline = false
+  /** Why the last refresh brought nothing on its way (no network, no server…): shown with a retry. */
+  failure: string | undefined = undefined
   private disposed = false
 
 
@@ -121,7 +120,7 @@ export class PoetryListPageState {
       if (this.disposed) return
       this.listLoading = false
       this.refusal = this.refusalOf(result)
-      this.offline = result.code === -1 && !(this.deps.isOnline?.() ?? true)
+      this.failure = wayFailureText(result)
       this.list.refreshed(result.data)
     })
   }

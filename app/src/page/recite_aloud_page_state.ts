@@ -1,7 +1,7 @@
 import type { Api } from '../net/api'
 import type { PoetryEntity } from '../model/poetry_entity'
 import type { UserService } from '../module/user_service'
-import { loadFailureText } from '../net/offline'
+import { failureText } from '../net/failure'
 import type { RecognitionFailure, SpeechRecognizer } from '../platform/speech_recognition'
 import { rubyLines } from '../util/poem_pinyin'
 import { alignRecitation, missedLines, type ExpectedLine, type Mark, type Readings } from '../util/recitation_aligner'
@@ -15,7 +15,6 @@ export interface ReciteAloudPageDeps {
   recognizer: SpeechRecognizer
   /** The readings of recognised text, loaded when first needed (a dictionary of its own). */
   readings: () => Promise<Readings>
-  isOnline?: () => boolean
 }
 
 /** A poem line as recited and drawn: its text, and the Han characters that are checked. */
@@ -58,7 +57,7 @@ export class ReciteAloudPageState {
     void this.deps.api.poetryDetail(this.poetryId).then((result) => {
       if (this.disposed) return
       if (!result.data) {
-        this.failure = loadFailureText(this.deps.isOnline?.() ?? true, result.message)
+        this.failure = failureText(result)
         return
       }
       this.poem = result.data

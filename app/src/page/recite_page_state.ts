@@ -4,6 +4,7 @@ import type { ReciteInfoLatest } from '../model/recite_info_latest'
 import type { Toast } from '../util/toast_utils'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
+import { wayFailureText } from '../net/failure'
 
 export const NO_REVIEW_TEXT = '暂无复习内容'
 export const NOTHING_DUE_TEXT = '根据记忆曲线，今日没有需要复习的诗词，可以背诵新的诗词'
@@ -28,6 +29,8 @@ export interface StudyFigure {
 export class RecitePageState {
   /** None until a reply with data has arrived; a failed load keeps the zeros. */
   info: ReciteInfoEntity | undefined = undefined
+  /** Why the figures could not be read on their way: the tab says so rather than show zeros. */
+  failure: string | undefined = undefined
 
   private disposed = false
   private started = false
@@ -78,9 +81,15 @@ export class RecitePageState {
       (result) => {
         if (this.disposed) return
         this.info = result?.data
+        this.failure = result?.data ? undefined : wayFailureText(result ?? {})
       },
       (e: unknown) => console.log(`recite info failed: ${String(e)}`),
     )
+  }
+
+  retry(): void {
+    this.failure = undefined
+    this._getReciteInfo()
   }
 
   startReview(): void {

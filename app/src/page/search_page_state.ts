@@ -4,12 +4,11 @@ import type { PageAuthorRecords } from '../model/page_author_records'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { PagedList } from './paged_list'
+import { wayFailureText } from '../net/failure'
 
 export interface SearchPageDeps {
   api: Pick<Api, 'getDynastyList' | 'getAuthorList'>
   nav: Navigator
-  /** Whether the device has a network, to tell an offline failure from a server one. */
-  isOnline?: () => boolean
 }
 
 /** The search tab: a text search, and authors browsed dynasty by dynasty. */
@@ -22,8 +21,8 @@ export class SearchPageState {
   searchField = ''
   /** The selected dynasty's authors, page by page. */
   readonly list = new PagedList<PageAuthorRecords>()
-  /** The last dynasty or author request failed for want of a network: the tab says so and offers a retry. */
-  offline = false
+  /** Why the last dynasty or author request brought nothing on its way: the tab says so and offers a retry. */
+  failure: string | undefined = undefined
   private disposed = false
 
 
@@ -41,7 +40,7 @@ export class SearchPageState {
     void this.deps.api.getDynastyList().then((result) => {
       if (this.disposed) return
       this.dynasties = result.data ?? []
-      this.offline = this.failedOffline(result.code)
+      this.failure = wayFailureText(result)
       this._refreshData()
     })
   }
@@ -50,10 +49,6 @@ export class SearchPageState {
   refresh(): void {
     if (this.dynasties.length === 0) this._getDynasty()
     else this._refreshData()
-  }
-
-  private failedOffline(code: number | undefined): boolean {
-    return code === -1 && !(this.deps.isOnline?.() ?? true)
   }
 
   /** The dynasty the requests are for, read when each one is built. */
@@ -71,7 +66,7 @@ export class SearchPageState {
     }
     void this.deps.api.getAuthorList(1, this.pageSize, dynastyId, this.isHot).then((result) => {
       if (this.disposed) return
-      this.offline = this.failedOffline(result.code)
+      this.failure = wayFailureText(result)
       this.list.refreshed(result.data)
     })
   }

@@ -12,7 +12,7 @@ export const wireFields: Record<string, string> = {
   PagePoetryEntity: 'records:List<PagePoetryRecords> total:int size:int current:int orders:List<dynamic> optimizeCountSql:bool searchCount:bool countId:dynamic maxLimit:dynamic pages:int',
   PagePoetryRecords: 'id:int title:String content:String dynastyId:int dynasty:String label:dynamic note:dynamic authorId:int author:String translate:dynamic background:dynamic comment:dynamic status:dynamic createTime:dynamic updateTime:dynamic partCount:int partsDone:int nextReview:String level:String line:String',
   PageRecommendEntityEntity: 'records:List<PageRecommendEntityRecords> total:int size:int current:int orders:List<dynamic> optimizeCountSql:bool searchCount:bool countId:dynamic maxLimit:dynamic pages:int',
-  PageRecommendEntityRecords: 'id:int poetryId:int content:String type:int createTime:String',
+  PageRecommendEntityRecords: 'id:int poetryId:int content:String type:int createTime:String title:String author:String',
   PageSentenceEntity: 'records:List<PageSentenceRecords> total:int size:int current:int orders:List<dynamic> optimizeCountSql:bool searchCount:bool countId:dynamic maxLimit:dynamic pages:int',
   PageSentenceRecords: 'id:int type:int content:String',
   PoetryEntity: 'id:int title:String content:String dynastyId:int dynasty:String label:String note:String authorId:int author:String translate:String background:String comment:String status:int createTime:String updateTime:String audioUrl:String isFavorite:bool pinyin:dynamic',
@@ -22,7 +22,7 @@ export const wireFields: Record<string, string> = {
   RecitePaperEntity: 'id:int poetryId:int title:String questionList:List<RecitePaperQuestionList>',
   RecitePaperQuestionList: 'id:int paperId:int type:int content:String brokenSentence:List<String> option:List<String> answer:List<String> errorCount:int createTime:String pinyin:List<String>',
   ReciteStatusEntity: 'state:int partCount:int partsDone:int nextPart:int nextReview:String level:String',
-  RecommendEntity: 'id:int poetryId:int content:String type:int createTime:String',
+  RecommendEntity: 'id:int poetryId:int content:String type:int createTime:String title:String author:String',
   SentenceEntity: 'id:int type:int content:String',
   UserEntity: 'id:int openId:String unionId:String nickName:String avatar:String gender:int birthday:String phone:String address:String desc:String token:String firstRegister:bool',
 }

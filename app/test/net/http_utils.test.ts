@@ -126,6 +126,51 @@ describe('failures on the way', () => {
   })
 })
 
+describe('why a request brought nothing back', () => {
+  const reply = (body: unknown, status = 200) => (_req: unknown, res: import('node:http').ServerResponse) => LoopbackServer.json(res, body, status)
+
+  it.each<[string, LoopbackServer['handler'], string | undefined]>([
+    ['a success', reply({ code: 200, data: {} }), undefined],
+    ['HTTP 503', reply({}, 503), 'server'],
+    ['HTTP 404', reply({}, 404), 'notFound'],
+    ['HTTP 403', reply({}, 403), undefined],
+    ['a refusal with code 404', reply({ code: 404, message: '诗词不存在' }), 'notFound'],
+    ['a refusal with code 400', reply({ code: 400, message: '参数poetryId不正确' }), 'badParameter'],
+    // A refusal such as a wrong code says what is wrong itself.
+    ['a refusal with code 500', reply({ code: 500, message: '验证码错误' }), undefined],
+    ['a page that is not the server\'s reply', reply('<html>portal</html>'), 'unreachable'],
+  ])('%s → %s', async (_name, handler, failure) => {
+    server.handler = handler
+    expect((await HttpUtils.post('/poetry/detail', { poetryId: 1 })).failure).toBe(failure)
+  })
+
+  it.each<[boolean, string]>([
+    [true, 'unreachable'],
+    [false, 'offline'],
+  ])('nothing listening, the device online %s → %s', async (online, failure) => {
+    const gone = await LoopbackServer.start()
+    const baseUrl = `${gone.origin}/poetry-api/v1/`
+    await gone.stop()
+    DioManager.configure({ baseUrl }, { online: () => online }, session)
+    expect(await HttpUtils.post('/poetry/detail')).toMatchObject({ code: -1, failure })
+  })
+
+  it('a time-out → timeout, and offline when the device lost its network meanwhile', async () => {
+    let online = true
+    DioManager.configure({ baseUrl: `${server.origin}/poetry-api/v1/` }, { timers, online: () => online }, session)
+    server.handler = () => {}
+    const first = HttpUtils.post('/poetry/play')
+    await timers.untilArmed(1)
+    timers.advance(3000)
+    expect((await first).failure).toBe('timeout')
+    online = false
+    const second = HttpUtils.post('/poetry/play')
+    await timers.untilArmed(2)
+    timers.advance(3000)
+    expect((await second).failure).toBe('offline')
+  })
+})
+
 describe('time-outs', () => {
   type Settled = { code?: number; message?: string; data?: unknown }
 

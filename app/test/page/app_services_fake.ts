@@ -17,7 +17,7 @@ export function withServices(services: Partial<Record<keyof AppServices, unknown
     speech: { available: async () => false, start: () => {}, stop: () => {} },
     firstRecommend: { start: () => {}, take: () => new Promise(() => {}) },
     initRouter: () => {},
-    openPageAddress: () => {},
+    openPageAddress: async () => true,
     ...services,
   } as unknown as AppServices
   return { global: { provide: { [appServicesKey as symbol]: all } } }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { DetailPageState } from '../../src/page/detail_page_state'
 import type { PoetryEntity } from '../../src/model/poetry_entity'
 import { FakeAudioPlayer } from '../fakes/audio_fake'
-import { EventBus, ReciteFinishedEvent } from '../../src/event/events'
 import { FakeNavigator, FakeServer, settle, type PendingCall } from './fakes'
+import { EventBus, LoginEvent, ReciteFinishedEvent } from '../../src/event/events'
 
 const poem = (extra: Partial<PoetryEntity> = {}): PoetryEntity =>
   ({ id: 12, title: '静夜思', dynasty: '唐', author: '李白', content: '<p>床前明月光</p>', ...extra }) as PoetryEntity
@@ -15,7 +15,7 @@ function memoryStore() {
 }
 
 function screen(
-  opts: { signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; online?: boolean; afterFrame?: (run: () => void) => void } = {},
+  opts: { bus?: EventBus; signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; afterFrame?: (run: () => void) => void } = {},
 ) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
@@ -30,10 +30,10 @@ function screen(
       },
       nav,
       user: { isLogin: opts.isLogin ?? (() => opts.signedIn ?? true) },
+      bus: opts.bus ?? new EventBus(),
       player,
       store: opts.store ?? memoryStore(),
       openShareSheet: opts.openShareSheet,
-      isOnline: () => opts.online ?? true,
       afterFrame: opts.afterFrame,
     },
     12,
@@ -95,13 +95,15 @@ describe('DetailPageState loading', () => {
   })
 
   it.each([
-    ['offline', false, 'fail', '当前网络不可用，请检查网络后重试'],
-    ['online, the request failing', true, 'fail', '网络错误'],
-    ['online, the server answering without a poem', true, 'empty', '加载失败，请稍后重试'],
-  ] as const)('says why after a failed load (%s) and loads again on retry', async (_name, online, answer, text) => {
-    const { server, state } = screen({ online })
-    if (answer === 'fail') await server.calls[0]!.fail()
-    else await server.calls[0]!.reply(404)
+    ['offline', 'offline', '当前网络不可用，请检查网络后重试'],
+    ['the server unreachable', 'unreachable', '无法连接服务器，请稍后重试'],
+    ['timed out', 'timeout', '网络超时，请稍后重试'],
+    ['the server failing', 'server', '服务器异常，请稍后重试'],
+    ['the server answering without a poem', undefined, '加载失败，请稍后重试'],
+  ] as const)('says why after a failed load (%s) and loads again on retry', async (_name, failure, text) => {
+    const { server, state } = screen()
+    if (failure) await server.calls[0]!.fail(failure)
+    else await server.calls[0]!.reply(200)
     expect(state.poem).toBeUndefined()
     expect(state.failure).toBe(text)
     state.retry()
@@ -109,6 +111,17 @@ describe('DetailPageState loading', () => {
     expect(server.log).toEqual(['poetryDetail(12)', 'poetryDetail(12)'])
     await server.calls[1]!.reply(200, poem())
     expect(state.poem?.title).toBe('静夜思')
+  })
+
+  it.each([
+    ['a bad id', 400, '参数poetryId不正确', 'badParameter'],
+    ['a poem gone', 404, '诗词不存在', 'notFound'],
+  ] as const)('says the poem does not exist for %s, with no retry', async (_name, code, message, failure) => {
+    const { server, state, nav } = screen()
+    await server.calls[0]!.refuse(code, message, failure)
+    expect([state.missing, state.failure]).toEqual([true, undefined])
+    state.back()
+    expect(nav.pops).toBe(1)
   })
 
   it.each([
@@ -143,7 +156,7 @@ describe('DetailPageState loading', () => {
       const poetryDetail = server.fn<[number], PoetryEntity>('poetryDetail')
       const frames: Array<() => void> = []
       const state = new DetailPageState(
-        { api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') }, nav: new FakeNavigator(), user: { isLogin: () => true }, player: new FakeAudioPlayer(), store: memoryStore(), afterFrame: (run) => frames.push(run) },
+        { api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') }, nav: new FakeNavigator(), user: { isLogin: () => true }, bus: new EventBus(), player: new FakeAudioPlayer(), store: memoryStore(), afterFrame: (run) => frames.push(run) },
         12,
         poetryDetail(12),
       )
@@ -211,6 +224,31 @@ describe('DetailPageState favourite', () => {
     state.onReciteTap()
     expect(nav.visits).toEqual([{ path: 'app://login' }, { path: 'app://login' }])
     expect(server.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['"前往背诵"', (state: DetailPageState) => state.onReciteTap(), { visits: ['app://login', 'app://paper/12'], sent: [] }],
+    ['the favourite', (state: DetailPageState) => state.onFavoriteTap(), { visits: ['app://login'], sent: ['favorite(12)'] }],
+  ])('signed out, %s goes on after the sign-in without another tap, once, after the login screen closed', async (_name, tap, outcome) => {
+    const bus = new EventBus()
+    let signedIn = false
+    const frames: Array<() => void> = []
+    const { state, server, nav } = screen({ bus, isLogin: () => signedIn, afterFrame: (run) => frames.push(run) })
+    await server.calls[0]!.reply(200, poem())
+    while (frames.length > 0) frames.shift()!()
+    tap(state)
+    bus.fire(new LoginEvent(false, '验证码错误'))
+    await settle()
+    expect(frames).toHaveLength(0)
+    signedIn = true
+    bus.fire(new LoginEvent(true))
+    await settle()
+    expect(nav.visits.map((v) => v.path)).toEqual(['app://login'])
+    frames.shift()!()
+    bus.fire(new LoginEvent(true)) // a later sign-in elsewhere repeats nothing
+    await settle()
+    expect(frames).toHaveLength(0)
+    expect({ visits: nav.visits.map((v) => v.path), sent: server.log.slice(1) }).toEqual(outcome)
   })
 
   it('the sign-in test is made at the tap', async () => {
@@ -330,7 +368,7 @@ describe('DetailPageState recitation line', () => {
         user: { isLogin: () => signedIn },
         player: new FakeAudioPlayer(),
         store: memoryStore(),
-        events,
+        bus: events,
       },
       12,
     )

@@ -1,3 +1,4 @@
+import type { Failure } from '../../src/net/failure'
 import type { Result } from '../../src/net/result'
 import type { Navigator } from '../../src/page/navigator'
 
@@ -6,9 +7,10 @@ export interface PendingCall {
   name: string
   args: unknown[]
   reply(code: number, data?: unknown): Promise<void>
-  fail(): Promise<void>
-  /** The server's refusal: its code and message, no data. */
-  refuse(code: number, message: string): Promise<void>
+  /** A failure on the way, classified as the request layer does (the server unreachable unless told). */
+  fail(failure?: Failure): Promise<void>
+  /** The server's refusal: its code and message, no data (and the kind the request layer gives its code). */
+  refuse(code: number, message: string, failure?: Failure): Promise<void>
 }
 
 /** Records every request in order; each waits for the test to answer it. */
@@ -26,8 +28,8 @@ export class FakeServer {
           name,
           args,
           reply: (code, data) => answer({ code, data: data as T }),
-          fail: () => answer({ code: -1, message: '网络错误' }),
-          refuse: (code, message) => answer({ code, message }),
+          fail: (failure = 'unreachable') => answer({ code: -1, message: '网络错误', failure }),
+          refuse: (code, message, failure) => answer({ code, message, failure }),
         })
       })
   }

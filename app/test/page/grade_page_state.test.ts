@@ -56,14 +56,29 @@ describe('GradePageState', () => {
     expect(state.list.finished).toBe(true)
   })
 
-  it('shows an empty list, not an error, when the server fails; a closed screen ignores replies', async () => {
+  it('says why a grade could not be loaded, not "暂无数据", and a retry asks again; a closed screen ignores replies', async () => {
     const { state, server } = await screen()
-    await server.last().fail()
-    expect([state.list.rows, state.listLoading, state.emptyText]).toEqual([[], false, '暂无数据'])
+    await server.last().fail('unreachable')
+    expect([state.list.rows, state.listLoading, state.failure]).toEqual([[], false, '无法连接服务器，请稍后重试'])
+    state.retry()
+    expect([server.log.at(-1), state.failure]).toEqual(['getGradePoetry(1, 15, 1)', undefined])
+    await server.last().reply(200, page(poems(1, 2), 1, 1))
+    expect(state.list.rows).toHaveLength(2)
     state.selectGrade(1)
     state.dispose()
     await server.last().reply(200, page(poems(1, 3), 1, 1))
     expect(state.list.rows).toEqual([])
+  })
+
+  it('offline before the grades came: says so, and the retry asks for the grades, then the first grade', async () => {
+    const server = new FakeServer()
+    const state = new GradePageState({ api: { getGradeList: server.fn('getGradeList'), getGradePoetry: server.fn('getGradePoetry') }, nav: new FakeNavigator() })
+    state.start()
+    await server.last().fail('offline')
+    expect([state.gradeNames, state.listLoading, state.failure]).toEqual([[], false, '当前网络不可用，请检查网络后重试'])
+    state.retry()
+    await server.last().reply(200, grades)
+    expect([server.log, state.failure]).toEqual([['getGradeList()', 'getGradeList()', 'getGradePoetry(1, 15, 1)'], undefined])
   })
 
   it.each([

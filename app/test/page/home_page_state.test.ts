@@ -183,10 +183,11 @@ describe('HomePageState card controls', () => {
     expect(nav.visits).toEqual([{ path: 'app://detail/102' }])
   })
 
-  it('the share icon pushes the see-through share card with the line', async () => {
+  it('the share icon pushes the see-through share card with the line and its poem', async () => {
     const { state, nav, shareSentencePage } = await feed(3)
+    Object.assign(state.list[1]!, { title: '静夜思', author: '李白' })
     state.openShare(state.list[1]!)
-    expect(nav.pushed).toEqual([{ component: shareSentencePage, props: { content: '名句1' }, transparent: true }])
+    expect(nav.pushed).toEqual([{ component: shareSentencePage, props: { content: '名句1', title: '静夜思', author: '李白' }, transparent: true }])
   })
 })
 

@@ -13,12 +13,12 @@ function storeWith(values: Record<string, string>): PreferencesStore {
   })
 }
 
-function fakeDeps(stored: Record<string, string>, signedIn: boolean) {
+function fakeDeps(stored: Record<string, string>, signedIn: boolean, startsAtHome = true) {
   const deps = {
     wechat: { register: vi.fn(async () => {}) },
     wechatSettings: { appId: 'wx-app', universalLink: 'https://link/' },
     initRouter: vi.fn(),
-    openPageAddress: vi.fn(),
+    openPageAddress: vi.fn(async () => startsAtHome),
     store: storeWith(stored),
     userService: { isLogin: () => signedIn },
     navigator: { navigateTo: vi.fn() },
@@ -35,13 +35,15 @@ describe('MainPageState start-up', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it.each<[string, Record<string, string>, boolean, 'dialog' | 'analytics' | 'login']>([
-    ['first run', {}, false, 'dialog'],
-    ['consent refused earlier', { isAgree: 'false' }, true, 'dialog'],
-    ['consent, signed in', { isAgree: 'true' }, true, 'analytics'],
-    ['consent, signed out', { isAgree: 'true' }, false, 'login'],
-  ])('%s → %s', async (_label, stored, signedIn, outcome) => {
-    const deps = fakeDeps(stored, signedIn)
+  it.each<[string, Record<string, string>, boolean, boolean, 'dialog' | 'analytics' | 'login' | 'nothing']>([
+    ['first run', {}, false, true, 'dialog'],
+    ['consent refused earlier', { isAgree: 'false' }, true, true, 'dialog'],
+    ['consent, signed in', { isAgree: 'true' }, true, true, 'analytics'],
+    ['consent, signed out', { isAgree: 'true' }, false, true, 'login'],
+    // A shared link or a reload (of the login screen too) keeps its own screens uncovered.
+    ['consent, signed out, at a linked screen', { isAgree: 'true' }, false, false, 'nothing'],
+  ])('%s → %s', async (_label, stored, signedIn, startsAtHome, outcome) => {
+    const deps = fakeDeps(stored, signedIn, startsAtHome)
     const state = new MainPageState(deps)
     state.start()
     expect(deps.wechat.register).toHaveBeenCalledWith('wx-app', 'https://link/')

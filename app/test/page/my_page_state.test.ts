@@ -4,19 +4,48 @@ import { RouterManager } from '../../src/router'
 import { MyPageState } from '../../src/page/my_page_state'
 import { UserEntity } from '../../src/model/user_entity'
 import { fakeNav, settle } from './account_fakes'
+import { FakeServer } from './fakes'
 
 const shareAppCard = { name: 'ShareAppPage' }
 
 function setup(initial?: Record<string, unknown>) {
   let cached = initial ? UserEntity.fromJson(initial) : undefined
-  const user = { getUserInfo: () => cached, isLogin: () => cached !== undefined }
+  const user = {
+    getUserInfo: () => cached && UserEntity.fromJson(cached.toJson()),
+    isLogin: () => cached !== undefined,
+    updateUserInfo: (nickName: string, avatar: string) => void (cached && Object.assign(cached, { nickName, avatar })),
+  }
   const bus = new EventBus()
   const nav = fakeNav()
-  const state = new MyPageState({ nav, user, bus, shareAppCard })
+  const server = new FakeServer()
+  const state = new MyPageState({ nav, user, bus, api: { userInfo: server.fn('userInfo') }, shareAppCard })
   state.start()
   const cache = (json?: Record<string, unknown>) => (cached = json ? UserEntity.fromJson(json) : undefined)
-  return { state, bus, nav, cache }
+  return { state, bus, nav, cache, server, cached: () => cached }
 }
+
+describe('MyPageState profile', () => {
+  it('reads the record when the tab opens and keeps the name and avatar changed on another device', async () => {
+    const { state, server, cached } = setup({ nickName: '李白', avatar: 'https://oss.example/a/1', token: 't' })
+    expect(server.log).toEqual(['userInfo()'])
+    await server.last().reply(200, UserEntity.fromJson({ nickName: '太白', avatar: 'https://oss.example/a/2' }))
+    expect([state.nameText, state.avatarUrl?.split('?')[0]]).toEqual(['太白', 'https://oss.example/a/2'])
+    expect([cached()?.nickName, cached()?.token]).toEqual(['太白', 't'])
+  })
+
+  it.each([
+    ['a failed read', async (s: ReturnType<typeof setup>) => s.server.last().fail()],
+    ['a reply after the tab closed', async (s: ReturnType<typeof setup>) => (s.state.dispose(), s.server.last().reply(200, UserEntity.fromJson({ nickName: '太白' })))],
+  ])('%s keeps what was cached', async (_name, answer) => {
+    const s = setup({ nickName: '李白', token: 't' })
+    await answer(s)
+    expect([s.state.nameText, s.cached()?.nickName]).toEqual(['李白', '李白'])
+  })
+
+  it('signed out, asks nothing', () => {
+    expect(setup().server.log).toEqual([])
+  })
+})
 
 describe('MyPageState header', () => {
   it.each([

@@ -10,7 +10,7 @@ const rows = (from: number, count: number): PagePoetryRecords[] =>
 
 const page = (records: PagePoetryRecords[] | undefined, current: number, pages: number) => ({ records, current, pages, size: 15 })
 
-function list(params: Partial<PoetryListParams>, online = true) {
+function list(params: Partial<PoetryListParams>) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
   const state = new PoetryListPageState(
@@ -22,7 +22,6 @@ function list(params: Partial<PoetryListParams>, online = true) {
         reciteList: server.fn('reciteList'),
       },
       nav,
-      isOnline: () => online,
     },
     { authorId: -1, ...params },
   )
@@ -92,17 +91,17 @@ describe('PoetryListPageState paging', () => {
   })
 
   it.each([
-    ['online', true, false],
-    ['offline', false, true],
-  ])('a failed refresh (%s) empties the rows, says "暂无数据" or that there is no network, and a retry clears it', async (_name, online, offline) => {
-    const { state, server } = list({ type: 'favorite' }, online)
+    ['offline', 'offline', '当前网络不可用，请检查网络后重试'],
+    ['the server unreachable', 'unreachable', '无法连接服务器，请稍后重试'],
+  ] as const)('a failed refresh (%s) empties the rows and says why, and a retry clears it', async (_name, failure, text) => {
+    const { state, server } = list({ type: 'favorite' })
     await server.last().reply(200, page(rows(0, 3), 1, 1))
     state._refreshData()
-    await server.last().fail()
-    expect([state.list.rows.length, state.emptyText, state.offline]).toEqual([0, '暂无数据', offline])
+    await server.last().fail(failure)
+    expect([state.list.rows.length, state.failure]).toEqual([0, text])
     state._refreshData()
     await server.last().reply(200, page(rows(0, 3), 1, 1))
-    expect([state.list.rows.length, state.offline]).toEqual([3, false])
+    expect([state.list.rows.length, state.failure]).toEqual([3, undefined])
   })
 
   it.each<[string, Partial<PoetryListParams>, string]>([

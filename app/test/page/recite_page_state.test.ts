@@ -79,6 +79,17 @@ describe('RecitePageState', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith('app://paper/9')
   })
 
+  it('says why the figures are missing rather than show zeros, and a retry reads them', async () => {
+    const { state, reciteInfo } = setup({ poetryCount: 4 })
+    reciteInfo.mockResolvedValueOnce(Result.failed('offline', -1, '未知错误'))
+    state.start()
+    await flush()
+    expect([state.info, state.failure]).toEqual([undefined, '当前网络不可用，请检查网络后重试'])
+    state.retry()
+    await flush()
+    expect([figures(state), state.failure]).toEqual([[4, 0, 0], undefined])
+  })
+
   it('drops a reply that arrives after the tab was left', async () => {
     const { state } = setup({ poetryCount: 4 })
     state.start()

@@ -89,44 +89,43 @@ describe('SearchPageState dynasties and authors', () => {
 })
 
 describe('SearchPageState offline', () => {
-  function offlineTab(online: boolean) {
+  function offlineTab() {
     const server = new FakeServer()
     const state = new SearchPageState({
       api: { getDynastyList: server.fn('getDynastyList'), getAuthorList: server.fn('getAuthorList') },
       nav: new FakeNavigator(),
-      isOnline: () => online,
     })
     state.start()
     return { state, server }
   }
 
   it.each([
-    [false, true],
-    [true, false],
-  ])('dynasties failing with the device online=%s: offline notice %s', async (online, notice) => {
-    const { state, server } = offlineTab(online)
-    await server.last().fail()
-    expect(state.offline).toBe(notice)
+    ['offline', '当前网络不可用，请检查网络后重试'],
+    ['unreachable', '无法连接服务器，请稍后重试'],
+  ] as const)('dynasties failing (%s) say why', async (failure, text) => {
+    const { state, server } = offlineTab()
+    await server.last().fail(failure)
+    expect(state.failure).toBe(text)
   })
 
   it('the retry after an offline start asks for the dynasties again, then their authors', async () => {
-    const { state, server } = offlineTab(false)
-    await server.last().fail()
+    const { state, server } = offlineTab()
+    await server.last().fail('offline')
     state.refresh()
     await server.last().reply(200, dynasties)
-    expect(state.offline).toBe(false)
+    expect(state.failure).toBeUndefined()
     expect(server.log).toEqual(['getDynastyList()', 'getDynastyList()', 'getAuthorList(1, 30, 5, 0)'])
   })
 
   it('authors failing offline show the notice; a pull asks for the authors again', async () => {
-    const { state, server } = offlineTab(false)
+    const { state, server } = offlineTab()
     await server.last().reply(200, dynasties)
-    await server.last().fail()
-    expect(state.offline).toBe(true)
+    await server.last().fail('offline')
+    expect(state.failure).toBe('当前网络不可用，请检查网络后重试')
     state.refresh()
     expect(server.log.at(-1)).toBe('getAuthorList(1, 30, 5, 0)')
     await server.last().reply(200, page(authors(0, 2), 1, 1))
-    expect([state.offline, state.list.rows.length]).toEqual([false, 2])
+    expect([state.failure, state.list.rows.length]).toEqual([undefined, 2])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CHUNK_RELOAD_GUARD_MS, reloadForStaleChunk } from '../../src/platform/web_app'
+import { CHUNK_RELOAD_GUARD_MS, followNewBuilds, forgetPrivateReads, reloadForStaleChunk } from '../../src/platform/web_app'
 import { isOfflineRead, isReading, isStrokeData, poemStrokeAddresses, readerKey } from '../../sw/offline_rules'
 
 describe('the reload after a redeploy', () => {
@@ -20,6 +20,61 @@ describe('the reload after a redeploy', () => {
   })
 })
 
+describe('a page left open and the new build', () => {
+  function page(hadWorker: boolean) {
+    const log: string[] = []
+    let foreground = () => {}
+    let newWorker = () => {}
+    const screenChanges: Array<() => void> = []
+    followNewBuilds({
+      checkForUpdate: () => void log.push('check'),
+      onForeground: (listener) => (foreground = listener),
+      onNewWorker: (listener) => (newWorker = listener),
+      hadWorker,
+      atNextScreenChange: (run) => void screenChanges.push(run),
+      reload: () => void log.push('reload'),
+    })
+    const changeScreen = () => screenChanges.splice(0).forEach((run) => run())
+    return { log, foreground: () => foreground(), newWorker: () => newWorker(), changeScreen }
+  }
+
+  it('checks on each return to the foreground and reloads onto a new build at the next screen change, once', () => {
+    const p = page(true)
+    p.foreground()
+    p.foreground()
+    p.newWorker()
+    p.newWorker() // the same build seen twice
+    expect(p.log).toEqual(['check', 'check'])
+    p.changeScreen()
+    p.changeScreen()
+    expect(p.log).toEqual(['check', 'check', 'reload'])
+  })
+
+  it('a first install taking control is no new build', () => {
+    const p = page(false)
+    p.newWorker()
+    p.changeScreen()
+    expect(p.log).toEqual([])
+  })
+})
+
+describe('the sign-out and what the worker kept', () => {
+  it('removes the signed-in readers\' answers and keeps the guest\'s', async () => {
+    const origin = 'https://versora.example/poetry-api/v1/'
+    const keys = [
+      `${origin}poetry/getMyFavorite?page=1&size=15&__reader=0123456789abcdef`,
+      `${origin}poetry/detail?poetryId=3&__reader=0123456789abcdef`,
+      `${origin}recite/info?__reader=fedcba9876543210`,
+      `${origin}poetry/detail?poetryId=3&__reader=guest`,
+    ].map((url) => new Request(url))
+    const kept = new Set(keys)
+    const cache = { keys: async () => [...kept], delete: async (request: Request) => kept.delete(request) }
+    const opened: string[] = []
+    const removed = await forgetPrivateReads({ open: async (name: string) => (opened.push(name), cache as unknown as Cache) })
+    expect([removed, opened, [...kept].map((r) => r.url)]).toEqual([3, ['versora-reads'], [keys[3]!.url]])
+  })
+})
+
 describe('what the service worker keeps for reading offline', () => {
   const origin = 'https://versora.example'
   it.each([
@@ -27,6 +82,8 @@ describe('what the service worker keeps for reading offline', () => {
     ['POST', '/poetry-api/v1/poetry/play?poetryId=12', true],
     ['POST', '/poetry-api/v1/poetry/reading?poetryId=12', true],
     ['POST', '/poetry-api/v1/poetry/getMyFavorite?page=1&size=20', true],
+    ['POST', '/poetry-api/v1/poetry/getGradePoetry?page=1&size=15&grade=3', true],
+    ['POST', '/poetry-api/v1/recite/info', true],
     ['GET', '/poetry-api/v1/poetry/detail?poetryId=12', false],
     ['POST', '/poetry-api/v1/poetry/favorite?poetryId=12', false],
     ['POST', '/poetry-api/v1/user/loginByPhone?phone=1', false],

@@ -28,22 +28,31 @@ export async function listAuthors(db: DbOrTrx, dynastyId: number, hotOnly: boole
   return { rows: list, total: Number(n.n) }
 }
 
+/** A famous line with the title and the poet of its poem, which the card names under the line. */
+export type RecommendLine = RecommendRow & { title: string; author: string }
+
+function linesWithPoems(db: DbOrTrx) {
+  return db
+    .selectFrom('recommend')
+    .innerJoin('poetry', 'poetry.id', 'recommend.poetry_id')
+    .selectAll('recommend')
+    .select(['poetry.title as title', 'poetry.author_name as author'])
+}
+
 /** `count` random famous lines: random ids in the dense id range, topped up if some were missing. */
-export async function randomRecommends(db: DbOrTrx, count: number, random: () => number = Math.random): Promise<RecommendRow[]> {
+export async function randomRecommends(db: DbOrTrx, count: number, random: () => number = Math.random): Promise<RecommendLine[]> {
   const range = await db.selectFrom('recommend').select((eb) => [eb.fn.min<number>('id').as('lo'), eb.fn.max<number>('id').as('hi')]).executeTakeFirst()
   if (!range || range.lo === null || range.hi === null) return []
   const lo = Number(range.lo)
   const span = Number(range.hi) - lo + 1
   const wanted = new Set<number>()
   for (let tries = 0; wanted.size < Math.min(count, span) && tries < count * 10; tries++) wanted.add(lo + Math.floor(random() * span))
-  const found = await db.selectFrom('recommend').selectAll().where('id', 'in', [...wanted]).execute()
+  const found = await linesWithPoems(db).where('recommend.id', 'in', [...wanted]).execute()
   const byId = new Map(found.map((r) => [r.id, r]))
-  const rows = [...wanted].map((id) => byId.get(id)).filter((r): r is RecommendRow => r !== undefined)
+  const rows = [...wanted].map((id) => byId.get(id)).filter((r): r is RecommendLine => r !== undefined)
   if (rows.length < count && rows.length < span) {
-    const more = await db
-      .selectFrom('recommend')
-      .selectAll()
-      .where('id', 'not in', rows.length > 0 ? rows.map((r) => r.id) : [-1])
+    const more = await linesWithPoems(db)
+      .where('recommend.id', 'not in', rows.length > 0 ? rows.map((r) => r.id) : [-1])
       .orderBy((eb) => eb.fn('random', []))
       .limit(count - rows.length)
       .execute()
