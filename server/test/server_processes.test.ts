@@ -76,6 +76,12 @@ const alive = (pid: number) => {
   }
 }
 
+/** Whether `pid` is gone within ten seconds: whoever reaps a killed process may be slow on a busy machine. */
+async function gone(pid: number): Promise<boolean> {
+  for (let i = 0; i < 200 && alive(pid); i++) await new Promise((next) => setTimeout(next, 50))
+  return !alive(pid)
+}
+
 describe('server processes', () => {
   it.each([
     { env: {}, processes: 1, pool: 10 },
@@ -188,7 +194,7 @@ describe('server processes', () => {
           }
         }),
       )
-      expect(alive(primaryPid)).toBe(false)
+      expect(await gone(primaryPid)).toBe(true)
       expect(failures).toEqual([])
       expect(new Set(codes)).toEqual(new Set([200]))
       expect(workers.every(alive)).toBe(true)
