@@ -30,10 +30,20 @@ export function tokenOf(page: Page): Promise<string> {
  */
 export async function recitedByApi(page: Page, key: string): Promise<void> {
   const token = await tokenOf(page)
-  const post = async (path: string) => (await (await page.request.post(`/poetry-api/v1/${path}`, { headers: { token } })).json()) as { code: number; data: { records?: { id: number }[] } }
-  const id = (await post(`poetry/search?page=1&size=1&key=${encodeURIComponent(key)}`)).data.records?.[0]?.id
+  const post = async (path: string) => (await (await page.request.post(`/poetry-api/v1/${path}`, { headers: { token } })).json()) as { code: number }
+  const id = await poemIdOf(page, key)
   for (const path of [`recite/recite?poetryId=${id}`, `recite/finish?poetryId=${id}`]) {
     const reply = await post(path)
     if (reply.code !== 200) throw new Error(`${path}: ${reply.code}`)
   }
+}
+
+/** The id of the poem a search for `key` puts first: ids follow the seed, which changes as it is cleaned. */
+export async function poemIdOf(page: Page, key: string): Promise<number> {
+  const reply = (await (await page.request.post(`/poetry-api/v1/poetry/search?page=1&size=1&key=${encodeURIComponent(key)}`)).json()) as {
+    data: { records?: { id: number }[] }
+  }
+  const id = reply.data.records?.[0]?.id
+  if (id === undefined) throw new Error(`no poem found for ${key}`)
+  return id
 }

@@ -3,12 +3,11 @@ import { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startStack, type Phone, type Stack } from '../support/harness'
-import { signInOnLoginScreen } from '../support/session'
+import { poemIdOf, signInOnLoginScreen } from '../support/session'
 import { answerRightly, paperOpenedBy, rightTaps, tapAll, wrongTaps, type Paper } from '../support/paper'
 import { artifact, settled } from '../support/waits'
 
 // 念奴娇·赤壁怀古 (100 characters) is recited in its two stanzas.
-const POEM_ID = 73
 const TITLE = '念奴娇·赤壁怀古'
 
 describe('a long poem recited in parts', () => {
@@ -57,7 +56,7 @@ describe('a long poem recited in parts', () => {
 
   it('recites both parts, shows the score and the mistakes, retries them, and the recite tab says what is due', async () => {
     const page = await signedIn('13800138011')
-    await page.goto(`/poetry/${POEM_ID}`)
+    await page.goto(`/poetry/${await poemIdOf(page, TITLE)}`)
     await page.locator('[data-route^="app://detail"]').getByTestId('go-recite').waitFor()
 
     // Part 1: the first question answered wrong once, the rest right.
