@@ -7,9 +7,13 @@ import { clippedTexts } from '../support/layout'
 import { paperOpenedBy, rightTaps, tapAll, wrongTaps } from '../support/paper'
 import { phoneSuite, type PhoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen, smsCode } from '../support/session'
+import { fakeRecognition, recogniserListening, sayToRecogniser } from '../support/speech'
 import { artifact, settled } from '../support/waits'
 
 const SHOTS = '/work/wt/notes/shots'
+// 静夜思, and 念奴娇·赤壁怀古 (recited in two parts), in the seed.
+const JING_YE_SI = 10
+const IN_PARTS = 73
 
 /** Everything Tab reaches from where focus is, `count` presses on. */
 async function tabWalk(page: Page, count: number): Promise<string[]> {
@@ -449,6 +453,8 @@ describe('axe over every screen state, light and dark', () => {
 
   it.each(['light', 'dark'] as const)('has no critical or serious findings, nor touch targets under 44 px, on any screen state (%s)', async (colorScheme) => {
     const page = await phonePage(suite.browser, suite.stack.baseUrl, { colorScheme })
+    // A recogniser the test speaks through, so that 背给我听 is offered and can be walked.
+    await page.addInitScript(fakeRecognition)
     const reports: Record<string, AxeReport> = {}
     const small: string[] = []
     const record = async (name: string): Promise<void> => {
@@ -614,6 +620,76 @@ describe('axe over every screen state, light and dark', () => {
       await page.getByTestId('study-figures').waitFor()
       await record('recite tab, signed in')
 
+      // The practice screens beyond the quiz, each in the states it shows.
+      await page.goto(`/poetry/${JING_YE_SI}`)
+      await top('app://detail').getByTestId('practice-dictation').click()
+      const dictation = top('app://dictation')
+      const input = dictation.getByTestId('dictation-input')
+      await input.pressSequentially('qmygysdss')
+      // 头 right, then x for 望.
+      await input.pressSequentially('tx')
+      expect(await dictation.getByTestId('dictation-status').textContent()).toBe('不对，再想想')
+      await record('默写, mid-pass with a slip')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-dictation.png` })
+      await dictation.getByTestId('dictation-reveal-line').click()
+      await dictation.getByTestId('dictation-result').waitFor()
+      await expect.poll(() => dictation.getByTestId('dictation-report').textContent()).toBe('已记入复习计划，错的句子会先复习')
+      await record('默写, result')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-dictation-result.png` })
+      await dictation.getByTestId('dictation-write').click()
+      await expect.poll(() => page.getByTestId('handwriting-status').textContent()).toBe('按笔顺一笔一笔写')
+      await record('写一写, open')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-handwriting.png` })
+      await page.keyboard.press('Escape')
+      await page.getByTestId('handwriting-layer').waitFor({ state: 'detached' })
+      await back('app://dictation')
+
+      await top('app://detail').getByTestId('practice-listen').click()
+      const listen = top('app://listen')
+      await expect.poll(() => listen.getByTestId('listen-play').isEnabled(), { timeout: 30_000 }).toBe(true)
+      await listen.getByTestId('listen-play').click()
+      await listen.locator('.line.current').waitFor()
+      await record('听, playing')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-listen.png` })
+      await listen.getByTestId('listen-play').click()
+      expect(await listen.getByTestId('listen-play').getAttribute('aria-label')).toBe('播放')
+      await back('app://listen')
+
+      await top('app://detail').getByTestId('practice-recite-aloud').click()
+      const aloud = top('app://reciteAloud')
+      await aloud.getByTestId('aloud-start').waitFor()
+      await record('背给我听, before')
+      await aloud.getByTestId('aloud-start').click()
+      await expect.poll(() => recogniserListening(page)).toBe(true)
+      await sayToRecogniser(page, '窗前明月光，疑是地上霜')
+      await sayToRecogniser(page, '举头望明月')
+      await expect.poll(() => aloud.getByTestId('aloud-heard').textContent()).toBe('窗前明月光，疑是地上霜举头望明月')
+      await record('背给我听, listening')
+      await aloud.getByTestId('aloud-done').click()
+      await expect.poll(() => aloud.getByTestId('aloud-heard').textContent()).toBe('背对 15 / 20 字')
+      await record('背给我听, checked')
+      await back('app://reciteAloud')
+      await back('app://detail')
+
+      // A poem recited in parts: the finish view with a mistake, 再练错题 and 继续下一段.
+      await page.goto(`/poetry/${IN_PARTS}`)
+      const parts = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
+      const missed = (parts.questionList ?? []).findIndex((q) => wrongTaps(q) !== undefined)
+      expect(missed).toBeGreaterThanOrEqual(0)
+      for (const [n, q] of (parts.questionList ?? []).entries()) {
+        await quiz.getByTestId('question').waitFor()
+        await tapAll(quiz, q, n === missed ? wrongTaps(q)! : rightTaps(q))
+        await quiz.getByTestId('submit').click()
+        await quiz.getByTestId('submit').click()
+      }
+      await quiz.getByTestId('finish-next-part').waitFor()
+      expect(await quiz.getByTestId('finish-mistake').count()).toBe(1)
+      await record('paper in parts, finish with a mistake and the next part')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-finish-parts.png` })
+      await quiz.getByTestId('finish-ok').click()
+      await quiz.waitFor({ state: 'detached' })
+      await back('app://detail')
+
       await page.getByTestId('tab-3').click()
       await page.getByTestId('my-setting').click()
       await top('app://setting').getByTestId('setting-logout').click()
@@ -628,6 +704,6 @@ describe('axe over every screen state, light and dark', () => {
     }
     expect(blockingFindings(reports)).toEqual([])
     expect(small).toEqual([])
-  })
+  }, 180_000)
 })
 
