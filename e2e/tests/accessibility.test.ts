@@ -264,6 +264,8 @@ describe('reading at the user\'s own size and with a keyboard', () => {
       await page.keyboard.press('Enter')
     }
     await screen.getByTestId('finish').waitFor()
+    // The finish view replaces the button that had focus: its heading takes it.
+    await expect.poll(() => focused(screen.getByRole('heading', { name: '恭喜你' }))).toBe(true)
   })
 
   /** Where focus is: the dialog around it (by name) and the control's test id. */
@@ -325,6 +327,34 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     // Escape with no popup open leaves the screen where it is.
     await page.keyboard.press('Escape')
     expect(await detail.count()).toBe(1)
+  })
+
+  it('默写 by keyboard: the pass\'s summary takes focus at its end, and 写一写 keeps Tab until Escape hands focus back', async () => {
+    const page = await openApp()
+    await page.goto(`/dictation/${JING_YE_SI}`)
+    await closeLogin(page)
+    const screen = page.locator('[data-route^="app://dictation"]')
+    const reveal = screen.getByTestId('dictation-reveal-line')
+    for (let i = 0; i < 2; i++) {
+      await reveal.focus()
+      await page.keyboard.press('Enter')
+    }
+    await expect.poll(() => focused(screen.getByTestId('dictation-summary'))).toBe(true)
+    const write = screen.getByTestId('dictation-write')
+    await tabTo(page, write)
+    await page.keyboard.press('Enter')
+    await page.getByRole('dialog', { name: '写一写：前' }).waitFor()
+    await expect.poll(() => focusIn(page)).toBe('写一写：前 handwriting')
+    const stops = new Set<string>()
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      stops.add(await focusIn(page))
+    }
+    expect(stops).toEqual(new Set(['handwriting-close', 'handwriting-order', 'handwriting-redo', 'handwriting-next'].map((id) => `写一写：前 ${id}`)))
+    await page.keyboard.press('Escape')
+    await page.getByTestId('handwriting-layer').waitFor({ state: 'detached' })
+    expect(await focused(write)).toBe(true)
+    expect(await screen.count()).toBe(1)
   })
 
   it('focuses a new screen\'s heading, and back returns focus to the control that opened it', async () => {
