@@ -329,12 +329,16 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(await detail.count()).toBe(1)
   })
 
-  it('默写 by keyboard: the pass\'s summary takes focus at its end, and 写一写 keeps Tab until Escape hands focus back', async () => {
+  it('默写 by keyboard: its heading takes focus, then the pass\'s summary at its end, and 写一写 keeps Tab until Escape hands focus back', async () => {
     const page = await openApp()
-    await page.goto(`/dictation/${JING_YE_SI}`)
-    await closeLogin(page)
+    const detail = await openPoem(page)
+    await detail.getByTestId('practice-dictation').focus()
+    await page.keyboard.press('Enter')
     const screen = page.locator('[data-route^="app://dictation"]')
     const reveal = screen.getByTestId('dictation-reveal-line')
+    // The screen's heading has focus, and keeps it once the poem and its field are drawn.
+    await reveal.waitFor()
+    await expect.poll(() => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`)).toBe('H1 默写')
     for (let i = 0; i < 2; i++) {
       await reveal.focus()
       await page.keyboard.press('Enter')
