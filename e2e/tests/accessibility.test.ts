@@ -7,9 +7,13 @@ import { clippedTexts } from '../support/layout'
 import { paperOpenedBy, rightTaps, tapAll, wrongTaps } from '../support/paper'
 import { phoneSuite, type PhoneSuite } from '../support/phone_suite'
 import { signInOnLoginScreen, smsCode } from '../support/session'
+import { fakeRecognition, recogniserListening, sayToRecogniser } from '../support/speech'
 import { artifact, settled } from '../support/waits'
 
 const SHOTS = '/work/wt/notes/shots'
+// 静夜思, and 念奴娇·赤壁怀古 (recited in two parts), in the seed.
+const JING_YE_SI = 10
+const IN_PARTS = 73
 
 /** Everything Tab reaches from where focus is, `count` presses on. */
 async function tabWalk(page: Page, count: number): Promise<string[]> {
@@ -260,6 +264,8 @@ describe('reading at the user\'s own size and with a keyboard', () => {
       await page.keyboard.press('Enter')
     }
     await screen.getByTestId('finish').waitFor()
+    // The finish view replaces the button that had focus: its heading takes it.
+    await expect.poll(() => focused(screen.getByRole('heading', { name: '恭喜你' }))).toBe(true)
   })
 
   /** Where focus is: the dialog around it (by name) and the control's test id. */
@@ -321,6 +327,38 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     // Escape with no popup open leaves the screen where it is.
     await page.keyboard.press('Escape')
     expect(await detail.count()).toBe(1)
+  })
+
+  it('默写 by keyboard: its heading takes focus, then the pass\'s summary at its end, and 写一写 keeps Tab until Escape hands focus back', async () => {
+    const page = await openApp()
+    const detail = await openPoem(page)
+    await detail.getByTestId('practice-dictation').focus()
+    await page.keyboard.press('Enter')
+    const screen = page.locator('[data-route^="app://dictation"]')
+    const reveal = screen.getByTestId('dictation-reveal-line')
+    // The screen's heading has focus, and keeps it once the poem and its field are drawn.
+    await reveal.waitFor()
+    await expect.poll(() => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`)).toBe('H1 默写')
+    for (let i = 0; i < 2; i++) {
+      await reveal.focus()
+      await page.keyboard.press('Enter')
+    }
+    await expect.poll(() => focused(screen.getByTestId('dictation-summary'))).toBe(true)
+    const write = screen.getByTestId('dictation-write')
+    await tabTo(page, write)
+    await page.keyboard.press('Enter')
+    await page.getByRole('dialog', { name: '写一写：前' }).waitFor()
+    await expect.poll(() => focusIn(page)).toBe('写一写：前 handwriting')
+    const stops = new Set<string>()
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      stops.add(await focusIn(page))
+    }
+    expect(stops).toEqual(new Set(['handwriting-close', 'handwriting-order', 'handwriting-redo', 'handwriting-next'].map((id) => `写一写：前 ${id}`)))
+    await page.keyboard.press('Escape')
+    await page.getByTestId('handwriting-layer').waitFor({ state: 'detached' })
+    expect(await focused(write)).toBe(true)
+    expect(await screen.count()).toBe(1)
   })
 
   it('focuses a new screen\'s heading, and back returns focus to the control that opened it', async () => {
@@ -449,6 +487,8 @@ describe('axe over every screen state, light and dark', () => {
 
   it.each(['light', 'dark'] as const)('has no critical or serious findings, nor touch targets under 44 px, on any screen state (%s)', async (colorScheme) => {
     const page = await phonePage(suite.browser, suite.stack.baseUrl, { colorScheme })
+    // A recogniser the test speaks through, so that 背给我听 is offered and can be walked.
+    await page.addInitScript(fakeRecognition)
     const reports: Record<string, AxeReport> = {}
     const small: string[] = []
     const record = async (name: string): Promise<void> => {
@@ -614,6 +654,76 @@ describe('axe over every screen state, light and dark', () => {
       await page.getByTestId('study-figures').waitFor()
       await record('recite tab, signed in')
 
+      // The practice screens beyond the quiz, each in the states it shows.
+      await page.goto(`/poetry/${JING_YE_SI}`)
+      await top('app://detail').getByTestId('practice-dictation').click()
+      const dictation = top('app://dictation')
+      const input = dictation.getByTestId('dictation-input')
+      await input.pressSequentially('qmygysdss')
+      // 头 right, then x for 望.
+      await input.pressSequentially('tx')
+      expect(await dictation.getByTestId('dictation-status').textContent()).toBe('不对，再想想')
+      await record('默写, mid-pass with a slip')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-dictation.png` })
+      await dictation.getByTestId('dictation-reveal-line').click()
+      await dictation.getByTestId('dictation-result').waitFor()
+      await expect.poll(() => dictation.getByTestId('dictation-report').textContent()).toBe('已记入复习计划，错的句子会先复习')
+      await record('默写, result')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-dictation-result.png` })
+      await dictation.getByTestId('dictation-write').click()
+      await expect.poll(() => page.getByTestId('handwriting-status').textContent()).toBe('按笔顺一笔一笔写')
+      await record('写一写, open')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-handwriting.png` })
+      await page.keyboard.press('Escape')
+      await page.getByTestId('handwriting-layer').waitFor({ state: 'detached' })
+      await back('app://dictation')
+
+      await top('app://detail').getByTestId('practice-listen').click()
+      const listen = top('app://listen')
+      await expect.poll(() => listen.getByTestId('listen-play').isEnabled(), { timeout: 30_000 }).toBe(true)
+      await listen.getByTestId('listen-play').click()
+      await listen.locator('.line.current').waitFor()
+      await record('听, playing')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-listen.png` })
+      await listen.getByTestId('listen-play').click()
+      expect(await listen.getByTestId('listen-play').getAttribute('aria-label')).toBe('播放')
+      await back('app://listen')
+
+      await top('app://detail').getByTestId('practice-recite-aloud').click()
+      const aloud = top('app://reciteAloud')
+      await aloud.getByTestId('aloud-start').waitFor()
+      await record('背给我听, before')
+      await aloud.getByTestId('aloud-start').click()
+      await expect.poll(() => recogniserListening(page)).toBe(true)
+      await sayToRecogniser(page, '窗前明月光，疑是地上霜')
+      await sayToRecogniser(page, '举头望明月')
+      await expect.poll(() => aloud.getByTestId('aloud-heard').textContent()).toBe('窗前明月光，疑是地上霜举头望明月')
+      await record('背给我听, listening')
+      await aloud.getByTestId('aloud-done').click()
+      await expect.poll(() => aloud.getByTestId('aloud-heard').textContent()).toBe('背对 15 / 20 字')
+      await record('背给我听, checked')
+      await back('app://reciteAloud')
+      await back('app://detail')
+
+      // A poem recited in parts: the finish view with a mistake, 再练错题 and 继续下一段.
+      await page.goto(`/poetry/${IN_PARTS}`)
+      const parts = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
+      const missed = (parts.questionList ?? []).findIndex((q) => wrongTaps(q) !== undefined)
+      expect(missed).toBeGreaterThanOrEqual(0)
+      for (const [n, q] of (parts.questionList ?? []).entries()) {
+        await quiz.getByTestId('question').waitFor()
+        await tapAll(quiz, q, n === missed ? wrongTaps(q)! : rightTaps(q))
+        await quiz.getByTestId('submit').click()
+        await quiz.getByTestId('submit').click()
+      }
+      await quiz.getByTestId('finish-next-part').waitFor()
+      expect(await quiz.getByTestId('finish-mistake').count()).toBe(1)
+      await record('paper in parts, finish with a mistake and the next part')
+      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-finish-parts.png` })
+      await quiz.getByTestId('finish-ok').click()
+      await quiz.waitFor({ state: 'detached' })
+      await back('app://detail')
+
       await page.getByTestId('tab-3').click()
       await page.getByTestId('my-setting').click()
       await top('app://setting').getByTestId('setting-logout').click()
@@ -628,6 +738,6 @@ describe('axe over every screen state, light and dark', () => {
     }
     expect(blockingFindings(reports)).toEqual([])
     expect(small).toEqual([])
-  })
+  }, 180_000)
 })
 

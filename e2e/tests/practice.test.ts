@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, phonePage, startStack, type Stack, type StorageState } from '../support/harness'
 import { signInOnLoginScreen } from '../support/session'
+import { fakeRecognition, recogniserListening, sayToRecogniser } from '../support/speech'
 
 const PHONE = '13800138032'
 // 静夜思 in the seed.
@@ -214,48 +215,13 @@ describe('practice beyond the quiz', () => {
     expect(audio.at).toBeGreaterThan(audio.duration - 1)
   })
 
-  /** The Web Speech API replaced by a recogniser the test speaks through (window.fakeRecognition.say). */
-  function fakeRecognition(): void {
-    /** The recognition listening now, if any (at most one). */
-    const active = new Set<{ onresult: ((e: unknown) => void) | null; onend: (() => void) | null }>()
-    let said: string[] = []
-    class FakeRecognition {
-      lang = ''
-      continuous = false
-      interimResults = false
-      onresult: ((e: unknown) => void) | null = null
-      onend: (() => void) | null = null
-      onerror: unknown = null
-      start(): void {
-        active.clear()
-        active.add(this)
-        said = []
-      }
-      stop(): void {
-        if (!active.delete(this)) return
-        setTimeout(() => this.onend?.(), 0)
-      }
-    }
-    const w = window as unknown as Record<string, unknown>
-    w.SpeechRecognition = FakeRecognition
-    w.webkitSpeechRecognition = FakeRecognition
-    w.fakeRecognition = {
-      listening: () => active.size > 0,
-      say(text: string) {
-        said.push(text)
-        const results = said.map((t) => Object.assign([{ transcript: t }], { isFinal: true }))
-        for (const recognition of active) recognition.onresult?.({ results })
-      },
-    }
-  }
-
   it('背给我听: a recitation to the recogniser is checked by sound, the slipped line marked and reported', async () => {
     const page = await open(`/poetry/${JING_YE_SI}`, { before: fakeRecognition })
     await page.getByTestId('practice-recite-aloud').tap()
     const screen = page.getByTestId('recite-aloud-page')
     await screen.getByTestId('aloud-start').tap()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { fakeRecognition: { listening(): boolean } }).fakeRecognition.listening())).toBe(true)
-    const say = (text: string) => page.evaluate((t) => (window as unknown as { fakeRecognition: { say(t: string): void } }).fakeRecognition.say(t), text)
+    await expect.poll(() => recogniserListening(page)).toBe(true)
+    const say = (text: string) => sayToRecogniser(page, text)
     // 窗 for 床 is a homophone; the second half of the last line is left out.
     await say('窗前明月光，疑是地上霜')
     await say('举头望明月')

@@ -31,3 +31,12 @@ export const Colors = {
 } as const
 
 export type ColorName = keyof typeof Colors
+
+/** Colours that follow the light or dark screens (the variables in style.css), for inline styles. */
+export const ThemeColors = {
+  surface: 'var(--versora-surface)',
+  line: 'var(--versora-line)',
+  text: 'var(--versora-text)',
+  accentText: 'var(--versora-accent-text)',
+  wrongText: 'var(--versora-wrong-text)',
+} as const
