@@ -179,6 +179,13 @@ describe('the committed collection\'s rules', () => {
       ['桃源（其二）', '李白', '可怜渔父重来访', '渔歌父'],
       ['秋浦歌（其十五）', '李白', '缘愁似个长', '离愁'],
       ['山园小梅（其一）', '林逋', '众芳摇落独暄妍', '鲜妍'],
+      // The translation already read the right word: 比菊花还要消瘦, 仰望云天, 凄紧, 金线捻成, 总怕, 踏破贺兰山的关口.
+      ['醉花阴·薄雾浓云愁永昼', '李清照', '人比黄花瘦', '人似黄花瘦'],
+      ['一剪梅·红藕香残玉簟秋', '李清照', '云中谁寄锦书来', '雪中谁寄'],
+      ['八声甘州·对潇潇', '柳永', '渐霜风凄紧', '凄惨'],
+      ['永遇乐·落日熔金', '李清照', '捻金雪柳', '拈金雪柳'],
+      ['摸鱼儿·更能消', '辛弃疾', '惜春长怕花开早', '长恨花开早'],
+      ['满江红·怒发冲冠', '岳飞', '驾长车，踏破贺兰山缺。', '驾长车踏破，'],
     ]
     expect(mended.filter(([title, author, right, wrong]) => byTitle(title, author).some((p) => !textOf(p).includes(right) || textOf(p).includes(wrong)) || byTitle(title, author).length === 0)).toEqual([])
   })
