@@ -6,14 +6,11 @@ import { phonePage, type PhoneOptions } from '../support/harness'
 import { clippedTexts } from '../support/layout'
 import { paperOpenedBy, rightTaps, tapAll, wrongTaps } from '../support/paper'
 import { phoneSuite, type PhoneSuite } from '../support/phone_suite'
-import { signInOnLoginScreen, smsCode } from '../support/session'
+import { poemIdOf, signInOnLoginScreen, smsCode } from '../support/session'
 import { fakeRecognition, recogniserListening, sayToRecogniser } from '../support/speech'
 import { artifact, settled } from '../support/waits'
 
-const SHOTS = '/work/wt/notes/shots'
 // 静夜思, and 念奴娇·赤壁怀古 (recited in two parts), in the seed.
-const JING_YE_SI = 10
-const IN_PARTS = 73
 
 /** Everything Tab reaches from where focus is, `count` presses on. */
 async function tabWalk(page: Page, count: number): Promise<string[]> {
@@ -159,23 +156,9 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     for (const page of pages.splice(0)) await page.context().close()
   })
 
-  /** Without an account every start opens the login screen over the others. */
-  async function closeLogin(page: Page): Promise<void> {
-    const login = page.locator('[data-route="app://login"]')
-    await login.getByTestId('login-close').click()
-    await login.waitFor({ state: 'detached' })
-  }
-
-  async function firstPoemId(page: Page, key: string): Promise<number> {
-    const reply = await page.request.post(`/poetry-api/v1/poetry/search?page=1&size=1&key=${encodeURIComponent(key)}`)
-    const id = ((await reply.json()) as { data: { records: { id: number }[] } }).data.records[0]?.id
-    if (id === undefined) throw new Error(`no poem found for ${key}`)
-    return id
-  }
-
-  async function openPoem(page: Page, { signedIn = false } = {}): Promise<Locator> {
-    await page.goto(`/poetry/${await firstPoemId(page, '静夜思')}`)
-    if (!signedIn) await closeLogin(page)
+  async function openPoem(page: Page): Promise<Locator> {
+    // A start at a poem's address opens the poem alone, signed in or not.
+    await page.goto(`/poetry/${await poemIdOf(page, '静夜思')}`)
     const detail = page.locator('[data-route^="app://detail"]').last()
     await detail.getByTestId('poem-title').waitFor()
     await settled(page)
@@ -189,7 +172,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     // Twice the design's 20, 15, 14 and 15 px.
     expect(sizes).toEqual([40, 30, 28, 30])
     expect(await clippedTexts(detail)).toEqual([])
-    await detail.screenshot({ path: `${SHOTS}/h34-poem-200.png` })
+    await detail.screenshot({ path: artifact('poem-200.png') })
     // The whole screen scrolled to its end: 译文, 注释 and 赏析 fit too.
     await detail.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await settled(page)
@@ -236,7 +219,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     const page = await openApp()
     await page.reload()
     await signInOnLoginScreen(page, suite.stack, '13700003434')
-    const detail = await openPoem(page, { signedIn: true })
+    const detail = await openPoem(page)
     const paper = await paperOpenedBy(page, detail.getByTestId('go-recite'))
     const screen = page.locator('[data-route^="app://paper"]').last()
     const submit = screen.getByTestId('submit')
@@ -318,7 +301,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
     await page.getByTestId('title-back').click()
 
-    const detail = await openPoem(page, { signedIn: true })
+    const detail = await openPoem(page)
     await detail.getByTestId('share').click()
     const sheet = page.locator('[role=dialog][aria-label=分享]')
     await sheet.waitFor()
@@ -419,7 +402,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(look).toEqual({ size: '25px', text: 'rgb(236, 236, 236)', page: 'rgb(27, 29, 26)' })
     const dark = await audit(page)
     expect(dark.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
-    await detail.screenshot({ path: `${SHOTS}/h34-poem-dark.png` })
+    await detail.screenshot({ path: artifact('poem-dark.png') })
 
     // The pinyin stays as it is; the characters above it turn traditional.
     await detail.getByTestId('pinyin-toggle').click()
@@ -434,7 +417,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(await theme()).toBe('light')
     await settings.getByTestId('title-back').click()
     const light = await openPoem(page)
-    await light.screenshot({ path: `${SHOTS}/h34-poem-traditional.png` })
+    await light.screenshot({ path: artifact('poem-traditional.png') })
     expect(await theme()).toBe('light')
   })
 })
@@ -655,7 +638,7 @@ describe('axe over every screen state, light and dark', () => {
       await record('recite tab, signed in')
 
       // The practice screens beyond the quiz, each in the states it shows.
-      await page.goto(`/poetry/${JING_YE_SI}`)
+      await page.goto(`/poetry/${await poemIdOf(page, '静夜思')}`)
       await top('app://detail').getByTestId('practice-dictation').click()
       const dictation = top('app://dictation')
       const input = dictation.getByTestId('dictation-input')
@@ -664,16 +647,16 @@ describe('axe over every screen state, light and dark', () => {
       await input.pressSequentially('tx')
       expect(await dictation.getByTestId('dictation-status').textContent()).toBe('不对，再想想')
       await record('默写, mid-pass with a slip')
-      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-dictation.png` })
+      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-dictation.png') })
       await dictation.getByTestId('dictation-reveal-line').click()
       await dictation.getByTestId('dictation-result').waitFor()
       await expect.poll(() => dictation.getByTestId('dictation-report').textContent()).toBe('已记入复习计划，错的句子会先复习')
       await record('默写, result')
-      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-dictation-result.png` })
+      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-dictation-result.png') })
       await dictation.getByTestId('dictation-write').click()
       await expect.poll(() => page.getByTestId('handwriting-status').textContent()).toBe('按笔顺一笔一笔写')
       await record('写一写, open')
-      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-handwriting.png` })
+      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-handwriting.png') })
       await page.keyboard.press('Escape')
       await page.getByTestId('handwriting-layer').waitFor({ state: 'detached' })
       await back('app://dictation')
@@ -684,7 +667,7 @@ describe('axe over every screen state, light and dark', () => {
       await listen.getByTestId('listen-play').click()
       await listen.locator('.line.current').waitFor()
       await record('听, playing')
-      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-listen.png` })
+      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-listen.png') })
       await listen.getByTestId('listen-play').click()
       expect(await listen.getByTestId('listen-play').getAttribute('aria-label')).toBe('播放')
       await back('app://listen')
@@ -706,7 +689,7 @@ describe('axe over every screen state, light and dark', () => {
       await back('app://detail')
 
       // A poem recited in parts: the finish view with a mistake, 再练错题 and 继续下一段.
-      await page.goto(`/poetry/${IN_PARTS}`)
+      await page.goto(`/poetry/${await poemIdOf(page, '念奴娇·赤壁怀古')}`)
       const parts = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
       const missed = (parts.questionList ?? []).findIndex((q) => wrongTaps(q) !== undefined)
       expect(missed).toBeGreaterThanOrEqual(0)
@@ -719,7 +702,7 @@ describe('axe over every screen state, light and dark', () => {
       await quiz.getByTestId('finish-next-part').waitFor()
       expect(await quiz.getByTestId('finish-mistake').count()).toBe(1)
       await record('paper in parts, finish with a mistake and the next part')
-      if (colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/hdark-finish-parts.png` })
+      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-finish-parts.png') })
       await quiz.getByTestId('finish-ok').click()
       await quiz.waitFor({ state: 'detached' })
       await back('app://detail')

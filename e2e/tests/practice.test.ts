@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, phonePage, startStack, type Stack, type StorageState } from '../support/harness'
-import { signInOnLoginScreen } from '../support/session'
+import { poemIdOf, signInOnLoginScreen } from '../support/session'
 import { fakeRecognition, recogniserListening, sayToRecogniser } from '../support/speech'
+import { artifact } from '../support/waits'
 
 const PHONE = '13800138032'
 // 静夜思 in the seed.
-const JING_YE_SI = 10
-const shot = (name: string) => `/work/wt/notes/shots/h32-${name}.png`
+const shot = (name: string) => artifact(`practice-${name}.png`)
 
 type Point = [number, number]
 
@@ -43,6 +43,8 @@ describe('practice beyond the quiz', () => {
   let stack: Stack
   let browser: Browser
   let signedIn: StorageState
+  /** Ids follow the seed, which changes as it is cleaned: asked of search once. */
+  let JING_YE_SI = 0
   const pages: Page[] = []
 
   beforeAll(async () => {
@@ -52,6 +54,7 @@ describe('practice beyond the quiz', () => {
     await phone.page.goto('/login')
     await phone.page.getByTestId('consent-agree').click()
     await signInOnLoginScreen(phone.page, stack, PHONE)
+    JING_YE_SI = await poemIdOf(phone.page, '静夜思')
     signedIn = await phone.page.context().storageState()
     await phone.page.context().close()
   })
