@@ -23,9 +23,9 @@ export function isOfflineRead(method: string, url: URL, origin: string): boolean
   return OFFLINE_READS.includes(url.pathname.slice(API_PREFIX.length).replace(/\/+$/, ''))
 }
 
-/** A recorded reading served by the server's own store. */
+/** A recorded reading served by the server's own store (at its address of old, too, which leads there). */
 export function isReading(url: URL, origin: string): boolean {
-  return url.origin === origin && /^\/storage\/.+\/readings\/[^/]+$/.test(url.pathname)
+  return url.origin === origin && /^\/storage\/(avatars\/)?readings\/[^/]+$/.test(url.pathname)
 }
 
 /**

@@ -91,10 +91,16 @@ describe('what the service worker keeps for reading offline', () => {
     expect(isOfflineRead(method, new URL(path, origin), origin)).toBe(kept)
   })
 
-  it('keeps readings of its own store only', () => {
-    expect(isReading(new URL('/storage/avatars/readings/12.mp3', origin), origin)).toBe(true)
-    expect(isReading(new URL('/storage/avatars/avatar/3.png', origin), origin)).toBe(false)
-    expect(isReading(new URL('https://oss.example/storage/avatars/readings/12.mp3'), origin)).toBe(false)
+  it.each([
+    ['/storage/readings/12.m4a', true],
+    // Addresses kept from before readings had their own bucket still lead to them.
+    ['/storage/avatars/readings/12.mp3', true],
+    ['/storage/avatars/avatar/3.png', false],
+    ['/storage/avatars/avatar/3/readings/x.m4a', false],
+    ['https://oss.example/storage/readings/12.m4a', false],
+    ['https://oss.example/storage/avatars/readings/12.mp3', false],
+  ])('keeps readings of its own store only: %s → %s', (address, kept) => {
+    expect(isReading(new URL(address, origin), origin)).toBe(kept)
   })
 
   it('keys an answer by who asked, without the token itself', async () => {

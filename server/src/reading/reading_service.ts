@@ -6,7 +6,7 @@ import { pinyinOf } from '../repo/pinyin_repo.js'
 import { hashOfPinyin, madeReading, saveReading, type MadeReading } from '../repo/reading_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import type { MachineTurns } from '../machine_turns.js'
-import type { ObjectStore } from '../storage/object_store.js'
+import type { ReadingStore } from '../storage/storage_context.js'
 import { readingScript } from './reading_script.js'
 import { SpeechUnavailableError, type SpeechEngine } from './speech_engine.js'
 
@@ -35,7 +35,7 @@ export class ReadingService {
   constructor(
     private readonly app: FastifyInstance,
     private readonly engine: SpeechEngine,
-    private readonly objects: ObjectStore,
+    private readonly store: ReadingStore,
     private readonly limits: ReadingLimits,
     private readonly turns: ReadingTurns,
   ) {}
@@ -119,8 +119,8 @@ export class ReadingService {
     } finally {
       engine.release()
     }
-    const key = `readings/${poetryId}.${reading.extension}`
-    const url = await this.objects.put(key, reading.data, reading.contentType)
+    const key = `${this.store.folder}${poetryId}.${reading.extension}`
+    const url = await this.store.objects.put(key, reading.data, reading.contentType)
     const lineStarts = reading.lineStartsMs ?? null
     const kept = { poetryId, objectKey: key, url, contentType: reading.contentType, pinyinHash: hashOfPinyin(pinyin), lineStarts, now: this.app.clock.now() }
     await this.app.db.transaction().execute((trx) => saveReading(trx, kept))

@@ -17,15 +17,15 @@ export function speechEngineFor(config: Config): SpeechEngine {
 
 /** The app's reading service, or null when no object store is configured. */
 export function readingServiceFor(app: FastifyInstance, engine: SpeechEngine = speechEngineFor(app.config)): ReadingService | null {
-  const objects = storageContext(app)?.objects
-  if (!objects) return null
+  const store = storageContext(app)?.readings
+  if (!store) return null
   const { config } = app
   const shared = sharesNames && config.serverProcesses > 1
   const turns = {
     places: new MachineTurns(`${config.port}-reading-place`, config.readings.queueMax, shared),
     engines: new MachineTurns(`${config.port}-reading-engine`, config.readings.engines, shared),
   }
-  return new ReadingService(app, engine, objects, config.readings, turns)
+  return new ReadingService(app, engine, store, config.readings, turns)
 }
 
 export async function readingRoutes(api: FastifyInstance, options: { engine?: SpeechEngine } = {}): Promise<void> {

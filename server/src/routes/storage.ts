@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DbOrTrx } from '../db/database.js'
 import { MachineTurns, sharesNames } from '../machine_turns.js'
 import { hit } from '../rate_limit.js'
@@ -8,7 +8,7 @@ import { lockUser } from '../repo/user_repo.js'
 import { imagePixels, parseProcess, ProcessError, Resizer } from '../storage/image_process.js'
 import { PostObjectError, verifyPostObject, type PostObjectAccepted } from '../storage/oss_policy.js'
 import { storageContext } from '../storage/storage_context.js'
-import { embeddedBucket, embeddedPath } from '../storage/storage_settings.js'
+import { embeddedBucket, embeddedPath, formerReadingsFolder, readingsBucket, readingsPath } from '../storage/storage_settings.js'
 import { escapeHtml } from '../poem_html.js'
 import { avatarPrefix } from './upload.js'
 
@@ -170,9 +170,19 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get(`${embeddedPath}/*`, async (request, reply) => {
+  // Readings were once kept in the avatars' bucket; their old addresses lead to where they are now.
+  app.get(`${embeddedPath}/${formerReadingsFolder}*`, async (request, reply) => {
+    const query = request.url.indexOf('?')
+    const key = (request.params as { '*': string })['*'].split('/').map(encodeURIComponent).join('/')
+    return reply.redirect(`${readingsPath}/${key}${query < 0 ? '' : request.url.slice(query)}`, 301)
+  })
+
+  app.get(`${embeddedPath}/*`, (request, reply) => serve(embeddedBucket, request, reply))
+  app.get(`${readingsPath}/*`, (request, reply) => serve(readingsBucket, request, reply))
+
+  async function serve(bucket: string, request: FastifyRequest, reply: FastifyReply) {
     const key = (request.params as { '*': string })['*']
-    const stored = await files.read(embeddedBucket, key)
+    const stored = await files.read(bucket, key)
     if (!stored) return xmlError(reply, new PostObjectError(404, 'NoSuchKey', 'The specified key does not exist.'))
     let { data, contentType } = stored
     const process = (request.query as Record<string, unknown>)['x-oss-process']
@@ -200,5 +210,5 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         .send(data.subarray(range.start, range.end + 1))
     }
     return reply.send(data)
-  })
+  }
 }

@@ -4,7 +4,7 @@ import { dirname, join, resolve, sep } from 'node:path'
 import { sql } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
 import { isSafeObjectKey, issuePolicy } from './oss_policy.js'
-import type { StorageSettings } from './storage_settings.js'
+import { embeddedBucket, formerReadingsFolder, readingsBucket, type StorageSettings } from './storage_settings.js'
 
 /** Stores a file under a key and answers its public address. */
 export interface ObjectStore {
@@ -55,6 +55,17 @@ export class EmbeddedFiles {
     return path.startsWith(this.root + sep) ? path : null
   }
 
+  /**
+   * Every file the object may be kept in, the current one first: readings moved to their own bucket
+   * (their rows were moved by a migration) are still read from where they were written.
+   */
+  private pathsOf(bucket: string, key: string): string[] {
+    const places: Array<[string, string]> = [[bucket, key]]
+    if (bucket === readingsBucket) places.push([embeddedBucket, formerReadingsFolder + key])
+    const paths = places.flatMap(([b, k]) => [this.pathOf(b, k), this.legacyPathOf(b, k)])
+    return paths.filter((p): p is string => p !== null)
+  }
+
   /** `db`: a transaction the row is written in, when the caller decides more with it. */
   async write(bucket: string, key: string, data: Buffer, contentType: string, db: DbOrTrx = this.db): Promise<string> {
     const path = this.pathOf(bucket, key)
@@ -67,6 +78,8 @@ export class EmbeddedFiles {
       await rm(temp, { force: true })
       throw error
     }
+    // A copy left in a former place would never be read again.
+    for (const former of this.pathsOf(bucket, key).slice(1)) await rm(former, { force: true })
     const values = { content_type: contentType, size: data.length, created_at: this.clock() }
     await db
       .insertInto('stored_object')
@@ -81,8 +94,7 @@ export class EmbeddedFiles {
     if (!isSafeObjectKey(key)) return null
     const row = await this.db.selectFrom('stored_object').select(['content_type', 'created_at']).where('bucket', '=', bucket).where('key', '=', key).executeTakeFirst()
     if (!row) return null
-    for (const path of [this.pathOf(bucket, key), this.legacyPathOf(bucket, key)]) {
-      if (!path) continue
+    for (const path of this.pathsOf(bucket, key)) {
       try {
         return { data: await readFile(path), contentType: row.content_type, version: row.created_at }
       } catch {
@@ -106,9 +118,7 @@ export class EmbeddedFiles {
   }
 
   async remove(bucket: string, key: string, db: DbOrTrx = this.db): Promise<void> {
-    await rm(this.pathOf(bucket, key), { force: true })
-    const legacy = this.legacyPathOf(bucket, key)
-    if (legacy) await rm(legacy, { force: true })
+    for (const path of this.pathsOf(bucket, key)) await rm(path, { force: true })
     await db.deleteFrom('stored_object').where('bucket', '=', bucket).where('key', '=', key).execute()
   }
 

@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 import { EmbeddedFiles, EmbeddedObjectStore, RemoteObjectStore, type ObjectStore } from './object_store.js'
-import { embeddedBucket, storageSettings, type StorageSettings } from './storage_settings.js'
+import { embeddedBucket, formerReadingsFolder, readingsBucket, readingsPath, storageSettings, type StorageSettings } from './storage_settings.js'
+
+/** Where poem readings are kept: each under `folder` + "<poetryId>.<extension>". */
+export interface ReadingStore {
+  objects: ObjectStore
+  folder: string
+}
 
 export interface StorageContext {
   settings: StorageSettings
   /** The embedded store's files; present only when no real bucket is configured. */
   files: EmbeddedFiles | null
   objects: ObjectStore
+  readings: ReadingStore
 }
 
 const contexts = new WeakMap<Config, StorageContext | null>()
@@ -25,7 +32,11 @@ export function storageContext(app: FastifyInstance): StorageContext | null {
     const clock = () => app.clock.now()
     const files = settings.embedded ? new EmbeddedFiles(app.db, app.config.dataDir, clock) : null
     const objects = files ? new EmbeddedObjectStore(files, embeddedBucket, settings.fileHost) : new RemoteObjectStore(settings, clock)
-    ctx = { settings, files, objects }
+    // The embedded store serves readings from a bucket of their own; a real bucket keeps them in a folder.
+    const readings = files
+      ? { objects: new EmbeddedObjectStore(files, readingsBucket, `${app.config.publicUrl}${readingsPath}`), folder: '' }
+      : { objects, folder: formerReadingsFolder }
+    ctx = { settings, files, objects, readings }
     contexts.set(app.config, ctx)
   }
   return ctx

@@ -20,6 +20,11 @@ export interface StorageSettings {
 
 export const embeddedBucket = 'avatars'
 export const embeddedPath = `/storage/${embeddedBucket}`
+/** The embedded store keeps poem readings in a bucket of their own, apart from users' uploads. */
+export const readingsBucket = 'readings'
+export const readingsPath = `/storage/${readingsBucket}`
+/** Where readings were kept before they had their own bucket: keys under this folder of the avatars' bucket. */
+export const formerReadingsFolder = 'readings/'
 
 /** Bucket of an address of the form https://<bucket>.oss-<region>.aliyuncs.com. */
 export function bucketOfHost(host: string): string | null {

@@ -3,7 +3,9 @@ import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hour } from '../../src/rate_limit.js'
-import { forgetStaleReadings } from '../../src/repo/reading_repo.js'
+import { forgetStaleReadings, readingPinyinHash } from '../../src/repo/reading_repo.js'
+import { fillPinyin } from '../../src/repo/pinyin_repo.js'
+import { EmbeddedFiles } from '../../src/storage/object_store.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
 // CI installs espeak-ng and ffmpeg; elsewhere the engine-present cases run only where they exist.
@@ -59,7 +61,7 @@ describe.each(databases)('readings on $name', (database) => {
     expect(first.code).toBe(200)
     const address = first.data
     expect(second.data).toBe(address)
-    expect(address).toMatch(new RegExp(`/storage/avatars/readings/${id}\\.m4a$`))
+    expect(address).toMatch(new RegExp(`/storage/readings/${id}\\.m4a$`))
     const audio = await s.app.inject({ method: 'GET', url: new URL(address).pathname })
     expect(audio.statusCode).toBe(200)
     expect(audio.headers['content-type']).toBe('audio/mp4')
@@ -84,6 +86,55 @@ describe.each(databases)('readings on $name', (database) => {
     // Made once: asked again, the same reading and times.
     expect((await call(s.app, '/poetry/reading', null, { poetryId: id })).body.data).toEqual(timed.data)
     expect(Number((await s.app.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()).created_at)).toBe(Number(made.created_at))
+  })
+
+  it('keeps serving readings made before they had a bucket of their own, at their new and old addresses', async () => {
+    const audio = Buffer.alloc(3000, 5)
+    const remote = (id: number) => `https://versora.oss-cn-hangzhou.aliyuncs.com/readings/${id}.m4a`
+    const moved = await studyApp(database, {
+      poems: 2,
+      env: sharedKeys,
+      legacy: {
+        before: '0038_readings_bucket',
+        async fill(db, seed, dataDir) {
+          const [embedded, elsewhere] = seed.poems.map((p) => p[0]) as [number, number]
+          await new EmbeddedFiles(db, dataDir, () => 1).write('avatars', `readings/${embedded}.m4a`, audio, 'audio/mp4')
+          await fillPinyin(db)
+          const spokenFrom = async (id: number) =>
+            readingPinyinHash((await db.selectFrom('poetry_pinyin').select('readings').where('poetry_id', '=', id).executeTakeFirstOrThrow()).readings)
+          const kept = { content_type: 'audio/mp4', created_at: 1, line_starts: null }
+          await db
+            .insertInto('reading')
+            .values([
+              { poetry_id: embedded, object_key: `readings/${embedded}.m4a`, url: `http://127.0.0.1:8787/storage/avatars/readings/${embedded}.m4a`, pinyin_hash: await spokenFrom(embedded), ...kept },
+              { poetry_id: elsewhere, object_key: `readings/${elsewhere}.m4a`, url: remote(elsewhere), pinyin_hash: await spokenFrom(elsewhere), ...kept },
+            ])
+            .execute()
+          for (const r of await db.selectFrom('reading').select(['poetry_id', 'url']).execute()) {
+            await db.updateTable('poetry').set({ audio_url: r.url }).where('id', '=', r.poetry_id).execute()
+          }
+        },
+      },
+    })
+    try {
+      const [embedded, elsewhere] = moved.seed.poems.map((p) => p[0]) as [number, number]
+      const address = `http://127.0.0.1:8787/storage/readings/${embedded}.m4a`
+      expect((await call(moved.app, '/poetry/detail', null, { poetryId: embedded })).body.data.audioUrl).toBe(address)
+      expect((await call(moved.app, '/poetry/detail', null, { poetryId: elsewhere })).body.data.audioUrl).toBe(remote(elsewhere))
+      expect(await moved.app.db.selectFrom('reading').select(['poetry_id', 'object_key', 'url']).orderBy('poetry_id').execute()).toEqual([
+        { poetry_id: embedded, object_key: `${embedded}.m4a`, url: address },
+        { poetry_id: elsewhere, object_key: `readings/${elsewhere}.m4a`, url: remote(elsewhere) },
+      ])
+      const whole = await moved.app.inject({ method: 'GET', url: `/storage/readings/${embedded}.m4a` })
+      expect([whole.statusCode, whole.headers['content-type'], whole.rawPayload.equals(audio)]).toEqual([200, 'audio/mp4', true])
+      const part = await moved.app.inject({ method: 'GET', url: `/storage/readings/${embedded}.m4a`, headers: { range: 'bytes=100-199' } })
+      expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100])
+      // An address a device kept from before leads to the reading, query and all.
+      const old = await moved.app.inject({ method: 'GET', url: `/storage/avatars/readings/${embedded}.m4a?v=2` })
+      expect([old.statusCode, old.headers.location]).toEqual([301, `/storage/readings/${embedded}.m4a?v=2`])
+    } finally {
+      await moved.close()
+    }
   })
 
   it('refuses with a message when no engine is installed', async () => {

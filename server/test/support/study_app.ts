@@ -58,7 +58,7 @@ export async function studyApp(
      * A database migrated but for one migration (`before`) and filled as the version before it left it,
      * then migrated on: the seed is loaded in today's schema, the user's records as they were.
      */
-    legacy?: { before: string; fill: (db: Kysely<Database>, seed: SeedFile) => Promise<void> }
+    legacy?: { before: string; fill: (db: Kysely<Database>, seed: SeedFile, dataDir: string) => Promise<void> }
   } = {},
 ): Promise<StudyApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'versora-study-'))
@@ -70,7 +70,7 @@ export async function studyApp(
   await migrateToLatest(opened.db as never, opened.dialect, options.legacy?.before)
   await loadSeed(opened.db, seed, 0)
   if (options.legacy) {
-    await options.legacy.fill(opened.db, seed)
+    await options.legacy.fill(opened.db, seed, dataDir)
     await migrateToLatest(opened.db as never, opened.dialect)
   }
   const clock = { t: options.start ?? Date.parse('2024-03-01T02:00:00Z'), now: () => clock.t }

@@ -17,6 +17,7 @@ import { openReviewPapers } from './0021_open_review_papers.js'
 import { readingPinyin } from './0033_reading_pinyin.js'
 import { missedLines } from './0035_missed_lines.js'
 import { readingLineStarts } from './0036_reading_line_starts.js'
+import { readingsOwnBucket } from './0038_readings_bucket.js'
 import { reciteParts } from './0022_recite_parts.js'
 import { searchKeys } from './0028_search_keys.js'
 import { gramCounts } from './0029_gram_counts.js'
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0033_reading_pinyin': readingPinyin,
   '0035_missed_lines': missedLines,
   '0036_reading_line_starts': readingLineStarts,
+  '0038_readings_bucket': readingsOwnBucket,
   '0028_search_keys': searchKeys,
   '0029_gram_counts': gramCounts,
 }
