@@ -2,7 +2,7 @@ import { BrowserAdsBridge, CapacitorAdsBridge, type AdsBridge } from './ads'
 import { BrowserAnalyticsBridge, CapacitorAnalyticsBridge, type AnalyticsBridge } from './analytics'
 import { BrowserAppShell, CapacitorAppShell, type AppShell } from './app_shell'
 import { HtmlAudioPlayer, type AudioPlayer } from './audio'
-import { BrowserCamera, CapacitorCamera, type CameraBridge } from './camera'
+import type { CameraBridge } from './camera'
 import { BrowserFileStore, CapacitorFileStore, type FileStore } from './files'
 import { HtmlLinePlayer, type LinePlayer } from './line_player'
 import { NativeSpeechRecognizer, WebSpeechRecognizer, type SpeechRecognizer } from './speech_recognition'
@@ -40,7 +40,7 @@ export function nativeBridges(): PlatformBridges {
     files: new CapacitorFileStore(),
     wechat: new CapacitorWechatBridge(),
     analytics: new CapacitorAnalyticsBridge(),
-    camera: new CapacitorCamera(),
+    camera: lazyCamera(async () => new (await import('./camera')).CapacitorCamera()),
     ads: new CapacitorAdsBridge(),
     speech: new NativeSpeechRecognizer(),
     audioPlayer: () => new HtmlAudioPlayer(),
@@ -60,10 +60,37 @@ export function browserBridges(): PlatformBridges {
     files,
     wechat: new BrowserWechatBridge(wechatDevAuth, undefined, undefined, (path) => files.pictureUrl(path)),
     analytics: new BrowserAnalyticsBridge(),
-    camera: new BrowserCamera(),
+    camera: lazyCamera(async () => new (await import('./camera')).BrowserCamera()),
     ads: new BrowserAdsBridge(),
     speech: new WebSpeechRecognizer(),
     audioPlayer: () => new HtmlAudioPlayer(),
     linePlayer: () => new HtmlLinePlayer(),
+  }
+}
+
+/**
+ * The camera loads at its first use: only the profile screen takes pictures, and its plugin stays
+ * out of the start's code. A load that failed (offline) is tried again at the next use.
+ */
+export function lazyCamera(load: () => Promise<CameraBridge>): CameraBridge {
+  let loading: Promise<CameraBridge> | undefined
+  const camera = (): Promise<CameraBridge> => {
+    if (!loading) {
+      loading = load()
+      loading.catch(() => (loading = undefined))
+    }
+    return loading
+  }
+  return {
+    async pick(source) {
+      try {
+        return await (await camera()).pick(source)
+      } catch (error) {
+        // Picking never fails: without the camera there is no picture.
+        console.log(`camera not loaded: ${String(error)}`)
+        return undefined
+      }
+    },
+    read: async (image) => (await camera()).read(image),
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserBridges, nativeBridges } from '../../src/platform/bridges'
+import { browserBridges, lazyCamera, nativeBridges } from '../../src/platform/bridges'
+import type { CameraBridge } from '../../src/platform/camera'
 import type { BrowserFileStore } from '../../src/platform/files'
 import { startWebApp } from '../../src/platform/web_app'
 
@@ -34,5 +35,28 @@ describe('the bridges chosen at start', () => {
     const listen = vi.spyOn(window, 'addEventListener')
     startWebApp({ native, atNextScreenChange: () => {}, onSignOut: () => {} })
     expect(listen.mock.calls.map(([event]) => event)).toEqual(events)
+  })
+})
+
+describe('the camera loaded at its first use', () => {
+  const picture = { path: 'a.png' }
+  const loaded: CameraBridge = { pick: async () => picture, read: async () => new Blob(['a']) }
+
+  it('loads once for every use', async () => {
+    const load = vi.fn(async () => loaded)
+    const camera = lazyCamera(load)
+    expect(load).not.toHaveBeenCalled()
+    expect(await camera.pick('gallery')).toBe(picture)
+    expect(await (await camera.read(picture)).text()).toBe('a')
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives no picture while its code cannot load, and loads it at the next use', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const load = vi.fn<() => Promise<CameraBridge>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(loaded)
+    const camera = lazyCamera(load)
+    expect(await camera.pick('camera')).toBeUndefined()
+    expect(await camera.pick('camera')).toBe(picture)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })
