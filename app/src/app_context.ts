@@ -8,7 +8,7 @@ import type { RequestAhead } from './net/request_ahead'
 import type { Result } from './net/result'
 import type { RecommendEntity } from './model/recommend_entity'
 import type { Navigator } from './page/navigator'
-import type { SpeechRecognizer } from './platform/speech_recognition'
+import type { PlatformBridges } from './platform/bridges'
 
 /** The app's shared instances, made once by the composition root and handed to every screen. */
 export interface AppServices {
@@ -19,8 +19,8 @@ export interface AppServices {
   api: Api
   user: UserService
   nav: Navigator
-  /** Speech recognition, where the device has it (reciting aloud). */
-  speech: SpeechRecognizer
+  /** The native features, chosen for the platform once at start. */
+  bridges: PlatformBridges
   /** The home feed's first batch, asked for before the app is mounted. */
   firstRecommend: RequestAhead<Result<RecommendEntity[]>>
   /** Creates the router and its routes, once (the main screen calls it when it starts). */

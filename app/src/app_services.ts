@@ -3,7 +3,7 @@
 import type { AppServices } from './app_context'
 import { eventBus } from './event/events'
 import { capacitorBackend, PreferencesStore } from './module/preferences'
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { UserService } from './module/user_service'
 import { ReadingSettings } from './module/reading_settings'
 import { navigation } from './navigation'
@@ -14,7 +14,8 @@ import type { Navigator } from './page/navigator'
 import { prefetchFirstPoetryPage } from './page/poetry_list_request'
 import { prefetchPoem } from './page/detail_prefetch'
 import { RouterManager } from './router'
-import { createSpeechRecognizer } from './platform/speech_recognition'
+import { browserBridges, nativeBridges } from './platform/bridges'
+import { isNativePlatform } from './platform/platform'
 
 /** Screens move through the router and the navigation stack made for the app. */
 const appNavigator: Navigator = {
@@ -35,7 +36,8 @@ export function createAppServices(): AppServices {
     api,
     user,
     nav: appNavigator,
-    speech: createSpeechRecognizer(),
+    // The one place that decides between the phone shells and a browser.
+    bridges: markRaw(isNativePlatform() ? nativeBridges() : browserBridges()),
     firstRecommend: new RequestAhead(() => api.getRandomRecommend()),
     // A list's first page and a poem are asked for at the tap, in the time the navigation waits
     // before it builds the screen.

@@ -14,6 +14,7 @@ export async function main(): Promise<void> {
   setUpToolkit()
   const services = createAppServices()
   startWebApp({
+    native: services.bridges.native,
     atNextScreenChange: (run) => {
       const stop = watch(
         () => navigation.entries.length,

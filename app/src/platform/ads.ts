@@ -1,5 +1,4 @@
 import { registerPlugin } from '@capacitor/core'
-import { forPlatform } from './platform'
 
 /** The two operations the app uses of the advertising SDK. */
 export interface AdsBridge {
@@ -20,7 +19,7 @@ interface TencentAdsPlugin {
   showSplash(options: { placementId: string; logo: string | null; fetchDelay: number }): Promise<{ shown: boolean }>
 }
 
-class CapacitorAdsBridge implements AdsBridge {
+export class CapacitorAdsBridge implements AdsBridge {
   private readonly plugin = registerPlugin<TencentAdsPlugin>('TencentAds')
 
   async init(appId: string): Promise<boolean> {
@@ -33,7 +32,7 @@ class CapacitorAdsBridge implements AdsBridge {
 }
 
 /** No ad network in a browser: never ready, so no splash. */
-class BrowserAdsBridge implements AdsBridge {
+export class BrowserAdsBridge implements AdsBridge {
   async init(): Promise<boolean> {
     return false
   }
@@ -42,8 +41,3 @@ class BrowserAdsBridge implements AdsBridge {
     return false
   }
 }
-
-export const ads: AdsBridge = forPlatform<AdsBridge>(
-  () => new CapacitorAdsBridge(),
-  () => new BrowserAdsBridge(),
-)

@@ -1,5 +1,4 @@
 import { registerPlugin } from '@capacitor/core'
-import { forPlatform } from './platform'
 
 /** The two operations the app uses of the analytics SDK; no custom events. */
 export interface AnalyticsBridge {
@@ -17,7 +16,7 @@ interface UmengPlugin {
   setPageCollectionMode(options: { mode: 'auto' }): Promise<void>
 }
 
-class CapacitorAnalyticsBridge implements AnalyticsBridge {
+export class CapacitorAnalyticsBridge implements AnalyticsBridge {
   private readonly plugin = registerPlugin<UmengPlugin>('UmengAnalytics')
 
   init(appKey: string, secondAppKey: string, channel: string): Promise<void> {
@@ -29,18 +28,13 @@ class CapacitorAnalyticsBridge implements AnalyticsBridge {
   }
 }
 
-class BrowserAnalyticsBridge implements AnalyticsBridge {
+export class BrowserAnalyticsBridge implements AnalyticsBridge {
   async init(): Promise<void> {}
   async setAutoPageCollection(): Promise<void> {}
 }
 
-export const analytics: AnalyticsBridge = forPlatform<AnalyticsBridge>(
-  () => new CapacitorAnalyticsBridge(),
-  () => new BrowserAnalyticsBridge(),
-)
-
 /** Initialise with the build's key and channel, then automatic page collection. Failures change nothing. */
-export async function startAnalytics(bridge: AnalyticsBridge = analytics): Promise<void> {
+export async function startAnalytics(bridge: AnalyticsBridge): Promise<void> {
   try {
     await bridge.init(analyticsSettings.appKey, '', analyticsSettings.channel)
     await bridge.setAutoPageCollection()

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app'
-import { forPlatform } from './platform'
 
 /** What the app needs from the system around it. */
 export interface AppShell {
@@ -31,7 +30,7 @@ export interface LayerHistory {
   dialog?: boolean
 }
 
-class CapacitorAppShell implements AppShell {
+export class CapacitorAppShell implements AppShell {
   async exitApp(): Promise<void> {
     await App.exitApp()
   }
@@ -58,7 +57,7 @@ class CapacitorAppShell implements AppShell {
  * In a browser the history stack stands in for the back button: each open
  * layer owns one history entry, and going back in the browser closes it.
  */
-class BrowserAppShell implements AppShell {
+export class BrowserAppShell implements AppShell {
   /** popstate events caused by our own history.back() calls. */
   private selfInflicted = 0
   private settledWaiters: (() => void)[] = []
@@ -109,8 +108,3 @@ class BrowserAppShell implements AppShell {
     history.back()
   }
 }
-
-export const appShell: AppShell = forPlatform<AppShell>(
-  () => new CapacitorAppShell(),
-  () => new BrowserAppShell(),
-)

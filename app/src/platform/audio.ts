@@ -84,7 +84,3 @@ export class HtmlAudioPlayer implements AudioPlayer {
     handler?.()
   }
 }
-
-export function createAudioPlayer(): AudioPlayer {
-  return new HtmlAudioPlayer()
-}

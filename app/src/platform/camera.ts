@@ -1,7 +1,6 @@
 import { Camera, CameraDirection, MediaTypeSelection } from '@capacitor/camera'
 import { Filesystem } from '@capacitor/filesystem'
 import type { PickedImage } from '../util/picked_image'
-import { forPlatform } from './platform'
 
 export type { PickedImage }
 
@@ -21,7 +20,7 @@ function base64ToBlob(base64: string): Blob {
   return new Blob([bytes])
 }
 
-class CapacitorCamera implements CameraBridge {
+export class CapacitorCamera implements CameraBridge {
   async pick(source: CameraSourceKind): Promise<PickedImage | undefined> {
     try {
       // Full quality and size: the storage service scales avatars itself.
@@ -45,7 +44,7 @@ class CapacitorCamera implements CameraBridge {
   }
 }
 
-class BrowserCamera implements CameraBridge {
+export class BrowserCamera implements CameraBridge {
   pick(source: CameraSourceKind): Promise<PickedImage | undefined> {
     return new Promise((resolve) => {
       const input = document.createElement('input')
@@ -68,8 +67,3 @@ class BrowserCamera implements CameraBridge {
     return response.blob()
   }
 }
-
-export const camera: CameraBridge = forPlatform<CameraBridge>(
-  () => new CapacitorCamera(),
-  () => new BrowserCamera(),
-)

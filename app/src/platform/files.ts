@@ -1,5 +1,3 @@
-import { forPlatform } from './platform'
-
 /** The scratch files the app hands to other apps (the shared picture). */
 export interface FileStore {
   /** Path of the app's temporary directory; rejects when there is none. */
@@ -23,7 +21,7 @@ export function fileUriToPath(uri: string): string {
 }
 
 /** The phone's cache directory through Capacitor's filesystem plugin. */
-class CapacitorFileStore implements FileStore {
+export class CapacitorFileStore implements FileStore {
   async temporaryDirectory(): Promise<string> {
     const { Filesystem, Directory } = await import('@capacitor/filesystem')
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' })
@@ -90,16 +88,3 @@ export class BrowserFileStore implements FileStore {
     return this.previewUrl
   }
 }
-
-let browserStore: BrowserFileStore | undefined
-
-/** The one browser store (the share preview reads what the share wrote). */
-export function browserFileStore(): BrowserFileStore {
-  browserStore ??= new BrowserFileStore()
-  return browserStore
-}
-
-export const files: FileStore = forPlatform<FileStore>(
-  () => new CapacitorFileStore(),
-  () => browserFileStore(),
-)

@@ -91,7 +91,3 @@ export class HtmlLinePlayer implements LinePlayer {
     element.load()
   }
 }
-
-export function createLinePlayer(): LinePlayer {
-  return new HtmlLinePlayer()
-}

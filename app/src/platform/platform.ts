@@ -1,9 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 
-/** The one place that decides between the phone shells and a browser. */
-export const isNativePlatform: boolean = Capacitor.isNativePlatform()
-
-/** Picks a bridge implementation for this platform. */
-export function forPlatform<T>(native: () => T, browser: () => T): T {
-  return isNativePlatform ? native() : browser()
+/** Whether the app runs in a phone shell rather than a browser; the composition root asks once. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform()
 }

@@ -1,5 +1,4 @@
 import { SpeechRecognition as NativeRecognition } from '@capacitor-community/speech-recognition'
-import { forPlatform } from './platform'
 
 /** Why listening stopped without a text. */
 export type RecognitionFailure = 'denied' | 'unavailable' | 'other'
@@ -136,11 +135,4 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     this.session = undefined
     session.handlers.onError(reason)
   }
-}
-
-export function createSpeechRecognizer(): SpeechRecognizer {
-  return forPlatform<SpeechRecognizer>(
-    () => new NativeSpeechRecognizer(),
-    () => new WebSpeechRecognizer(),
-  )
 }

@@ -1,5 +1,4 @@
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { forPlatform } from './platform'
 
 export interface StatusBarBridge {
   /** Transparent bar over the app with dark icons. */
@@ -8,7 +7,7 @@ export interface StatusBarBridge {
   showIconsFor(darkScreens: boolean): Promise<void>
 }
 
-class CapacitorStatusBar implements StatusBarBridge {
+export class CapacitorStatusBar implements StatusBarBridge {
   async applyLightStyle(): Promise<void> {
     try {
       await StatusBar.setOverlaysWebView({ overlay: true })
@@ -29,7 +28,8 @@ class CapacitorStatusBar implements StatusBarBridge {
   }
 }
 
-export const statusBar: StatusBarBridge = forPlatform<StatusBarBridge>(
-  () => new CapacitorStatusBar(),
-  () => ({ applyLightStyle: async () => {}, showIconsFor: async () => {} }),
-)
+/** Browsers draw no status bar of the app's. */
+export class BrowserStatusBar implements StatusBarBridge {
+  async applyLightStyle(): Promise<void> {}
+  async showIconsFor(): Promise<void> {}
+}

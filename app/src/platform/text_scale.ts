@@ -1,5 +1,4 @@
 import { TextZoom } from '@capacitor/text-zoom'
-import { forPlatform } from './platform'
 
 /** Keeps the screens' text at the size the user chose for the whole phone. */
 export interface TextScaleBridge {
@@ -43,8 +42,7 @@ export class CapacitorTextScale implements TextScaleBridge {
   }
 }
 
-export const textScale: TextScaleBridge = forPlatform<TextScaleBridge>(
-  () => new CapacitorTextScale(),
-  // Browsers: text sizes are in rem, which follows the browser's font size and zoom by itself.
-  () => ({ followSystemTextSize: async () => {} }),
-)
+/** Browsers: text sizes are in rem, which follows the browser's font size and zoom by itself. */
+export class BrowserTextScale implements TextScaleBridge {
+  async followSystemTextSize(): Promise<void> {}
+}

@@ -1,5 +1,4 @@
 import { isPrivateRead, READS_CACHE } from '../../sw/offline_rules'
-import { isNativePlatform } from './platform'
 
 /** Where the chunk reload remembers its last attempt (one tab's session). */
 export const CHUNK_RELOAD_KEY = 'versora.chunkReloadAt'
@@ -72,6 +71,8 @@ export async function forgetPrivateReads(caches: Pick<CacheStorage, 'open'>): Pr
 }
 
 export interface WebAppHooks {
+  /** The phone shells load the app from the device: no worker, no chunk reload. */
+  native: boolean
   /** Runs `run` once, at the next change of screen. */
   atNextScreenChange: (run: () => void) => void
   /** Calls back at each sign-out. */
@@ -79,8 +80,8 @@ export interface WebAppHooks {
 }
 
 /** The web app's own parts: the service worker (never in the phone shells), its updates and cache, and the chunk reload. */
-export function startWebApp({ atNextScreenChange, onSignOut }: WebAppHooks): void {
-  if (isNativePlatform || import.meta.env.VITE_SHELL_BUILD === 'true') return
+export function startWebApp({ native, atNextScreenChange, onSignOut }: WebAppHooks): void {
+  if (native || import.meta.env.VITE_SHELL_BUILD === 'true') return
   window.addEventListener('vite:preloadError', (event) => {
     if (reloadForStaleChunk({ storage: sessionStorage, reload: () => location.reload(), now: () => Date.now(), online: () => navigator.onLine !== false })) event.preventDefault()
   })

@@ -1,6 +1,4 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import { browserFileStore } from './files'
-import { forPlatform } from './platform'
 
 /** WeChat's answer to an authorisation request. */
 export interface WechatAuthResponse {
@@ -46,7 +44,7 @@ export interface WechatSdkPlugin {
   addListener(event: 'response', listener: (response: WechatResponse) => void): Promise<PluginListenerHandle>
 }
 
-class CapacitorWechatBridge implements WechatBridge {
+export class CapacitorWechatBridge implements WechatBridge {
   private readonly plugin = registerPlugin<WechatSdkPlugin>('WechatSdk')
 
   async register(appId: string, universalLink: string): Promise<void> {
@@ -179,9 +177,5 @@ function showSharePreview(src: string): void {
   ;(document.getElementById('app-frame') ?? document.body).appendChild(overlay)
 }
 
-const devAuthEnabled = import.meta.env.DEV || import.meta.env.VITE_WECHAT_DEV_AUTH === 'true'
-
-export const wechat: WechatBridge = forPlatform<WechatBridge>(
-  () => new CapacitorWechatBridge(),
-  () => new BrowserWechatBridge(devAuthEnabled, undefined, undefined, (path) => browserFileStore().pictureUrl(path)),
-)
+/** Development builds (or one built to try the sign-in) simulate WeChat's sign-in in a browser. */
+export const wechatDevAuth: boolean = import.meta.env.DEV || import.meta.env.VITE_WECHAT_DEV_AUTH === 'true'

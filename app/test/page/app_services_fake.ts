@@ -3,6 +3,7 @@ import { appServicesKey, type AppServices } from '../../src/app_context'
 import { EventBus } from '../../src/event/events'
 import { PreferencesStore } from '../../src/module/preferences'
 import { ReadingSettings } from '../../src/module/reading_settings'
+import { fakeBridges } from '../fakes/bridges_fake'
 
 /** Mount options that hand a view these shared instances; what a test leaves out is an inert stand-in. */
 export function withServices(services: Partial<Record<keyof AppServices, unknown>> = {}) {
@@ -14,7 +15,7 @@ export function withServices(services: Partial<Record<keyof AppServices, unknown
     api: {},
     user: { isLogin: () => false, getToken: () => '', getUserInfo: () => undefined },
     nav: { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() },
-    speech: { available: async () => false, start: () => {}, stop: () => {} },
+    bridges: fakeBridges(),
     firstRecommend: { start: () => {}, take: () => new Promise(() => {}) },
     initRouter: () => {},
     openPageAddress: async () => true,

@@ -6,7 +6,6 @@ import { withServices } from './app_services_fake'
 
 const { loginByPhone } = vi.hoisted(() => ({ loginByPhone: vi.fn() }))
 vi.mock('../../src/util/toast_utils', () => ({ ToastUtil: { showMsg: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() } }))
-vi.mock('../../src/platform/wechat', () => ({ wechat: { onResponse: () => () => {}, sendAuth: vi.fn() } }))
 
 describe('login screen code input', () => {
   it('draws six cells over one native numeric one-time-code input that fills them', async () => {
