@@ -22,20 +22,21 @@ const jsonType = 'application/json; charset=utf-8'
 
 
 export async function poetryRoutes(api: FastifyInstance): Promise<void> {
+  const { services } = api
   // Pinyin search needs every poem's pinyin; made once, then only for poems whose text changed.
   api.addHook('onReady', async () => {
-    if (api.databasePrepared) return
-    const made = await fillPinyin(api.db)
+    if (services.databasePrepared) return
+    const made = await fillPinyin(services.db)
     if (made > 0) api.log.info(`made the pinyin of ${made} poems`)
-    const forgotten = await forgetStaleReadings(api.db)
+    const forgotten = await forgetStaleReadings(services.db)
     if (forgotten > 0) api.log.info(`forgot ${forgotten} readings spoken from other pinyin; they are made again on play or by npm run readings`)
   })
 
   // Each line is kept with its JSON text: a batch only joins ten of them.
   const recommends = new RecommendDeck(
-    async (count) => (await randomRecommends(api.db, count)).map((row) => ({ id: row.id, poetry_id: row.poetry_id, json: JSON.stringify(recommendRecord(row)) })),
+    async (count) => (await randomRecommends(services.db, count)).map((row) => ({ id: row.id, poetry_id: row.poetry_id, json: JSON.stringify(recommendRecord(row)) })),
     recommendBatch,
-    api.config.recommendPoolSize,
+    services.config.recommendPoolSize,
     (error) => api.log.error({ err: error }, 'drawing famous lines failed'),
   )
   api.post('/poetry/getRandomRecommend', async (_request, reply) => {
@@ -45,8 +46,8 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/poetry/detail', async (request, reply) => {
     const poetryId = intParam(request, 'poetryId', { min: 1 })
-    const now = api.clock.now()
-    let detail = api.poemCache.get(poetryId, now)
+    const now = services.clock.now()
+    let detail = services.poemCache.get(poetryId, now)
     // One query: the poem and its kept pinyin (unless this process keeps its answer) with the session
     // and the user's mark; signed out, the poem alone.
     let reading: ReturnType<typeof findPoetryForViewer> | undefined
@@ -56,10 +57,10 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
       return (await reading)?.session
     })
     if (!detail) {
-      const found = await (reading ?? findPoetryForViewer(api.db, poetryId, '', now))
+      const found = await (reading ?? findPoetryForViewer(services.db, poetryId, '', now))
       if (!found) throw errors.poetryNotFound()
-      detail = poetryDetailParts(found.poem, await pinyinJsonFromKept(api.db, found.poem, found.kept))
-      api.poemCache.set(poetryId, detail, now)
+      detail = poetryDetailParts(found.poem, await pinyinJsonFromKept(services.db, found.poem, found.kept))
+      services.poemCache.set(poetryId, detail, now)
     }
     return reply.type(jsonType).send(poetryDetailJson(detail, session?.favorite ?? false))
   })
@@ -67,20 +68,20 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
   api.post('/poetry/getAuthorPoetry', async (request) => {
     const q = pageParams(request)
     const authorId = intParam(request, 'authorId', { min: 1 })
-    const { rows, total } = await listByAuthor(api.db, authorId, q)
+    const { rows, total } = await listByAuthor(services.db, authorId, q)
     return ok(page(rows.map(poetryPageRecord), total, q))
   })
 
   api.post('/poetry/search', async (request) => {
     const q = pageParams(request)
     const key = requiredText(request, 'key')
-    if ([...key].length > api.config.searchMaxLength) throw errors.searchTooLong(api.config.searchMaxLength)
-    const { rows, total } = await searchPoetry(api.db, api.dialect, key, q, {
-      countCap: api.config.searchCountCap,
-      counts: api.searchCounts,
-      ranked: api.searchRanks,
-      deepFrom: api.config.searchRankCache.deepFrom,
-      now: api.clock.now(),
+    if ([...key].length > services.config.searchMaxLength) throw errors.searchTooLong(services.config.searchMaxLength)
+    const { rows, total } = await searchPoetry(services.db, services.dialect, key, q, {
+      countCap: services.config.searchCountCap,
+      counts: services.searchCounts,
+      ranked: services.searchRanks,
+      deepFrom: services.config.searchRankCache.deepFrom,
+      now: services.clock.now(),
     })
     const terms = isPinyinKey(key) ? [] : searchTerms(simplifiedQuery(key))
     const lines = searchRowLines(
@@ -90,22 +91,22 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     return ok(page(rows.map((r, i) => ({ ...poetryPageRecord(r), ...(lines[i] ? { line: lines[i] } : {}) })), total, q))
   })
 
-  api.post('/poetry/getGradeList', async () => ok((await listGrades(api.db)).map(gradeRecord)))
+  api.post('/poetry/getGradeList', async () => ok((await listGrades(services.db)).map(gradeRecord)))
 
   api.post('/poetry/getGradePoetry', async (request) => {
     const q = pageParams(request)
     const grade = intParam(request, 'grade', { min: 1, max: gradeNames.length })
-    const { rows, total } = await listGradePoetry(api.db, grade, q)
+    const { rows, total } = await listGradePoetry(services.db, grade, q)
     return ok(page(rows.map(poetryPageRecord), total, q))
   })
 
-  api.post('/poetry/getDynastyList', async () => ok((await listDynasties(api.db)).map(dynastyRecord)))
+  api.post('/poetry/getDynastyList', async () => ok((await listDynasties(services.db)).map(dynastyRecord)))
 
   api.post('/poetry/getAuthorList', async (request) => {
     const q = pageParams(request, 30)
     const dynastyId = intParam(request, 'dynastyId', { min: 1 })
     const hot = intParam(request, 'isHot', { min: 0, max: 1, fallback: 0 })
-    const { rows, total } = await listAuthors(api.db, dynastyId, hot === 1, q)
+    const { rows, total } = await listAuthors(services.db, dynastyId, hot === 1, q)
     return ok(page(rows.map(authorRecord), total, q))
   })
 }

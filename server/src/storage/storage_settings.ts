@@ -19,6 +19,9 @@ export interface StorageSettings {
 }
 
 export const embeddedBucket = 'avatars'
+
+/** Key prefix of one user's avatars. */
+export const avatarPrefix = (dirPrefix: string, userId: number) => `${dirPrefix}${userId}/`
 export const embeddedPath = `/storage/${embeddedBucket}`
 
 /** Bucket of an address of the form https://<bucket>.oss-<region>.aliyuncs.com. */

@@ -131,7 +131,7 @@ describe.each(databases)('avatar storage on $name', (database) => {
     const p = await policyFor(token)
     const key = `${p.ossDirPrefix}77`
     expect((await postForm(s, p.host, appForm(p, key), picture)).statusCode).toBe(200)
-    for (const hook of s.app.userDeletionHooks) await hook(userId)
+    for (const hook of s.app.services.userDeletionHooks) await hook(userId)
     expect((await s.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${key}` })).statusCode).toBe(404)
   })
 
@@ -244,7 +244,7 @@ describe.each(databases)('avatar storage on $name', (database) => {
       for (let i = 0; i < 30; i++) policies.push(await policyOf(t, token))
       const replies = await Promise.all(policies.map((own, i) => postForm(t, own.host, appForm(own, `${own.ossDirPrefix}at-once-${i}`), Buffer.alloc(1800, i))))
       expect(replies.filter((r) => r.statusCode === 200).length).toBeGreaterThan(0)
-      const rows = await t.app.db.selectFrom('stored_object').select(['key', 'size']).where('key', 'like', `${p.ossDirPrefix}%`).execute()
+      const rows = await t.app.services.db.selectFrom('stored_object').select(['key', 'size']).where('key', 'like', `${p.ossDirPrefix}%`).execute()
       expect(rows.length).toBeLessThanOrEqual(3)
       expect(rows.reduce((sum, r) => sum + r.size, 0)).toBeLessThanOrEqual(5000)
       const files = await readdir(join(t.dataDir, 'storage'), { recursive: true, withFileTypes: true })
