@@ -7,6 +7,7 @@ import { TimedCache, type PoemDetail } from './poem_cache.js'
 import { ReadingService } from './reading/reading_service.js'
 import { EmbeddedSpeechEngine, HttpSpeechEngine, type SpeechEngine } from './reading/speech_engine.js'
 import { ReciteService, type ReciteServiceOptions } from './recite/recite_service.js'
+import { postgresReviewWrites, sqliteReviewWrites, type ReviewWrites } from './repo/review_writes.js'
 import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
 import { Resizer } from './storage/image_process.js'
 import { EmbeddedFiles, EmbeddedObjectStore, RemoteObjectStore, type ObjectStore } from './storage/object_store.js'
@@ -60,6 +61,8 @@ export interface Services {
   storage: StorageContext | null
   /** Resizes stored pictures for the embedded store. */
   images: Resizer
+  /** The review's writes in the form this database runs best. */
+  reviewWrites: ReviewWrites
   recite: ReciteService
   /** Null when no object store is configured. */
   readings: ReadingService | null
@@ -104,6 +107,7 @@ export function createServices(config: Config, deps: ServiceDeps): Services {
         engines: turns('reading-engine', config.readings.engines),
       })
     : null
+  const reviewWrites = dialect === 'postgres' ? postgresReviewWrites : sqliteReviewWrites
   const userDeletionHooks: UserDeletionHook[] = []
   const files = storage?.files
   // A removed account takes its stored avatars with it.
@@ -121,7 +125,8 @@ export function createServices(config: Config, deps: ServiceDeps): Services {
     searchRanks: new TimedCache<string, Promise<Int32Array>>(config.searchRankCache.size, config.searchCountCache.ttlMs),
     storage,
     images: new Resizer(config.images, undefined, turns('image', config.images.concurrency)),
-    recite: new ReciteService({ db, dialect, clock, papers: config.recite }, deps.recite),
+    reviewWrites,
+    recite: new ReciteService({ db, writes: reviewWrites, clock, papers: config.recite }, deps.recite),
     readings,
     userDeletionHooks,
   }

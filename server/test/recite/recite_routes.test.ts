@@ -374,7 +374,7 @@ describe.each(databases)('recitation on $name', (database) => {
     const ids = (await s.app.services.db.selectFrom('poetry').select('id').where('author_id', '=', top.author_id).orderBy('popularity', 'desc').limit(6).execute()).map((r) => r.id)
     expect(ids.length).toBeGreaterThan(3)
     const papers = async (authorCache: { size: number; ttlMs: number }) => {
-      const service = new ReciteService({ db: s.app.services.db, dialect: s.app.services.dialect, clock: s.clock, papers: { reuseMs: 0, perHour: 1000, authorCache } }, { random: seededRandom(5) })
+      const service = new ReciteService({ db: s.app.services.db, writes: s.app.services.reviewWrites, clock: s.clock, papers: { reuseMs: 0, perHour: 1000, authorCache } }, { random: seededRandom(5) })
       const { userId } = await s.signIn()
       const out = []
       for (const id of ids) {
