@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
 interface Policy {
@@ -260,5 +261,23 @@ describe.each(databases)('avatar storage on $name', (database) => {
   ])('refuses a multipart body %s with 400', async (_name, type) => {
     const response = await s.app.inject({ method: 'POST', url: '/storage/avatars', headers: { 'content-type': type }, payload: 'key=x' })
     expect([response.statusCode, response.body.includes('<Code>InvalidArgument</Code>')]).toEqual([400, true])
+  })
+
+  it("keeps each app's stored objects in its own database, even when two apps share one config", async () => {
+    const other = await studyApp(database, { poems: 5 })
+    const alongside = await buildApp({ config: s.app.services.config, db: other.app.services.db, dialect: other.app.services.dialect, clock: s.clock, logger: false })
+    try {
+      const { token } = await other.signIn()
+      const { body } = await call(alongside, '/upload/img', token, {}, 'GET')
+      const p: Policy = body.data
+      const key = `${p.ossDirPrefix}555`
+      expect((await postForm({ ...s, app: alongside }, p.host, appForm(p, key), picture)).statusCode).toBe(200)
+      const path = `${new URL(p.host).pathname}/${key}`
+      expect((await alongside.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+      expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
+    } finally {
+      await alongside.close()
+      await other.close()
+    }
   })
 })
