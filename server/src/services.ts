@@ -4,6 +4,8 @@ import type { Config } from './config.js'
 import type { Db, DialectName } from './db/database.js'
 import { MachineTurns, sharesNames } from './machine_turns.js'
 import { TimedCache, type PoemDetail } from './poem_cache.js'
+import { RecommendDeck, recommendBatch } from './recommend_deck.js'
+import { randomRecommends } from './repo/catalogue_repo.js'
 import { ReadingService } from './reading/reading_service.js'
 import { EmbeddedSpeechEngine, HttpSpeechEngine, type SpeechEngine } from './reading/speech_engine.js'
 import { ReciteService, type ReciteServiceOptions } from './recite/recite_service.js'
@@ -13,6 +15,7 @@ import { Resizer } from './storage/image_process.js'
 import { EmbeddedFiles, EmbeddedObjectStore, RemoteObjectStore, type ObjectStore } from './storage/object_store.js'
 import { avatarPrefix, embeddedBucket, storageSettings, type StorageSettings } from './storage/storage_settings.js'
 import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
+import { recommendRecord } from './wire.js'
 
 // The one place the server's shared objects are made: the app decorates itself with them and every
 // route reads what it needs from there, so no route or service makes another's collaborators.
@@ -59,6 +62,8 @@ export interface Services {
   searchRanks: TimedCache<string, Promise<Int32Array>>
   /** The object store for avatars and readings; null when none is configured. */
   storage: StorageContext | null
+  /** Famous lines, drawn ahead in decks and served a batch at a time, each kept with its JSON text. */
+  recommends: RecommendDeck<{ id: number; poetry_id: number; json: string }>
   /** Resizes stored pictures for the embedded store. */
   images: Resizer
   /** The review's writes in the form this database runs best. */
@@ -124,6 +129,13 @@ export function createServices(config: Config, deps: ServiceDeps): Services {
     searchCounts: new TimedCache<string, number>(config.searchCountCache.size, config.searchCountCache.ttlMs),
     searchRanks: new TimedCache<string, Promise<Int32Array>>(config.searchRankCache.size, config.searchCountCache.ttlMs),
     storage,
+    // Each line is kept with its JSON text: a batch only joins ten of them.
+    recommends: new RecommendDeck(
+      async (count) => (await randomRecommends(db, count)).map((row) => ({ id: row.id, poetry_id: row.poetry_id, json: JSON.stringify(recommendRecord(row)) })),
+      recommendBatch,
+      config.recommendPoolSize,
+      (error) => log.error({ err: error }, 'drawing famous lines failed'),
+    ),
     images: new Resizer(config.images, undefined, turns('image', config.images.concurrency)),
     reviewWrites,
     recite: new ReciteService({ db, writes: reviewWrites, clock, papers: config.recite }, deps.recite),

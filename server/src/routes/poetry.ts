@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { liveSession } from '../auth.js'
 import { errors } from '../errors.js'
 import { intParam, pageParams, requiredText } from '../params.js'
-import { listAuthors, listDynasties, randomRecommends } from '../repo/catalogue_repo.js'
+import { listAuthors, listDynasties } from '../repo/catalogue_repo.js'
 import { listGradePoetry, listGrades } from '../repo/canon_repo.js'
 import { fillPinyin, pinyinJsonFromKept } from '../repo/pinyin_repo.js'
 import { forgetStaleReadings } from '../repo/reading_repo.js'
@@ -12,10 +12,7 @@ import { contentLines } from '../pinyin/poem_pinyin.js'
 import { simplifiedQuery } from '../search_query.js'
 import { searchRowLines } from '../search_text.js'
 import { gradeNames } from '../seed/seed_format.js'
-import { RecommendDeck } from '../recommend_deck.js'
-import { authorRecord, dynastyRecord, gradeRecord, ok, okJson, page, poetryDetailJson, poetryDetailParts, poetryPageRecord, recommendRecord } from '../wire.js'
-
-export const recommendBatch = 10
+import { authorRecord, dynastyRecord, gradeRecord, ok, okJson, page, poetryDetailJson, poetryDetailParts, poetryPageRecord } from '../wire.js'
 
 /** The type Fastify gives the JSON it serialises, for answers sent as kept text. */
 const jsonType = 'application/json; charset=utf-8'
@@ -32,13 +29,7 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
     if (forgotten > 0) api.log.info(`forgot ${forgotten} readings spoken from other pinyin; they are made again on play or by npm run readings`)
   })
 
-  // Each line is kept with its JSON text: a batch only joins ten of them.
-  const recommends = new RecommendDeck(
-    async (count) => (await randomRecommends(services.db, count)).map((row) => ({ id: row.id, poetry_id: row.poetry_id, json: JSON.stringify(recommendRecord(row)) })),
-    recommendBatch,
-    services.config.recommendPoolSize,
-    (error) => api.log.error({ err: error }, 'drawing famous lines failed'),
-  )
+  const { recommends } = services
   api.post('/poetry/getRandomRecommend', async (_request, reply) => {
     const lines = await recommends.next()
     return reply.type(jsonType).send(okJson(`[${lines.map((line) => line.json).join(',')}]`))
