@@ -30,7 +30,7 @@ export interface ReviewWrites {
 
 export const postgresReviewWrites: ReviewWrites = {
   settleCountingHits: recite.settleOpenReviewPapersCountingHits,
-  lockCards: (trx, userId, poetryIds) => recite.lockCards(trx, 'postgres', userId, poetryIds),
+  lockCards: recite.lockCards,
   saveCardsWithLog: recite.saveCardsWithLog,
   saveCardsWithLogThenSoonest: recite.saveCardsWithLogThenSoonest,
   insertPaperWithPractice: (db, p, questions, practice) => recite.insertPaperWithPractice(db, p, questions, practice, chinaDay(p.now)),
@@ -52,7 +52,8 @@ export const sqliteReviewWrites: ReviewWrites = {
     const cards = await recite.cardsOf(trx, userId, [...new Set(claimed.map((c) => c.poetryId))])
     return { room: true, claims: claimed.map((c) => ({ ...c, card: cards.get(c.poetryId) ?? null })) }
   },
-  lockCards: (trx, userId, poetryIds) => recite.lockCards(trx, 'sqlite', userId, poetryIds),
+  // The transaction's write lock already keeps the cards as read.
+  lockCards: recite.cardsOf,
   saveCardsWithLog,
   async saveCardsWithLogThenSoonest(trx, userId, cards, entries, now, limit) {
     await saveCardsWithLog(trx, userId, cards, entries, now)
