@@ -21,7 +21,7 @@ const drawingPatterns = [
 // above it; importing from there fails lint.
 const server = (path) => `./server/src/${path}`
 const app = (path) => `./app/src/${path}`
-const serverTop = ['app.ts', 'server.ts', 'hardening.ts', 'web_build.ts'].map(server)
+const serverTop = ['app.ts', 'services.ts', 'server.ts', 'hardening.ts', 'web_build.ts'].map(server)
 const serverServices = ['recite', 'reading', 'storage', 'sms', 'wechat', 'auth.ts', 'params.ts', 'wire.ts', 'recommend_deck.ts', 'login_codes.ts', 'poem_cache.ts'].map(server)
 const serverData = ['repo', 'seed', 'pinyin', 'search_query.ts', 'rate_limit.ts', 'poem_html.ts'].map(server)
 const layerZones = [

@@ -22,6 +22,7 @@ function copyOfSources() {
 
 const cases = [
   { name: 'a loop between the search query and the poems repository', file: 'server/src/search_query.ts', planted: "import './repo/poetry_repo.js'", rule: 'import-x/no-cycle' },
+  { name: 'a route importing the composition root', file: 'server/src/routes/strokes.ts', planted: "import '../services.js'", rule: 'import-x/no-restricted-paths' },
   { name: 'a repository importing a route', file: 'server/src/repo/paging.ts', planted: "import '../routes/favorite.js'", rule: 'import-x/no-restricted-paths' },
   { name: 'the database layer importing a service', file: 'server/src/db/prepared.ts', planted: "import '../recite/scheduler.js'", rule: 'import-x/no-restricted-paths' },
   { name: 'a shared helper importing a bridge', file: 'app/src/util/units.ts', planted: "import '../platform/camera'", rule: 'import-x/no-restricted-paths' },

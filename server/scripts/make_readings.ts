@@ -12,7 +12,6 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
-import { readingServiceFor } from '../src/routes/reading.js'
 import { loadSeedIfEmpty } from '../src/seed/load_seed.js'
 
 const args = process.argv.slice(2)
@@ -46,7 +45,7 @@ async function main(): Promise<void> {
     await loadSeedIfEmpty(db, dialect, config.seedFile, Date.now())
     const app = await buildApp({ config, db, dialect, logger: { level: 'warn' } })
     await app.ready()
-    const readings = readingServiceFor(app)
+    const { readings } = app.services
     if (!readings) throw new Error('object storage is not configured (OSS_ACCESS_KEY_ID, OSS_ACCESS_KEY_SECRET)')
     const { ids, what } = await chosenPoems(db)
     const before = new Set((await db.selectFrom('reading').select('poetry_id').execute()).map((r) => r.poetry_id))

@@ -2,9 +2,8 @@ import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
-import { databaseUnavailable, foreignKeyViolation, type Db, type DialectName } from './db/database.js'
+import { databaseUnavailable, foreignKeyViolation, type Db } from './db/database.js'
 import { AppError, errors, internalErrorMessage, unavailableMessage, unavailableRetryAfterSeconds } from './errors.js'
 import { guardConnections, errorForLog, MaskingLogController, refuseControlCharacters, securityHeaders } from './hardening.js'
 import { maskToken, maskUrl } from './log.js'
@@ -17,12 +16,10 @@ import { storageRoutes } from './routes/storage.js'
 import { strokeRoutes } from './routes/strokes.js'
 import { uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
-import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
-import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
 import { compression, isAppAddress, webBuild } from './web_build.js'
 import { refuse } from './wire.js'
-import { TimedCache, type PoemDetail } from './poem_cache.js'
 import { findUser } from './repo/user_repo.js'
+import { createServices, type ServiceDeps } from './services.js'
 
 /**
  * Requests Node refuses before they reach a route (an address past the header limit, bytes that are
@@ -57,42 +54,10 @@ const accountStands = (db: Db, userId: number) => findUser(db, userId).then((use
 /** Origins of the app's phone shells (Capacitor's iOS and Android web views); the web build is same-origin. */
 export const appShellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost']
 
-/** Runs after an account's rows are gone, to remove what lives outside the database (stored files). */
-export type UserDeletionHook = (userId: number) => Promise<void>
-
-export interface AppDeps {
+export interface AppDeps extends Omit<ServiceDeps, 'log'> {
   config: Config
-  db: Db
-  dialect: DialectName
-  clock?: Clock
-  sms?: SmsProvider
-  wechat?: WechatClient
   /** pino options or false; tests usually pass false. */
   logger?: boolean | object
-  /**
-   * The database's start-up work (pinyin of changed poems) is done already: true in the worker
-   * processes, whose primary did it once before starting them.
-   */
-  databasePrepared?: boolean
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config
-    db: Db
-    dialect: DialectName
-    databasePrepared: boolean
-    /** Poem details read lately (the poem row and its pinyin). */
-    poemCache: TimedCache<number, PoemDetail>
-    /** Search totals counted lately, by database and words. */
-    searchCounts: TimedCache<string, number>
-    /** Ranked match ids of keys paged deeply, by database and key. */
-    searchRanks: TimedCache<string, Promise<Int32Array>>
-    clock: Clock
-    sms: SmsProvider
-    wechat: WechatClient
-    userDeletionHooks: UserDeletionHook[]
-  }
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -123,17 +88,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   guardConnections(app.server, config)
-  app.decorate('config', config)
-  app.decorate('db', deps.db)
-  app.decorate('dialect', deps.dialect)
-  app.decorate('databasePrepared', deps.databasePrepared ?? false)
-  app.decorate('poemCache', new TimedCache<number, PoemDetail>(config.poemCache.size, config.poemCache.ttlMs))
-  app.decorate('searchCounts', new TimedCache<string, number>(config.searchCountCache.size, config.searchCountCache.ttlMs))
-  app.decorate('searchRanks', new TimedCache<string, Promise<Int32Array>>(config.searchRankCache.size, config.searchCountCache.ttlMs))
-  app.decorate('clock', deps.clock ?? systemClock)
-  app.decorate('sms', deps.sms ?? smsProviderFor(config))
-  app.decorate('wechat', deps.wechat ?? new WechatOAuthClient(config.wechat))
-  app.decorate('userDeletionHooks', [] as UserDeletionHook[])
+  // Made after the instance, whose logger the services write to.
+  app.decorate('services', createServices(config, { ...deps, log: app.log }))
   app.decorateRequest('userId', undefined)
 
   // The app posts with no body; accept an empty JSON body instead of refusing it.
@@ -160,7 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (error instanceof AppError) return reply.status(200).send(refuse(error.code, error.message))
     // The account was removed after this request found its session: it is signed out, as a
     // request that came a moment later would be told.
-    if (foreignKeyViolation(error) && typeof request.userId === 'number' && !(await accountStands(app.db, request.userId))) {
+    if (foreignKeyViolation(error) && typeof request.userId === 'number' && !(await accountStands(app.services.db, request.userId))) {
       const refusal = errors.notSignedIn()
       return reply.status(200).send(refuse(refusal.code, refusal.message))
     }
@@ -178,7 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send(refuse(500, internalErrorMessage))
   })
 
-  securityHeaders(app)
+  securityHeaders(app, config)
   await compression(app, config.http.compressMinBytes)
 
   await app.register(

@@ -39,13 +39,13 @@ export async function liveSession<S extends sessions.LiveSession>(request: Fasti
   const token = tokenOf(request)
   let session: S | undefined
   if (token.length > 0 && token.length <= 256) {
-    const app = request.server
+    const { services } = request.server
     const hash = hashToken(token)
-    const now = app.clock.now()
-    session = await read(app.db, hash, now)
+    const now = services.clock.now()
+    session = await read(services.db, hash, now)
     // Sliding expiry: a token still in use in the second half of its life gets a full life again.
-    const ttl = app.config.tokenTtlMs
-    if (session && session.expires_at - now < ttl / 2) await sessions.extendSession(app.db, hash, now + ttl)
+    const ttl = services.config.tokenTtlMs
+    if (session && session.expires_at - now < ttl / 2) await sessions.extendSession(services.db, hash, now + ttl)
   }
   request.userId = session?.user_id ?? null
   return session

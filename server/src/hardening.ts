@@ -72,8 +72,7 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
  * Security headers for the web build, the API and stored files (call on the root instance). They
  * are worked out once: the Fastify wrapper rebuilt them, CSP text included, on every request.
  */
-export function securityHeaders(app: FastifyInstance): void {
-  const { config } = app
+export function securityHeaders(app: FastifyInstance, config: Config): void {
   const storage = [config.oss.fileHost, config.oss.host].map(originOf).filter((o): o is string => o !== null)
   const headers = headersOf(
     helmet({

@@ -24,6 +24,9 @@ function shuffle<T>(items: T[], random: () => number): T[] {
  * seed is loaded, before the server serves). A table (or pool) of fewer than two batches is drawn
  * from for each batch, as is a deck emptied by many requests at once.
  */
+/** Famous lines served at once. */
+export const recommendBatch = 10
+
 export class RecommendDeck<L extends DeckLine> {
   /** Served from the end. */
   private deck: L[] = []

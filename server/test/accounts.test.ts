@@ -312,7 +312,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(Object.entries(before).filter(([, n]) => n === 0)).toEqual([])
     const kept = await rowsNaming(keep.id, '13500135000')
     const hooked: number[] = []
-    s.app.userDeletionHooks.push(async (userId) => {
+    s.app.services.userDeletionHooks.push(async (userId) => {
       hooked.push(userId)
     })
 

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { RecommendRow } from '../src/db/schema.js'
-import { RecommendDeck } from '../src/recommend_deck.js'
+import { RecommendDeck, recommendBatch } from '../src/recommend_deck.js'
 import { defaultSeedFile, loadConfig } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
-import { recommendBatch } from '../src/routes/poetry.js'
 
 /** A table of `n` lines, two lines per poem; draws answer as the repository does (distinct random rows). */
 function table(n: number) {

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../clock.js'
+import type { Db } from '../db/database.js'
 import { errors } from '../errors.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
 import { hit, hour } from '../rate_limit.js'
@@ -6,15 +8,30 @@ import { pinyinOf } from '../repo/pinyin_repo.js'
 import { hashOfPinyin, madeReading, saveReading, type MadeReading } from '../repo/reading_repo.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import type { MachineTurns } from '../machine_turns.js'
-import type { ReadingStore } from '../storage/storage_context.js'
+import type { PoemDetail, TimedCache } from '../poem_cache.js'
+import type { ObjectStore } from '../storage/object_store.js'
 import { readingScript } from './reading_script.js'
 import { SpeechUnavailableError, type SpeechEngine } from './speech_engine.js'
+
+/** Where poem readings are kept: each under `folder` + "<poetryId>.<extension>". */
+export interface ReadingStore {
+  objects: ObjectStore
+  folder: string
+}
 
 export interface ReadingLimits {
   /** Readings waiting or being made at once; more are refused. */
   queueMax: number
   /** New readings one client may start in an hour; made readings cost nothing. */
   newPerClientHour: number
+}
+
+/** What a reading reads and writes beside the engine and the store; made poem details are dropped from the cache. */
+export interface ReadingDeps {
+  db: Db
+  clock: Clock
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>
+  poemCache: TimedCache<number, PoemDetail>
 }
 
 /** Places in the queue and speech engines at work, each counted over all of the server's processes. */
@@ -33,7 +50,7 @@ export class ReadingService {
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(
-    private readonly app: FastifyInstance,
+    private readonly deps: ReadingDeps,
     private readonly engine: SpeechEngine,
     private readonly store: ReadingStore,
     private readonly limits: ReadingLimits,
@@ -66,11 +83,11 @@ export class ReadingService {
     // Several listeners asking at once share one synthesis.
     const shared = this.inFlight.get(poetryId)
     if (shared) return shared
-    if (!(await findPoetry(this.app.db, poetryId))) throw errors.poetryNotFound()
+    if (!(await findPoetry(this.deps.db, poetryId))) throw errors.poetryNotFound()
     if (this.inFlight.size >= this.limits.queueMax) throw errors.readingBusy()
     if (client !== null) {
       const limit = { key: `reading:client:${client}`, windowMs: hour, max: this.limits.newPerClientHour }
-      if (!(await hit(this.app.db, limit, this.app.clock.now()))) throw errors.readingTooMany()
+      if (!(await hit(this.deps.db, limit, this.deps.clock.now()))) throw errors.readingTooMany()
     }
     // Checked again after the awaits: another request may have started it meanwhile.
     const again = this.inFlight.get(poetryId)
@@ -95,15 +112,15 @@ export class ReadingService {
   }
 
   private madeReading(poetryId: number): Promise<MadeReading | undefined> {
-    return madeReading(this.app.db, poetryId)
+    return madeReading(this.deps.db, poetryId)
   }
 
   private async make(poetryId: number, usable: (r: MadeReading) => boolean): Promise<MadeReading> {
     const made = await this.madeReading(poetryId)
     if (made && usable(made)) return made
-    const poem = await findPoetry(this.app.db, poetryId)
+    const poem = await findPoetry(this.deps.db, poetryId)
     if (!poem) throw errors.poetryNotFound()
-    const pinyin = await pinyinOf(this.app.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
+    const pinyin = await pinyinOf(this.deps.db, { id: poem.id, title: poem.title, author_name: poem.author_name, content: poem.content })
     const script = readingScript({ title: poem.title, dynasty: poem.dynasty_name ?? '', author: poem.author_name }, pinyin, contentLines(poem.content))
     let reading
     const engine = await this.turns.engines.take()
@@ -111,10 +128,10 @@ export class ReadingService {
       reading = await this.engine.synthesize(script)
     } catch (err) {
       if (err instanceof SpeechUnavailableError) {
-        this.app.log.warn(`no speech engine: ${err.message}`)
+        this.deps.log.warn(`no speech engine: ${err.message}`)
         throw errors.readingNoEngine()
       }
-      this.app.log.error({ err }, 'reading synthesis failed')
+      this.deps.log.error({ err }, 'reading synthesis failed')
       throw errors.readingFailed()
     } finally {
       engine.release()
@@ -122,9 +139,9 @@ export class ReadingService {
     const key = `${this.store.folder}${poetryId}.${reading.extension}`
     const url = await this.store.objects.put(key, reading.data, reading.contentType)
     const lineStarts = reading.lineStartsMs ?? null
-    const kept = { poetryId, objectKey: key, url, contentType: reading.contentType, pinyinHash: hashOfPinyin(pinyin), lineStarts, now: this.app.clock.now() }
-    await this.app.db.transaction().execute((trx) => saveReading(trx, kept))
-    this.app.poemCache.drop(poetryId)
+    const kept = { poetryId, objectKey: key, url, contentType: reading.contentType, pinyinHash: hashOfPinyin(pinyin), lineStarts, now: this.deps.clock.now() }
+    await this.deps.db.transaction().execute((trx) => saveReading(trx, kept))
+    this.deps.poemCache.drop(poetryId)
     return { url, lineStarts }
   }
 }

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely'
 import { chinaDay, nextChinaMidnight } from '../china_time.js'
 import type { Clock } from '../clock.js'
-import type { DbOrTrx, DialectName } from '../db/database.js'
+import type { DbOrTrx } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import { errors } from '../errors.js'
-import { countHits, enforce, hour, type Limit } from '../rate_limit.js'
+import { enforce, hour, type Limit } from '../rate_limit.js'
 import * as repo from '../repo/recite_repo.js'
+import type { ReviewWrites } from '../repo/review_writes.js'
 import { findPoetry } from '../repo/poetry_repo.js'
 import { clearMissedLines, missedLinesOf, saveMissedLines } from '../repo/missed_line_repo.js'
 import { contentLines } from '../pinyin/poem_pinyin.js'
@@ -143,10 +144,10 @@ export interface ReciteServiceOptions {
   random?: Random
 }
 
-/** What the service works on: the database, its dialect (for row locks), the clock and the paper limits. */
+/** What the service works on: the database, the review's writes for it, the clock and the paper limits. */
 export interface ReciteServiceDeps {
   db: Kysely<Database>
-  dialect: DialectName
+  writes: ReviewWrites
   clock: Clock
   /**
    * An unfinished paper of the same poem is given again for reuseMs; new papers per user and hour;
@@ -312,22 +313,19 @@ export class ReciteService {
    * and the user's soonest cards after the settling when they were read with it.
    */
   private async settleForReview(trx: DbOrTrx, userId: number, now: number): Promise<{ room: boolean; soonest?: repo.ScheduledCard[] }> {
-    if (this.deps.dialect === 'postgres') return this.settleReviewsCountingHit(trx, userId, now)
-    if (!(await this.roomForNewPaper(trx, userId, now))) return { room: false }
-    await this.settleReviews(trx, userId, now)
-    return { room: true }
+    const { room, claims } = await this.deps.writes.settleCountingHits(trx, userId, now, this.newPaperLimits(userId))
+    // Review papers send no finish: a poem of an earlier review paper that drew no wrong check
+    // counts as recalled when the next review is asked for.
+    const cards = new Map(claims.flatMap((c) => (c.card ? [[c.poetryId, c.card] as const] : [])))
+    const recalled = (c: repo.ReviewClaim) => ({ userId, poetryId: c.poetryId, paperId: c.paperId, questionId: null, event: 'recalled' as const })
+    const done = claims.flatMap((c) => steps(cards, [recalled(c)], 'good', c.paperCreatedAt))
+    if (done.length === 0) return { room }
+    return { room, soonest: await this.deps.writes.saveCardsWithLogThenSoonest(trx, userId, cardsAfter(done), done, this.now(), REVIEW_SIZE) }
   }
 
   /** A new paper, its questions and the practice it counts, stored together. */
   private savePaper(p: repo.NewPaper, questions: BuiltQuestion[], practice: repo.PaperPractice) {
-    // On PostgreSQL in one statement (a round trip each counts there); SQLite's calls cost no trip.
-    if (this.deps.dialect === 'postgres') return repo.insertPaperWithPractice(this.deps.db, p, questions, practice, chinaDay(p.now))
-    return this.deps.db.transaction().execute(async (trx) => {
-      const out = await repo.insertPaper(trx, p, questions)
-      await repo.insertReviewItems(trx, out.paper.id, practice.reviewPoems)
-      await this.practised(trx, p.userId, practice.practised, p.now)
-      return out
-    })
+    return this.deps.writes.insertPaperWithPractice(this.deps.db, p, questions, practice)
   }
 
   /**
@@ -356,11 +354,6 @@ export class ReciteService {
     await enforce(this.deps.db, this.newPaperLimits(userId), this.now())
   }
 
-  /** Counts the new paper, as countNewPaper, and tells whether it has room instead of refusing. */
-  private roomForNewPaper(db: DbOrTrx, userId: number, now: number): Promise<boolean> {
-    return countHits(db, this.newPaperLimits(userId), now)
-  }
-
   /** One scheduler step, logged with the card before and after. */
   private grade(trx: DbOrTrx, entry: GradeEntry, grade: ReviewGrade, at: number): Promise<void> {
     return this.gradeAll(trx, [entry], grade, at)
@@ -369,7 +362,7 @@ export class ReciteService {
   /** The same scheduler step for several poems of one user: their cards read, saved and logged together. */
   private async gradeAll(trx: DbOrTrx, entries: GradeEntry[], grade: ReviewGrade, at: number): Promise<void> {
     if (entries.length === 0) return
-    const cards = await repo.lockCards(trx, this.deps.dialect, entries[0]!.userId, entries.map((e) => e.poetryId))
+    const cards = await this.deps.writes.lockCards(trx, entries[0]!.userId, entries.map((e) => e.poetryId))
     await this.saveSteps(trx, steps(cards, entries, grade, at))
   }
 
@@ -378,33 +371,7 @@ export class ReciteService {
     if (done.length === 0) return
     const userId = done[0]!.userId
     const cards = cardsAfter(done)
-    if (this.deps.dialect === 'postgres') return repo.saveCardsWithLog(trx, userId, cards, done, this.now())
-    await repo.saveCards(trx, userId, cards, this.now())
-    await repo.appendLog(trx, done)
-  }
-
-  /**
-   * Review papers send no finish: a poem of an earlier review paper that drew no wrong check
-   * counts as recalled when the next review is asked for.
-   */
-  private async settleReviews(trx: DbOrTrx, userId: number, now: number): Promise<void> {
-    for (const paper of await repo.settleOpenReviewPapers(trx, userId, now)) {
-      const recalled = await repo.claimUngradedReviewPoems(trx, paper.id)
-      await this.gradeAll(trx, recalled.map((poetryId) => ({ userId, poetryId, paperId: paper.id, questionId: null, event: 'recalled' as const })), 'good', paper.created_at)
-    }
-  }
-
-  /**
-   * As countHits then settleReviews, in two round trips (PostgreSQL), the second of which also reads
-   * the soonest cards when there were steps to save.
-   */
-  private async settleReviewsCountingHit(trx: DbOrTrx, userId: number, now: number): Promise<{ room: boolean; soonest?: repo.ScheduledCard[] }> {
-    const { room, claims } = await repo.settleOpenReviewPapersCountingHits(trx, userId, now, this.newPaperLimits(userId))
-    const cards = new Map(claims.flatMap((c) => (c.card ? [[c.poetryId, c.card] as const] : [])))
-    const recalled = (c: repo.ReviewClaim) => ({ userId, poetryId: c.poetryId, paperId: c.paperId, questionId: null, event: 'recalled' as const })
-    const done = claims.flatMap((c) => steps(cards, [recalled(c)], 'good', c.paperCreatedAt))
-    if (done.length === 0) return { room }
-    return { room, soonest: await repo.saveCardsWithLogThenSoonest(trx, userId, cardsAfter(done), done, this.now(), REVIEW_SIZE) }
+    await this.deps.writes.saveCardsWithLog(trx, userId, cards, done, this.now())
   }
 
   /** A wrong check, or (`viaHint`) a shown pinyin hint, which counts the same for review. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { DbOrTrx, DialectName } from '../db/database.js'
+import type { DbOrTrx } from '../db/database.js'
 import { executeKept, preparedQuery } from '../db/prepared.js'
 import type { RecitePaperRow, ReciteQuestionRow } from '../db/study_schema.js'
 import type { CardState, StoredQuestion } from './recite_records.js'
@@ -441,10 +441,9 @@ export function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q
   )
 }
 
-/** The user's review cards of these poems (those that have one), locked for the rest of the transaction where the database can. */
-export async function lockCards(db: DbOrTrx, dialect: DialectName, userId: number, poetryIds: number[]): Promise<Map<number, CardState>> {
-  let q = db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).orderBy('poetry_id')
-  if (dialect === 'postgres') q = q.forUpdate()
+/** PostgreSQL: the user's review cards of these poems (those that have one), locked for the rest of the transaction, in poem order. */
+export async function lockCards(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, CardState>> {
+  const q = db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).orderBy('poetry_id').forUpdate()
   return new Map((await q.execute()).map((r) => [r.poetry_id, JSON.parse(r.card) as CardState]))
 }
 

@@ -7,26 +7,27 @@ import { listFavorites, poetryExists } from '../repo/poetry_repo.js'
 import { ok, page, poetryPageRecord } from '../wire.js'
 
 export async function favoriteRoutes(api: FastifyInstance): Promise<void> {
+  const { services } = api
   // Both marks are idempotent: marking twice or removing an absent mark still succeeds.
   api.post('/poetry/favorite', async (request) => {
     const userId = await requireUser(request)
     const poetryId = intParam(request, 'poetryId', { min: 1 })
-    if (!(await poetryExists(api.db, poetryId))) throw errors.poetryNotFound()
-    await addFavorite(api.db, userId, poetryId, api.clock.now())
+    if (!(await poetryExists(services.db, poetryId))) throw errors.poetryNotFound()
+    await addFavorite(services.db, userId, poetryId, services.clock.now())
     return ok(null)
   })
 
   api.post('/poetry/unFavorite', async (request) => {
     const userId = await requireUser(request)
     const poetryId = intParam(request, 'poetryId', { min: 1 })
-    await removeFavorite(api.db, userId, poetryId)
+    await removeFavorite(services.db, userId, poetryId)
     return ok(null)
   })
 
   api.post('/poetry/getMyFavorite', async (request) => {
     const userId = await requireUser(request)
     const q = pageParams(request)
-    const { rows, total } = await listFavorites(api.db, userId, q)
+    const { rows, total } = await listFavorites(services.db, userId, q)
     return ok(page(rows.map(poetryPageRecord), total, q))
   })
 }

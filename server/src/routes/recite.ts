@@ -3,11 +3,12 @@ import { requireUser } from '../auth.js'
 import { errors } from '../errors.js'
 import { boolParam, intParam, pageParams, textParam } from '../params.js'
 import { listByProgress } from '../repo/recite_repo.js'
-import { practiceKinds, ReciteService, type PracticeKind, type ReciteServiceOptions } from '../recite/recite_service.js'
+import { practiceKinds, type PracticeKind } from '../recite/recite_service.js'
 import { ok, page, poetryPageRecord } from '../wire.js'
 
-export async function reciteRoutes(api: FastifyInstance, options: { recite?: ReciteServiceOptions } = {}): Promise<void> {
-  const service = new ReciteService({ db: api.db, dialect: api.dialect, clock: api.clock, papers: api.config.recite }, options.recite)
+export async function reciteRoutes(api: FastifyInstance): Promise<void> {
+  const { services } = api
+  const service = services.recite
 
   api.post('/recite/recite', async (request) => {
     const userId = await requireUser(request)
@@ -58,7 +59,7 @@ export async function reciteRoutes(api: FastifyInstance, options: { recite?: Rec
   api.post('/recite/reciteList', async (request) => {
     const userId = await requireUser(request)
     const q = pageParams(request)
-    const { rows, total } = await listByProgress(api.db, userId, boolParam(request, 'isFinish', false), q)
+    const { rows, total } = await listByProgress(services.db, userId, boolParam(request, 'isFinish', false), q)
     const standing = await service.standings(userId, rows)
     return ok(page(rows.map((r) => ({ ...poetryPageRecord(r), ...standing.get(r.id) })), total, q))
   })

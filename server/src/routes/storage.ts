@@ -2,15 +2,12 @@ import { createHash, randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DbOrTrx } from '../db/database.js'
-import { MachineTurns, sharesNames } from '../machine_turns.js'
 import { hit } from '../rate_limit.js'
 import { lockUser } from '../repo/user_repo.js'
-import { imagePixels, parseProcess, ProcessError, Resizer } from '../storage/image_process.js'
+import { imagePixels, parseProcess, ProcessError } from '../storage/image_process.js'
 import { PostObjectError, verifyPostObject, type PostObjectAccepted } from '../storage/oss_policy.js'
-import { storageContext } from '../storage/storage_context.js'
-import { embeddedBucket, embeddedPath, formerReadingsFolder, readingsBucket, readingsPath } from '../storage/storage_settings.js'
+import { avatarPrefix, embeddedBucket, embeddedPath, formerReadingsFolder, readingsBucket, readingsPath } from '../storage/storage_settings.js'
 import { escapeHtml } from '../poem_html.js'
-import { avatarPrefix } from './upload.js'
 
 // The embedded object store: accepts the PostObject form at the storage host, checks it as the
 // storage service does, and serves stored objects back (optionally resized).
@@ -47,12 +44,12 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 }
 
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = storageContext(app)
+  const { services } = app
+  const ctx = services.storage
   // A real bucket serves itself; this server then holds no objects.
   if (!ctx?.files) return
   const { settings, files } = ctx
-  const { config } = app
-  const resizer = new Resizer(config.images, undefined, new MachineTurns(`${config.port}-image`, config.images.concurrency, sharesNames && config.serverProcesses > 1))
+  const { images: resizer } = services
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: settings.maxBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 32 },
@@ -73,7 +70,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
    * any process, take their turns and cannot pass the quota or share a policy.
    */
   async function store(accepted: PostObjectAccepted, file: Buffer): Promise<string> {
-    return app.db.transaction().execute(async (trx) => {
+    return services.db.transaction().execute(async (trx) => {
       const once = { key: `upload-policy:${createHash('sha256').update(accepted.policy).digest('hex')}`, windowMs: 1, max: 1 }
       // Counted at the policy's expiry: one count for the policy's whole life.
       if (!(await hit(trx, once, accepted.expiresAt))) throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the policy has been used.')
@@ -91,7 +88,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
 
   async function makeRoomForAvatar(trx: DbOrTrx, accepted: PostObjectAccepted, userId: number, size: number): Promise<void> {
     const issuedAt = accepted.expiresAt - settings.policyMinutes * 60_000
-    const user = await lockUser(trx, app.dialect, userId)
+    const user = await lockUser(trx, services.dialect, userId)
     if (!user || user.created_at > issuedAt) throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the account no longer exists.')
     const prefix = avatarPrefix(settings.dirPrefix, userId)
     const shown = user.avatar?.startsWith(`${settings.fileHost}/`) ? user.avatar.slice(settings.fileHost.length + 1) : null
@@ -143,12 +140,12 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         {
           bucket: embeddedBucket,
           secretFor: (id) => (id === settings.accessKeyId ? settings.accessKeySecret : null),
-          now: new Date(app.clock.now()),
+          now: new Date(services.clock.now()),
         },
       )
       const pixels = await imagePixels(file)
-      if (pixels !== null && pixels > app.config.images.maxPixels) {
-        throw new PostObjectError(400, 'InvalidArgument', `The image has more than ${app.config.images.maxPixels} pixels.`)
+      if (pixels !== null && pixels > services.config.images.maxPixels) {
+        throw new PostObjectError(400, 'InvalidArgument', `The image has more than ${services.config.images.maxPixels} pixels.`)
       }
       const etag = await store(accepted, file)
       reply.header('etag', `"${etag}"`)
@@ -188,7 +185,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     const process = (request.query as Record<string, unknown>)['x-oss-process']
     if (typeof process === 'string' && process !== '') {
       try {
-        ;({ data, contentType } = await resizer.resize(`${key}\n${stored.version}\n${process}`, data, parseProcess(process, app.config.images.maxSide)))
+        ;({ data, contentType } = await resizer.resize(`${key}\n${stored.version}\n${process}`, data, parseProcess(process, services.config.images.maxSide)))
       } catch (err) {
         const message = err instanceof ProcessError ? err.message : 'The image format is not supported.'
         return xmlError(reply, new PostObjectError(400, err instanceof ProcessError ? 'InvalidArgument' : 'BadRequest', message))

@@ -2,18 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.js'
 import { errors } from '../errors.js'
 import { issuePolicy } from '../storage/oss_policy.js'
-import { storageContext } from '../storage/storage_context.js'
-import { embeddedBucket } from '../storage/storage_settings.js'
+import { avatarPrefix } from '../storage/storage_settings.js'
 import { ok } from '../wire.js'
 
 /** What an avatar form may say it holds. */
 export const avatarContentTypes = ['image/jpeg', 'image/png']
 
-/** Key prefix of one user's avatars. */
-export const avatarPrefix = (dirPrefix: string, userId: number) => `${dirPrefix}${userId}/`
-
 export async function uploadRoutes(api: FastifyInstance): Promise<void> {
-  const ctx = storageContext(api)
+  const { services } = api
+  const ctx = services.storage
 
   // Upload credentials: a policy that lets this user post one picture under their own prefix.
   api.get('/upload/img', async (request) => {
@@ -27,7 +24,7 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
       bucket: settings.bucket,
       keyPrefix: prefix,
       maxBytes: settings.maxBytes,
-      expiresAt: new Date(api.clock.now() + settings.policyMinutes * 60_000),
+      expiresAt: new Date(services.clock.now() + settings.policyMinutes * 60_000),
       contentTypes: avatarContentTypes,
     })
     return ok({
@@ -40,8 +37,4 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
       expire: issued.expire,
     })
   })
-
-  // A removed account takes its stored avatars with it.
-  const files = ctx?.files
-  if (ctx && files) api.userDeletionHooks.push((userId) => files.removePrefix(embeddedBucket, avatarPrefix(ctx.settings.dirPrefix, userId)))
 }

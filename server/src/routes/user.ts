@@ -41,38 +41,39 @@ async function findOrCreate(
 }
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
-  const { config } = api
+  const { services } = api
+  const { config } = services
 
   api.post('/user/sendCaptcha', async (request) => {
     const phone = phoneParam(request)
-    const now = api.clock.now()
+    const now = services.clock.now()
     // Only codes actually sent count: a refused caller (too soon, over quota) costs the phone nothing.
     const limits = [
       { key: smsPhoneLimitKey(phone), windowMs: day, max: config.smsDailyPerPhone },
       { key: `sms:client:${request.ip}`, windowMs: day, max: config.smsDailyPerClient },
     ]
-    if (!(await hasRoom(api.db, limits, now))) throw errors.rateLimited()
+    if (!(await hasRoom(services.db, limits, now))) throw errors.rateLimited()
     const code = newCode()
     const stored = await storeCode(
-      api.db,
+      services.db,
       { phone, code_hash: hashCode(config.secret, phone, code), expires_at: now + codeTtlMs, failed_attempts: 0, sent_at: now },
       resendGapMs,
     )
     if (!stored) throw errors.captchaTooSoon()
     try {
       // Counted after the resend gap let this one through; a race past the quota is taken back.
-      await enforce(api.db, limits, now)
+      await enforce(services.db, limits, now)
     } catch (error) {
-      await release(api.db, limits, now)
-      await deleteCode(api.db, phone)
+      await release(services.db, limits, now)
+      await deleteCode(services.db, phone)
       throw error
     }
     try {
-      await api.sms.send(phone, code)
+      await services.sms.send(phone, code)
     } catch (error) {
       request.log.error({ err: error }, 'SMS delivery failed')
-      await release(api.db, limits, now)
-      await deleteCode(api.db, phone)
+      await release(services.db, limits, now)
+      await deleteCode(services.db, phone)
       throw errors.smsFailed()
     }
     return ok(null)
@@ -81,29 +82,29 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
   api.post('/user/loginByPhone', async (request) => {
     const phone = phoneParam(request)
     const captcha = requiredText(request, 'captcha')
-    const now = api.clock.now()
-    const row = await claimTry(api.db, phone, maxWrongTries)
-    if (!row) throw (await findCode(api.db, phone)) ? errors.captchaTooManyTries() : errors.captchaWrong()
+    const now = services.clock.now()
+    const row = await claimTry(services.db, phone, maxWrongTries)
+    if (!row) throw (await findCode(services.db, phone)) ? errors.captchaTooManyTries() : errors.captchaWrong()
     if (row.expires_at <= now) throw errors.captchaExpired()
     const hash = hashCode(config.secret, phone, captcha)
-    if (!sameHash(hash, row.code_hash) || !(await consumeCode(api.db, phone, hash))) throw errors.captchaWrong()
+    if (!sameHash(hash, row.code_hash) || !(await consumeCode(services.db, phone, hash))) throw errors.captchaWrong()
     const { user, created } = await findOrCreate(
-      api.db,
-      () => findUserByPhone(api.db, phone),
-      () => insertUser(api.db, { phone, nick_name: `诗友${phone.slice(-4)}`, created_at: now, updated_at: now }),
+      services.db,
+      () => findUserByPhone(services.db, phone),
+      () => insertUser(services.db, { phone, nick_name: `诗友${phone.slice(-4)}`, created_at: now, updated_at: now }),
     )
-    const token = await issueToken(api.db, user.id, now, config)
+    const token = await issueToken(services.db, user.id, now, config)
     return ok(userRecord(user, { token, firstRegister: created }))
   })
 
   api.post('/user/loginByWx', async (request) => {
     const code = requiredText(request, 'code')
     if (code.length > 512) throw errors.badParameter('code')
-    const now = api.clock.now()
-    await enforce(api.db, [{ key: `wx:client:${request.ip}`, windowMs: minute, max: 20 }], now)
+    const now = services.clock.now()
+    await enforce(services.db, [{ key: `wx:client:${request.ip}`, windowMs: minute, max: 20 }], now)
     let identity
     try {
-      identity = await api.wechat.exchange(code)
+      identity = await services.wechat.exchange(code)
     } catch (error) {
       request.log.error({ err: error }, 'WeChat code exchange failed')
       throw errors.wechatFailed()
@@ -111,40 +112,40 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     if (!identity) throw errors.wechatFailed()
     const { openId, unionId, nickName, avatar } = identity
     const { user, created } = await findOrCreate(
-      api.db,
-      () => findUserByOpenId(api.db, openId),
-      () => insertUser(api.db, { open_id: openId, union_id: unionId, nick_name: nickName ?? '微信诗友', avatar, created_at: now, updated_at: now }),
+      services.db,
+      () => findUserByOpenId(services.db, openId),
+      () => insertUser(services.db, { open_id: openId, union_id: unionId, nick_name: nickName ?? '微信诗友', avatar, created_at: now, updated_at: now }),
     )
-    const token = await issueToken(api.db, user.id, now, config)
+    const token = await issueToken(services.db, user.id, now, config)
     return ok(userRecord(user, { token, firstRegister: created }))
   })
 
   api.post('/user/userInfo', async (request) => {
     const userId = await requireUser(request)
-    const user = await findUser(api.db, userId)
+    const user = await findUser(services.db, userId)
     if (!user) throw errors.notSignedIn()
     return ok(userRecord(user, { token: tokenOf(request) }))
   })
 
   api.post('/user/updateUserInfo', async (request) => {
     const userId = await requireUser(request)
-    const user = await findUser(api.db, userId)
+    const user = await findUser(services.db, userId)
     if (!user) throw errors.notSignedIn()
     const changes = profileChanges(request.body, user, config)
-    await updateUser(api.db, userId, { ...changes, updated_at: api.clock.now() })
+    await updateUser(services.db, userId, { ...changes, updated_at: services.clock.now() })
     return ok(null)
   })
 
   api.post('/user/delete', async (request) => {
     const userId = await requireUser(request)
-    const user = await findUser(api.db, userId)
-    await api.db.transaction().execute(async (trx) => {
+    const user = await findUser(services.db, userId)
+    await services.db.transaction().execute(async (trx) => {
       if (user?.phone) await deleteCode(trx, user.phone)
       // Counters that name the account (its phone number, its id) go with it.
       await forgetLimits(trx, [...(user?.phone ? [smsPhoneLimitKey(user.phone)] : []), feedbackUserLimitPrefix(userId), reciteUserLimitPrefix(userId)])
       await deleteUser(trx, userId)
     })
-    for (const hook of api.userDeletionHooks) {
+    for (const hook of services.userDeletionHooks) {
       try {
         await hook(userId)
       } catch (error) {

@@ -19,6 +19,9 @@ export interface StorageSettings {
 }
 
 export const embeddedBucket = 'avatars'
+
+/** Key prefix of one user's avatars. */
+export const avatarPrefix = (dirPrefix: string, userId: number) => `${dirPrefix}${userId}/`
 export const embeddedPath = `/storage/${embeddedBucket}`
 /** The embedded store keeps poem readings in a bucket of their own, apart from users' uploads. */
 export const readingsBucket = 'readings'

@@ -69,23 +69,23 @@ describe.each(databases)('readings on $name', (database) => {
     const part = await s.app.inject({ method: 'GET', url: new URL(address).pathname, headers: { range: 'bytes=0-99' } })
     expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100])
     expect((await call(s.app, '/poetry/detail', null, { poetryId: id })).body.data.audioUrl).toBe(address)
-    expect((await s.app.db.selectFrom('reading').selectAll().execute()).length).toBe(1)
+    expect((await s.app.services.db.selectFrom('reading').selectAll().execute()).length).toBe(1)
   })
 
   it.runIf(engine || process.env.CI)('serves the start of every line with the reading, making again one made before times were kept', async () => {
     const id = s.seed.poems[1]![0]
     const lines = s.seed.poems[1]![3].length
     expect((await play(s, id)).code).toBe(200)
-    await s.app.db.updateTable('reading').set({ line_starts: null, created_at: 0 }).where('poetry_id', '=', id).execute()
+    await s.app.services.db.updateTable('reading').set({ line_starts: null, created_at: 0 }).where('poetry_id', '=', id).execute()
     const timed = (await call(s.app, '/poetry/reading', null, { poetryId: id })).body
     expect(timed.code).toBe(200)
     expect(Object.keys(timed.data)).toEqual(['url', 'lineStarts'])
     expect(timed.data.lineStarts).toHaveLength(lines)
-    const made = await s.app.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()
+    const made = await s.app.services.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()
     expect(Number(made.created_at)).toBeGreaterThan(0)
     // Made once: asked again, the same reading and times.
     expect((await call(s.app, '/poetry/reading', null, { poetryId: id })).body.data).toEqual(timed.data)
-    expect(Number((await s.app.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()).created_at)).toBe(Number(made.created_at))
+    expect(Number((await s.app.services.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()).created_at)).toBe(Number(made.created_at))
   })
 
   it('keeps serving readings made before they had a bucket of their own, at their new and old addresses', async () => {
@@ -121,7 +121,7 @@ describe.each(databases)('readings on $name', (database) => {
       const address = `http://127.0.0.1:8787/storage/readings/${embedded}.m4a`
       expect((await call(moved.app, '/poetry/detail', null, { poetryId: embedded })).body.data.audioUrl).toBe(address)
       expect((await call(moved.app, '/poetry/detail', null, { poetryId: elsewhere })).body.data.audioUrl).toBe(remote(elsewhere))
-      expect(await moved.app.db.selectFrom('reading').select(['poetry_id', 'object_key', 'url']).orderBy('poetry_id').execute()).toEqual([
+      expect(await moved.app.services.db.selectFrom('reading').select(['poetry_id', 'object_key', 'url']).orderBy('poetry_id').execute()).toEqual([
         { poetry_id: embedded, object_key: `${embedded}.m4a`, url: address },
         { poetry_id: elsewhere, object_key: `readings/${elsewhere}.m4a`, url: remote(elsewhere) },
       ])
@@ -172,7 +172,7 @@ describe.each(databases)('readings on $name', (database) => {
       const first = play(limited, a!, '10.1.0.1')
       const secondListener = play(limited, a!, '10.1.0.2')
       const second = play(limited, b!, '10.1.0.3')
-      await until(async () => (await limited.app.db.selectFrom('rate_limit').select('key').where('key', '=', 'reading:client:10.1.0.3').execute()).length === 1)
+      await until(async () => (await limited.app.services.db.selectFrom('rate_limit').select('key').where('key', '=', 'reading:client:10.1.0.3').execute()).length === 1)
       // Two readings are waiting: a third poem is refused, at once.
       expect(await play(limited, c!, '10.1.0.4')).toMatchObject({ code: 503, message: '朗读音频生成繁忙，请稍后再试' })
       await service.answerAll(1)
@@ -217,14 +217,14 @@ describe.each(databases)('readings on $name', (database) => {
         await service.answerAll(1)
         expect((await made).code).toBe(200)
       }
-      expect(await forgetStaleReadings(app.app.db)).toBe(0)
+      expect(await forgetStaleReadings(app.app.services.db)).toBe(0)
       // A reviewed reading changes one syllable of the first poem's kept pinyin.
-      const row = await app.app.db.selectFrom('poetry_pinyin').select('readings').where('poetry_id', '=', changed).executeTakeFirstOrThrow()
+      const row = await app.app.services.db.selectFrom('poetry_pinyin').select('readings').where('poetry_id', '=', changed).executeTakeFirstOrThrow()
       const pinyin = JSON.parse(row.readings) as { lines: string[][] }
       pinyin.lines[0]![0] = `${pinyin.lines[0]![0]}x`
-      await app.app.db.updateTable('poetry_pinyin').set({ readings: JSON.stringify(pinyin) }).where('poetry_id', '=', changed).execute()
+      await app.app.services.db.updateTable('poetry_pinyin').set({ readings: JSON.stringify(pinyin) }).where('poetry_id', '=', changed).execute()
 
-      expect(await forgetStaleReadings(app.app.db)).toBe(1)
+      expect(await forgetStaleReadings(app.app.services.db)).toBe(1)
       expect((await call(app.app, '/poetry/detail', null, { poetryId: changed })).body.data.audioUrl).toBe('')
       expect((await call(app.app, '/poetry/detail', null, { poetryId: kept })).body.data.audioUrl).not.toBe('')
       const again = play(app, changed)
@@ -232,7 +232,7 @@ describe.each(databases)('readings on $name', (database) => {
       expect((await again).code).toBe(200)
       expect((await play(app, kept)).code).toBe(200)
       expect(service.asked).toHaveLength(3)
-      expect(await forgetStaleReadings(app.app.db)).toBe(0)
+      expect(await forgetStaleReadings(app.app.services.db)).toBe(0)
     } finally {
       await app.close()
       await service.close()

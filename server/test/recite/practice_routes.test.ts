@@ -16,7 +16,7 @@ describe.each(databases)('whole-poem practice on $name', (database) => {
   const lines = async (id: number) => contentLines((await call(s.app, '/poetry/detail', null, { poetryId: id })).body.data.content as string)
   const practise = (token: string, poetryId: number, kind: string, missed: string) => call(s.app, '/recite/practice', token, { poetryId, kind, missed })
   const card = async (userId: number, poetryId: number) =>
-    (await s.app.db.selectFrom('review_card').select(['due_at', 'card']).where('user_id', '=', userId).where('poetry_id', '=', poetryId).executeTakeFirst()) ?? null
+    (await s.app.services.db.selectFrom('review_card').select(['due_at', 'card']).where('user_id', '=', userId).where('poetry_id', '=', poetryId).executeTakeFirst()) ?? null
   const finished = async (token: string) =>
     ((await call(s.app, '/recite/reciteList', token, { page: 1, size: 15, isFinish: true })).body.data.records as Array<{ id: number }>).map((r) => r.id)
 
@@ -28,7 +28,7 @@ describe.each(databases)('whole-poem practice on $name', (database) => {
     const [a, b] = [await card(userId, clean!), await card(userId, slipped!)]
     expect(Number(a!.due_at)).toBeGreaterThan(Number(b!.due_at))
     expect(await finished(token)).toEqual([clean])
-    const log = await s.app.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('user_id', '=', userId).orderBy('id').execute()
+    const log = await s.app.services.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('user_id', '=', userId).orderBy('id').execute()
     expect(log).toEqual([
       { poetry_id: clean, event: 'dictation', grade: 'good' },
       { poetry_id: slipped, event: 'aloud', grade: 'again' },
@@ -47,7 +47,7 @@ describe.each(databases)('whole-poem practice on $name', (database) => {
     expect(q!.answer.length).toBeGreaterThan(0)
     for (const answer of q!.answer) expect(poemLines[missedAt]).toContain(answer)
     // Once: the review that asked them forgets the missed lines.
-    const kept = await s.app.db.selectFrom('missed_line').select('poetry_id').where('poetry_id', '=', id).execute()
+    const kept = await s.app.services.db.selectFrom('missed_line').select('poetry_id').where('poetry_id', '=', id).execute()
     expect(kept).toEqual([])
   })
 

@@ -73,9 +73,9 @@ describe.each(databases)('recitation in parts on $name', (database) => {
     const recited = await listed(token, true)
     expect(recited.map((r: { id: number; partsDone: number; partCount: number }) => [r.id, r.partsDone, r.partCount])).toEqual([[id, 11, 11]])
     // The review log: ten part finishes with no scheduler step, then the step that makes the card.
-    const log = await s.app.db.selectFrom('recite_log').select(['event', 'grade', 'card_after']).where('user_id', '=', userId).orderBy('id').execute()
+    const log = await s.app.services.db.selectFrom('recite_log').select(['event', 'grade', 'card_after']).where('user_id', '=', userId).orderBy('id').execute()
     expect(log.map((l) => [l.event, l.grade, l.card_after !== null])).toEqual([...Array(10).fill(['finish', null, false]), ['finish', 'good', true]])
-    const card = await s.app.db.selectFrom('review_card').select('due_at').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const card = await s.app.services.db.selectFrom('review_card').select('due_at').where('user_id', '=', userId).executeTakeFirstOrThrow()
     expect(recited[0].nextReview).toBe(chinaDay(Number(card.due_at)))
     expect(recited[0].level).toBe('新学')
 
@@ -121,7 +121,7 @@ describe.each(databases)('recitation in parts on $name', (database) => {
       },
     })
     try {
-      const token = await issueToken(old.app.db, userId, start, { tokenTtlMs: day, maxSessionsPerUser: 10 })
+      const token = await issueToken(old.app.services.db, userId, start, { tokenTtlMs: day, maxSessionsPerUser: 10 })
       const ask = async (path: string, query: Record<string, string | number> = {}) => (await call(old.app, path, token, query)).body.data
       const [pipa, chunjiang] = [titled(old.seed, '琵琶行并序'), titled(old.seed, '春江花月夜')]
       expect([(await ask('/recite/info')).poetryCount, (await ask('/recite/info')).wordCount]).toEqual([1, 616])
@@ -138,7 +138,7 @@ describe.each(databases)('recitation in parts on $name', (database) => {
     const { token, userId } = await s.signIn()
     const id = idOf('琵琶行并序')
     // As a finish made before parts left it: the poem finished, no part recorded.
-    await s.app.db
+    await s.app.services.db
       .insertInto('recite_progress')
       .values({ user_id: userId, poetry_id: id, started_at: s.clock.t, practised_at: s.clock.t, finished_at: s.clock.t, finish_count: 1, word_count: 616 })
       .execute()
@@ -188,7 +188,7 @@ describe.each(databases)('recitation in parts on $name', (database) => {
     for (const title of titles) await recitePart(token, idOf(title))
     const id = idOf('静夜思')
     expect((await info(token)).dueCount).toBe(0)
-    const cards = await s.app.db.selectFrom('review_card').select(['poetry_id', 'due_at']).where('user_id', '=', userId).execute()
+    const cards = await s.app.services.db.selectFrom('review_card').select(['poetry_id', 'due_at']).where('user_id', '=', userId).execute()
     const dues = cards.map((c) => Number(c.due_at)).sort((a, b) => a - b)
     // Early on the day the first falls due, before the hour it is due at: it counts as due today.
     s.clock.t = Date.parse(`${chinaDay(dues[0]!)}T00:01:00+08:00`)

@@ -31,7 +31,7 @@ describe.each(databases)('recitation on $name', (database) => {
   const undone = async <T>(work: (trx: DbOrTrx) => Promise<T>): Promise<T> => {
     const rolledBack = new Error('rolled back')
     let result: { value: T } | undefined
-    await s.app.db
+    await s.app.services.db
       .transaction()
       .execute(async (trx) => {
         result = { value: await work(trx) }
@@ -53,7 +53,7 @@ describe.each(databases)('recitation on $name', (database) => {
   }
 
   async function cards(userId: number) {
-    const rows = await s.app.db.selectFrom('review_card').select(['poetry_id', 'due_at']).where('user_id', '=', userId).execute()
+    const rows = await s.app.services.db.selectFrom('review_card').select(['poetry_id', 'due_at']).where('user_id', '=', userId).execute()
     return new Map(rows.map((r) => [r.poetry_id, Number(r.due_at)]))
   }
 
@@ -97,7 +97,7 @@ describe.each(databases)('recitation on $name', (database) => {
     expect(info.latest.map((p: { id: number }) => p.id)).toEqual([b, a])
     expect((await cards(userId)).get(b)!).toBeLessThan(flawless)
 
-    const log = await s.app.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('user_id', '=', userId).orderBy('id').execute()
+    const log = await s.app.services.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('user_id', '=', userId).orderBy('id').execute()
     expect(log).toEqual([
       { poetry_id: a, event: 'finish', grade: 'good' },
       { poetry_id: b, event: 'error', grade: null },
@@ -117,7 +117,7 @@ describe.each(databases)('recitation on $name', (database) => {
     await call(s.app, '/recite/finish', token, { poetryId: b })
     const info = (await call(s.app, '/recite/info', token)).body.data
     expect([info.poetryCount, info.wordCount]).toEqual([1, poemWordCount([await content(b)])])
-    const finishes = await s.app.db.selectFrom('recite_log').select(['poetry_id', 'grade']).where('user_id', '=', userId).where('event', '=', 'finish').orderBy('id').execute()
+    const finishes = await s.app.services.db.selectFrom('recite_log').select(['poetry_id', 'grade']).where('user_id', '=', userId).where('event', '=', 'finish').orderBy('id').execute()
     expect(finishes).toEqual([
       { poetry_id: a, grade: 'again' },
       { poetry_id: b, grade: 'hard' },
@@ -171,14 +171,14 @@ describe.each(databases)('recitation on $name', (database) => {
     s.clock.t += 40 * day
     for (const [path, params] of [['/recite/recite', { poetryId: first }], ['/recite/review', {}]] as const) {
       const paper = (await call(s.app, path, token, params)).body.data
-      const stored = await paperQuestions(s.app.db, paper.id)
+      const stored = await paperQuestions(s.app.services.db, paper.id)
       // The pinyin hints are made apart from what is stored; the rest is the stored row as sent.
       const withoutHints = ({ pinyin: _, ...q }: { pinyin: string[] }) => q
       expect(paper.questionList.map(withoutHints)).toEqual(stored.map((q) => withoutHints(questionRecord(q))))
-      const practised = await s.app.db.selectFrom('recite_progress').select(['poetry_id', 'practised_at']).where('user_id', '=', userId).where('practised_at', '=', s.clock.t).execute()
+      const practised = await s.app.services.db.selectFrom('recite_progress').select(['poetry_id', 'practised_at']).where('user_id', '=', userId).where('practised_at', '=', s.clock.t).execute()
       expect(practised.map((r) => r.poetry_id).sort()).toEqual(path === '/recite/review' ? [first, second].sort() : [first])
     }
-    const days = await s.app.db.selectFrom('practice_day').select('day').where('user_id', '=', userId).orderBy('day').execute()
+    const days = await s.app.services.db.selectFrom('practice_day').select('day').where('user_id', '=', userId).orderBy('day').execute()
     expect(days.map((d) => d.day)).toEqual(['2024-05-01', '2024-06-10'])
   })
 
@@ -194,14 +194,14 @@ describe.each(databases)('recitation on $name', (database) => {
     s.clock.t = Math.max(...before.values()) + day
     const paper = (await call(s.app, '/recite/review', token)).body.data
     expect(paper.title).toBe('温故知新')
-    const items = await s.app.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', paper.id).execute()
+    const items = await s.app.services.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', paper.id).execute()
     const chosen = items.map((r) => r.poetry_id)
     const overdue = [...before.entries()].sort((x, y) => x[1] - y[1] || x[0] - y[0]).slice(0, 3).map(([id]) => id)
     expect(chosen.sort()).toEqual(overdue.sort())
     for (const q of paper.questionList) expect(answerabilityProblems(q)).toEqual([])
 
     const missed = paper.questionList[0]
-    const missedPoem = (await s.app.db.selectFrom('recite_question').select('poetry_id').where('id', '=', missed.id).executeTakeFirstOrThrow()).poetry_id
+    const missedPoem = (await s.app.services.db.selectFrom('recite_question').select('poetry_id').where('id', '=', missed.id).executeTakeFirstOrThrow()).poetry_id
     await call(s.app, '/recite/recordError', token, { questionId: missed.id })
     await call(s.app, '/recite/recordError', token, { questionId: missed.id })
     const afterError = await cards(userId)
@@ -211,7 +211,7 @@ describe.each(databases)('recitation on $name', (database) => {
     await call(s.app, '/recite/review', token)
     const settled = await cards(userId)
     for (const id of chosen.filter((x) => x !== missedPoem)) expect(settled.get(id)!).toBeGreaterThan(s.clock.t + day)
-    const grades = await s.app.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('paper_id', '=', paper.id).orderBy('id').execute()
+    const grades = await s.app.services.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('paper_id', '=', paper.id).orderBy('id').execute()
     expect(grades.filter((g) => g.grade === 'again')).toEqual([{ poetry_id: missedPoem, event: 'error', grade: 'again' }])
     expect(grades.filter((g) => g.event === 'error')).toHaveLength(2)
     expect(grades.filter((g) => g.event === 'recalled').map((g) => g.poetry_id).sort()).toEqual(chosen.filter((x) => x !== missedPoem).sort())
@@ -231,22 +231,22 @@ describe.each(databases)('recitation on $name', (database) => {
       t.clock.t += 30 * day // a new hour's window, every card due
       const first = (await call(t.app, '/recite/review', token)).body.data
       // Two requests at once can each leave a paper open: a copy of the first stands for the other.
-      const open = await t.app.db.selectFrom('recite_paper').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow()
-      const copy = await t.app.db.insertInto('recite_paper').values({ ...open, id: undefined, created_at: open.created_at + 60_000 }).returning('id').executeTakeFirstOrThrow()
-      const items = await t.app.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', first.id).execute()
+      const open = await t.app.services.db.selectFrom('recite_paper').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow()
+      const copy = await t.app.services.db.insertInto('recite_paper').values({ ...open, id: undefined, created_at: open.created_at + 60_000 }).returning('id').executeTakeFirstOrThrow()
+      const items = await t.app.services.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', first.id).execute()
       expect(items.map((i) => i.poetry_id).sort()).toEqual([...ids].sort())
-      await t.app.db.insertInto('review_item').values(items.map((i) => ({ paper_id: copy.id, poetry_id: i.poetry_id }))).execute()
+      await t.app.services.db.insertInto('review_item').values(items.map((i) => ({ paper_id: copy.id, poetry_id: i.poetry_id }))).execute()
 
       t.clock.t += 60 * 60_000
       expect((await call(t.app, '/recite/review', token)).body.code).toBe(200)
-      const log = await t.app.db
+      const log = await t.app.services.db
         .selectFrom('recite_log')
         .select(['poetry_id', 'paper_id', 'card_before', 'card_after'])
         .where('event', '=', 'recalled')
         .orderBy('id')
         .execute()
       expect(log.map((l) => [l.paper_id, l.poetry_id])).toEqual([...[...ids].sort((a, b) => a - b).map((id) => [first.id, id]), ...[...ids].sort((a, b) => a - b).map((id) => [copy.id, id])])
-      const stored = await t.app.db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).execute()
+      const stored = await t.app.services.db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).execute()
       for (const id of ids) {
         const [a, b] = log.filter((l) => l.poetry_id === id)
         expect(b!.card_before).toBe(a!.card_after) // the second paper's step starts where the first's ended
@@ -255,12 +255,12 @@ describe.each(databases)('recitation on $name', (database) => {
 
       // The hour's cap is reached by the next papers: the refused review settles nothing.
       for (let i = 0; i < 3; i++) expect((await call(t.app, '/recite/review', token)).body.code).toBe(200)
-      const before = await t.app.db.selectFrom('recite_paper').select(['id', 'settled_at']).orderBy('id').execute()
-      const logged = (await t.app.db.selectFrom('recite_log').select('id').execute()).length
+      const before = await t.app.services.db.selectFrom('recite_paper').select(['id', 'settled_at']).orderBy('id').execute()
+      const logged = (await t.app.services.db.selectFrom('recite_log').select('id').execute()).length
       expect((await call(t.app, '/recite/review', token)).body.code).toBe(429)
-      expect(await t.app.db.selectFrom('recite_paper').select(['id', 'settled_at']).orderBy('id').execute()).toEqual(before)
+      expect(await t.app.services.db.selectFrom('recite_paper').select(['id', 'settled_at']).orderBy('id').execute()).toEqual(before)
       expect(before.at(-1)!.settled_at).toBeNull()
-      expect((await t.app.db.selectFrom('recite_log').select('id').execute()).length).toBe(logged)
+      expect((await t.app.services.db.selectFrom('recite_log').select('id').execute()).length).toBe(logged)
       expect((await call(t.app, '/recite/recite', token, { poetryId: ids[0]! })).body.code).toBe(429)
     } finally {
       await t.close()
@@ -283,7 +283,7 @@ describe.each(databases)('recitation on $name', (database) => {
 
     expect((await call(s.app, '/recite/recordError', token, { questionId: fill.id, hint: true })).body.code).toBe(200)
     await call(s.app, '/recite/finish', token, { poetryId: id })
-    const log = await s.app.db.selectFrom('recite_log').select(['event', 'grade']).where('user_id', '=', userId).orderBy('id').execute()
+    const log = await s.app.services.db.selectFrom('recite_log').select(['event', 'grade']).where('user_id', '=', userId).orderBy('id').execute()
     expect(log).toEqual([
       { event: 'hint', grade: null },
       { event: 'finish', grade: 'hard' },
@@ -291,12 +291,12 @@ describe.each(databases)('recitation on $name', (database) => {
   })
 
   it('reads the most read poems of several authors in one query, as many as asked of each', async () => {
-    const counts = await s.app.db.selectFrom('poetry').select(['author_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('author_id').orderBy('n', 'desc').execute()
+    const counts = await s.app.services.db.selectFrom('poetry').select(['author_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('author_id').orderBy('n', 'desc').execute()
     const authors = [counts[0]!.author_id, counts.at(-1)!.author_id, -1] // the most poems, the fewest, none
     const limit = 4
     const own = async (authorId: number) =>
-      (await s.app.db.selectFrom('poetry').select('id').where('author_id', '=', authorId).orderBy('popularity', 'desc').orderBy('id', 'desc').limit(limit).execute()).map((r) => r.id)
-    const read = await poemsByAuthors(s.app.db, authors, limit)
+      (await s.app.services.db.selectFrom('poetry').select('id').where('author_id', '=', authorId).orderBy('popularity', 'desc').orderBy('id', 'desc').limit(limit).execute()).map((r) => r.id)
+    const read = await poemsByAuthors(s.app.services.db, authors, limit)
     expect(Number(counts[0]!.n)).toBeGreaterThan(limit)
     for (const a of authors) expect(read.filter((r) => r.author_id === a).map((r) => r.id)).toEqual(await own(a))
     expect(read.length).toBe(limit + Math.min(limit, Number(counts.at(-1)!.n)))
@@ -352,29 +352,29 @@ describe.each(databases)('recitation on $name', (database) => {
   ])('commits $write without waiting for the disk, and only that transaction', async ({ run }) => {
     const { userId } = await s.signIn()
     const setting = async (db: DbOrTrx) => (await sql<{ value: string }>`select current_setting('synchronous_commit') as value`.execute(db)).rows[0]!.value
-    const inside = await s.app.db.transaction().execute(async (trx) => {
+    const inside = await s.app.services.db.transaction().execute(async (trx) => {
       await run(trx, userId)
       return setting(trx)
     })
     expect(inside).toBe('off')
-    await run(s.app.db, userId)
+    await run(s.app.services.db, userId)
     // Enough transactions at once to take every pooled connection, those that ran the write among them.
-    const after = await Promise.all(Array.from({ length: 6 }, () => s.app.db.transaction().execute(setting)))
+    const after = await Promise.all(Array.from({ length: 6 }, () => s.app.services.db.transaction().execute(setting)))
     expect(after).toEqual(Array(6).fill('on'))
   })
 
   it('makes the same papers from kept same-author poems as from poems read each time', async () => {
-    const top = await s.app.db
+    const top = await s.app.services.db
       .selectFrom('poetry')
       .select(['author_id', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy('author_id')
       .orderBy('n', 'desc')
       .executeTakeFirstOrThrow()
     // The author's most read poems: each is among the kept poems of its own author.
-    const ids = (await s.app.db.selectFrom('poetry').select('id').where('author_id', '=', top.author_id).orderBy('popularity', 'desc').limit(6).execute()).map((r) => r.id)
+    const ids = (await s.app.services.db.selectFrom('poetry').select('id').where('author_id', '=', top.author_id).orderBy('popularity', 'desc').limit(6).execute()).map((r) => r.id)
     expect(ids.length).toBeGreaterThan(3)
     const papers = async (authorCache: { size: number; ttlMs: number }) => {
-      const service = new ReciteService({ db: s.app.db, dialect: s.app.dialect, clock: s.clock, papers: { reuseMs: 0, perHour: 1000, authorCache } }, { random: seededRandom(5) })
+      const service = new ReciteService({ db: s.app.services.db, writes: s.app.services.reviewWrites, clock: s.clock, papers: { reuseMs: 0, perHour: 1000, authorCache } }, { random: seededRandom(5) })
       const { userId } = await s.signIn()
       const out = []
       for (const id of ids) {
@@ -406,7 +406,7 @@ describe.each(databases)('recitation on $name', (database) => {
       if (code !== 200) expect(body.message).toMatch(/[\u4e00-\u9fff]/)
     }
     // Another user's wrong check changed nothing of theirs.
-    const q = await s.app.db.selectFrom('recite_question').select('error_count').where('id', '=', paper.questionList[0].id).executeTakeFirstOrThrow()
+    const q = await s.app.services.db.selectFrom('recite_question').select('error_count').where('id', '=', paper.questionList[0].id).executeTakeFirstOrThrow()
     expect(q.error_count).toBe(0)
   })
 
@@ -419,7 +419,7 @@ describe.each(databases)('recitation on $name', (database) => {
       const first = (await paper(a)).data
       t.clock.t += 10 * 60_000 - 1
       expect((await paper(a)).data).toEqual(first)
-      expect(await t.app.db.selectFrom('recite_paper').select('id').execute()).toHaveLength(1)
+      expect(await t.app.services.db.selectFrom('recite_paper').select('id').execute()).toHaveLength(1)
       t.clock.t += 1 // the reuse window has passed: a fresh paper
       const second = (await paper(a)).data
       expect(second.id).not.toBe(first.id)

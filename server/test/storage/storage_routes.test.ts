@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
 interface Policy {
@@ -131,7 +132,7 @@ describe.each(databases)('avatar storage on $name', (database) => {
     const p = await policyFor(token)
     const key = `${p.ossDirPrefix}77`
     expect((await postForm(s, p.host, appForm(p, key), picture)).statusCode).toBe(200)
-    for (const hook of s.app.userDeletionHooks) await hook(userId)
+    for (const hook of s.app.services.userDeletionHooks) await hook(userId)
     expect((await s.app.inject({ method: 'GET', url: `${new URL(p.host).pathname}/${key}` })).statusCode).toBe(404)
   })
 
@@ -244,7 +245,7 @@ describe.each(databases)('avatar storage on $name', (database) => {
       for (let i = 0; i < 30; i++) policies.push(await policyOf(t, token))
       const replies = await Promise.all(policies.map((own, i) => postForm(t, own.host, appForm(own, `${own.ossDirPrefix}at-once-${i}`), Buffer.alloc(1800, i))))
       expect(replies.filter((r) => r.statusCode === 200).length).toBeGreaterThan(0)
-      const rows = await t.app.db.selectFrom('stored_object').select(['key', 'size']).where('key', 'like', `${p.ossDirPrefix}%`).execute()
+      const rows = await t.app.services.db.selectFrom('stored_object').select(['key', 'size']).where('key', 'like', `${p.ossDirPrefix}%`).execute()
       expect(rows.length).toBeLessThanOrEqual(3)
       expect(rows.reduce((sum, r) => sum + r.size, 0)).toBeLessThanOrEqual(5000)
       const files = await readdir(join(t.dataDir, 'storage'), { recursive: true, withFileTypes: true })
@@ -260,5 +261,23 @@ describe.each(databases)('avatar storage on $name', (database) => {
   ])('refuses a multipart body %s with 400', async (_name, type) => {
     const response = await s.app.inject({ method: 'POST', url: '/storage/avatars', headers: { 'content-type': type }, payload: 'key=x' })
     expect([response.statusCode, response.body.includes('<Code>InvalidArgument</Code>')]).toEqual([400, true])
+  })
+
+  it("keeps each app's stored objects in its own database, even when two apps share one config", async () => {
+    const other = await studyApp(database, { poems: 5 })
+    const alongside = await buildApp({ config: s.app.services.config, db: other.app.services.db, dialect: other.app.services.dialect, clock: s.clock, logger: false })
+    try {
+      const { token } = await other.signIn()
+      const { body } = await call(alongside, '/upload/img', token, {}, 'GET')
+      const p: Policy = body.data
+      const key = `${p.ossDirPrefix}555`
+      expect((await postForm({ ...s, app: alongside }, p.host, appForm(p, key), picture)).statusCode).toBe(200)
+      const path = `${new URL(p.host).pathname}/${key}`
+      expect((await alongside.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+      expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
+    } finally {
+      await alongside.close()
+      await other.close()
+    }
   })
 })
