@@ -229,7 +229,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     for (const [n, q] of questions.entries()) {
       await screen.getByTestId('question').waitFor()
       expect(await screen.getByTestId('paper-progress').getAttribute('aria-label')).toBe(`第 ${n + 1} 题，共 ${questions.length} 题`)
-      if (n > 0) expect(await focused(screen.locator('h2'))).toBe(true)
+      if (n > 0) await expect.poll(() => focused(screen.locator('h2'))).toBe(true)
       for (const i of rightTaps(q)) {
         const option = screen.getByTestId(q.type === 5 ? 'grid-cell' : 'option-row').nth(i)
         await tabTo(page, option)
@@ -243,7 +243,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
       expect(await feedback.textContent()).toBe('正确！太棒了')
       await submitReady()
       await page.keyboard.press('Tab')
-      expect(await focused(submit)).toBe(true)
+      await expect.poll(() => focused(submit)).toBe(true)
       await page.keyboard.press('Enter')
     }
     await screen.getByTestId('finish').waitFor()
@@ -288,7 +288,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
       await page.keyboard.press('Escape')
       await box.waitFor({ state: 'hidden' })
       // Closed, focus is back on the row that opened it, and the editor is still there.
-      expect(await focused(page.getByTestId(opener))).toBe(true)
+      await expect.poll(() => focused(page.getByTestId(opener))).toBe(true)
       expect(await editor.count()).toBe(1)
     }
     await page.getByTestId('title-back').click()
@@ -340,7 +340,8 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(stops).toEqual(new Set(['handwriting-close', 'handwriting-order', 'handwriting-redo', 'handwriting-next'].map((id) => `写一写：前 ${id}`)))
     await page.keyboard.press('Escape')
     await page.getByTestId('handwriting-layer').waitFor({ state: 'detached' })
-    expect(await focused(write)).toBe(true)
+    // Focus goes back once the layer has closed, which may be a frame after it left the page.
+    await expect.poll(() => focused(write)).toBe(true)
     expect(await screen.count()).toBe(1)
   })
 
@@ -361,10 +362,10 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(await focusIn(page)).toBe('no dialog title-back')
     await page.keyboard.press('Enter')
     await page.locator('[data-route="app://about"]').waitFor({ state: 'detached' })
-    expect(await focused(settings.getByTestId('setting-about'))).toBe(true)
+    await expect.poll(() => focused(settings.getByTestId('setting-about'))).toBe(true)
     await settings.getByTestId('title-back').click()
     await settings.waitFor({ state: 'detached' })
-    expect(await focused(page.getByTestId('my-setting'))).toBe(true)
+    await expect.poll(() => focused(page.getByTestId('my-setting'))).toBe(true)
   })
 
   it('shows poems larger, in 繁體 and dark as chosen in 设置, dark by the system at first, and keeps the choices', async () => {
