@@ -139,6 +139,7 @@ describe('practice beyond the quiz', () => {
       return ((await reply.json()) as { medians: Point[][] }).medians
     }
     await expect.poll(() => pad.getByTestId('handwriting-grid').getAttribute('data-char')).toBe('前')
+    await expect.poll(() => pad.getByTestId('handwriting-grid').getAttribute('data-status')).toBe('writing')
     await expect.poll(() => status.textContent()).toBe('按笔顺一笔一笔写')
     await write(page, await medians('前'))
     await expect.poll(() => status.textContent()).toBe('写对了！')
@@ -146,12 +147,14 @@ describe('practice beyond the quiz', () => {
 
     await pad.getByTestId('handwriting-next').tap()
     await expect.poll(() => pad.getByTestId('handwriting-grid').getAttribute('data-char')).toBe('明')
+    await expect.poll(() => pad.getByTestId('handwriting-grid').getAttribute('data-status')).toBe('writing')
     await expect.poll(() => status.textContent()).toBe('按笔顺一笔一笔写')
     await write(page, await medians('乡'))
     expect(await status.textContent()).not.toBe('写对了！')
     expect(await status.textContent()).toMatch(/不对|提示/)
 
     await pad.getByTestId('handwriting-redo').tap()
+    await expect.poll(() => pad.getByTestId('handwriting-grid').getAttribute('data-status')).toBe('writing')
     await expect.poll(() => status.textContent()).toBe('按笔顺一笔一笔写')
     // A wobble of 12 px, more than the drawing library takes by default.
     await write(page, await medians('明'), 12)
