@@ -280,11 +280,18 @@ for (const it of readJson<Array<{ author: string; paragraphs: string[]; title: s
 /** yi: the meaning as one paragraph (吟诗's notes) or line by line (ours); qing or shang: the appreciation. */
 interface Note { f: string; yi: string | string[]; qing?: string; shang?: string; bei?: string; ci: Record<string, string> }
 const notes = readJson<{ notes: Record<string, Note> }>(join(contentDir, 'annotations/notes.json')).notes
-// Our own notes: a translation for each line of the poem as the collection holds it.
-const ownNotes = readJson<{ notes: Record<string, Note> }>(join(contentDir, 'annotations/versora.json')).notes
-for (const [key, note] of Object.entries(ownNotes)) {
-  if (notes[key]) throw new Error(`annotations/versora.json: ${key} is annotated in notes.json already`)
-  notes[key] = note
+// Our own notes, a file per batch of writing: a translation for each line of the poem as the collection holds it.
+// `replaces` marks a note written to take the place of a one-paragraph note of notes.json.
+const ownNoteDir = join(contentDir, 'annotations/versora')
+const ownNoteFile = new Map<string, string>()
+for (const file of readdirSync(ownNoteDir).filter((f) => f.endsWith('.json')).sort()) {
+  for (const [key, note] of Object.entries(readJson<{ notes: Record<string, Note & { replaces?: boolean }> }>(join(ownNoteDir, file)).notes)) {
+    if (ownNoteFile.has(key)) throw new Error(`annotations/versora/${file}: ${key} is annotated in ${ownNoteFile.get(key)} already`)
+    if (notes[key] && !note.replaces) throw new Error(`annotations/versora/${file}: ${key} is annotated in notes.json already`)
+    if (!notes[key] && note.replaces) throw new Error(`annotations/versora/${file}: ${key} replaces no note of notes.json`)
+    ownNoteFile.set(key, file)
+    notes[key] = note
+  }
 }
 // Texts differ a little between editions (十里/千里, 疎/疏): a first line within two characters counts.
 const masks = (head: string) => {
@@ -539,7 +546,7 @@ for (const c of corrections.corrections) {
 }
 // A translation line by line must still have one line for each line of its poem.
 for (const [p, [key, annotation]] of lineByLine) {
-  if (p.annotation === annotation && annotation[0].length !== p.lines.length && poems.includes(p)) throw new Error(`annotations/versora.json: ${key}: ${p.annotation[0].length} lines of translation for ${p.lines.length} lines`)
+  if (p.annotation === annotation && annotation[0].length !== p.lines.length && poems.includes(p)) throw new Error(`annotations/versora/${ownNoteFile.get(key)}: ${key}: ${p.annotation[0].length} lines of translation for ${p.lines.length} lines`)
 }
 for (const c of corrections.leftOut) {
   const p = poemByKey.get(c.poem)
@@ -565,7 +572,7 @@ const hotTop = new Set(byScore.slice(0, 100).map(([k]) => k))
 const seed: SeedFile = {
   version: 2,
   notice:
-    'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence; school canon texts and their notes: Versora; annotations of other poems: 吟诗 notes.json, MIT licence; the notes of annotations/versora.json: Versora. The notices are in server/seed/LICENSE.',
+    'Poems: chinese-poetry (https://github.com/chinese-poetry/chinese-poetry), MIT licence; school canon texts and their notes: Versora; annotations of other poems: 吟诗 notes.json, MIT licence; the notes of annotations/versora/: Versora. The notices are in server/seed/LICENSE.',
   dynasties: dynastyNames.map((name, i) => [i + 1, name]),
   authors: [...authorIds.entries()].map(([k, id]) => {
     const [dynasty, name = ''] = k.split('|')
