@@ -55,7 +55,12 @@ const cleanAuthor = (raw: string): string | null => {
 interface Twin { opening: string; author: string; others: string[]; note: string }
 const twinTable = readJson<{ twins: Twin[] }>(join(contentDir, 'collection/twins.json')).twins
 interface Correction { poem: string; from: string; to: string; why: string }
-const corrections = readJson<{ corrections: Correction[]; leftOut: Array<{ poem: string; why: string }> }>(join(contentDir, 'collection/corrections.json'))
+interface Corrections { corrections: Correction[]; leftOut?: Array<{ poem: string; why: string }> }
+// The reviewed corrections, and those found while writing a batch of notes (a file per batch beside them).
+const correctionDir = join(contentDir, 'collection/corrections')
+const corrections = [join(contentDir, 'collection/corrections.json'), ...(existsSync(correctionDir) ? readdirSync(correctionDir).filter((f) => f.endsWith('.json')).sort().map((f) => join(correctionDir, f)) : [])]
+  .map((path) => readJson<Corrections>(path))
+  .reduce<Required<Corrections>>((all, c) => ({ corrections: [...all.corrections, ...c.corrections], leftOut: [...all.leftOut, ...(c.leftOut ?? [])] }), { corrections: [], leftOut: [] })
 
 interface Poem {
   title: string
