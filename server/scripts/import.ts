@@ -14,7 +14,20 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { gradeNames, type SeedAnnotation, type SeedFile } from '../src/seed/seed_format.js'
 import { editionNotes, hanzi, isExcerpt, matchCanon, readCanon, sameText, titleCore, type CanonPoem } from './content/canon.js'
-import { cleanAuthor as cleanName, cleanBio, cleanLines, cleanTitle, closeLine, holdsWholeSentences, isFragmentTitle, repairBoxes, repairPunctuation, repairTruncatedNames, simplify, simplifyVerse } from './content/clean.js'
+import {
+  cleanAuthor as cleanName,
+  cleanBio,
+  cleanLines,
+  cleanTitle,
+  closeLine,
+  holdsWholeSentences,
+  isFragmentTitle,
+  repairBoxes,
+  repairPunctuation,
+  repairTruncatedNames,
+  simplify,
+  simplifyVerse,
+} from './content/clean.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const contentDir = resolve(here, '../content')
@@ -44,23 +57,53 @@ const dynastyNames = ['先秦', '汉', '魏晋', '南北朝', '隋', '唐', '五
 type DynastyName = (typeof dynastyNames)[number]
 
 // ---- the reviewed tables of the collection (content/collection/)
-interface AuthorTable { dynasty: Record<string, DynastyName>; names: Record<string, string>; aliases: Record<string, string[]>; bios: Record<string, string> }
+interface AuthorTable {
+  dynasty: Record<string, DynastyName>
+  names: Record<string, string>
+  aliases: Record<string, string[]>
+  bios: Record<string, string>
+}
 const authorTable = readJson<AuthorTable>(join(contentDir, 'collection/authors.json'))
-for (const [name, dynasty] of Object.entries(authorTable.dynasty)) if (!dynastyNames.includes(dynasty)) throw new Error(`authors.json: ${name}: unknown dynasty ${dynasty}`)
+for (const [name, dynasty] of Object.entries(authorTable.dynasty))
+  if (!dynastyNames.includes(dynasty)) throw new Error(`authors.json: ${name}: unknown dynasty ${dynasty}`)
 /** A name as readers know it: the collections' old forms (太宗皇帝, 后主煜) become the person's name. */
 const cleanAuthor = (raw: string): string | null => {
   const name = cleanName(raw)
   return name ? (authorTable.names[name] ?? name) : null
 }
-interface Twin { opening: string; author: string; others: string[]; note: string }
+interface Twin {
+  opening: string
+  author: string
+  others: string[]
+  note: string
+}
 const twinTable = readJson<{ twins: Twin[] }>(join(contentDir, 'collection/twins.json')).twins
-interface Correction { poem: string; from: string; to: string; why: string }
-interface Corrections { corrections: Correction[]; leftOut?: Array<{ poem: string; why: string }> }
+interface Correction {
+  poem: string
+  from: string
+  to: string
+  why: string
+}
+interface Corrections {
+  corrections: Correction[]
+  leftOut?: Array<{ poem: string; why: string }>
+}
 // The reviewed corrections, and those found while writing a batch of notes (a file per batch beside them).
 const correctionDir = join(contentDir, 'collection/corrections')
-const corrections = [join(contentDir, 'collection/corrections.json'), ...(existsSync(correctionDir) ? readdirSync(correctionDir).filter((f) => f.endsWith('.json')).sort().map((f) => join(correctionDir, f)) : [])]
+const corrections = [
+  join(contentDir, 'collection/corrections.json'),
+  ...(existsSync(correctionDir)
+    ? readdirSync(correctionDir)
+        .filter((f) => f.endsWith('.json'))
+        .sort()
+        .map((f) => join(correctionDir, f))
+    : []),
+]
   .map((path) => readJson<Corrections>(path))
-  .reduce<Required<Corrections>>((all, c) => ({ corrections: [...all.corrections, ...c.corrections], leftOut: [...all.leftOut, ...(c.leftOut ?? [])] }), { corrections: [], leftOut: [] })
+  .reduce<Required<Corrections>>((all, c) => ({ corrections: [...all.corrections, ...c.corrections], leftOut: [...all.leftOut, ...(c.leftOut ?? [])] }), {
+    corrections: [],
+    leftOut: [],
+  })
 
 interface Poem {
   title: string
@@ -204,7 +247,8 @@ function add(raw: Raw): Poem | undefined {
 function withRepairedNames<T extends { author: string }>(items: T[]): T[] {
   const names = repairTruncatedNames(items.map((it) => simplify(it.author)))
   return items.map((it, i) => {
-    if (names[i] !== simplify(it.author)) report.namesRepaired.set(`${simplify(it.author)} → ${names[i]}`, (report.namesRepaired.get(`${simplify(it.author)} → ${names[i]}`) ?? 0) + 1)
+    if (names[i] !== simplify(it.author))
+      report.namesRepaired.set(`${simplify(it.author)} → ${names[i]}`, (report.namesRepaired.get(`${simplify(it.author)} → ${names[i]}`) ?? 0) + 1)
     return { ...it, author: names[i] }
   })
 }
@@ -223,7 +267,12 @@ for (const a of readJson<Array<{ name: string; description?: string }>>(join(dis
 for (const a of readJson<Array<{ name: string; desc?: string }>>(join(dist, 'wudaishici/nantang/authors.json'))) bio('五代', a.name, a.desc)
 
 // ---- anthologies
-interface MengxueItem { chapter: string; subchapter?: string | null; author: string; paragraphs: Array<string | { subchapter: string; paragraphs: string[] }> }
+interface MengxueItem {
+  chapter: string
+  subchapter?: string | null
+  author: string
+  paragraphs: Array<string | { subchapter: string; paragraphs: string[] }>
+}
 /** A poem of an anthology, or each poem of a set it prints under one title (雪梅 其一, 其二). */
 function anthologyPoems(it: MengxueItem): Array<{ title: string; lines: string[] }> {
   const parts = it.paragraphs.filter((p): p is { subchapter: string; paragraphs: string[] } => typeof p !== 'string')
@@ -262,14 +311,33 @@ for (const it of readJson<Array<{ title: string; para: string[]; author: string 
   add({ title: it.title, author: '纳兰性德', dynasty: '清', lines: it.para, labels: ['纳兰词'], score: 0 })
 }
 for (const f of readdirSync(join(dist, 'wudaishici/huajianji')).filter((f) => f.includes('juan'))) {
-  for (const it of withRepairedNames(readJson<Array<{ title: string; paragraphs: string[]; author: string; rhythmic: string }>>(join(dist, 'wudaishici/huajianji', f)))) {
+  for (const it of withRepairedNames(
+    readJson<Array<{ title: string; paragraphs: string[]; author: string; rhythmic: string }>>(join(dist, 'wudaishici/huajianji', f)),
+  )) {
     add({ title: it.title, tune: it.rhythmic, author: it.author, dynasty: '五代', lines: it.paragraphs, labels: ['花间集'], score: 0 })
   }
 }
-for (const it of withRepairedNames(readJson<Array<{ paragraphs: string[]; author: string; rhythmic: string }>>(join(dist, 'wudaishici/nantang/poetrys.json')))) {
+for (const it of withRepairedNames(
+  readJson<Array<{ paragraphs: string[]; author: string; rhythmic: string }>>(join(dist, 'wudaishici/nantang/poetrys.json')),
+)) {
   add({ title: it.rhythmic, tune: it.rhythmic, author: it.author, dynasty: '五代', lines: it.paragraphs, labels: ['南唐二主词'], score: 0 })
 }
-const yuanquAuthors = new Set(['关汉卿', '马致远', '白朴', '张养浩', '乔吉', '张可久', '贯云石', '睢景臣', '郑光祖', '卢挚', '徐再思', '姚燧', '王实甫', '刘时中'])
+const yuanquAuthors = new Set([
+  '关汉卿',
+  '马致远',
+  '白朴',
+  '张养浩',
+  '乔吉',
+  '张可久',
+  '贯云石',
+  '睢景臣',
+  '郑光祖',
+  '卢挚',
+  '徐再思',
+  '姚燧',
+  '王实甫',
+  '刘时中',
+])
 const yuanquTaken = new Map<string, number>()
 for (const it of readJson<Array<{ author: string; paragraphs: string[]; title: string }>>(join(dist, 'yuanqu/yuanqu.json'))) {
   if (!full) {
@@ -283,13 +351,22 @@ for (const it of readJson<Array<{ author: string; paragraphs: string[]; title: s
 
 // ---- annotations: each must find its poem
 /** yi: the meaning as one paragraph (吟诗's notes) or line by line (ours); qing or shang: the appreciation. */
-interface Note { f: string; yi: string | string[]; qing?: string; shang?: string; bei?: string; ci: Record<string, string> }
+interface Note {
+  f: string
+  yi: string | string[]
+  qing?: string
+  shang?: string
+  bei?: string
+  ci: Record<string, string>
+}
 const notes = readJson<{ notes: Record<string, Note> }>(join(contentDir, 'annotations/notes.json')).notes
 // Our own notes, a file per batch of writing: a translation for each line of the poem as the collection holds it.
 // `replaces` marks a note written to take the place of a one-paragraph note of notes.json.
 const ownNoteDir = join(contentDir, 'annotations/versora')
 const ownNoteFile = new Map<string, string>()
-for (const file of readdirSync(ownNoteDir).filter((f) => f.endsWith('.json')).sort()) {
+for (const file of readdirSync(ownNoteDir)
+  .filter((f) => f.endsWith('.json'))
+  .sort()) {
   for (const [key, note] of Object.entries(readJson<{ notes: Record<string, Note & { replaces?: boolean }> }>(join(ownNoteDir, file)).notes)) {
     if (ownNoteFile.has(key)) throw new Error(`annotations/versora/${file}: ${key} is annotated in ${ownNoteFile.get(key)} already`)
     if (notes[key] && !note.replaces) throw new Error(`annotations/versora/${file}: ${key} is annotated in notes.json already`)
@@ -309,8 +386,18 @@ for (const note of Object.values(notes)) for (const m of masks(hanzi(note.f))) n
 const nearNote = (head: string) => masks(head).some((m) => noteMasks.has(m))
 
 // ---- the big collections: ranked; the most popular are kept, annotated ones always
-interface RawEntry { title?: string; paragraphs: string[]; author: string; rhythmic?: string }
-interface Ranked { file: string; index: number; score: number; noted: boolean }
+interface RawEntry {
+  title?: string
+  paragraphs: string[]
+  author: string
+  rhythmic?: string
+}
+interface Ranked {
+  file: string
+  index: number
+  score: number
+  noted: boolean
+}
 function rankCollection(dir: string, rankDir: string, prefix: string, rankPrefix: string): Ranked[] {
   const out: Ranked[] = []
   const files = readdirSync(join(dist, dir)).filter((f) => f.startsWith(prefix) && f.endsWith('.json'))
@@ -335,7 +422,12 @@ function rankCollection(dir: string, rankDir: string, prefix: string, rankPrefix
 }
 
 function takeRanked(list: Ranked[], top: number, make: (raw: RawEntry, score: number) => Raw) {
-  const chosen = full ? list : [...list].sort((a, b) => b.score - a.score).slice(0, top).concat(list.filter((r) => r.noted))
+  const chosen = full
+    ? list
+    : [...list]
+        .sort((a, b) => b.score - a.score)
+        .slice(0, top)
+        .concat(list.filter((r) => r.noted))
   const byFile = new Map<string, Ranked[]>()
   for (const r of chosen) byFile.set(r.file, [...(byFile.get(r.file) ?? []), r])
   for (const [file, rs] of byFile) {
@@ -344,9 +436,31 @@ function takeRanked(list: Ranked[], top: number, make: (raw: RawEntry, score: nu
   }
 }
 
-takeRanked(rankCollection('quantangshi', 'rank/poet', 'poet.tang.', 'poet.tang.rank.'), topTang, (p, score) => ({ title: p.title ?? '', author: p.author, dynasty: '唐', lines: p.paragraphs, labels: ['全唐诗'], score }))
-takeRanked(rankCollection('quantangshi', 'rank/poet', 'poet.song.', 'poet.song.rank.'), topSongShi, (p, score) => ({ title: p.title ?? '', author: p.author, dynasty: '宋', lines: p.paragraphs, labels: ['全宋诗'], score }))
-takeRanked(rankCollection('songci', 'rank/ci', 'ci.song.', 'ci.song.rank.'), topSongCi, (p, score) => ({ title: p.rhythmic ?? '', tune: p.rhythmic, author: p.author, dynasty: '宋', lines: p.paragraphs, labels: ['全宋词'], score }))
+takeRanked(rankCollection('quantangshi', 'rank/poet', 'poet.tang.', 'poet.tang.rank.'), topTang, (p, score) => ({
+  title: p.title ?? '',
+  author: p.author,
+  dynasty: '唐',
+  lines: p.paragraphs,
+  labels: ['全唐诗'],
+  score,
+}))
+takeRanked(rankCollection('quantangshi', 'rank/poet', 'poet.song.', 'poet.song.rank.'), topSongShi, (p, score) => ({
+  title: p.title ?? '',
+  author: p.author,
+  dynasty: '宋',
+  lines: p.paragraphs,
+  labels: ['全宋诗'],
+  score,
+}))
+takeRanked(rankCollection('songci', 'rank/ci', 'ci.song.', 'ci.song.rank.'), topSongCi, (p, score) => ({
+  title: p.rhythmic ?? '',
+  tune: p.rhythmic,
+  author: p.author,
+  dynasty: '宋',
+  lines: p.paragraphs,
+  labels: ['全宋词'],
+  score,
+}))
 
 // Poems the package lacks (older or later than its collections), typed in from the public-domain texts.
 const supplement = readJson<Array<{ title: string; author: string; dynasty: DynastyName; lines: string[] }>>(join(contentDir, 'supplement.json'))
@@ -400,9 +514,14 @@ for (const [key, note] of Object.entries(notes)) {
   const [title = '', author = ''] = key.split('|')
   const f = hanzi(note.f)
   const candidates = [...new Set(masks(f).flatMap((m) => poolByMask.get(m) ?? []))].filter((p) => distance(first(p.lines, f.length), f) <= 2)
-  const byAuthor = candidates.filter((p) => p.author === author || p.author.includes(author)).sort((a, b) => distance(first(a.lines, f.length), f) - distance(first(b.lines, f.length), f))
+  const byAuthor = candidates
+    .filter((p) => p.author === author || p.author.includes(author))
+    .sort((a, b) => distance(first(a.lines, f.length), f) - distance(first(b.lines, f.length), f))
   const tBase = normTitle(title.split('·')[0]!)
-  const pick = (list: Poem[]) => list.find((p) => distance(first(p.lines, f.length), f) === 0) ?? list.find((p) => normTitle(p.title).includes(tBase) || tBase.includes(normTitle(p.title))) ?? list[0]
+  const pick = (list: Poem[]) =>
+    list.find((p) => distance(first(p.lines, f.length), f) === 0) ??
+    list.find((p) => normTitle(p.title).includes(tBase) || tBase.includes(normTitle(p.title))) ??
+    list[0]
   let poem = byAuthor.length > 0 ? pick(byAuthor) : undefined
   const exact = candidates.filter((p) => distance(first(p.lines, f.length), f) === 0)
   if (!poem && exact.length === 1) {
@@ -441,7 +560,13 @@ for (const c of canon) {
     same.canon.push(place)
     continue
   }
-  const found = matchCanon(c, poolByAuthor.get(c.author) ?? []) ?? matchCanon(c, [...pool.values()].filter((p) => titleCore(p.title) === titleCore(c.title)), 0.85)
+  const found =
+    matchCanon(c, poolByAuthor.get(c.author) ?? []) ??
+    matchCanon(
+      c,
+      [...pool.values()].filter((p) => titleCore(p.title) === titleCore(c.title)),
+      0.85,
+    )
   const poem = found && !isExcerpt(c.title) ? found : admit(canonPoem(c, found))
   if (poem === found) {
     report.canonMatched++
@@ -536,7 +661,8 @@ for (const p of poems) {
     const phrase = /^[^，。、？！；：]+/.exec(p.lines[0]!)?.[0] ?? ''
     p.title = p.tune.includes('·') || /其[一二三四五六七八九十]/.test(p.title) ? p.title : `${p.tune}·${phrase}`
   }
-  if (p.labels.has('唐诗三百首') || p.labels.has('宋词三百首') || p.labels.has('千家诗')) p.score = Math.max(p.score, rankOf.get(keyOf(p.author, p.lines)) ?? 0) + anthologyBonus
+  if (p.labels.has('唐诗三百首') || p.labels.has('宋词三百首') || p.labels.has('千家诗'))
+    p.score = Math.max(p.score, rankOf.get(keyOf(p.author, p.lines)) ?? 0) + anthologyBonus
   if (p.annotation) p.score += annotatedBonus
   if (p.canon.length > 0) p.score += canonBonus
   p.aliases.delete(p.title)
@@ -551,7 +677,8 @@ for (const c of corrections.corrections) {
 }
 // A translation line by line must still have one line for each line of its poem.
 for (const [p, [key, annotation]] of lineByLine) {
-  if (p.annotation === annotation && annotation[0].length !== p.lines.length && poems.includes(p)) throw new Error(`annotations/versora/${ownNoteFile.get(key)}: ${key}: ${p.annotation[0].length} lines of translation for ${p.lines.length} lines`)
+  if (p.annotation === annotation && annotation[0].length !== p.lines.length && poems.includes(p))
+    throw new Error(`annotations/versora/${ownNoteFile.get(key)}: ${key}: ${p.annotation[0].length} lines of translation for ${p.lines.length} lines`)
 }
 for (const c of corrections.leftOut) {
   const p = poemByKey.get(c.poem)
@@ -581,7 +708,14 @@ const seed: SeedFile = {
   dynasties: dynastyNames.map((name, i) => [i + 1, name]),
   authors: [...authorIds.entries()].map(([k, id]) => {
     const [dynasty, name = ''] = k.split('|')
-    return [id, name, dynastyNames.indexOf(dynasty as DynastyName) + 1, authorBio(dynasty as DynastyName, name), hotTop.has(k) || authorFamous.has(k) ? 1 : 0, Math.round(authorScore.get(k)! * 10)]
+    return [
+      id,
+      name,
+      dynastyNames.indexOf(dynasty as DynastyName) + 1,
+      authorBio(dynasty as DynastyName, name),
+      hotTop.has(k) || authorFamous.has(k) ? 1 : 0,
+      Math.round(authorScore.get(k)! * 10),
+    ]
   }),
   authorAliases: [...authorIds.entries()].flatMap(([k, id]) => authorAliases(k.split('|')[1]!).map((alias): [number, string] => [id, alias])),
   poems: [],
@@ -598,7 +732,9 @@ function authorBio(dynasty: DynastyName, name: string): string | null {
 }
 /** The old forms that became this name, and the names readers also use: searched with the name. */
 function authorAliases(name: string): string[] {
-  const old = Object.entries(authorTable.names).filter(([, to]) => to === name).map(([from]) => from)
+  const old = Object.entries(authorTable.names)
+    .filter(([, to]) => to === name)
+    .map(([from]) => from)
   return [...new Set([...old, ...(authorTable.aliases[name] ?? [])])]
 }
 
@@ -625,7 +761,16 @@ function feedLines(p: Poem): string[] {
 }
 poems.forEach((p, i) => {
   const id = i + 1
-  seed.poems.push([id, p.title, authorIds.get(`${p.dynasty}|${p.author}`)!, p.lines, [...p.labels].join(','), Math.round(p.score * 10), p.annotation ?? null, p.variants])
+  seed.poems.push([
+    id,
+    p.title,
+    authorIds.get(`${p.dynasty}|${p.author}`)!,
+    p.lines,
+    [...p.labels].join(','),
+    Math.round(p.score * 10),
+    p.annotation ?? null,
+    p.variants,
+  ])
   for (const [grade, term, order] of p.canon) seed.canon.push([id, grade, term, order])
   for (const alias of p.aliases) seed.aliases.push([id, alias])
   if (p.annotation && p.annotation[0].length > 0) for (const line of feedLines(p)) seed.recommends.push([seed.recommends.length + 1, id, line])
@@ -658,13 +803,25 @@ if (!full) {
     section('Canon poems the package lacks (added from the canon)', report.canonAdded),
     section('Further editions of canon poems, left out for the canon poem', report.canonDuplicates),
     section('Primary grade list (catalog/catalog.json) against the canon', catalogDiffers),
-    section('Famous lines of the table whose poem is missing or has no notes', Object.keys(famous).filter((k) => !famousUsed.has(k))),
-    section('Famous lines not standing word for word as whole sentences in their poem', [...famousWrong].filter((l) => !famousHeld.has(l))),
+    section(
+      'Famous lines of the table whose poem is missing or has no notes',
+      Object.keys(famous).filter((k) => !famousUsed.has(k)),
+    ),
+    section(
+      'Famous lines not standing word for word as whole sentences in their poem',
+      [...famousWrong].filter((l) => !famousHeld.has(l)),
+    ),
     section('Poems with notes and no famous line in the table (no home card)', annotatedWithoutLine),
     section('"□" filled from another edition', report.boxesRepaired),
     section('Twins: one poem under two authors, kept under one (content/collection/twins.json)', twinsResolved),
-    section('Names the source cut short, repaired', [...report.namesRepaired].map(([k, n]) => `${k} (${n})`)),
-    section('Left out', [...report.rejected].map(([reason, n]) => `${reason}: ${n}, e.g. ${report.rejectedExamples.get(reason)!.join('、')}`)),
+    section(
+      'Names the source cut short, repaired',
+      [...report.namesRepaired].map(([k, n]) => `${k} (${n})`),
+    ),
+    section(
+      'Left out',
+      [...report.rejected].map(([reason, n]) => `${reason}: ${n}, e.g. ${report.rejectedExamples.get(reason)!.join('、')}`),
+    ),
   ].join('\n')
   writeFileSync(join(contentDir, 'import-report.md'), text)
 }
