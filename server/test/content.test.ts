@@ -195,12 +195,21 @@ describe("the committed collection's rules", () => {
     expect(
       [...byOpening].filter(([, authors]) => authors.size > 1 && !(authors.size === 1 && authors.has('佚名'))).map(([o, a]) => `${o}: ${[...a].join('、')}`),
     ).toEqual([])
+    // A copy whose first characters differ (游人/避人, 忆妾/忆昔) is the same poem all the same.
+    const byBody = new Map<string, Set<string>>()
+    for (const p of seed.poems) {
+      const text = hanzi(textOf(p))
+      if (text.length < 14 || distinct.has(text.slice(0, 8))) continue
+      byBody.set(text.slice(2, 14), (byBody.get(text.slice(2, 14)) ?? new Set()).add(authorOf(p)))
+    }
+    expect([...byBody].filter(([, authors]) => authors.size > 1).map(([o, a]) => `${o}: ${[...a].join('、')}`)).toEqual([])
     const cases: Array<[string, string, string]> = [
       ['折戟沉沙铁未销', '赤壁', '杜牧'],
       ['春花秋月何时了', '虞美人（春花秋月何时了）', '李煜'],
       ['无言独上西楼', '相见欢·无言独上西楼', '李煜'],
       ['一重山，两重山', '长相思·一重山', '李煜'],
       ['留春不住。费尽莺儿语', '清平乐·留春不住', '王安国'],
+      ['槛菊愁烟兰泣露', '蝶恋花·槛菊愁烟兰泣露', '晏殊'],
     ]
     expect(cases.map(([line]) => seed.poems.filter((p) => textOf(p).startsWith(line)).map((p) => [line, p[1], authorOf(p)]))).toEqual(cases.map((c) => [c]))
   })
