@@ -16,10 +16,13 @@ export interface PackageOptions {
   log: ImportLog
 }
 
-/** How many poems of each big collection the seed keeps, by search counts. */
-export const topTang = 2200
-export const topSongShi = 1600
-export const topSongCi = 1200
+/** The big collections, each with the files of its search counts and how many poems the seed keeps by them. */
+const bigCollections: Array<{ dir: string; rankDir: string; prefix: string; rankPrefix: string; top: number; dynasty: DynastyName; label: string; ci?: true }> =
+  [
+    { dir: 'quantangshi', rankDir: 'rank/poet', prefix: 'poet.tang.', rankPrefix: 'poet.tang.rank.', top: 2200, dynasty: '唐', label: '全唐诗' },
+    { dir: 'quantangshi', rankDir: 'rank/poet', prefix: 'poet.song.', rankPrefix: 'poet.song.rank.', top: 1600, dynasty: '宋', label: '全宋诗' },
+    { dir: 'songci', rankDir: 'rank/ci', prefix: 'ci.song.', rankPrefix: 'ci.song.rank.', top: 1200, dynasty: '宋', label: '全宋词', ci: true },
+  ]
 const yuanquPerAuthor = 30
 const yuanquAuthors = new Set([
   '关汉卿',
@@ -110,33 +113,18 @@ export function* packagePoems(dist: string, options: PackageOptions): Generator<
     yield { title: it.title, author: it.author, dynasty: '元', lines: it.paragraphs, labels: ['元曲'], score: 0 }
   }
 
-  const collection = (dir: string, rankDir: string, prefix: string, rankPrefix: string) => rankCollection(dist, dir, rankDir, prefix, rankPrefix, options.noted)
-  const take = (list: Ranked[], top: number, make: (raw: RawEntry, score: number) => RawPoem) => takeRanked(dist, list, full ? null : top, make, log)
-  yield* take(collection('quantangshi', 'rank/poet', 'poet.tang.', 'poet.tang.rank.'), topTang, (p, score) => ({
-    title: p.title ?? '',
-    author: p.author,
-    dynasty: '唐',
-    lines: p.paragraphs,
-    labels: ['全唐诗'],
-    score,
-  }))
-  yield* take(collection('quantangshi', 'rank/poet', 'poet.song.', 'poet.song.rank.'), topSongShi, (p, score) => ({
-    title: p.title ?? '',
-    author: p.author,
-    dynasty: '宋',
-    lines: p.paragraphs,
-    labels: ['全宋诗'],
-    score,
-  }))
-  yield* take(collection('songci', 'rank/ci', 'ci.song.', 'ci.song.rank.'), topSongCi, (p, score) => ({
-    title: p.rhythmic ?? '',
-    tune: p.rhythmic,
-    author: p.author,
-    dynasty: '宋',
-    lines: p.paragraphs,
-    labels: ['全宋词'],
-    score,
-  }))
+  for (const c of bigCollections) {
+    const ranked = rankCollection(dist, c.dir, c.rankDir, c.prefix, c.rankPrefix, options.noted)
+    yield* takeRanked(dist, ranked, full ? null : c.top, log, (p, score) => ({
+      title: (c.ci ? p.rhythmic : p.title) ?? '',
+      tune: c.ci ? p.rhythmic : undefined,
+      author: p.author,
+      dynasty: c.dynasty,
+      lines: p.paragraphs,
+      labels: [c.label],
+      score,
+    }))
+  }
 }
 
 /** A poem of an anthology, or each poem of a set it prints under one title (雪梅 其一, 其二). */
@@ -194,7 +182,7 @@ function rankCollection(dist: string, dir: string, rankDir: string, prefix: stri
 }
 
 /** The top of a ranked collection and every poem a note may be about (all of it when top is null). */
-function* takeRanked(dist: string, list: Ranked[], top: number | null, make: (raw: RawEntry, score: number) => RawPoem, log: ImportLog): Generator<RawPoem> {
+function* takeRanked(dist: string, list: Ranked[], top: number | null, log: ImportLog, make: (raw: RawEntry, score: number) => RawPoem): Generator<RawPoem> {
   const chosen =
     top === null
       ? list
@@ -221,28 +209,20 @@ export interface BioEntry {
   name: string
   text: string | undefined
 }
-/** The poets' biographies of the collections, as they give them. */
+/** The files of the poets' biographies, with the dynasty of their collection. */
+const bioFiles: Array<[string, DynastyName]> = [
+  ['quantangshi/authors.tang.json', '唐'],
+  ['quantangshi/authors.song.json', '宋'],
+  ['songci/author.song.json', '宋'],
+  ['wudaishici/nantang/authors.json', '五代'],
+]
+/** The poets' biographies of the collections, as they give them (`desc`, or `description` in the ci's). */
 export function packageBios(dist: string): BioEntry[] {
-  return [
-    ...readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.tang.json')).map((a) => ({
-      dynasty: '唐' as const,
+  return bioFiles.flatMap(([file, dynasty]) =>
+    readJson<Array<{ name: string; desc?: string; description?: string }>>(join(dist, file)).map((a) => ({
+      dynasty,
       name: a.name,
-      text: a.desc,
+      text: a.desc ?? a.description,
     })),
-    ...readJson<Array<{ name: string; desc?: string }>>(join(dist, 'quantangshi/authors.song.json')).map((a) => ({
-      dynasty: '宋' as const,
-      name: a.name,
-      text: a.desc,
-    })),
-    ...readJson<Array<{ name: string; description?: string }>>(join(dist, 'songci/author.song.json')).map((a) => ({
-      dynasty: '宋' as const,
-      name: a.name,
-      text: a.description,
-    })),
-    ...readJson<Array<{ name: string; desc?: string }>>(join(dist, 'wudaishici/nantang/authors.json')).map((a) => ({
-      dynasty: '五代' as const,
-      name: a.name,
-      text: a.desc,
-    })),
-  ]
+  )
 }
