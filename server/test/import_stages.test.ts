@@ -50,7 +50,15 @@ describe('the import of the fixture package', () => {
   })
 
   it.each([
-    { case: 'both attributions in the collections', title: '春怨', author: '金昌绪', other: '盖嘉运', note: '一作盖嘉运诗。', aliases: ['伊州歌'], score: 20 },
+    {
+      case: 'both attributions, their editions a character apart',
+      title: '春怨',
+      author: '金昌绪',
+      other: '盖嘉运',
+      note: '一作盖嘉运诗。',
+      aliases: ['伊州歌'],
+      score: 20,
+    },
     { case: 'only the other attribution in the collections', title: '金缕衣', author: '杜秋娘', other: '李锜', note: '一作李锜诗。', aliases: [], score: 10 },
   ])('merges twins under the reviewed author, the other attribution a note: $case', ({ title, author, other, note, aliases, score }) => {
     const { poems } = importFixture()

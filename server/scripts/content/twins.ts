@@ -1,12 +1,13 @@
 // Twins: one poem the collections give to two authors becomes one poem under its reviewed author, the
 // other attribution told in a note beside the variants.
 import type { Twin } from './content_dir.js'
-import { first, type ImportLog } from './model.js'
+import { distance, first, type ImportLog } from './model.js'
 import type { Pool } from './pool.js'
 
 export function mergeTwins(pool: Pool, twins: Twin[], log: ImportLog): void {
   for (const t of twins) {
-    const entries = [...pool.entries()].filter(([, p]) => first(p.lines, t.opening.length) === t.opening)
+    // An opening a character apart is the same poem in another edition (the whole collection has several).
+    const entries = [...pool.entries()].filter(([, p]) => distance(first(p.lines, t.opening.length), t.opening) <= 1)
     const mine = entries.filter(([, p]) => p.author === t.author).sort((a, b) => b[1].score - a[1].score)
     const theirs = entries.filter(([, p]) => t.others.includes(p.author))
     if (theirs.length === 0) throw new Error(`twins.json: ${t.opening}: no poem under ${t.others.join('、')}`)
