@@ -1,5 +1,8 @@
 // The import's stages run on a fixture package: a handful of Tang poems in the chinese-poetry package's
 // own file shapes (test/fixtures/import/package) and a tiny content folder (test/fixtures/import/content).
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { readContentDir, type ContentDir, type Note } from '../scripts/content/content_dir.js'
@@ -133,5 +136,55 @@ describe('reviewed corrections', () => {
     expect(() => importFixture((c) => c.corrections.leftOut.push({ poem: '相思|杜甫', why: 'a test' }))).toThrow(
       'corrections.json: 相思|杜甫 to leave out: no such poem',
     )
+  })
+})
+
+describe('the content folder', () => {
+  /** A copy of the fixture's content folder with these files added. */
+  function contentWith(files: Record<string, unknown>) {
+    const dir = mkdtempSync(join(tmpdir(), 'import-content-'))
+    cpSync(fixture('content'), dir, { recursive: true })
+    for (const [path, json] of Object.entries(files)) {
+      mkdirSync(join(dir, path, '..'), { recursive: true })
+      writeFileSync(join(dir, path), JSON.stringify(json))
+    }
+    try {
+      return readContentDir(dir)
+    } finally {
+      rmSync(dir, { recursive: true })
+    }
+  }
+  const ownNote = { f: '红豆生南国', yi: ['一。', '二。'], ci: {} }
+
+  it('reads every batch of notes and corrections, in the order of their file names', () => {
+    const content = contentWith({
+      'annotations/versora/b.json': { notes: { '相思|王维': ownNote } },
+      'collection/corrections/2.json': { corrections: [{ poem: '相思|王维', from: '二', to: '2', why: 'later' }] },
+      'collection/corrections/1.json': { corrections: [], leftOut: [{ poem: '金缕衣|杜秋娘', why: 'earlier' }] },
+      'collection/corrections/0.json': { corrections: [{ poem: '相思|王维', from: '一', to: '1', why: 'first' }] },
+    })
+    expect(content.notes.ownNoteFile.get('相思|王维')).toBe('b.json')
+    expect(content.corrections.corrections.map((c) => c.why)).toEqual(['first', 'later'])
+    expect(content.corrections.leftOut.map((c) => c.why)).toEqual(['earlier'])
+  })
+
+  it.each([
+    {
+      case: 'a poem annotated in two batches',
+      files: { 'annotations/versora/b.json': { notes: { '相思|王维': ownNote } }, 'annotations/versora/a.json': { notes: { '相思|王维': ownNote } } },
+      error: 'annotations/versora/b.json: 相思|王维 is annotated in a.json already',
+    },
+    {
+      case: 'a note of notes.json written again without replaces',
+      files: { 'annotations/versora/a.json': { notes: { '春晓|孟浩然': ownNote } } },
+      error: 'annotations/versora/a.json: 春晓|孟浩然 is annotated in notes.json already',
+    },
+    {
+      case: 'replaces with no note to replace',
+      files: { 'annotations/versora/a.json': { notes: { '相思|王维': { ...ownNote, replaces: true } } } },
+      error: 'annotations/versora/a.json: 相思|王维 replaces no note of notes.json',
+    },
+  ])('refuses $case', ({ files, error }) => {
+    expect(() => contentWith(files)).toThrow(error)
   })
 })

@@ -3,7 +3,7 @@ import type { SeedFile } from '../../src/seed/seed_format.js'
 import { matchAnnotations, noteOpenings } from './annotations.js'
 import type { ContentDir } from './content_dir.js'
 import { catalogDifferences, importReport, importSummary } from './import_report.js'
-import { ImportLog, type Poem } from './model.js'
+import { ImportLog, type Poem, type RawPoem } from './model.js'
 import { imperialTangPoems, packageBios, packagePoems } from './package_source.js'
 import { authorNamer, cleanPoem, fillBoxes, Pool } from './pool.js'
 import { applyCorrections, byRank, collectionScores, finalPoems } from './rank.js'
@@ -25,7 +25,7 @@ export function runImport(dist: string, content: ContentDir, options: { full: bo
   const log = new ImportLog()
   const authorName = authorNamer(content.authors.names)
   const pool = new Pool(log)
-  const add = (raw: Parameters<typeof cleanPoem>[0]) => {
+  const add = (raw: RawPoem) => {
     const p = cleanPoem(raw, authorName, log)
     if (p) pool.add(p)
   }
