@@ -6,7 +6,7 @@ import { catalogDifferences, importReport, importSummary } from './import_report
 import { ImportLog, type Poem, type RawPoem } from './model.js'
 import { imperialTangPoems, packageBios, packagePoems } from './package_source.js'
 import { authorNamer, cleanPoem, fillBoxes, Pool } from './pool.js'
-import { applyCorrections, byRank, collectionScores, finalPoems } from './rank.js'
+import { byRank, checkLineByLine, collectionScores, correctTexts, finalPoems, leaveOut } from './rank.js'
 import { applyCanon } from './school_canon.js'
 import { buildSeed, collectBios } from './seed_build.js'
 import { mergeTwins } from './twins.js'
@@ -37,8 +37,9 @@ export function runImport(dist: string, content: ContentDir, options: { full: bo
   applyCanon(pool, content.canon, log)
   mergeTwins(pool, content.twins, log)
   const final = finalPoems(pool, content.authors, rankOf)
-  applyCorrections(final, content.corrections, lineByLine, content.notes.ownNoteFile, log)
-  const poems = byRank(final)
+  correctTexts(final, content.corrections.corrections)
+  checkLineByLine(final, lineByLine, content.notes.ownNoteFile)
+  const poems = byRank(leaveOut(final, content.corrections.leftOut, log))
   const { seed, feed } = buildSeed(poems, { authors: content.authors, bios: collectBios(packageBios(dist), authorName), famous: content.famous })
   const summary = importSummary(seed, poems, log)
   return { seed, poems, summary, report: importReport(summary, log, feed, catalogDifferences(content.catalog, content.canon)) }

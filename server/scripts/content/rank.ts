@@ -1,6 +1,6 @@
 // The pool becomes the seed's list of poems: final titles and dynasties, reviewed corrections, and the
 // rank that gives ids (search lists its matches in id order).
-import type { AuthorTable, Corrections } from './content_dir.js'
+import type { AuthorTable, Correction, Corrections } from './content_dir.js'
 import type { LineByLine } from './annotations.js'
 import { annotatedBonus, anthologyBonus, canonBonus, keyOf, type ImportLog, type Poem } from './model.js'
 import type { Pool } from './pool.js'
@@ -37,36 +37,39 @@ export function finalPoems(pool: Pool, authors: AuthorTable, rankOf: ReadonlyMap
   return poems
 }
 
-/**
- * Reviewed corrections of single poems, once every title is final: each must find its poem and text;
- * then the poems review left out go. A translation line by line must still have one line for each line
- * of its poem.
- */
-export function applyCorrections(
-  poems: Poem[],
-  corrections: Corrections,
-  lineByLine: LineByLine,
-  ownNoteFile: ReadonlyMap<string, string>,
-  log: ImportLog,
-): void {
-  const poemByKey = new Map(poems.map((p) => [`${p.title}|${p.author}`, p]))
-  for (const c of corrections.corrections) {
+/** Reviewed corrections of single poems, once every title is final: each must find its poem and text. */
+export function correctTexts(poems: Poem[], corrections: Correction[]): void {
+  const poemByKey = byTitleAndAuthor(poems)
+  for (const c of corrections) {
     const p = poemByKey.get(c.poem)
     const text = p?.lines.join('\n') ?? ''
     if (!p || !text.includes(c.from)) throw new Error(`corrections.json: ${c.poem}: ${p ? `no "${c.from}" in its text` : 'no such poem'}`)
     p.lines = text.split(c.from).join(c.to).split('\n')
   }
+}
+
+/** A translation line by line must still have one line for each line of its poem, after the corrections. */
+export function checkLineByLine(poems: Poem[], lineByLine: LineByLine, ownNoteFile: ReadonlyMap<string, string>): void {
   for (const [p, [key, annotation]] of lineByLine) {
     if (p.annotation === annotation && annotation[0].length !== p.lines.length && poems.includes(p))
       throw new Error(`annotations/versora/${ownNoteFile.get(key)}: ${key}: ${p.annotation[0].length} lines of translation for ${p.lines.length} lines`)
   }
-  for (const c of corrections.leftOut) {
+}
+
+/** The poems without those review left out; each must be there. */
+export function leaveOut(poems: Poem[], leftOut: Corrections['leftOut'], log: ImportLog): Poem[] {
+  const poemByKey = byTitleAndAuthor(poems)
+  const kept = [...poems]
+  for (const c of leftOut) {
     const p = poemByKey.get(c.poem)
     if (!p) throw new Error(`corrections.json: ${c.poem} to leave out: no such poem`)
-    poems.splice(poems.indexOf(p), 1)
+    kept.splice(kept.indexOf(p), 1)
     log.reject(`left out by review: ${c.why}`, c.poem)
   }
+  return kept
 }
+
+const byTitleAndAuthor = (poems: Poem[]) => new Map(poems.map((p) => [`${p.title}|${p.author}`, p]))
 
 /** Highest score first; ids follow this order. */
 export const byRank = (poems: Poem[]): Poem[] => [...poems].sort((a, b) => b.score - a.score)
