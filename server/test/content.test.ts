@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hanzi, readCanon, sameText } from '../scripts/content/canon.js'
 import { canonPlacesText } from '../scripts/content/canon_fixtures.js'
 import { holdsWholeSentences, isFragmentTitle, variantForms } from '../scripts/content/clean.js'
+import { readContentDir } from '../scripts/content/content_dir.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
@@ -311,11 +312,13 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(r.data.note).toContain('<p>举头：')
   })
 
-  it('keeps the MIT notes of the annotated poems outside the canon', async () => {
+  it('keeps the MIT notes of the annotated poems outside the canon, where no note of ours replaces them', async () => {
     const { notes } = JSON.parse(readFileSync(notesFile, 'utf8')) as { notes: Record<string, { yi: string }> }
+    const ours = readContentDir(fileURLToPath(new URL('../content', import.meta.url))).notes.ownNoteFile
     const db = s.database.db
     const wrong: string[] = []
     for (const [key, note] of Object.entries(notes)) {
+      if (ours.has(key)) continue
       const [title, author] = key.split('|')
       // A canon poem may carry the annotation's title as another title (and the textbook's attribution).
       const poem =
