@@ -157,7 +157,8 @@ describe("the committed collection's rules", () => {
       ['李煜', '五代'],
       ['赵匡胤', '宋'],
       ['谢枋得', '宋'],
-      ['傅翕', '南北朝'],
+      ['徐铉', '宋'],
+      ['张泌', '五代'],
     ]
     expect(
       cases.map(([name]) => [
@@ -456,7 +457,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
   })
 
   it('counts a common word from the counts made once as from the poems', async () => {
-    const words = ['月', '明月', '春风', '不', '鳏']
+    const words = ['月', '何处', '不知', '明月', '不', '鳏']
     const totals = async () => {
       s.clock.advance(s.config.searchCountCache.ttlMs)
       return Promise.all(words.map(async (key) => (await call(s.app, 'poetry/search', { page: 1, size: 15, key })).data.total))
@@ -467,7 +468,8 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(await fillGramCounts(s.database.db, dialect)).toBe(false)
     if (dialect === 'postgres') {
       const kept = await s.database.db.selectFrom('search_gram_count').select(['gram', 'n']).where('gram', 'in', words).execute()
-      expect(kept.map((r) => r.gram).sort()).toEqual(['不', '明月', '月', '春风'].sort())
+      // Words fewer than the floor's poems hold (明月, 鳏) are counted from the poems each time.
+      expect(kept.map((r) => r.gram).sort()).toEqual(['不', '不知', '何处', '月'].sort())
     }
   })
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { noteOpenings } from '../scripts/content/annotations.js'
 import { readContentDir, type ContentDir, type Note } from '../scripts/content/content_dir.js'
 import { runImport } from '../scripts/content/pipeline.js'
 
@@ -99,6 +100,18 @@ describe('matching a note to its poem', () => {
     { case: 'a second note for a poem', key: '春晓（其二）|孟浩然', f: '春眠不觉晓' },
   ])('fails on $case', ({ key, f }) => {
     expect(() => importFixture((c) => addNote(c, key, note(f)))).toThrow(`annotations without a poem (1): ${key}`)
+  })
+
+  // Poems near a note's opening are kept from the big collections beyond their top ranks; under another
+  // author only the very opening counts, or every note would take in poems that merely echo it.
+  it.each([
+    { case: 'the very opening, under the note’s author', head: '红豆生南国', author: '王维', kept: true },
+    { case: 'the very opening, under another author', head: '红豆生南国', author: '李白', kept: true },
+    { case: 'two characters off, under the note’s author', head: '红豆出北国', author: '王维', kept: true },
+    { case: 'two characters off, under another author', head: '红豆出北国', author: '李白', kept: false },
+    { case: 'three characters off', head: '绿豆出北国', author: '王维', kept: false },
+  ])('keeps a poem of the big collections for a note by $case: $kept', ({ head, author, kept }) => {
+    expect(noteOpenings({ '相思|王维': note('红豆生南国') })(head, author)).toBe(kept)
   })
 
   it.each([

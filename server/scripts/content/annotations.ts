@@ -13,11 +13,20 @@ const masks = (head: string) => {
   return out
 }
 
-/** Whether a poem opening so (its first five characters) may be one of the notes' poems. */
-export function noteOpenings(notes: Notes['notes']): (head: string) => boolean {
-  const noteMasks = new Set<string>()
-  for (const note of Object.values(notes)) for (const m of masks(hanzi(note.f))) noteMasks.add(m)
-  return (head) => masks(head).some((m) => noteMasks.has(m))
+/**
+ * Whether a poem opening so (its first five characters), by that author, may be one of the notes' poems:
+ * the note's own opening under any name, or one within two characters under the note's author. Three
+ * characters in five alone would take in unrelated poems ("西山有佳人" for "绝代有佳人").
+ */
+export function noteOpenings(notes: Notes['notes']): (head: string, author: string) => boolean {
+  const heads = new Set<string>()
+  const authorsByMask = new Map<string, Set<string>>()
+  for (const [key, note] of Object.entries(notes)) {
+    const author = key.split('|')[1] ?? ''
+    heads.add(hanzi(note.f))
+    for (const m of masks(hanzi(note.f))) authorsByMask.set(m, (authorsByMask.get(m) ?? new Set()).add(author))
+  }
+  return (head, author) => heads.has(head) || masks(head).some((m) => [...(authorsByMask.get(m) ?? [])].some((a) => author === a || author.includes(a)))
 }
 
 /** The notes given line by line, by poem: their translation must keep one line per line of the poem. */

@@ -11,8 +11,9 @@ import { anthologyBonus, type DynastyName, type ImportLog, type RawPoem } from '
 export interface PackageOptions {
   /** The whole collection (scale tests, benchmarks) rather than the seed's choice. */
   full: boolean
-  /** Whether a poem opening so (five characters) may be one a note is about: such poems are always kept. */
-  noted: (head: string) => boolean
+  /** Whether a poem, by its opening (five characters) and its author as readers know the name, may be one a note is about: such poems are always kept. */
+  noted: (head: string, author: string) => boolean
+  authorName: (raw: string) => string | null
   log: ImportLog
 }
 
@@ -114,7 +115,7 @@ export function* packagePoems(dist: string, options: PackageOptions): Generator<
   }
 
   for (const c of bigCollections) {
-    const ranked = rankCollection(dist, c.dir, c.rankDir, c.prefix, c.rankPrefix, options.noted)
+    const ranked = rankCollection(dist, c.dir, c.rankDir, c.prefix, c.rankPrefix, options.noted, options.authorName)
     yield* takeRanked(dist, ranked, full ? null : c.top, log, (p, score) => ({
       title: (c.ci ? p.rhythmic : p.title) ?? '',
       tune: c.ci ? p.rhythmic : undefined,
@@ -158,7 +159,15 @@ interface Ranked {
   score: number
   noted: boolean
 }
-function rankCollection(dist: string, dir: string, rankDir: string, prefix: string, rankPrefix: string, noted: (head: string) => boolean): Ranked[] {
+function rankCollection(
+  dist: string,
+  dir: string,
+  rankDir: string,
+  prefix: string,
+  rankPrefix: string,
+  noted: (head: string, author: string) => boolean,
+  authorName: (raw: string) => string | null,
+): Ranked[] {
   const out: Ranked[] = []
   const files = readdirSync(join(dist, dir)).filter((f) => f.startsWith(prefix) && f.endsWith('.json'))
   for (const f of files) {
@@ -175,7 +184,7 @@ function rankCollection(dist: string, dir: string, rankDir: string, prefix: stri
       const title = p.title ?? p.rhythmic ?? ''
       // One-character titles ("句") are fragments whose search counts say nothing about the poem.
       const score = [...title].length > 1 ? popularity(ranks[index]) : 0
-      out.push({ file: join(dir, f), index, score, noted: noted(head) })
+      out.push({ file: join(dir, f), index, score, noted: noted(head, authorName(p.author) ?? '') })
     })
   }
   return out

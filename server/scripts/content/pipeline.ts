@@ -29,7 +29,7 @@ export function runImport(dist: string, content: ContentDir, options: { full: bo
     const p = cleanPoem(raw, authorName, log)
     if (p) pool.add(p)
   }
-  for (const raw of packagePoems(dist, { full: options.full, noted: noteOpenings(content.notes.notes), log })) add(raw)
+  for (const raw of packagePoems(dist, { full: options.full, noted: noteOpenings(content.notes.notes), authorName, log })) add(raw)
   for (const s of content.supplement) add({ ...s, labels: ['补录'], score: 0 })
   fillBoxes(pool, () => imperialTangPoems(dist), log)
   const rankOf = collectionScores(pool)
