@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+import prettierOff from 'eslint-config-prettier/flat'
 
 // What the app's lower layers may not reach: the toolkit, the screens and the bridges that draw.
 const drawing = [
@@ -13,7 +14,10 @@ const drawing = [
 const drawingPatterns = [
   { group: ['vant/*', 'swiper', 'swiper/*'], message: 'This layer runs in plain Node: no toolkit here.' },
   { group: ['**/*.vue'], message: 'This layer never imports a view.' },
-  { group: ['**/page/*', '**/components/*', '../router', './router', '**/app_services'], message: 'Arrows point down: this layer never imports screens, components or the shell.' },
+  {
+    group: ['**/page/*', '**/components/*', '../router', './router', '**/app_services'],
+    message: 'Arrows point down: this layer never imports screens, components or the shell.',
+  },
 ]
 
 // Arrows point down. The server: routes → services → repositories and the seed → the database; the
@@ -22,7 +26,19 @@ const drawingPatterns = [
 const server = (path) => `./server/src/${path}`
 const app = (path) => `./app/src/${path}`
 const serverTop = ['app.ts', 'services.ts', 'server.ts', 'hardening.ts', 'web_build.ts'].map(server)
-const serverServices = ['recite', 'reading', 'storage', 'sms', 'wechat', 'auth.ts', 'params.ts', 'wire.ts', 'recommend_deck.ts', 'login_codes.ts', 'poem_cache.ts'].map(server)
+const serverServices = [
+  'recite',
+  'reading',
+  'storage',
+  'sms',
+  'wechat',
+  'auth.ts',
+  'params.ts',
+  'wire.ts',
+  'recommend_deck.ts',
+  'login_codes.ts',
+  'poem_cache.ts',
+].map(server)
 const serverData = ['repo', 'seed', 'pinyin', 'search_query.ts', 'rate_limit.ts', 'poem_html.ts'].map(server)
 const layerZones = [
   {
@@ -31,10 +47,19 @@ const layerZones = [
     except: ['./db', './search_text.ts', './errors.ts', './log.ts', './clock.ts', './china_time.ts'],
     message: 'The database layer imports nothing above it.',
   },
-  { target: serverData, from: [...serverTop, server('routes'), ...serverServices, server('config.ts')], message: 'Repositories and the seed never import services, routes or the app.' },
+  {
+    target: serverData,
+    from: [...serverTop, server('routes'), ...serverServices, server('config.ts')],
+    message: 'Repositories and the seed never import services, routes or the app.',
+  },
   { target: serverServices, from: [...serverTop, server('routes')], message: 'Services never import routes or the app.' },
   { target: server('routes'), from: serverTop, message: 'Routes are registered by the app, never the other way round.' },
-  { target: app('util'), from: app(''), except: ['./util', './model', './generated'], message: 'Shared helpers are leaves: bridges and services are handed in.' },
+  {
+    target: app('util'),
+    from: app(''),
+    except: ['./util', './model', './generated'],
+    message: 'Shared helpers are leaves: bridges and services are handed in.',
+  },
   { target: app('net'), from: app(''), except: ['./net', './util', './model', './generated'], message: 'The request layer imports only records and helpers.' },
   { target: app('platform'), from: app(''), except: ['./platform', './util', './model', './generated'], message: 'Bridges import only records and helpers.' },
   {
@@ -134,4 +159,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is prettier's (`npm run lint` checks it too); the stylistic rules would fight it.
+  prettierOff,
 )

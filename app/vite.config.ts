@@ -84,7 +84,7 @@ export default defineConfig({
         id: '/',
         name: 'Versora',
         short_name: 'Versora',
-        description: "Versora：跟着课本背古诗，享受脱口而出的快感。",
+        description: 'Versora：跟着课本背古诗，享受脱口而出的快感。',
         lang: 'zh-CN',
         start_url: '/',
         scope: '/',

@@ -30,7 +30,9 @@ function serve(dir) {
       const file = path === '/' ? '/index.html' : path
       if (file === '/empty.html') {
         res.writeHead(200, { 'content-type': 'text/html' })
-        res.end('<!doctype html><meta name=viewport content="width=device-width"><style>html,body{margin:0;height:100%}#s{height:100%;overflow-y:auto}</style><div id=s><div style="height:40800px"></div></div>')
+        res.end(
+          '<!doctype html><meta name=viewport content="width=device-width"><style>html,body{margin:0;height:100%}#s{height:100%;overflow-y:auto}</style><div id=s><div style="height:40800px"></div></div>',
+        )
         return
       }
       try {
@@ -56,7 +58,10 @@ const onePage = (records) => (query) => {
 }
 const replies = {
   'poetry/getRandomRecommend': () => [],
-  'poetry/getDynastyList': () => [{ id: 1, name: '唐代' }, { id: 2, name: '宋代' }],
+  'poetry/getDynastyList': () => [
+    { id: 1, name: '唐代' },
+    { id: 2, name: '宋代' },
+  ],
   'poetry/getAuthorList': onePage(authors),
   'poetry/search': onePage(poems),
 }
@@ -91,7 +96,8 @@ async function scrollAndCount(page, x, y, distance, mode) {
   const travel = await page.evaluate(
     ({ x, y, distance, mode, margin }) => {
       let scroller = document.elementFromPoint(x, y)
-      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')) scroller = scroller.parentElement
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible'))
+        scroller = scroller.parentElement
       window.__scroller = scroller
       if (!scroller) throw new Error(`nothing scrolls under ${x},${y}`)
       distance = Math.min(distance, scroller.scrollHeight - scroller.clientHeight - margin)

@@ -106,7 +106,15 @@ async function startServer(webDir) {
   let log = ''
   const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
     cwd: serverDir,
-    env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, VERSORA_WEB_DIR: webDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      VERSORA_MODE: 'local',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VERSORA_DATA_DIR: dataDir,
+      VERSORA_WEB_DIR: webDir,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout.on('data', (chunk) => (log += chunk))
@@ -261,7 +269,14 @@ async function coldLoad(browser, baseUrl, cpu) {
     // What start-up pulled in: the scripts and style sheets asked for before the first card's line
     // was drawn (what it waited for), and all of them by now (the chunks fetched ahead in idle moments too).
     const askedBefore = new Set(
-      await page.evaluate((until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name), firstLine ?? lineSeen),
+      await page.evaluate(
+        (until) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= until)
+            .map((e) => e.name),
+        firstLine ?? lineSeen,
+      ),
     )
     const bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, allJsGzip: 0 }
     const seen = new Set()
@@ -576,7 +591,9 @@ async function benchFeed(options) {
   const describe = (round) => FEED_DEPTHS.map((d) => `${d}: ${ms(round[d].tap)}`).join(', ')
   await interleavedRounds(options, browseFeed, describe, (browser, targets) => {
     console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}× for the timed taps`)
-    console.log(`Tap → next card settled (the slide takes 300 ms) and → its first moved frame, after browsing N cards (median of ${options.rounds}); DOM nodes after the tap`)
+    console.log(
+      `Tap → next card settled (the slide takes 300 ms) and → its first moved frame, after browsing N cards (median of ${options.rounds}); DOM nodes after the tap`,
+    )
     const header = ['cards browsed', ...FEED_DEPTHS.map(String)]
     const rows = []
     for (const [name, target] of Object.entries(targets)) {
@@ -736,7 +753,10 @@ async function tapRound(browser, baseUrl, cpu) {
     await page.waitForTimeout(300)
     const pageTasks = await longTasksSince(page, from, arrived + 300)
     figures.nextPage = { ms: arrived, longest: Math.max(0, ...pageTasks.map((t) => t.duration)), tasks: pageTasks.length }
-    await page.getByTestId('poetry-list-page').locator('.pull-list').evaluate((scroller) => scroller.scrollTo(0, 0))
+    await page
+      .getByTestId('poetry-list-page')
+      .locator('.pull-list')
+      .evaluate((scroller) => scroller.scrollTo(0, 0))
     await quietFor(page, 500)
 
     figures.rowDetail = await timeTap(page, '[data-testid="detail-page"] [data-testid="poem-content"]', () => rows.first().tap())
@@ -774,7 +794,9 @@ async function benchTaps(options) {
   const describe = (round) => TAPS.map(([k]) => `${k} ${ms(round[k].ms)} (longest task ${ms(round[k].longest)})`).join(', ')
   await interleavedRounds(options, tapRound, describe, (browser, targets) => {
     console.log(`\nChromium ${browser.version()}, 390 × 844 at 3×, touch, CPU slowed ${options.cpu}×, real server`)
-    console.log(`Tap (or Enter) → the screen's text in place, median of ${options.rounds}; long tasks (> 50 ms) from the tap to 300 ms after: longest (median), count (median)`)
+    console.log(
+      `Tap (or Enter) → the screen's text in place, median of ${options.rounds}; long tasks (> 50 ms) from the tap to 300 ms after: longest (median), count (median)`,
+    )
     const rows = []
     for (const [key, label] of TAPS) {
       for (const [name, target] of Object.entries(targets)) {

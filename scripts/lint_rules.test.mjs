@@ -13,7 +13,18 @@ const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 function copyOfSources() {
   const dir = mkdtempSync(join(tmpdir(), 'versora-lint-'))
-  for (const path of ['eslint.config.js', 'tsconfig.base.json', 'package.json', 'server/package.json', 'server/tsconfig.json', 'server/src', 'app/package.json', 'app/tsconfig.json', 'app/env.d.ts', 'app/src']) {
+  for (const path of [
+    'eslint.config.js',
+    'tsconfig.base.json',
+    'package.json',
+    'server/package.json',
+    'server/tsconfig.json',
+    'server/src',
+    'app/package.json',
+    'app/tsconfig.json',
+    'app/env.d.ts',
+    'app/src',
+  ]) {
     cpSync(join(repo, path), join(dir, path), { recursive: true })
   }
   symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'))
@@ -21,12 +32,37 @@ function copyOfSources() {
 }
 
 const cases = [
-  { name: 'a loop between the search query and the poems repository', file: 'server/src/search_query.ts', planted: "import './repo/poetry_repo.js'", rule: 'import-x/no-cycle' },
-  { name: 'a route importing the composition root', file: 'server/src/routes/strokes.ts', planted: "import '../services.js'", rule: 'import-x/no-restricted-paths' },
-  { name: 'a repository importing a route', file: 'server/src/repo/paging.ts', planted: "import '../routes/favorite.js'", rule: 'import-x/no-restricted-paths' },
-  { name: 'the database layer importing a service', file: 'server/src/db/prepared.ts', planted: "import '../recite/scheduler.js'", rule: 'import-x/no-restricted-paths' },
+  {
+    name: 'a loop between the search query and the poems repository',
+    file: 'server/src/search_query.ts',
+    planted: "import './repo/poetry_repo.js'",
+    rule: 'import-x/no-cycle',
+  },
+  {
+    name: 'a route importing the composition root',
+    file: 'server/src/routes/strokes.ts',
+    planted: "import '../services.js'",
+    rule: 'import-x/no-restricted-paths',
+  },
+  {
+    name: 'a repository importing a route',
+    file: 'server/src/repo/paging.ts',
+    planted: "import '../routes/favorite.js'",
+    rule: 'import-x/no-restricted-paths',
+  },
+  {
+    name: 'the database layer importing a service',
+    file: 'server/src/db/prepared.ts',
+    planted: "import '../recite/scheduler.js'",
+    rule: 'import-x/no-restricted-paths',
+  },
   { name: 'a shared helper importing a bridge', file: 'app/src/util/units.ts', planted: "import '../platform/camera'", rule: 'import-x/no-restricted-paths' },
-  { name: 'a bridge importing the request layer', file: 'app/src/platform/status_bar.ts', planted: "import '../net/api'", rule: 'import-x/no-restricted-paths' },
+  {
+    name: 'a bridge importing the request layer',
+    file: 'app/src/platform/status_bar.ts',
+    planted: "import '../net/api'",
+    rule: 'import-x/no-restricted-paths',
+  },
   { name: 'a component importing a screen', file: 'app/src/components/EmptyView.vue', planted: null, rule: 'import-x/no-restricted-paths' },
 ]
 
@@ -50,7 +86,10 @@ test('lint refuses each planted import and passes the files as they are', { time
     for (const c of cases) {
       await t.test(c.name, () => {
         const result = after.find((r) => r.filePath === join(dir, c.file))
-        assert.ok(result?.messages.some((m) => m.ruleId === c.rule), `${c.file} reports ${c.rule}: ${JSON.stringify(result?.messages)}`)
+        assert.ok(
+          result?.messages.some((m) => m.ruleId === c.rule),
+          `${c.file} reports ${c.rule}: ${JSON.stringify(result?.messages)}`,
+        )
       })
     }
   } finally {
@@ -60,5 +99,8 @@ test('lint refuses each planted import and passes the files as they are', { time
 
 function plantInVue(path, line) {
   const text = readFileSync(path, 'utf8')
-  writeFileSync(path, text.replace(/<script setup lang="ts">\n/, (open) => `${open}${line}\n`))
+  writeFileSync(
+    path,
+    text.replace(/<script setup lang="ts">\n/, (open) => `${open}${line}\n`),
+  )
 }

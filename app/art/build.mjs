@@ -25,13 +25,43 @@ const DENSITY = 3
 const SCALE_OVERRIDES = { poetry_content_bg: 1 }
 
 export const PICTURES = [
-  'default_avatar', 'detail_bg', 'home_bg', 'ic_edit_avatar', 'ic_favorite_checked',
-  'ic_favorite_normal', 'ic_has_recited', 'ic_home_normal', 'ic_home_selected', 'ic_latest_study',
-  'ic_logo', 'ic_my_favorite', 'ic_my_normal', 'ic_my_selected', 'ic_number_bg', 'ic_pause',
-  'ic_play', 'ic_recite_normal', 'ic_recite_selected', 'ic_review', 'ic_search_normal',
-  'ic_search_selected', 'ic_share', 'ic_share_wx_friend', 'ic_share_wx_moment', 'ic_study_data',
-  'ic_unrecited', 'ic_wechat', 'login_bg', 'my_page_bg', 'no_data', 'poetry_content_bg',
-  'poetry_item_bg', 'recite_finish', 'share_recite_bg', 'share_sentence_bg_2', 'study_btn_bg',
+  'default_avatar',
+  'detail_bg',
+  'home_bg',
+  'ic_edit_avatar',
+  'ic_favorite_checked',
+  'ic_favorite_normal',
+  'ic_has_recited',
+  'ic_home_normal',
+  'ic_home_selected',
+  'ic_latest_study',
+  'ic_logo',
+  'ic_my_favorite',
+  'ic_my_normal',
+  'ic_my_selected',
+  'ic_number_bg',
+  'ic_pause',
+  'ic_play',
+  'ic_recite_normal',
+  'ic_recite_selected',
+  'ic_review',
+  'ic_search_normal',
+  'ic_search_selected',
+  'ic_share',
+  'ic_share_wx_friend',
+  'ic_share_wx_moment',
+  'ic_study_data',
+  'ic_unrecited',
+  'ic_wechat',
+  'login_bg',
+  'my_page_bg',
+  'no_data',
+  'poetry_content_bg',
+  'poetry_item_bg',
+  'recite_finish',
+  'share_recite_bg',
+  'share_sentence_bg_2',
+  'study_btn_bg',
   'study_line',
 ]
 
@@ -70,7 +100,10 @@ export async function buildQrCode(url, outPath) {
   const scale = Math.floor(QR_SIZE / modules)
   if (scale < 2) throw new Error(`buildQrCode: "${url}" is too long for a ${QR_SIZE} px code`)
   const code = await QRCode.toBuffer(url, {
-    ...options, scale, type: 'png', color: { dark: '#000000ff', light: '#ffffffff' },
+    ...options,
+    scale,
+    type: 'png',
+    color: { dark: '#000000ff', light: '#ffffffff' },
   })
   const spare = QR_SIZE - modules * scale
   const left = Math.floor(spare / 2)

@@ -25,11 +25,15 @@ for (const [i, name] of names.entries()) {
     left: left + Math.floor((TILE - picture.info.width) / 2),
     top: top + Math.floor((TILE - picture.info.height) / 2),
   })
-  const label = `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${LABEL}">` +
+  const label =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${LABEL}">` +
     `<text x="${TILE / 2}" y="18" font-family="sans-serif" font-size="13" text-anchor="middle">${name} ${width}×${height}</text></svg>`
   layers.push({ input: Buffer.from(label), left, top: top + TILE })
 }
 await sharp({
   create: { width: COLUMNS * TILE, height: rows * (TILE + LABEL), channels: 3, background: '#E9E9E9' },
-}).composite(layers).png().toFile(out)
+})
+  .composite(layers)
+  .png()
+  .toFile(out)
 console.log(out)

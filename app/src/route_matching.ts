@@ -29,7 +29,7 @@ export function decodeQueryComponent(text: string): string {
   const spaced = text.replace(/\+/g, ' ')
   const bytes: number[] = []
   const encoder = new TextEncoder()
-  for (let i = 0; i < spaced.length; ) {
+  for (let i = 0; i < spaced.length;) {
     const hex = spaced.slice(i + 1, i + 3)
     if (spaced[i] === '%' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
       bytes.push(parseInt(hex, 16))

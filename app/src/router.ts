@@ -57,9 +57,13 @@ export class Router {
 // main screen preloads them when the main thread is idle (see screen_loaders.ts).
 const screens = lazyScreens
 
-const plain = (screen: LazyScreen): RouteHandler => () => ({ component: screen.component })
+const plain =
+  (screen: LazyScreen): RouteHandler =>
+  () => ({ component: screen.component })
 /** A practice screen of one poem, its id the last path segment. */
-const poemScreen = (screen: LazyScreen): RouteHandler => (params) => ({ component: screen.component, props: { poetryId: intParam(params, 'id') } })
+const poemScreen =
+  (screen: LazyScreen): RouteHandler =>
+  (params) => ({ component: screen.component, props: { poetryId: intParam(params, 'id') } })
 
 interface RouteRow {
   path: string
@@ -95,8 +99,16 @@ const ROUTE_TABLE = {
   feedback: { path: RoutePaths.feedbackPath, handler: plain(screens.feedback) },
   userAgreement: { path: RoutePaths.userAgreementPolicyPath, handler: plain(screens.userAgreement) },
   privacyPolicy: { path: RoutePaths.privacyPolicyPath, handler: plain(screens.privacyPolicy) },
-  detail: { path: RoutePaths.detailPath, suffix: '/:id', handler: (params) => ({ component: screens.detail.component, props: { poetryId: intParam(params, 'id') } }) },
-  paper: { path: RoutePaths.paperPath, suffix: '/:id', handler: (params) => ({ component: screens.paper.component, props: { poetryId: intParam(params, 'id') } }) },
+  detail: {
+    path: RoutePaths.detailPath,
+    suffix: '/:id',
+    handler: (params) => ({ component: screens.detail.component, props: { poetryId: intParam(params, 'id') } }),
+  },
+  paper: {
+    path: RoutePaths.paperPath,
+    suffix: '/:id',
+    handler: (params) => ({ component: screens.paper.component, props: { poetryId: intParam(params, 'id') } }),
+  },
   grade: { path: RoutePaths.gradePath, handler: plain(screens.grade) },
   dictation: { path: RoutePaths.dictationPath, suffix: '/:id', handler: poemScreen(screens.dictation) },
   listen: { path: RoutePaths.listenPath, suffix: '/:id', handler: poemScreen(screens.listen) },

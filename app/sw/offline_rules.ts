@@ -60,7 +60,10 @@ const HAN = /\p{Script=Han}/gu
  */
 export function poemStrokeAddresses(body: unknown, origin: string): string[] {
   const data = (body as { data?: { title?: unknown; content?: unknown } } | null)?.data
-  const text = [data?.title, data?.content].filter((t): t is string => typeof t === 'string').join('').replace(/<[^>]*>/g, '')
+  const text = [data?.title, data?.content]
+    .filter((t): t is string => typeof t === 'string')
+    .join('')
+    .replace(/<[^>]*>/g, '')
   return [...new Set(text.match(HAN) ?? [])].map((char) => strokeAddress(char, origin))
 }
 

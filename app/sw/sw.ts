@@ -33,10 +33,28 @@ registerRoute(
     plugins: [
       {
         cacheKeyWillBeUsed: async ({ request }) => new Request(await readerKey(request.url, request.headers.get('token'), digest)),
-        cacheWillUpdate: async ({ response }) => (response.ok && isKeptAnswer(await response.clone().json().catch(() => null)) ? response : null),
+        cacheWillUpdate: async ({ response }) =>
+          response.ok &&
+          isKeptAnswer(
+            await response
+              .clone()
+              .json()
+              .catch(() => null),
+          )
+            ? response
+            : null,
         // A poem kept for reading offline brings its characters' strokes, for writing them by hand.
         cacheDidUpdate: async ({ request, newResponse }) => {
-          if (new URL(request.url).pathname.endsWith('/poetry/detail')) await keepStrokes(poemStrokeAddresses(await newResponse.clone().json().catch(() => null), self.location.origin))
+          if (new URL(request.url).pathname.endsWith('/poetry/detail'))
+            await keepStrokes(
+              poemStrokeAddresses(
+                await newResponse
+                  .clone()
+                  .json()
+                  .catch(() => null),
+                self.location.origin,
+              ),
+            )
         },
       },
       new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true }),

@@ -60,8 +60,7 @@ class FakeBrowser implements AppShell {
   }
 }
 
-const resolveKnown: AddressResolver = (address) =>
-  /^\/(poetry\/\d+|list\?.*)$/.test(address) ? { component: {}, address, route: address } : undefined
+const resolveKnown: AddressResolver = (address) => (/^\/(poetry\/\d+|list\?.*)$/.test(address) ? { component: {}, address, route: address } : undefined)
 const screens = (navigation: Navigation) => navigation.entries.map((entry) => entry.address)
 
 describe('the navigation stack and the page address', () => {

@@ -60,9 +60,22 @@ describe('RouterManager', () => {
     RouterManager.initRouter()
     expect(RouterManager.router).toBe(router)
     expect(router.routes.map((r) => r.pattern)).toEqual([
-      'app://main', 'app://login', 'app://editInfo', 'app://poetryList', 'app://about', 'app://help', 'app://setting',
-      'app://feedback', 'app://userAgreement', 'app://privacyPolicy', 'app://detail/:id', 'app://paper/:id', 'app://grade',
-      'app://dictation/:id', 'app://listen/:id', 'app://reciteAloud/:id',
+      'app://main',
+      'app://login',
+      'app://editInfo',
+      'app://poetryList',
+      'app://about',
+      'app://help',
+      'app://setting',
+      'app://feedback',
+      'app://userAgreement',
+      'app://privacyPolicy',
+      'app://detail/:id',
+      'app://paper/:id',
+      'app://grade',
+      'app://dictation/:id',
+      'app://listen/:id',
+      'app://reciteAloud/:id',
     ])
     expect(router.routes.every((r) => r.transitionMs === 250)).toBe(true)
   })
@@ -96,16 +109,8 @@ describe('RouterManager', () => {
   })
 
   it.each<[string, Record<string, string> | undefined, Record<string, unknown>]>([
-    [
-      RouterManager.poetryListPath,
-      { type: 'search', key: '李白 静夜思+1' },
-      { type: 'search', searchKey: '李白 静夜思+1', authorId: -1, author: undefined },
-    ],
-    [
-      RouterManager.poetryListPath,
-      { type: 'author', authorId: '42', author: '杜甫' },
-      { type: 'author', searchKey: undefined, authorId: 42, author: '杜甫' },
-    ],
+    [RouterManager.poetryListPath, { type: 'search', key: '李白 静夜思+1' }, { type: 'search', searchKey: '李白 静夜思+1', authorId: -1, author: undefined }],
+    [RouterManager.poetryListPath, { type: 'author', authorId: '42', author: '杜甫' }, { type: 'author', searchKey: undefined, authorId: 42, author: '杜甫' }],
     [RouterManager.poetryListPath, undefined, { type: undefined, searchKey: undefined, authorId: -1, author: undefined }],
     [`${RouterManager.poetryListPath}?type=favorite&type=recited`, undefined, { type: 'favorite', searchKey: undefined, authorId: -1, author: undefined }],
     [`${RouterManager.detailPath}/abc`, undefined, { poetryId: -1 }],

@@ -72,10 +72,7 @@ describe('UserService', () => {
     ['a refusal', new Result(500, '验证码错误'), '验证码错误'],
     ['200 without data', Result.success<UserEntity>(200), undefined],
   ])('reports %s as a failed login and keeps the previous user', async (_label, result, msg) => {
-    const { service, logins } = await setup(
-      { user_info: '{"id":1,"token":"old"}' },
-      { loginByWx: vi.fn(async () => result) },
-    )
+    const { service, logins } = await setup({ user_info: '{"id":1,"token":"old"}' }, { loginByWx: vi.fn(async () => result) })
     service.loginByWx('wx-code')
     await settle()
     expect(logins).toEqual([new LoginEvent(false, msg)])

@@ -18,14 +18,29 @@ function memoryStorage(): Storage {
 describe('BrowserWechatBridge auth', () => {
   it('in development answers a confirmed request with a code that stays the same across requests', async () => {
     const storage = memoryStorage()
-    const bridge = new BrowserWechatBridge(true, async () => true, () => storage)
+    const bridge = new BrowserWechatBridge(
+      true,
+      async () => true,
+      () => storage,
+    )
     const answers: WechatResponse[] = []
     bridge.onResponse((r) => answers.push(r))
     await bridge.sendAuth('snsapi_userinfo', 'wechat_sdk_login')
-    await new BrowserWechatBridge(true, async () => true, () => storage).sendAuth('snsapi_userinfo', 's2')
+    await new BrowserWechatBridge(
+      true,
+      async () => true,
+      () => storage,
+    ).sendAuth('snsapi_userinfo', 's2')
     await bridge.sendAuth('snsapi_userinfo', 'wechat_sdk_login')
     expect(answers).toHaveLength(2)
-    expect(answers[0]).toEqual({ kind: 'auth', errCode: 0, code: expect.stringMatching(/^devwx:[0-9a-f]{32}$/), state: 'wechat_sdk_login', country: 'CN', lang: 'zh_CN' })
+    expect(answers[0]).toEqual({
+      kind: 'auth',
+      errCode: 0,
+      code: expect.stringMatching(/^devwx:[0-9a-f]{32}$/),
+      state: 'wechat_sdk_login',
+      country: 'CN',
+      lang: 'zh_CN',
+    })
     expect(answers[1]).toEqual(answers[0])
   })
 

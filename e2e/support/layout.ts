@@ -17,7 +17,8 @@ export async function lonelyLastLines(root: Locator): Promise<string[]> {
         }
       }
       const lastTop = Math.max(...boxes.map((b) => b.top))
-      if (boxes.some((b) => b.top < lastTop - 3) && boxes.filter((b) => Math.abs(b.top - lastTop) < 3 && !/[\p{P}\s]/u.test(b.char)).length === 1) lonely.push(p.textContent ?? '')
+      if (boxes.some((b) => b.top < lastTop - 3) && boxes.filter((b) => Math.abs(b.top - lastTop) < 3 && !/[\p{P}\s]/u.test(b.char)).length === 1)
+        lonely.push(p.textContent ?? '')
     }
     return lonely
   })

@@ -46,7 +46,6 @@ export async function tapAll(screen: Locator, q: Question, taps: number[]): Prom
   for (const i of taps) await screen.getByTestId(target).nth(i).click()
 }
 
-
 /** Answers every question of the paper rightly on the paper screen, up to its finish view. */
 export async function answerRightly(page: Page, screen: Locator, paper: Paper): Promise<void> {
   for (const q of paper.questionList ?? []) {

@@ -58,9 +58,15 @@ export function phoneSuite(options: PhoneSuiteOptions = {}): PhoneSuite {
     return value
   }
   const suite: PhoneSuite = {
-    get stack() { return ready(stack) },
-    get browser() { return ready(browser) },
-    get page() { return ready(page) },
+    get stack() {
+      return ready(stack)
+    },
+    get browser() {
+      return ready(browser)
+    },
+    get page() {
+      return ready(page)
+    },
   }
   return suite
 }

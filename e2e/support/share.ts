@@ -25,4 +25,3 @@ export async function sharedPicture(page: Page, name: string): Promise<Picture> 
   await preview.getByRole('button', { name: '关闭' }).click()
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) }
 }
-

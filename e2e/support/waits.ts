@@ -8,10 +8,11 @@ import type { CDPSession, Page } from 'playwright-core'
 /** Two animation frames: whatever the last input or reply set in motion has been drawn. */
 export async function nextFrames(page: Page, count = 2): Promise<void> {
   await page.evaluate(
-    (n) => new Promise<void>((done) => {
-      const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)))
-      step(n)
-    }),
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)))
+        step(n)
+      }),
     count,
   )
 }

@@ -17,11 +17,14 @@ async function tabWalk(page: Page, count: number): Promise<string[]> {
   const seen: string[] = []
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab')
-    seen.push(await page.evaluate(() => {
-      const el = document.activeElement
-      const layer = el?.closest('[data-route]')?.getAttribute('data-route') ?? (el?.closest('.hint-box') ? 'consent' : el?.closest('.layer.base') ? 'main' : 'outside')
-      return `${layer} ${el?.getAttribute('data-testid') ?? el?.tagName.toLowerCase()}`
-    }))
+    seen.push(
+      await page.evaluate(() => {
+        const el = document.activeElement
+        const layer =
+          el?.closest('[data-route]')?.getAttribute('data-route') ?? (el?.closest('.hint-box') ? 'consent' : el?.closest('.layer.base') ? 'main' : 'outside')
+        return `${layer} ${el?.getAttribute('data-testid') ?? el?.tagName.toLowerCase()}`
+      }),
+    )
   }
   return seen
 }
@@ -33,7 +36,12 @@ async function touchAreas(page: Page, selector: string): Promise<Record<string, 
       els.map((el) => {
         const box = el.getBoundingClientRect()
         const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
-        const points = [[-21, -21], [21, -21], [-21, 21], [21, 21]].map(([dx, dy]) => document.elementFromPoint(cx + dx!, cy + dy!))
+        const points = [
+          [-21, -21],
+          [21, -21],
+          [-21, 21],
+          [21, 21],
+        ].map(([dx, dy]) => document.elementFromPoint(cx + dx!, cy + dy!))
         return [el.getAttribute('data-testid') ?? el.className, points.every((hit) => hit !== null && el.contains(hit))]
       }),
     ),
@@ -62,7 +70,9 @@ describe('accessibility of the main screens', () => {
     // The dialog itself holds focus at first: no link in it shows a ring before a key is touched.
     expect(await page.evaluate(() => document.activeElement?.matches('[data-testid=consent-dialog] [role=dialog]'))).toBe(true)
     // The dialog keeps focus: Tab goes round its two links and two buttons.
-    expect(new Set(await tabWalk(page, 8))).toEqual(new Set(['consent consent-agreement', 'consent consent-privacy', 'consent consent-refuse', 'consent consent-agree']))
+    expect(new Set(await tabWalk(page, 8))).toEqual(
+      new Set(['consent consent-agreement', 'consent consent-privacy', 'consent consent-refuse', 'consent consent-agree']),
+    )
     await page.getByTestId('consent-agree').click()
     await page.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
     await record('home tab')
@@ -89,13 +99,18 @@ describe('accessibility of the main screens', () => {
     expect(walk).toContain('app://login login-close')
     await screen('app://login').getByTestId('phone-input').focus()
     // A text field's ring goes round its rounded box, not square inside it.
-    expect(await page.evaluate(() => {
-      const input = document.activeElement!
-      return [getComputedStyle(input).outlineStyle, getComputedStyle(input.closest('.focus-box')!).outlineStyle]
-    })).toEqual(['none', 'solid'])
+    expect(
+      await page.evaluate(() => {
+        const input = document.activeElement!
+        return [getComputedStyle(input).outlineStyle, getComputedStyle(input.closest('.focus-box')!).outlineStyle]
+      }),
+    ).toEqual(['none', 'solid'])
     await page.keyboard.press('Tab')
     expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid')
-    expect(await touchAreas(page, '[data-route="app://login"] :is([data-testid=agreement-tick], [data-testid=login-close])')).toEqual({ 'agreement-tick': true, 'login-close': true })
+    expect(await touchAreas(page, '[data-route="app://login"] :is([data-testid=agreement-tick], [data-testid=login-close])')).toEqual({
+      'agreement-tick': true,
+      'login-close': true,
+    })
     expect(await screen('app://login').getByTestId('login-user-agreement').getAttribute('href')).toBe('/user-agreement')
     await screen('app://login').getByTestId('login-user-agreement').click()
     await screen('app://userAgreement').waitFor()
@@ -121,10 +136,14 @@ describe('accessibility of the main screens', () => {
     await screen('app://poetryList').getByTestId('poetry-row').first().click()
     await screen('app://detail').getByTestId('poem-content').waitFor()
     await record('poem detail')
-    expect(await touchAreas(page, '[data-route^="app://detail"] :is([data-testid=play], [data-testid=favorite], [data-testid=share], [data-testid=title-back])')).toEqual({ play: true, favorite: true, share: true, 'title-back': true })
+    expect(
+      await touchAreas(page, '[data-route^="app://detail"] :is([data-testid=play], [data-testid=favorite], [data-testid=share], [data-testid=title-back])'),
+    ).toEqual({ play: true, favorite: true, share: true, 'title-back': true })
 
     writeFileSync(artifact('axe.json'), JSON.stringify(reports, null, 2))
-    const table = Object.entries(reports).map(([name, r]) => `${name}: ${r.counts.critical} critical, ${r.counts.serious} serious, ${r.counts.moderate} moderate, ${r.counts.minor} minor`)
+    const table = Object.entries(reports).map(
+      ([name, r]) => `${name}: ${r.counts.critical} critical, ${r.counts.serious} serious, ${r.counts.moderate} moderate, ${r.counts.minor} minor`,
+    )
     console.log(`axe-core findings per screen\n${table.join('\n')}`)
 
     const blocking = Object.entries(reports).flatMap(([name, r]) =>
@@ -136,7 +155,7 @@ describe('accessibility of the main screens', () => {
   })
 })
 
-describe('reading at the user\'s own size and with a keyboard', () => {
+describe("reading at the user's own size and with a keyboard", () => {
   const suite: PhoneSuite = phoneSuite({ agree: false })
   const pages: Page[] = []
 
@@ -165,10 +184,14 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     return detail
   }
 
-  it('grows the poem screen\'s text at 200 % text zoom, with nothing cut off or spilling out', async () => {
+  it("grows the poem screen's text at 200 % text zoom, with nothing cut off or spilling out", async () => {
     const page = await openApp({ fontSize: 32 })
     const detail = await openPoem(page)
-    const sizes = await detail.evaluate((el) => ['[data-testid=poem-title]', '[data-testid=poem-content] p', '.section-text', '[data-testid=go-recite]'].map((s) => parseFloat(getComputedStyle(el.querySelector(s)!).fontSize)))
+    const sizes = await detail.evaluate((el) =>
+      ['[data-testid=poem-title]', '[data-testid=poem-content] p', '.section-text', '[data-testid=go-recite]'].map((s) =>
+        parseFloat(getComputedStyle(el.querySelector(s)!).fontSize),
+      ),
+    )
     // Twice the design's 20, 15, 14 and 15 px.
     expect(sizes).toEqual([40, 30, 28, 30])
     expect(await clippedTexts(detail)).toEqual([])
@@ -223,7 +246,8 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     const paper = await paperOpenedBy(page, detail.getByTestId('go-recite'))
     const screen = page.locator('[data-route^="app://paper"]').last()
     const submit = screen.getByTestId('submit')
-    const submitReady = () => page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-route^="app://paper"] [data-testid=submit]')?.disabled === false)
+    const submitReady = () =>
+      page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-route^="app://paper"] [data-testid=submit]')?.disabled === false)
     const questions = paper.questionList ?? []
     expect(questions.length).toBeGreaterThan(1)
     for (const [n, q] of questions.entries()) {
@@ -312,7 +336,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(await detail.count()).toBe(1)
   })
 
-  it('默写 by keyboard: its heading takes focus, then the pass\'s summary at its end, and 写一写 keeps Tab until Escape hands focus back', async () => {
+  it("默写 by keyboard: its heading takes focus, then the pass's summary at its end, and 写一写 keeps Tab until Escape hands focus back", async () => {
     const page = await openApp()
     const detail = await openPoem(page)
     await detail.getByTestId('practice-dictation').focus()
@@ -345,7 +369,7 @@ describe('reading at the user\'s own size and with a keyboard', () => {
     expect(await screen.count()).toBe(1)
   })
 
-  it('focuses a new screen\'s heading, and back returns focus to the control that opened it', async () => {
+  it("focuses a new screen's heading, and back returns focus to the control that opened it", async () => {
     const page = await openApp()
     await page.getByTestId('tab-3').click()
     await page.getByTestId('my-setting').focus()
@@ -431,7 +455,9 @@ describe('reading at the user\'s own size and with a keyboard', () => {
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=switch], label:has(> input[type=radio])')
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=switch], label:has(> input[type=radio])',
+    )
     const small: string[] = []
     for (const el of controls) {
       if (el.closest('p') && el.matches('a')) continue
@@ -449,8 +475,17 @@ async function smallTargets(page: Page): Promise<string[]> {
         return hit !== null && (el.contains(hit) || hit.contains(el))
       }
       if (!onIt(cx, cy)) continue
-      if (![[-21, -21], [21, -21], [-21, 21], [21, 21]].every(([dx, dy]) => onIt(cx + dx!, cy + dy!))) {
-        small.push(`${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 10)} (${Math.round(box.width)} × ${Math.round(box.height)})`)
+      if (
+        ![
+          [-21, -21],
+          [21, -21],
+          [-21, 21],
+          [21, 21],
+        ].every(([dx, dy]) => onIt(cx + dx!, cy + dy!))
+      ) {
+        small.push(
+          `${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 10)} (${Math.round(box.width)} × ${Math.round(box.height)})`,
+        )
       }
     }
     return small
@@ -469,259 +504,264 @@ function blockingFindings(reports: Record<string, AxeReport>): string[] {
 describe('axe over every screen state, light and dark', () => {
   const suite: PhoneSuite = phoneSuite({ agree: false })
 
-  it.each(['light', 'dark'] as const)('has no critical or serious findings, nor touch targets under 44 px, on any screen state (%s)', async (colorScheme) => {
-    const page = await phonePage(suite.browser, suite.stack.baseUrl, { colorScheme })
-    // A recogniser the test speaks through, so that 背给我听 is offered and can be walked.
-    await page.addInitScript(fakeRecognition)
-    const reports: Record<string, AxeReport> = {}
-    const small: string[] = []
-    const record = async (name: string): Promise<void> => {
-      await settled(page)
-      reports[name] = await audit(page)
-      if (colorScheme === 'light') small.push(...(await smallTargets(page)).map((target) => `${name}: ${target}`))
-    }
-    const top = (route: string) => page.locator(`[data-route^="${route}"]`).last()
-    const back = async (route: string) => {
-      await top(route).getByTestId('title-back').click()
-      await top(route).waitFor({ state: 'detached' })
-    }
-    try {
-      await page.goto('/')
-      await page.getByTestId('consent-dialog').waitFor()
-      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme)
-      await record('consent dialog')
-      await page.getByTestId('consent-agree').click()
-      await page.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
-      await record('home tab')
-      await page.locator('.swiper-slide-active [data-testid=card-share]').click()
-      await page.getByTestId('share-sentence-page').waitFor()
-      await record('sentence share card')
-      await page.getByTestId('share-cancel').click()
-      await page.getByTestId('share-sentence-page').waitFor({ state: 'detached' })
+  it.each(['light', 'dark'] as const)(
+    'has no critical or serious findings, nor touch targets under 44 px, on any screen state (%s)',
+    async (colorScheme) => {
+      const page = await phonePage(suite.browser, suite.stack.baseUrl, { colorScheme })
+      // A recogniser the test speaks through, so that 背给我听 is offered and can be walked.
+      await page.addInitScript(fakeRecognition)
+      const reports: Record<string, AxeReport> = {}
+      const small: string[] = []
+      const record = async (name: string): Promise<void> => {
+        await settled(page)
+        reports[name] = await audit(page)
+        if (colorScheme === 'light') small.push(...(await smallTargets(page)).map((target) => `${name}: ${target}`))
+      }
+      const top = (route: string) => page.locator(`[data-route^="${route}"]`).last()
+      const back = async (route: string) => {
+        await top(route).getByTestId('title-back').click()
+        await top(route).waitFor({ state: 'detached' })
+      }
+      try {
+        await page.goto('/')
+        await page.getByTestId('consent-dialog').waitFor()
+        expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme)
+        await record('consent dialog')
+        await page.getByTestId('consent-agree').click()
+        await page.locator('.swiper-slide-active [data-testid=home-card]').waitFor()
+        await record('home tab')
+        await page.locator('.swiper-slide-active [data-testid=card-share]').click()
+        await page.getByTestId('share-sentence-page').waitFor()
+        await record('sentence share card')
+        await page.getByTestId('share-cancel').click()
+        await page.getByTestId('share-sentence-page').waitFor({ state: 'detached' })
 
-      await page.getByTestId('tab-1').click()
-      await page.getByTestId('search-page').waitFor()
-      await record('search tab')
-      await page.getByTestId('open-grades').click()
-      await top('app://grade').getByTestId('grade-page').waitFor()
-      await record('grades')
-      await back('app://grade')
-      await page.getByTestId('search-input').fill('明月')
-      await page.getByTestId('search-input').press('Enter')
-      await top('app://poetryList').getByTestId('poetry-row').first().waitFor()
-      await record('search results')
-      await top('app://poetryList').getByTestId('poetry-row').first().click()
-      await top('app://detail').getByTestId('poem-content').waitFor()
-      await record('poem detail')
-      await top('app://detail').getByTestId('pinyin-toggle').click()
-      await top('app://detail').locator('rt').first().waitFor()
-      await record('poem detail with pinyin')
-      await top('app://detail').getByTestId('pinyin-toggle').click()
-      await top('app://detail').getByTestId('share').click()
-      await page.locator('[role=dialog][aria-label=分享]').waitFor()
-      await record('poem share sheet')
-      await page.keyboard.press('Escape')
-      await page.locator('[role=dialog][aria-label=分享]').waitFor({ state: 'hidden' })
-      await back('app://detail')
-      await back('app://poetryList')
-
-      await page.getByTestId('tab-2').click()
-      await page.getByTestId('tab-page-2').waitFor()
-      await record('recite tab, signed out')
-      await page.getByTestId('tab-3').click()
-      await page.getByTestId('my-page').waitFor()
-      await record('my tab, signed out')
-      await page.getByTestId('my-share').click()
-      await page.getByTestId('share-app-page').waitFor()
-      await record('app share card')
-      await page.getByTestId('share-cancel').click()
-      await page.getByTestId('share-app-page').waitFor({ state: 'detached' })
-      await page.getByTestId('my-setting').click()
-      await top('app://setting').getByTestId('setting-page').waitFor()
-      await record('settings')
-      await top('app://setting').getByTestId('setting-about').click()
-      await top('app://about').getByTestId('about-page').waitFor()
-      await record('about')
-      await back('app://about')
-      await top('app://setting').getByTestId('setting-user-agreement').click()
-      await top('app://userAgreement').waitFor()
-      await record('user agreement')
-      await back('app://userAgreement')
-      await top('app://setting').getByTestId('setting-privacy-policy').click()
-      await top('app://privacyPolicy').waitFor()
-      await record('privacy policy')
-      await back('app://privacyPolicy')
-      await back('app://setting')
-
-      const phone = colorScheme === 'light' ? '13700004401' : '13700004402'
-      await page.getByTestId('my-avatar').click()
-      const login = top('app://login')
-      await login.getByTestId('login-page').waitFor()
-      await record('login, phone')
-      await login.getByTestId('agreement-tick').click()
-      await login.getByTestId('phone-input').fill(phone)
-      await login.getByTestId('phone-submit').click()
-      await login.getByTestId('code-step').waitFor()
-      await record('login, code')
-      await login.getByTestId('code-input').fill(await smsCode(suite.stack, phone))
-      await login.waitFor({ state: 'detached' })
-      await record('my tab, signed in')
-
-      await page.getByTestId('my-feedback').click()
-      await top('app://feedback').getByTestId('feedback-page').waitFor()
-      await record('feedback')
-      await back('app://feedback')
-      await page.getByTestId('my-edit-info').click()
-      await page.getByTestId('edit-info-page').waitFor()
-      await record('profile editor')
-      for (const [opener, dialog, name] of [
-        ['edit-avatar', 'avatar-dialog', 'avatar sheet'],
-        ['edit-gender', 'gender-dialog', 'gender picker'],
-        ['edit-birthday', 'birthday-dialog', 'date picker'],
-        ['edit-address', 'address-dialog', 'area picker'],
-      ] as const) {
-        await page.getByTestId(opener).click()
-        await page.getByTestId(dialog).waitFor()
-        await record(name)
+        await page.getByTestId('tab-1').click()
+        await page.getByTestId('search-page').waitFor()
+        await record('search tab')
+        await page.getByTestId('open-grades').click()
+        await top('app://grade').getByTestId('grade-page').waitFor()
+        await record('grades')
+        await back('app://grade')
+        await page.getByTestId('search-input').fill('明月')
+        await page.getByTestId('search-input').press('Enter')
+        await top('app://poetryList').getByTestId('poetry-row').first().waitFor()
+        await record('search results')
+        await top('app://poetryList').getByTestId('poetry-row').first().click()
+        await top('app://detail').getByTestId('poem-content').waitFor()
+        await record('poem detail')
+        await top('app://detail').getByTestId('pinyin-toggle').click()
+        await top('app://detail').locator('rt').first().waitFor()
+        await record('poem detail with pinyin')
+        await top('app://detail').getByTestId('pinyin-toggle').click()
+        await top('app://detail').getByTestId('share').click()
+        await page.locator('[role=dialog][aria-label=分享]').waitFor()
+        await record('poem share sheet')
         await page.keyboard.press('Escape')
-        await page.getByTestId(dialog).waitFor({ state: 'hidden' })
-      }
-      await back('app://editInfo')
-      await page.getByTestId('my-list-favorite').click()
-      await top('app://poetryList').getByTestId('poetry-list-page').waitFor()
-      await record('favourites, empty')
-      await back('app://poetryList')
+        await page.locator('[role=dialog][aria-label=分享]').waitFor({ state: 'hidden' })
+        await back('app://detail')
+        await back('app://poetryList')
 
-      // A paper: each kind of question, a wrong and a right check, the exit dialog, the finish.
-      await page.getByTestId('tab-0').click()
-      await page.locator('.swiper-slide-active [data-testid=card-study]').click()
-      const paper = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
-      const quiz = top('app://paper')
-      const kinds = new Set<number | undefined>()
-      for (const [n, q] of (paper.questionList ?? []).entries()) {
-        await quiz.getByTestId('question').waitFor()
-        if (!kinds.has(q.type)) {
-          kinds.add(q.type)
-          await record(`paper, question of type ${q.type}`)
+        await page.getByTestId('tab-2').click()
+        await page.getByTestId('tab-page-2').waitFor()
+        await record('recite tab, signed out')
+        await page.getByTestId('tab-3').click()
+        await page.getByTestId('my-page').waitFor()
+        await record('my tab, signed out')
+        await page.getByTestId('my-share').click()
+        await page.getByTestId('share-app-page').waitFor()
+        await record('app share card')
+        await page.getByTestId('share-cancel').click()
+        await page.getByTestId('share-app-page').waitFor({ state: 'detached' })
+        await page.getByTestId('my-setting').click()
+        await top('app://setting').getByTestId('setting-page').waitFor()
+        await record('settings')
+        await top('app://setting').getByTestId('setting-about').click()
+        await top('app://about').getByTestId('about-page').waitFor()
+        await record('about')
+        await back('app://about')
+        await top('app://setting').getByTestId('setting-user-agreement').click()
+        await top('app://userAgreement').waitFor()
+        await record('user agreement')
+        await back('app://userAgreement')
+        await top('app://setting').getByTestId('setting-privacy-policy').click()
+        await top('app://privacyPolicy').waitFor()
+        await record('privacy policy')
+        await back('app://privacyPolicy')
+        await back('app://setting')
+
+        const phone = colorScheme === 'light' ? '13700004401' : '13700004402'
+        await page.getByTestId('my-avatar').click()
+        const login = top('app://login')
+        await login.getByTestId('login-page').waitFor()
+        await record('login, phone')
+        await login.getByTestId('agreement-tick').click()
+        await login.getByTestId('phone-input').fill(phone)
+        await login.getByTestId('phone-submit').click()
+        await login.getByTestId('code-step').waitFor()
+        await record('login, code')
+        await login.getByTestId('code-input').fill(await smsCode(suite.stack, phone))
+        await login.waitFor({ state: 'detached' })
+        await record('my tab, signed in')
+
+        await page.getByTestId('my-feedback').click()
+        await top('app://feedback').getByTestId('feedback-page').waitFor()
+        await record('feedback')
+        await back('app://feedback')
+        await page.getByTestId('my-edit-info').click()
+        await page.getByTestId('edit-info-page').waitFor()
+        await record('profile editor')
+        for (const [opener, dialog, name] of [
+          ['edit-avatar', 'avatar-dialog', 'avatar sheet'],
+          ['edit-gender', 'gender-dialog', 'gender picker'],
+          ['edit-birthday', 'birthday-dialog', 'date picker'],
+          ['edit-address', 'address-dialog', 'area picker'],
+        ] as const) {
+          await page.getByTestId(opener).click()
+          await page.getByTestId(dialog).waitFor()
+          await record(name)
+          await page.keyboard.press('Escape')
+          await page.getByTestId(dialog).waitFor({ state: 'hidden' })
         }
-        const wrong = n === 0 ? wrongTaps(q) : undefined
-        if (wrong) {
-          await tapAll(quiz, q, wrong)
+        await back('app://editInfo')
+        await page.getByTestId('my-list-favorite').click()
+        await top('app://poetryList').getByTestId('poetry-list-page').waitFor()
+        await record('favourites, empty')
+        await back('app://poetryList')
+
+        // A paper: each kind of question, a wrong and a right check, the exit dialog, the finish.
+        await page.getByTestId('tab-0').click()
+        await page.locator('.swiper-slide-active [data-testid=card-study]').click()
+        const paper = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
+        const quiz = top('app://paper')
+        const kinds = new Set<number | undefined>()
+        for (const [n, q] of (paper.questionList ?? []).entries()) {
+          await quiz.getByTestId('question').waitFor()
+          if (!kinds.has(q.type)) {
+            kinds.add(q.type)
+            await record(`paper, question of type ${q.type}`)
+          }
+          const wrong = n === 0 ? wrongTaps(q) : undefined
+          if (wrong) {
+            await tapAll(quiz, q, wrong)
+            await quiz.getByTestId('submit').click()
+            await record('paper, wrong check')
+            await quiz.getByTestId('submit').click()
+            continue
+          }
+          await tapAll(quiz, q, rightTaps(q))
           await quiz.getByTestId('submit').click()
-          await record('paper, wrong check')
+          if (n === 1) await record('paper, right check')
+          if (n === 1) {
+            await quiz.getByTestId('paper-close').click()
+            await page.getByTestId('confirm-dialog').waitFor()
+            await record('paper, exit dialog')
+            await page.getByTestId('confirm-cancel').click()
+            await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
+          }
           await quiz.getByTestId('submit').click()
-          continue
         }
-        await tapAll(quiz, q, rightTaps(q))
-        await quiz.getByTestId('submit').click()
-        if (n === 1) await record('paper, right check')
-        if (n === 1) {
-          await quiz.getByTestId('paper-close').click()
-          await page.getByTestId('confirm-dialog').waitFor()
-          await record('paper, exit dialog')
-          await page.getByTestId('confirm-cancel').click()
-          await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' })
+        await quiz.getByTestId('finish').waitFor()
+        await record('paper, finish')
+        await quiz.getByTestId('finish-share').click()
+        await page.getByTestId('share-recite-page').waitFor()
+        await record('recitation share card')
+        await page.getByTestId('share-cancel').click()
+        await page.getByTestId('share-recite-page').waitFor({ state: 'detached' })
+        await quiz.getByTestId('finish-ok').click()
+        await quiz.waitFor({ state: 'detached' })
+        await back('app://detail')
+        await page.getByTestId('tab-2').click()
+        await page.getByTestId('study-figures').waitFor()
+        await record('recite tab, signed in')
+
+        // The practice screens beyond the quiz, each in the states it shows.
+        await page.goto(`/poetry/${await poemIdOf(page, '静夜思')}`)
+        await top('app://detail').getByTestId('practice-dictation').click()
+        const dictation = top('app://dictation')
+        const input = dictation.getByTestId('dictation-input')
+        await input.pressSequentially('qmygysdss')
+        // 头 right, then x for 望.
+        await input.pressSequentially('tx')
+        expect(await dictation.getByTestId('dictation-status').textContent()).toBe('不对，再想想')
+        await record('默写, mid-pass with a slip')
+        if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-dictation.png') })
+        await dictation.getByTestId('dictation-reveal-line').click()
+        await dictation.getByTestId('dictation-result').waitFor()
+        await expect.poll(() => dictation.getByTestId('dictation-report').textContent()).toBe('已记入复习计划，错的句子会先复习')
+        await record('默写, result')
+        if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-dictation-result.png') })
+        await dictation.getByTestId('dictation-write').click()
+        await expect.poll(() => page.getByTestId('handwriting-status').textContent()).toBe('按笔顺一笔一笔写')
+        await record('写一写, open')
+        if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-handwriting.png') })
+        await page.keyboard.press('Escape')
+        await page.getByTestId('handwriting-layer').waitFor({ state: 'detached' })
+        await back('app://dictation')
+
+        await top('app://detail').getByTestId('practice-listen').click()
+        const listen = top('app://listen')
+        await expect.poll(() => listen.getByTestId('listen-play').isEnabled(), { timeout: 30_000 }).toBe(true)
+        await listen.getByTestId('listen-play').click()
+        await listen.locator('.line.current').waitFor()
+        await record('听, playing')
+        if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-listen.png') })
+        await listen.getByTestId('listen-play').click()
+        expect(await listen.getByTestId('listen-play').getAttribute('aria-label')).toBe('播放')
+        await back('app://listen')
+
+        await top('app://detail').getByTestId('practice-recite-aloud').click()
+        const aloud = top('app://reciteAloud')
+        await aloud.getByTestId('aloud-start').waitFor()
+        await record('背给我听, before')
+        await aloud.getByTestId('aloud-start').click()
+        await expect.poll(() => recogniserListening(page)).toBe(true)
+        await sayToRecogniser(page, '窗前明月光，疑是地上霜')
+        await sayToRecogniser(page, '举头望明月')
+        await expect.poll(() => aloud.getByTestId('aloud-heard').textContent()).toBe('窗前明月光，疑是地上霜举头望明月')
+        await record('背给我听, listening')
+        await aloud.getByTestId('aloud-done').click()
+        await expect.poll(() => aloud.getByTestId('aloud-heard').textContent()).toBe('背对 15 / 20 字')
+        await record('背给我听, checked')
+        await back('app://reciteAloud')
+        await back('app://detail')
+
+        // A poem recited in parts: the finish view with a mistake, 再练错题 and 继续下一段.
+        await page.goto(`/poetry/${await poemIdOf(page, '念奴娇·赤壁怀古')}`)
+        const parts = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
+        const missed = (parts.questionList ?? []).findIndex((q) => wrongTaps(q) !== undefined)
+        expect(missed).toBeGreaterThanOrEqual(0)
+        for (const [n, q] of (parts.questionList ?? []).entries()) {
+          await quiz.getByTestId('question').waitFor()
+          await tapAll(quiz, q, n === missed ? wrongTaps(q)! : rightTaps(q))
+          await quiz.getByTestId('submit').click()
+          await quiz.getByTestId('submit').click()
         }
-        await quiz.getByTestId('submit').click()
+        await quiz.getByTestId('finish-next-part').waitFor()
+        expect(await quiz.getByTestId('finish-mistake').count()).toBe(1)
+        await record('paper in parts, finish with a mistake and the next part')
+        if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-finish-parts.png') })
+        await quiz.getByTestId('finish-ok').click()
+        await quiz.waitFor({ state: 'detached' })
+        await back('app://detail')
+
+        await page.getByTestId('tab-3').click()
+        await page.getByTestId('my-setting').click()
+        await top('app://setting').getByTestId('setting-logout').click()
+        await page.getByTestId('confirm-dialog').waitFor()
+        await record('logout dialog')
+        await page.getByTestId('confirm-cancel').click()
+      } finally {
+        writeFileSync(artifact(`axe-${colorScheme}.json`), JSON.stringify(reports, null, 2))
+        const table = Object.entries(reports).map(
+          ([name, r]) => `${name}: ${r.counts.critical} critical, ${r.counts.serious} serious, ${r.counts.moderate} moderate, ${r.counts.minor} minor`,
+        )
+        console.log(`axe-core findings per screen state (${colorScheme}, ${table.length} states)\n${table.join('\n')}`)
+        await page.context().close()
       }
-      await quiz.getByTestId('finish').waitFor()
-      await record('paper, finish')
-      await quiz.getByTestId('finish-share').click()
-      await page.getByTestId('share-recite-page').waitFor()
-      await record('recitation share card')
-      await page.getByTestId('share-cancel').click()
-      await page.getByTestId('share-recite-page').waitFor({ state: 'detached' })
-      await quiz.getByTestId('finish-ok').click()
-      await quiz.waitFor({ state: 'detached' })
-      await back('app://detail')
-      await page.getByTestId('tab-2').click()
-      await page.getByTestId('study-figures').waitFor()
-      await record('recite tab, signed in')
-
-      // The practice screens beyond the quiz, each in the states it shows.
-      await page.goto(`/poetry/${await poemIdOf(page, '静夜思')}`)
-      await top('app://detail').getByTestId('practice-dictation').click()
-      const dictation = top('app://dictation')
-      const input = dictation.getByTestId('dictation-input')
-      await input.pressSequentially('qmygysdss')
-      // 头 right, then x for 望.
-      await input.pressSequentially('tx')
-      expect(await dictation.getByTestId('dictation-status').textContent()).toBe('不对，再想想')
-      await record('默写, mid-pass with a slip')
-      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-dictation.png') })
-      await dictation.getByTestId('dictation-reveal-line').click()
-      await dictation.getByTestId('dictation-result').waitFor()
-      await expect.poll(() => dictation.getByTestId('dictation-report').textContent()).toBe('已记入复习计划，错的句子会先复习')
-      await record('默写, result')
-      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-dictation-result.png') })
-      await dictation.getByTestId('dictation-write').click()
-      await expect.poll(() => page.getByTestId('handwriting-status').textContent()).toBe('按笔顺一笔一笔写')
-      await record('写一写, open')
-      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-handwriting.png') })
-      await page.keyboard.press('Escape')
-      await page.getByTestId('handwriting-layer').waitFor({ state: 'detached' })
-      await back('app://dictation')
-
-      await top('app://detail').getByTestId('practice-listen').click()
-      const listen = top('app://listen')
-      await expect.poll(() => listen.getByTestId('listen-play').isEnabled(), { timeout: 30_000 }).toBe(true)
-      await listen.getByTestId('listen-play').click()
-      await listen.locator('.line.current').waitFor()
-      await record('听, playing')
-      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-listen.png') })
-      await listen.getByTestId('listen-play').click()
-      expect(await listen.getByTestId('listen-play').getAttribute('aria-label')).toBe('播放')
-      await back('app://listen')
-
-      await top('app://detail').getByTestId('practice-recite-aloud').click()
-      const aloud = top('app://reciteAloud')
-      await aloud.getByTestId('aloud-start').waitFor()
-      await record('背给我听, before')
-      await aloud.getByTestId('aloud-start').click()
-      await expect.poll(() => recogniserListening(page)).toBe(true)
-      await sayToRecogniser(page, '窗前明月光，疑是地上霜')
-      await sayToRecogniser(page, '举头望明月')
-      await expect.poll(() => aloud.getByTestId('aloud-heard').textContent()).toBe('窗前明月光，疑是地上霜举头望明月')
-      await record('背给我听, listening')
-      await aloud.getByTestId('aloud-done').click()
-      await expect.poll(() => aloud.getByTestId('aloud-heard').textContent()).toBe('背对 15 / 20 字')
-      await record('背给我听, checked')
-      await back('app://reciteAloud')
-      await back('app://detail')
-
-      // A poem recited in parts: the finish view with a mistake, 再练错题 and 继续下一段.
-      await page.goto(`/poetry/${await poemIdOf(page, '念奴娇·赤壁怀古')}`)
-      const parts = await paperOpenedBy(page, top('app://detail').getByTestId('go-recite'))
-      const missed = (parts.questionList ?? []).findIndex((q) => wrongTaps(q) !== undefined)
-      expect(missed).toBeGreaterThanOrEqual(0)
-      for (const [n, q] of (parts.questionList ?? []).entries()) {
-        await quiz.getByTestId('question').waitFor()
-        await tapAll(quiz, q, n === missed ? wrongTaps(q)! : rightTaps(q))
-        await quiz.getByTestId('submit').click()
-        await quiz.getByTestId('submit').click()
-      }
-      await quiz.getByTestId('finish-next-part').waitFor()
-      expect(await quiz.getByTestId('finish-mistake').count()).toBe(1)
-      await record('paper in parts, finish with a mistake and the next part')
-      if (colorScheme === 'dark') await page.screenshot({ path: artifact('dark-finish-parts.png') })
-      await quiz.getByTestId('finish-ok').click()
-      await quiz.waitFor({ state: 'detached' })
-      await back('app://detail')
-
-      await page.getByTestId('tab-3').click()
-      await page.getByTestId('my-setting').click()
-      await top('app://setting').getByTestId('setting-logout').click()
-      await page.getByTestId('confirm-dialog').waitFor()
-      await record('logout dialog')
-      await page.getByTestId('confirm-cancel').click()
-    } finally {
-      writeFileSync(artifact(`axe-${colorScheme}.json`), JSON.stringify(reports, null, 2))
-      const table = Object.entries(reports).map(([name, r]) => `${name}: ${r.counts.critical} critical, ${r.counts.serious} serious, ${r.counts.moderate} moderate, ${r.counts.minor} minor`)
-      console.log(`axe-core findings per screen state (${colorScheme}, ${table.length} states)\n${table.join('\n')}`)
-      await page.context().close()
-    }
-    expect(blockingFindings(reports)).toEqual([])
-    expect(small).toEqual([])
-  }, 180_000)
+      expect(blockingFindings(reports)).toEqual([])
+      expect(small).toEqual([])
+    },
+    180_000,
+  )
 })
-

@@ -201,7 +201,11 @@ describe('poetry browsing', () => {
       await bare.route('**/poetry/detail*', (route) =>
         route.fulfill({
           contentType: 'application/json',
-          body: JSON.stringify({ code: 200, message: 'ok', data: { id: 7, title: '无题', content: '相见时难别亦难<br>东风无力百花残', translate: '纯文本的译文' } }),
+          body: JSON.stringify({
+            code: 200,
+            message: 'ok',
+            data: { id: 7, title: '无题', content: '相见时难别亦难<br>东风无力百花残', translate: '纯文本的译文' },
+          }),
         }),
       )
       await bare.goto('/')
@@ -209,12 +213,18 @@ describe('poetry browsing', () => {
       await bare.locator('.swiper-slide-active [data-testid=card-study]').click()
       await bare.getByTestId('poem-content').waitFor()
       const look = (testId: string) =>
-        bare.getByTestId(testId).locator('.html-view').evaluate((el) => {
-          const style = getComputedStyle(el)
-          return [style.fontSize, style.lineHeight, style.textAlign]
-        })
+        bare
+          .getByTestId(testId)
+          .locator('.html-view')
+          .evaluate((el) => {
+            const style = getComputedStyle(el)
+            return [style.fontSize, style.lineHeight, style.textAlign]
+          })
       // 15 and 14 units on a 390-wide screen, line heights 1.2 and 1.5
-      expect(await bare.getByTestId('poem-content').evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight])).toEqual(['15px', '18px'])
+      expect(await bare.getByTestId('poem-content').evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight])).toEqual([
+        '15px',
+        '18px',
+      ])
       expect(await look('section-translate')).toEqual(['14px', '21px', 'left'])
     } finally {
       await phone.browser.close()
@@ -302,7 +312,7 @@ describe('poetry browsing', () => {
     await back('poetry-list-page')
   })
 
-  it('browses a dynasty\'s authors and opens one author\'s poems', async () => {
+  it("browses a dynasty's authors and opens one author's poems", async () => {
     await page.getByTestId('tab-1').click()
     const tab = page.getByTestId('search-page')
     const dynasties = tab.getByTestId('dynasty-cell')

@@ -15,7 +15,7 @@ describe('school canon by grade', () => {
   let page: Page
   phoneSuite({ ready: (suite) => ({ page } = suite) })
 
-  it('opens a grade\'s poems in textbook order two taps from the search tab, and a poem with its textbook text', async () => {
+  it("opens a grade's poems in textbook order two taps from the search tab, and a poem with its textbook text", async () => {
     await page.getByTestId('tab-1').click()
     await page.getByTestId('search-page').getByTestId('author-cell').first().waitFor()
     await page.screenshot({ path: artifact('search-tab-grades.png') })
@@ -42,7 +42,10 @@ describe('school canon by grade', () => {
     expect(await second.getAttribute('aria-pressed')).toBe('true')
     await expect.poll(async () => (await shown())[0]).not.toBe(firstGrade[0]!.title)
     // Poems the textbooks teach in these grades: 赠刘景文 in 三年级上, 纳兰性德's 长相思 in 五年级上.
-    for (const [grade, title] of [['三年级', '赠刘景文'], ['五年级', '长相思']] as const) {
+    for (const [grade, title] of [
+      ['三年级', '赠刘景文'],
+      ['五年级', '长相思'],
+    ] as const) {
       await grades.filter({ hasText: new RegExp(`^${grade}$`) }).click()
       await expect.poll(async () => (await shown()).includes(title)).toBe(true)
     }

@@ -110,7 +110,13 @@ describe('pinyin and readings', () => {
     expect(reply.data).toMatch(/\.m4a$/)
     await detail().getByTestId('playing-badge').waitFor()
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.map((m) => [m.paused, m.currentTime > 0.3, m.duration])[0]), { timeout: 15_000 })
+      .poll(
+        () =>
+          page.evaluate(
+            () => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.map((m) => [m.paused, m.currentTime > 0.3, m.duration])[0],
+          ),
+        { timeout: 15_000 },
+      )
       .toEqual([false, true, expect.any(Number)])
     const duration = await page.evaluate(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia[0]!.duration)
     expect(duration).toBeGreaterThan(10)
@@ -120,7 +126,7 @@ describe('pinyin and readings', () => {
     await leave()
   })
 
-  it('offers the pinyin of a fill-in question\'s lines as a hint, and reports it when shown', async () => {
+  it("offers the pinyin of a fill-in question's lines as a hint, and reports it when shown", async () => {
     // The real paper, cut down to its fill-in question.
     await page.route('**/recite/recite?*', async (route) => {
       const reply = await route.fetch()

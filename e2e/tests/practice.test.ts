@@ -22,7 +22,10 @@ async function write(page: Page, medians: Point[][], wobble = 0): Promise<void> 
   const size = Number(await grid.getAttribute('data-size'))
   const padding = Number(await grid.getAttribute('data-padding'))
   const scale = (size - 2 * padding) / 1024
-  const at = ([x, y]: Point, k: number): Point => [box.x + padding + x * scale + wobble * Math.sin(k * 1.7), box.y + size - padding - 124 * scale - y * scale + wobble * Math.cos(k * 2.3)]
+  const at = ([x, y]: Point, k: number): Point => [
+    box.x + padding + x * scale + wobble * Math.sin(k * 1.7),
+    box.y + size - padding - 124 * scale - y * scale + wobble * Math.cos(k * 2.3),
+  ]
   for (const median of medians) {
     // Points every few pixels along the median, as a finger reports them.
     const path = median.flatMap((p, i) => {
@@ -104,7 +107,8 @@ describe('practice beyond the quiz', () => {
     await page.getByTestId('practice-listen').tap()
     const screen = page.getByTestId('listen-page')
     const line = (i: number) => screen.getByTestId(`listen-line-${i}`)
-    const lit = async () => (await screen.locator('.line.current').count()) === 1 ? Number((await screen.locator('.line.current').getAttribute('data-testid'))!.split('-').pop()) : -1
+    const lit = async () =>
+      (await screen.locator('.line.current').count()) === 1 ? Number((await screen.locator('.line.current').getAttribute('data-testid'))!.split('-').pop()) : -1
     await expect.poll(() => screen.getByTestId('listen-play').isEnabled(), { timeout: 30_000 }).toBe(true)
     await screen.getByTestId('listen-speed-1.25').tap()
     expect(await screen.getByTestId('listen-speed-1.25').getAttribute('aria-pressed')).toBe('true')
@@ -169,7 +173,8 @@ describe('practice beyond the quiz', () => {
     })
     await page.goto(`/poetry/${JING_YE_SI}`)
     await page.getByTestId('poem-content').waitFor()
-    const kept = () => page.evaluate(async () => (await (await caches.open('versora-strokes')).keys()).map((r) => decodeURIComponent(r.url.split('/').pop()!)).sort())
+    const kept = () =>
+      page.evaluate(async () => (await (await caches.open('versora-strokes')).keys()).map((r) => decodeURIComponent(r.url.split('/').pop()!)).sort())
     await expect.poll(kept, { timeout: 20_000 }).toEqual([...new Set('静夜思床前明月光疑是地上霜举头望低故乡')].sort())
     await page.context().setOffline(true)
     const offline = await page.evaluate(async () => (await fetch('/poetry-api/v1/strokes/%E6%9C%88')).status)

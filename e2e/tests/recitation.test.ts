@@ -119,9 +119,7 @@ describe('recitation', () => {
     expect(figures[0]).toBeGreaterThanOrEqual(1)
     expect(figures[1]).toBeGreaterThanOrEqual(1)
     expect(figures[2]).toBeGreaterThan(0)
-    expect(await tab.getByTestId('latest-card').allTextContents()).toEqual(
-      expect.arrayContaining([expect.stringContaining(`《${poemTitle}》`)]),
-    )
+    expect(await tab.getByTestId('latest-card').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining(`《${poemTitle}》`)]))
     await page.screenshot({ path: artifact('recite-tab.png') })
   })
 

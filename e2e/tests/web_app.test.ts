@@ -50,7 +50,7 @@ describe('the web app', () => {
       const reply = await page.request.get(icon.src)
       expect([icon.src, reply.status(), reply.headers()['content-type']]).toEqual([icon.src, 200, 'image/png'])
     }
-    expect((await page.request.get(await page.locator('link[rel=icon]').getAttribute('href') ?? '')).status()).toBe(200)
+    expect((await page.request.get((await page.locator('link[rel=icon]').getAttribute('href')) ?? '')).status()).toBe(200)
     await workerInControl()
   })
 
@@ -74,7 +74,7 @@ describe('the web app', () => {
     })
   })
 
-  it('links the about screen to the notices, which name the worker\'s Workbox and the area data', async () => {
+  it("links the about screen to the notices, which name the worker's Workbox and the area data", async () => {
     await page.goto('/about')
     const link = screen('app://about').getByTestId('about-licenses')
     await link.waitFor()

@@ -27,7 +27,13 @@ function summary(label: string, ms: number[]): void {
 const seedAt = process.argv.indexOf('--seed')
 const seed = readSeed((seedAt >= 0 ? process.argv[seedAt + 1] : undefined) ?? defaultSeedFile)
 const authors = new Map(seed.authors.map((a) => [a[0], a[1]]))
-const poems: PoemForPaper[] = seed.poems.map(([id, title, authorId, lines]) => ({ id, title, author: authors.get(authorId) ?? '', dynasty: '', lines: [toHtml(lines)] }))
+const poems: PoemForPaper[] = seed.poems.map(([id, title, authorId, lines]) => ({
+  id,
+  title,
+  author: authors.get(authorId) ?? '',
+  dynasty: '',
+  lines: [toHtml(lines)],
+}))
 
 // The builder alone, with a distractor pool the size the service draws (32 poems).
 const builder: number[] = []
@@ -45,7 +51,12 @@ const dir = await mkdtemp(join(tmpdir(), 'versora-bench-'))
 const { db, dialect, close } = await openDatabase({ sqliteFile: join(dir, 'bench.sqlite') })
 await migrateToLatest(db as never, dialect)
 await loadSeed(db, seed, Date.now())
-const app = await buildApp({ config: loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dir, RECITE_PAPERS_PER_HOUR: '1000000' }), db, dialect, logger: false })
+const app = await buildApp({
+  config: loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dir, RECITE_PAPERS_PER_HOUR: '1000000' }),
+  db,
+  dialect,
+  logger: false,
+})
 const user = await insertUser(db, { nick_name: 'bench', created_at: Date.now(), updated_at: Date.now() })
 const token = await issueToken(db, user.id, Date.now(), { tokenTtlMs: 86_400_000, maxSessionsPerUser: 10 })
 

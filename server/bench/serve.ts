@@ -14,7 +14,11 @@ const [sqliteFile, dataDir, processArg] = process.argv.slice(2)
 const processes = Math.max(1, Number(processArg ?? 1))
 
 /** About the size of a poem's detail on the whole collection (2 KB of mostly Chinese text). */
-const detailSized = { code: 200, message: 'success', data: { id: 1, title: '静夜思', content: '<p>床前明月光，疑是地上霜。</p>'.repeat(40), pinyin: { lines: [['chuáng', 'qián', 'míng', 'yuè', 'guāng']] } } }
+const detailSized = {
+  code: 200,
+  message: 'success',
+  data: { id: 1, title: '静夜思', content: '<p>床前明月光，疑是地上霜。</p>'.repeat(40), pinyin: { lines: [['chuáng', 'qián', 'míng', 'yuè', 'guāng']] } },
+}
 
 async function serveVersora(): Promise<{ versora: number; ceiling: number }> {
   const config = loadConfig({
@@ -30,7 +34,9 @@ async function serveVersora(): Promise<{ versora: number; ceiling: number }> {
   const poolSize = Math.min(10, Math.max(2, Math.floor(64 / processes)))
   // As the server: with several processes the serving ones leave the WAL's checkpoints to the primary.
   const { db, dialect } = await database.openDatabase(
-    config.databaseUrl ? { databaseUrl: config.databaseUrl, pgSchema, poolSize, pipelinedReads: config.databasePipelinedReads } : { sqliteFile, sqliteMmapBytes: config.sqliteMmapBytes, sqliteCheckpointsElsewhere: processes > 1 },
+    config.databaseUrl
+      ? { databaseUrl: config.databaseUrl, pgSchema, poolSize, pipelinedReads: config.databasePipelinedReads }
+      : { sqliteFile, sqliteMmapBytes: config.sqliteMmapBytes, sqliteCheckpointsElsewhere: processes > 1 },
   )
   const app = await buildApp({ config, db, dialect, logger: false, databasePrepared: true })
   await app.listen({ host: '127.0.0.1', port: 0 })

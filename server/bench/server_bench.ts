@@ -102,7 +102,10 @@ async function prepare(name: string, dir: string, work: string): Promise<Target>
   const card = JSON.stringify(review(null, 'good', new Date(now - 86_400_000 * 30)))
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500)
-    await db.insertInto('favorite').values(chunk.map((id: number, k: number) => ({ user_id: user.id, poetry_id: id, created_at: now - i - k }))).execute()
+    await db
+      .insertInto('favorite')
+      .values(chunk.map((id: number, k: number) => ({ user_id: user.id, poetry_id: id, created_at: now - i - k })))
+      .execute()
     await db
       .insertInto('review_card')
       .values(chunk.map((id: number, k: number) => ({ user_id: user.id, poetry_id: id, due_at: now + (i + k) * 60_000, card, updated_at: now })))
@@ -113,8 +116,13 @@ async function prepare(name: string, dir: string, work: string): Promise<Target>
   if (dialect === 'postgres') await sql`analyze`.execute(db)
   await close()
   const maxPoemId = seed.poems.reduce((max: number, p: [number]) => Math.max(max, p[0]), 0)
-  const freshWords = wordsOf(seed.poems.map((p: [number, string, number, string[]]) => p[3].join('')), 200_000)
-  console.log(`${name}: ${seed.poems.length} poems and a user with ${FAVOURITES} favourites and ${CARDS} review cards on ${dialect} in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  const freshWords = wordsOf(
+    seed.poems.map((p: [number, string, number, string[]]) => p[3].join('')),
+    200_000,
+  )
+  console.log(
+    `${name}: ${seed.poems.length} poems and a user with ${FAVOURITES} favourites and ${CARDS} review cards on ${dialect} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  )
   return { name, dir, sqliteFile, pgSchema, token, maxPoemId, prolificAuthor: { id: author.rows[0]!.id, poems: Number(author.rows[0]!.n) }, freshWords }
 }
 
@@ -144,10 +152,17 @@ async function startServe(target: Target, processes: number, work: string) {
   const serve = join(target.dir, 'bench', 'serve.ts')
   if (target.dir !== serverDir) copyFileSync(join(serverDir, 'bench', 'serve.ts'), serve)
   const env = { ...process.env, ...(postgresUrl ? { DATABASE_URL: postgresUrl, BENCH_PG_SCHEMA: target.pgSchema } : {}) }
-  const child = spawn(tsx, [serve, target.sqliteFile, join(work, `${target.name}-data`), String(processes)], { cwd: target.dir, stdio: ['ignore', 'pipe', 'inherit'], env })
+  const child = spawn(tsx, [serve, target.sqliteFile, join(work, `${target.name}-data`), String(processes)], {
+    cwd: target.dir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env,
+  })
   const ports = await new Promise<{ versora: number; bare: number; ceiling: number }>((resolvePorts, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
-      const line = chunk.toString().split('\n').find((l) => l.startsWith('{'))
+      const line = chunk
+        .toString()
+        .split('\n')
+        .find((l) => l.startsWith('{'))
       if (line) resolvePorts(JSON.parse(line))
     })
     child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
@@ -199,7 +214,24 @@ const api = '/poetry-api/v1'
 const searchPath = (key: string) => `${api}/poetry/search?page=1&size=15&key=${encodeURIComponent(key)}`
 const cycle = (keys: string[]): PathPlan => ({ cycle: keys.map(searchPath) })
 /** Pinyin as people type it: a title letter by letter, initials, an author, a famous line's initials and its opening. */
-const pinyinTyped = ['j', 'ji', 'jin', 'jing', 'jingy', 'jingye', 'jingyesi', 'jys', 'libai', 'lb', 'cqmyg', 'chuangqian', 'manjianghong', 'jiangjinjiu', 'shuidiaogetou', 'dufu']
+const pinyinTyped = [
+  'j',
+  'ji',
+  'jin',
+  'jing',
+  'jingy',
+  'jingye',
+  'jingyesi',
+  'jys',
+  'libai',
+  'lb',
+  'cqmyg',
+  'chuangqian',
+  'manjianghong',
+  'jiangjinjiu',
+  'shuidiaogetou',
+  'dufu',
+]
 const fixed = (path: string): PathPlan => ({ fixed: path })
 const randomPoem = (t: Target): PathPlan => ({ randomPoem: { prefix: `${api}/poetry/detail?poetryId=`, maxId: t.maxPoemId } })
 
@@ -226,7 +258,10 @@ const allRows: Row[] = [
   { name: 'search, first hit of a new word', path: (t) => ({ once: t.freshWords.map(searchPath) }) },
   { name: 'search 不, page 500', path: () => fixed(`${api}/poetry/search?page=500&size=15&key=${encodeURIComponent('不')}`) },
   { name: 'detail beside two 不 searches', path: randomPoem, beside: { path: () => cycle(['不']), connections: 2 } },
-  { name: 'author past the last page', path: (t) => fixed(`${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}`) },
+  {
+    name: 'author past the last page',
+    path: (t) => fixed(`${api}/poetry/getAuthorPoetry?page=${Math.ceil(t.prolificAuthor.poems / 15) + 1}&size=15&authorId=${t.prolificAuthor.id}`),
+  },
   { name: 'favourites past the last of 5,000', path: () => fixed(`${api}/poetry/getMyFavorite?page=${Math.ceil(FAVOURITES / 15) + 1}&size=15`) },
   { name: 'favourites, first page of 5,000', path: () => fixed(`${api}/poetry/getMyFavorite?page=1&size=15`) },
   { name: 'recite/review, 5,000 cards, 1 conn', path: () => fixed(`${api}/recite/review`), connections: 1 },
@@ -252,7 +287,9 @@ try {
         for (const [i, target] of targets.entries()) {
           const port = servers[i]!.ports.versora
           // One request first: a row whose answers are refusals measures nothing.
-          const probe = (await (await fetch(`http://127.0.0.1:${port}${pathMaker(row.path(target))()}`, { method: 'POST', headers: { token: target.token } })).json()) as { code: number; message: string }
+          const probe = (await (
+            await fetch(`http://127.0.0.1:${port}${pathMaker(row.path(target))()}`, { method: 'POST', headers: { token: target.token } })
+          ).json()) as { code: number; message: string }
           if (probe.code !== 200) console.error(`${target.name}: ${row.name} answers ${probe.code} ${probe.message}`)
           if (warmup > 0) await measure(port, row.path(target), target.token, row.connections, warmup)
           const beside = row.beside ? measure(port, row.beside.path(target), target.token, row.beside.connections, (row.seconds ?? duration) + 1) : null
@@ -266,14 +303,21 @@ try {
       for (const s of servers) s.stop()
     }
   }
-  console.log(`\n${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${connections} connections unless said, ${duration} s each, loopback, ${availableParallelism()} cores`)
+  console.log(
+    `\n${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${connections} connections unless said, ${duration} s each, loopback, ${availableParallelism()} cores`,
+  )
   console.log('bare Fastify JSON route (one process): ' + [...new Set(table.map((r) => `${r.bare.rps.toFixed(0)} req/s`))].join(', '))
   // What the load generator and the machine give the same layout with no work per request.
   // Each row is divided by this, in its own process count: a row of many processes divided by one
   // process's bare route would credit the server with the cores alone.
   console.log(
     'bare route answering 2 KB in the same processes (÷ bare): ' +
-      processCounts.map((p) => `${p} proc ${ceilings.get(p)!.rps.toFixed(0)} req/s (${(ceilings.get(p)!.rps / table.find((r) => r.processes === p)!.bare.rps).toFixed(2)}× one process's bare route)`).join(', '),
+      processCounts
+        .map(
+          (p) =>
+            `${p} proc ${ceilings.get(p)!.rps.toFixed(0)} req/s (${(ceilings.get(p)!.rps / table.find((r) => r.processes === p)!.bare.rps).toFixed(2)}× one process's bare route)`,
+        )
+        .join(', '),
   )
   const header = `procs  ${'request'.padEnd(36)} ${targets.map((t) => `${t.name.padStart(7)} req/s   p50 ms   p99 ms  ÷ bare  errors  cores`).join('   ')}`
   console.log(header)

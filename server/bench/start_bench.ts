@@ -124,7 +124,9 @@ try {
     for (let i = 1; i <= restarts; i++) {
       const again = await start(databaseUrl)
       const made = await Promise.race([again.pinyinMade, new Promise<null>((done) => setTimeout(() => done(null), 2000))])
-      console.log(`restart ${i}: first answer after ${(again.answered / 1000).toFixed(1)} s${made === null ? ', no pinyin made' : `, pinyin made after ${(made / 1000).toFixed(1)} s`}`)
+      console.log(
+        `restart ${i}: first answer after ${(again.answered / 1000).toFixed(1)} s${made === null ? ', no pinyin made' : `, pinyin made after ${(made / 1000).toFixed(1)} s`}`,
+      )
       await stop(again.child)
     }
   })

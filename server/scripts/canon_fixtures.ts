@@ -11,7 +11,10 @@ import { readSeed } from '../src/seed/load_seed.js'
 import { canonPinyinText, canonPlacesText } from './content/canon_fixtures.js'
 
 const seed = readSeed(defaultSeedFile)
-for (const [name, text] of [['canon_pinyin.txt', canonPinyinText(seed)], ['canon_places.txt', canonPlacesText(seed)]] as const) {
+for (const [name, text] of [
+  ['canon_pinyin.txt', canonPinyinText(seed)],
+  ['canon_places.txt', canonPlacesText(seed)],
+] as const) {
   const file = fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url))
   writeFileSync(file, text)
   console.log(`wrote ${file}`)

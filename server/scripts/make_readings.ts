@@ -22,7 +22,14 @@ const valueOf = (flag: string) => {
 
 async function chosenPoems(db: Db): Promise<{ ids: number[]; what: string }> {
   const ids = valueOf('--ids')
-  if (ids) return { ids: ids.split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0), what: 'the poems asked for' }
+  if (ids)
+    return {
+      ids: ids
+        .split(',')
+        .map(Number)
+        .filter((n) => Number.isInteger(n) && n > 0),
+      what: 'the poems asked for',
+    }
   const top = valueOf('--top')
   if (!top) {
     try {
@@ -64,7 +71,9 @@ async function main(): Promise<void> {
         console.error(`  poem ${id}: ${err instanceof Error ? err.message : String(err)}`)
       }
     }
-    console.log(`Made ${made} readings in ${Math.round((Date.now() - started) / 1000)} s; ${failed.length} failed${failed.length ? ` (${failed.join(',')})` : ''}`)
+    console.log(
+      `Made ${made} readings in ${Math.round((Date.now() - started) / 1000)} s; ${failed.length} failed${failed.length ? ` (${failed.join(',')})` : ''}`,
+    )
     await app.close()
     if (failed.length > 0) process.exitCode = 1
   } finally {

@@ -85,7 +85,13 @@ export function fuzzCases(): FuzzCase[] {
     }
     for (const field of e.body ?? []) {
       for (const [label, value] of [...oddValues, ...oddBodies]) {
-        cases.push({ name: `${e.path} body.${field}=${label}`, path: e.path, query: {}, body: { nickName: '诗友', [field]: value }, signedIn: e.signedIn ?? false })
+        cases.push({
+          name: `${e.path} body.${field}=${label}`,
+          path: e.path,
+          query: {},
+          body: { nickName: '诗友', [field]: value },
+          signedIn: e.signedIn ?? false,
+        })
       }
     }
   }
@@ -113,8 +119,5 @@ export function storageFuzzPaths(): string[] {
   const keys = oddValues.flatMap(([, v]) => (Array.isArray(v) ? v : [v])).map(encode)
   const raw = ['%00', '%ff%fe', '..%2f..%2fsecrets.json', '../../secrets.json', 'avatar//1', 'avatar/1/%2e%2e/2']
   const processes = ['image/resize,w_99999', 'image/resize,w_0', 'image/resize', 'image/crop,w_1', '%00', 'image/resize,m_x,w_1']
-  return [
-    ...[...keys, ...raw].map((k) => `/storage/avatars/${k}`),
-    ...processes.map((p) => `/storage/avatars/avatar/1/x?x-oss-process=${p}`),
-  ]
+  return [...[...keys, ...raw].map((k) => `/storage/avatars/${k}`), ...processes.map((p) => `/storage/avatars/avatar/1/x?x-oss-process=${p}`)]
 }

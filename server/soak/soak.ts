@@ -210,11 +210,15 @@ class Client {
 
   async post(path: string, query: Record<string, string | string[]> = {}, body?: unknown): Promise<{ status: number; json: Json | null }> {
     const started = performance.now()
-    const res = await send(`${this.base()}/poetry-api/v1${path}${queryString(query)}`, {
-      token: this.token,
-      'x-forwarded-for': this.address,
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    }, body !== undefined ? JSON.stringify(body) : undefined)
+    const res = await send(
+      `${this.base()}/poetry-api/v1${path}${queryString(query)}`,
+      {
+        token: this.token,
+        'x-forwarded-for': this.address,
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      body !== undefined ? JSON.stringify(body) : undefined,
+    )
     const text = res.text
     let json: Json | null
     try {
@@ -306,7 +310,12 @@ async function missingMarks(client: Client, marks: Map<number, boolean>): Promis
  * Writers that keep favouriting while the server is killed with SIGKILL and started again. After each
  * restart (writers paused) and at the end, every client's acknowledged marks must be what it holds.
  */
-async function durabilityPhase(running: { current: Running }, restart: () => Promise<Running>, tally: Tally, ids: number[]): Promise<{ lost: number; acknowledged: number; checked: number }> {
+async function durabilityPhase(
+  running: { current: Running },
+  restart: () => Promise<Running>,
+  tally: Tally,
+  ids: number[],
+): Promise<{ lost: number; acknowledged: number; checked: number }> {
   const writers = Array.from({ length: Math.min(clients, 50) }, (_, i) => new Client(() => running.current.base, `198.20.0.${i}`, tally))
   await Promise.all(writers.map((c) => c.signIn()))
   // Acknowledged marks, and the ones in flight when the server died (either outcome is fair).

@@ -49,7 +49,11 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
 export const apiBase = '/poetry-api/v1'
 
 /** Whether the account is still there; asked only once a request has failed, so a failed read counts as there. */
-const accountStands = (db: Db, userId: number) => findUser(db, userId).then((user) => user !== undefined, () => true)
+const accountStands = (db: Db, userId: number) =>
+  findUser(db, userId).then(
+    (user) => user !== undefined,
+    () => true,
+  )
 
 /** Origins of the app's phone shells (Capacitor's iOS and Android web views); the web build is same-origin. */
 export const appShellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost']
@@ -107,7 +111,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // One line per request; the token header and login codes are credentials and never logged.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, url: maskUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), token: maskToken(request.headers.token) },
+      {
+        method: request.method,
+        url: maskUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        token: maskToken(request.headers.token),
+      },
       'request',
     )
   })

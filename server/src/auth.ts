@@ -35,7 +35,10 @@ export function tokenOf(request: FastifyRequest): string {
  * The live session of the request's token, read by `read` (which may read what the request needs
  * beside it in the same query); undefined when signed out: an empty, unknown or expired token.
  */
-export async function liveSession<S extends sessions.LiveSession>(request: FastifyRequest, read: (db: DbOrTrx, tokenHash: string, now: number) => Promise<S | undefined>): Promise<S | undefined> {
+export async function liveSession<S extends sessions.LiveSession>(
+  request: FastifyRequest,
+  read: (db: DbOrTrx, tokenHash: string, now: number) => Promise<S | undefined>,
+): Promise<S | undefined> {
   const token = tokenOf(request)
   let session: S | undefined
   if (token.length > 0 && token.length <= 256) {

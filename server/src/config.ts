@@ -29,10 +29,16 @@ const trustProxySetting = z.preprocess(
       const text = value.trim()
       if (text === 'false' || text === '0') return false
       if (text === 'true' || /^\d+$/.test(text)) {
-        ctx.addIssue({ code: 'custom', message: 'TRUST_PROXY=true or a hop count would believe a client\'s own X-Forwarded-For; give the proxies\' addresses or CIDR ranges' })
+        ctx.addIssue({
+          code: 'custom',
+          message: "TRUST_PROXY=true or a hop count would believe a client's own X-Forwarded-For; give the proxies' addresses or CIDR ranges",
+        })
         return z.NEVER
       }
-      const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
+      const addresses = text
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean)
       if (addresses.length === 0 || !addresses.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
         ctx.addIssue({ code: 'custom', message: 'TRUST_PROXY must be false or a comma-separated list of addresses or CIDR ranges' })
         return z.NEVER
@@ -291,7 +297,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   // Read as the driver will read it; the message leaves the URL out, as it may hold a password.
-  if (e.DATABASE_URL && !readsAsConnectionString(e.DATABASE_URL)) throw new ConfigError('DATABASE_URL is not a connection URL PostgreSQL\'s driver can read')
+  if (e.DATABASE_URL && !readsAsConnectionString(e.DATABASE_URL)) throw new ConfigError("DATABASE_URL is not a connection URL PostgreSQL's driver can read")
   const secret = e.VERSORA_SECRET ?? localSecret(dataDir, 'secret')
   const processesAsked = e.SERVER_PROCESSES ?? (mode === 'production' ? 0 : 1)
   const serverProcesses = processesAsked === 0 ? processesForCores(e.DATABASE_URL) : processesAsked
@@ -341,7 +347,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     logLevel: e.LOG_LEVEL,
     sms: { provider: e.SMS_PROVIDER ?? 'console', httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },
-    wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''), devCodes: mode === 'local', timeoutMs: e.WECHAT_TIMEOUT_MS, maxReplyBytes: e.WECHAT_MAX_REPLY_BYTES },
+    wechat: {
+      appId: e.WECHAT_APP_ID,
+      appSecret: e.WECHAT_APP_SECRET,
+      apiBase: e.WECHAT_API_BASE.replace(/\/+$/, ''),
+      devCodes: mode === 'local',
+      timeoutMs: e.WECHAT_TIMEOUT_MS,
+      maxReplyBytes: e.WECHAT_MAX_REPLY_BYTES,
+    },
     oss: {
       accessKeyId: e.OSS_ACCESS_KEY_ID,
       accessKeySecret: e.OSS_ACCESS_KEY_SECRET,

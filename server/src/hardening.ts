@@ -45,7 +45,13 @@ export class MaskingLogController extends LogController {
 
 /** Error objects as logged: never the raw request a parser error may carry. */
 export function errorForLog(error: Error & { code?: string; statusCode?: number }): { [key: string]: unknown; type: string; message: string; stack: string } {
-  return { type: error?.name ?? typeof error, message: String(error?.message ?? error), code: error?.code, statusCode: error?.statusCode, stack: error?.stack ?? '' }
+  return {
+    type: error?.name ?? typeof error,
+    message: String(error?.message ?? error),
+    code: error?.code,
+    statusCode: error?.statusCode,
+    stack: error?.stack ?? '',
+  }
 }
 
 // WeChat serves its users' pictures from these hosts.

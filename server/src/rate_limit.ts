@@ -90,13 +90,19 @@ export async function enforce(db: DbOrTrx, limits: Limit[], now: number): Promis
 
 /** Drops counters of windows that ended more than a day ago. */
 export async function pruneRateLimits(db: DbOrTrx, now: number): Promise<void> {
-  await db.deleteFrom('rate_limit').where('window_start', '<', now - 2 * day).execute()
+  await db
+    .deleteFrom('rate_limit')
+    .where('window_start', '<', now - 2 * day)
+    .execute()
 }
 
 /** Drops the counters whose keys start with one of the prefixes (those naming a removed account). */
 export async function forgetLimits(db: DbOrTrx, prefixes: string[]): Promise<void> {
   for (const prefix of prefixes) {
     const pattern = `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    await db.deleteFrom('rate_limit').where(sql<boolean>`key like ${pattern} escape '\\'`).execute()
+    await db
+      .deleteFrom('rate_limit')
+      .where(sql<boolean>`key like ${pattern} escape '\\'`)
+      .execute()
   }
 }

@@ -80,7 +80,12 @@ export class RecommendDeck<L extends DeckLine> {
     }
     const skip = new Set([...this.deck.map((l) => l.id), ...this.lastBatch])
     // New lines go under the ones still in the deck.
-    this.deck.unshift(...shuffle(drawn.filter((l) => !skip.has(l.id)), this.random))
+    this.deck.unshift(
+      ...shuffle(
+        drawn.filter((l) => !skip.has(l.id)),
+        this.random,
+      ),
+    )
   }
 
   private take(): L[] {

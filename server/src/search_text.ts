@@ -35,7 +35,8 @@ export function searchRowLines(rows: Array<{ title: string; author_name: string;
     // The words the title and author do not hold: what the text was searched for.
     const inText = terms.filter((t) => !named.includes(t))
     if (inText.length > 0) {
-      const matching = r.lines.find((l) => inText.every((t) => normalizeSearchText(l).includes(t))) ?? r.lines.find((l) => normalizeSearchText(l).includes(inText[0]!))
+      const matching =
+        r.lines.find((l) => inText.every((t) => normalizeSearchText(l).includes(t))) ?? r.lines.find((l) => normalizeSearchText(l).includes(inText[0]!))
       if (matching) return matching
     }
     return (shared.get(`${r.title}\n${r.author_name}`) ?? 0) > 1 ? r.lines[0] : undefined

@@ -258,7 +258,10 @@ async function orphaned(config: Config, database: OpenDatabase, log: Log, close:
   const stops: Array<() => void> = []
   if (duties) {
     log.warn({}, "took over the primary's housekeeping and checkpoints")
-    stops.push(startHousekeeping(database.db, log), checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed')))
+    stops.push(
+      startHousekeeping(database.db, log),
+      checkpointEvery(database, (err) => log.error({ err }, 'checkpoint failed')),
+    )
   }
   const poll = setInterval(() => {
     void isHeld(names.serving(config.port)).then(async (replaced) => {

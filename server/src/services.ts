@@ -13,7 +13,15 @@ import { postgresReviewWrites, sqliteReviewWrites, type ReviewWrites } from './r
 import { smsProviderFor, type SmsProvider } from './sms/sms_provider.js'
 import { Resizer } from './storage/image_process.js'
 import { EmbeddedFiles, EmbeddedObjectStore, RemoteObjectStore, type ObjectStore } from './storage/object_store.js'
-import { avatarPrefix, embeddedBucket, formerReadingsFolder, readingsBucket, readingsPath, storageSettings, type StorageSettings } from './storage/storage_settings.js'
+import {
+  avatarPrefix,
+  embeddedBucket,
+  formerReadingsFolder,
+  readingsBucket,
+  readingsPath,
+  storageSettings,
+  type StorageSettings,
+} from './storage/storage_settings.js'
 import { WechatOAuthClient, type WechatClient } from './wechat/wechat_client.js'
 import { recommendRecord } from './wire.js'
 

@@ -108,7 +108,15 @@ export function poetryDetailJson(detail: PoemDetail, isFavorite: boolean): strin
 
 /** A famous line; `title` and `author` name its poem on the card. */
 export function recommendRecord(row: RecommendRow & { title: string; author: string }) {
-  return { id: row.id, poetryId: row.poetry_id, content: row.content, type: row.type, createTime: formatTime(row.created_at), title: row.title, author: row.author }
+  return {
+    id: row.id,
+    poetryId: row.poetry_id,
+    content: row.content,
+    type: row.type,
+    createTime: formatTime(row.created_at),
+    title: row.title,
+    author: row.author,
+  }
 }
 
 /** A school grade of the canon lists: `id` 1 (一年级) … 12 (高三), its name and its number of poems. */

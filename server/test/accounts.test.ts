@@ -49,7 +49,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   ])('renews a token used in the second half of its life, and only then (%s)', async (path, query) => {
     const day = 24 * 60 * minute
     const { token } = await signIn(s)
-    const expiry = async () => Number((await s.database.db.selectFrom('session').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at)
+    const expiry = async () =>
+      Number((await s.database.db.selectFrom('session').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at)
     const issuedUntil = await expiry()
     s.clock.advance(10 * day)
     expect((await call(s.app, path, query, { token })).code).toBe(200)
@@ -137,7 +138,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
     s.clock.t = Date.UTC(2025, 0, 3, 0, 0, 1)
     const codes = []
-    for (let i = 0; i < 31; i++) codes.push((await call(s.app, '/user/sendCaptcha', { phone: `1360000${String(i).padStart(4, '0')}` }, { ip: '10.0.0.9' })).code)
+    for (let i = 0; i < 31; i++)
+      codes.push((await call(s.app, '/user/sendCaptcha', { phone: `1360000${String(i).padStart(4, '0')}` }, { ip: '10.0.0.9' })).code)
     expect(codes.slice(0, 30).every((c) => c === 200)).toBe(true)
     expect(codes[30]).toBe(429)
     expect((await call(s.app, '/user/sendCaptcha', { phone: '13600009999' }, { ip: '10.0.0.10' })).code).toBe(200)
@@ -170,7 +172,12 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const trusted = await startTestServer(dialect, { env: { TRUST_PROXY: trust, SMS_DAILY_PER_CLIENT: '3' } })
     try {
       const send = (i: number, forwarded: string, peer = proxy) =>
-        trusted.app.inject({ method: 'POST', url: `/poetry-api/v1/user/sendCaptcha?phone=1350000${String(i).padStart(4, '0')}`, remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
+        trusted.app.inject({
+          method: 'POST',
+          url: `/poetry-api/v1/user/sendCaptcha?phone=1350000${String(i).padStart(4, '0')}`,
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwarded },
+        })
       const codes = []
       // The proxy appends the real client (203.0.113.7) after whatever the client claimed.
       for (let i = 0; i < 4; i++) codes.push((await send(i, `198.51.100.${i}, 203.0.113.7`)).json().code)
@@ -197,7 +204,11 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     ['an avatar on our storage host', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/a.png' }, 200],
     ["another user's avatar", { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/2/a.png' }, 400],
     ['an encoded climb to another folder', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/%2e%2e/2/a.png' }, 400],
-    ['an encoded climb out of storage', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/%2E%2E/%2e%2e/%2e%2e/poetry-api/v1/user/delete' }, 400],
+    [
+      'an encoded climb out of storage',
+      { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/%2E%2E/%2e%2e/%2e%2e/poetry-api/v1/user/delete' },
+      400,
+    ],
     ['a doubly encoded climb', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/%252e%252e/2/a.png' }, 400],
     ['an encoded slash', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1%2f..%2f2/a.png' }, 400],
     ['a query on our storage host', { nickName: '李白', gender: 1, avatar: 'http://127.0.0.1:8787/storage/avatars/avatar/1/a.png?x=1' }, 400],
@@ -299,7 +310,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         counts[table] = (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where user_id = ${userId}`.execute(db)).rows[0]!.n
       }
       const paperIds = sql`select id from recite_paper where user_id = ${userId}`
-      const child = async (table: string) => (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where paper_id in (${paperIds})`.execute(db)).rows[0]!.n
+      const child = async (table: string) =>
+        (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where paper_id in (${paperIds})`.execute(db)).rows[0]!.n
       counts.recite_question = await child('recite_question')
       counts.review_item = await child('review_item')
       counts.captcha = (await db.selectFrom('captcha').select('phone').where('phone', '=', phone).execute()).length
@@ -349,8 +361,12 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 async function tablesWithUserId(s: TestServer): Promise<string[]> {
   const rows =
     s.database.dialect === 'sqlite'
-      ? await sql<{ name: string }>`select m.name from sqlite_master m join pragma_table_info(m.name) c where m.type = 'table' and c.name = 'user_id'`.execute(s.database.db)
-      : await sql<{ name: string }>`select table_name as name from information_schema.columns where table_schema = current_schema() and column_name = 'user_id'`.execute(s.database.db)
+      ? await sql<{ name: string }>`select m.name from sqlite_master m join pragma_table_info(m.name) c where m.type = 'table' and c.name = 'user_id'`.execute(
+          s.database.db,
+        )
+      : await sql<{
+          name: string
+        }>`select table_name as name from information_schema.columns where table_schema = current_schema() and column_name = 'user_id'`.execute(s.database.db)
   return rows.rows.map((r) => r.name).sort()
 }
 
@@ -452,7 +468,10 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
   it('keeps only a web address as the avatar and drops fields of the wrong type', async () => {
     const s = await startTestServer(dialect, { env: env() })
     try {
-      expect(await call(s.app, '/user/loginByWx', { code: 'js-avatar-code' })).toMatchObject({ code: 200, data: { openId: 'OPENID4', avatar: null, nickName: '微信诗友' } })
+      expect(await call(s.app, '/user/loginByWx', { code: 'js-avatar-code' })).toMatchObject({
+        code: 200,
+        data: { openId: 'OPENID4', avatar: null, nickName: '微信诗友' },
+      })
     } finally {
       await s.close()
     }
@@ -474,7 +493,15 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
       },
     })
     const s = await startTestServer(dialect, { env: env() })
-    const app = await buildApp({ config: s.config, db: s.database.db, dialect, clock: s.clock, sms: s.sms, wechat: new WechatOAuthClient(s.config.wechat, 300), logger: { stream, level: 'info' } })
+    const app = await buildApp({
+      config: s.config,
+      db: s.database.db,
+      dialect,
+      clock: s.clock,
+      sms: s.sms,
+      wechat: new WechatOAuthClient(s.config.wechat, 300),
+      logger: { stream, level: 'info' },
+    })
     try {
       const started = Date.now()
       expect(await call(app, '/user/loginByWx', { code })).toMatchObject({ status: 200, code: 400, message: '微信登录失败' })
@@ -491,7 +518,16 @@ describe.each(dialects)('WeChat login on %s against a stand-in of its OAuth endp
     ['local', 'devwx:short', 400],
     ['production', 'devwx:abcdEFGH_123', 400],
   ])('in %s mode answers the development code %s with %i', async (mode, code, expected) => {
-    const production = { VERSORA_MODE: 'production', VERSORA_PUBLIC_URL: 'https://versora.example', VERSORA_SECRET: 'x'.repeat(40), SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:1/sms', SMS_HTTP_TOKEN: 't', OSS_ACCESS_KEY_ID: 'k', OSS_ACCESS_KEY_SECRET: 's' }
+    const production = {
+      VERSORA_MODE: 'production',
+      VERSORA_PUBLIC_URL: 'https://versora.example',
+      VERSORA_SECRET: 'x'.repeat(40),
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'http://127.0.0.1:1/sms',
+      SMS_HTTP_TOKEN: 't',
+      OSS_ACCESS_KEY_ID: 'k',
+      OSS_ACCESS_KEY_SECRET: 's',
+    }
     const s = await startTestServer(dialect, { env: { ...env(), ...(mode === 'production' ? production : {}) } })
     try {
       const r = await call(s.app, '/user/loginByWx', { code })

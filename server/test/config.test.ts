@@ -25,11 +25,14 @@ describe('settings', () => {
     expect(() => loadConfig({})).toThrow(ConfigError)
   })
 
-  it.each(['VERSORA_SECRET', 'SMS_HTTP_URL', 'SMS_PROVIDER', 'WECHAT_APP_SECRET', 'VERSORA_PUBLIC_URL', 'OSS_ACCESS_KEY_ID', 'OSS_ACCESS_KEY_SECRET'])('refuses production without %s', (key) => {
-    const env: Record<string, string> = { ...production }
-    delete env[key]
-    expect(() => loadConfig(env)).toThrow(new RegExp(key))
-  })
+  it.each(['VERSORA_SECRET', 'SMS_HTTP_URL', 'SMS_PROVIDER', 'WECHAT_APP_SECRET', 'VERSORA_PUBLIC_URL', 'OSS_ACCESS_KEY_ID', 'OSS_ACCESS_KEY_SECRET'])(
+    'refuses production without %s',
+    (key) => {
+      const env: Record<string, string> = { ...production }
+      delete env[key]
+      expect(() => loadConfig(env)).toThrow(new RegExp(key))
+    },
+  )
 
   it.each([
     ['a key id without its secret', { OSS_ACCESS_KEY_ID: 'LTAIkey' }],
@@ -126,12 +129,16 @@ describe('local secrets', () => {
     const dir = mkdtempSync(join(tmpdir(), 'versora-secrets-'))
     const serverDir = fileURLToPath(new URL('..', import.meta.url))
     const children = Array.from({ length: 8 }, () => {
-      const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), [join(serverDir, 'test', 'support', 'local_secrets_child.ts'), dir], { cwd: serverDir })
+      const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), [join(serverDir, 'test', 'support', 'local_secrets_child.ts'), dir], {
+        cwd: serverDir,
+      })
       let out = ''
       let err = ''
       child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
       const ready = new Promise<void>((done) => child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()).startsWith('ready\n') && done()))
-      const secrets = new Promise<string>((done, fail) => child.on('exit', (code) => (code === 0 ? done(out.slice('ready\n'.length).trim()) : fail(new Error(`exit ${code}: ${err}`)))))
+      const secrets = new Promise<string>((done, fail) =>
+        child.on('exit', (code) => (code === 0 ? done(out.slice('ready\n'.length).trim()) : fail(new Error(`exit ${code}: ${err}`)))),
+      )
       return { child, ready, secrets }
     })
     await Promise.all(children.map((c) => c.ready))

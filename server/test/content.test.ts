@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hanzi, readCanon, sameText } from '../scripts/content/canon.js'
 import { canonPlacesText } from '../scripts/content/canon_fixtures.js'
 import { holdsWholeSentences, isFragmentTitle, variantForms } from '../scripts/content/clean.js'
+import { readContentDir } from '../scripts/content/content_dir.js'
 import { defaultSeedFile } from '../src/config.js'
 import { readSeed } from '../src/seed/load_seed.js'
 import { gradeNames, type SeedFile } from '../src/seed/seed_format.js'
@@ -13,7 +14,23 @@ import { fillGramCounts } from '../src/repo/gram_count_repo.js'
 import { call, dialects, startTestServer, type TestServer } from './helpers.js'
 
 const pagingKeys = ['records', 'total', 'size', 'current', 'pages', 'orders', 'optimizeCountSql', 'searchCount', 'countId', 'maxLimit']
-const listKeys = ['id', 'title', 'content', 'dynastyId', 'dynasty', 'label', 'note', 'authorId', 'author', 'translate', 'background', 'comment', 'status', 'createTime', 'updateTime']
+const listKeys = [
+  'id',
+  'title',
+  'content',
+  'dynastyId',
+  'dynasty',
+  'label',
+  'note',
+  'authorId',
+  'author',
+  'translate',
+  'background',
+  'comment',
+  'status',
+  'createTime',
+  'updateTime',
+]
 // A list row leaves out the annotations, which only the poem's page shows.
 const rowKeys = listKeys.filter((k) => !['note', 'translate', 'background', 'comment'].includes(k))
 const notesFile = fileURLToPath(new URL('../content/annotations/notes.json', import.meta.url))
@@ -53,7 +70,7 @@ describe('the committed seed', () => {
     expect(faults).toEqual([])
   })
 
-  it('has every canon poem in its grade and place, with exactly the textbook\'s title, author, text and notes', () => {
+  it("has every canon poem in its grade and place, with exactly the textbook's title, author, text and notes", () => {
     expect(canon.length).toBeGreaterThan(0)
     const faults: string[] = []
     for (const c of canon) {
@@ -84,12 +101,16 @@ describe('the committed seed', () => {
     for (const p of seed.poems) byAuthor.set(p[2], [...(byAuthor.get(p[2]) ?? []), p])
     const twins = seed.poems
       .filter((p) => canonIds.has(p[0]) && !p[1].includes('（节选）'))
-      .flatMap((c) => (byAuthor.get(c[2]) ?? []).filter((p) => p[0] !== c[0] && !canonIds.has(p[0]) && sameText(c[3], p[3])).map((p) => `${c[1]} / ${p[1]} ${p[0]}`))
+      .flatMap((c) =>
+        (byAuthor.get(c[2]) ?? []).filter((p) => p[0] !== c[0] && !canonIds.has(p[0]) && sameText(c[3], p[3])).map((p) => `${c[1]} / ${p[1]} ${p[0]}`),
+      )
     expect(twins).toEqual([])
   })
 
   it('shows on the home page every line of the famous-lines table, each from its poem', () => {
-    const { lines } = JSON.parse(readFileSync(fileURLToPath(new URL('../content/famous_lines.json', import.meta.url)), 'utf8')) as { lines: Record<string, string | string[]> }
+    const { lines } = JSON.parse(readFileSync(fileURLToPath(new URL('../content/famous_lines.json', import.meta.url)), 'utf8')) as {
+      lines: Record<string, string | string[]>
+    }
     const shown = new Set(seed.recommends.map(([, poetryId, line]) => `${poems.get(poetryId)![1]}|${authors.get(poems.get(poetryId)![2])}|${line}`))
     const listed = Object.entries(lines).flatMap(([key, l]) => (typeof l === 'string' ? [l] : l).map((line) => `${key}|${line.replace(/；$/, '。')}`))
     expect(listed.filter((l) => !shown.has(l))).toEqual([])
@@ -117,7 +138,7 @@ const authorTable = JSON.parse(readFileSync(collectionFile('authors.json'), 'utf
 const twinTable = JSON.parse(readFileSync(collectionFile('twins.json'), 'utf8')) as { distinct: Array<{ opening: string; authors: string[] }> }
 
 // Each rule of a clean collection, checked over the whole committed seed, with real cases it once got wrong.
-describe('the committed collection\'s rules', () => {
+describe("the committed collection's rules", () => {
   const seed = readSeed(defaultSeedFile)
   const dynastyName = new Map(seed.dynasties)
   const authorById = new Map(seed.authors.map((a) => [a[0], a]))
@@ -126,10 +147,28 @@ describe('the committed collection\'s rules', () => {
   const textOf = (p: SeedFile['poems'][number]) => p[3].join('')
 
   it('places every poet under the dynasty of the reviewed author table', () => {
-    const wrong = seed.authors.filter(([, name, dynastyId]) => authorTable.dynasty[name] && authorTable.dynasty[name] !== dynastyName.get(dynastyId)).map((a) => a[1])
+    const wrong = seed.authors
+      .filter(([, name, dynastyId]) => authorTable.dynasty[name] && authorTable.dynasty[name] !== dynastyName.get(dynastyId))
+      .map((a) => a[1])
     expect(wrong).toEqual([])
-    const cases = [['温庭筠', '唐'], ['韦庄', '唐'], ['李煜', '五代'], ['赵匡胤', '宋'], ['谢枋得', '宋'], ['傅翕', '南北朝']]
-    expect(cases.map(([name]) => [name, seed.authors.filter((a) => a[1] === name).map((a) => dynastyName.get(a[2])).join()])).toEqual(cases)
+    const cases = [
+      ['温庭筠', '唐'],
+      ['韦庄', '唐'],
+      ['李煜', '五代'],
+      ['赵匡胤', '宋'],
+      ['谢枋得', '宋'],
+      ['徐铉', '宋'],
+      ['张泌', '五代'],
+    ]
+    expect(
+      cases.map(([name]) => [
+        name,
+        seed.authors
+          .filter((a) => a[1] === name)
+          .map((a) => dynastyName.get(a[2]))
+          .join(),
+      ]),
+    ).toEqual(cases)
   })
 
   it('gives each person one author id, under the name readers know, with the old forms to search by', () => {
@@ -138,7 +177,12 @@ describe('the committed collection\'s rules', () => {
     expect(names.filter((n) => authorTable.names[n] !== undefined)).toEqual([])
     const aliases = new Map<string, string[]>()
     for (const [id, alias] of seed.authorAliases ?? []) aliases.set(authorById.get(id)![1], [...(aliases.get(authorById.get(id)![1]) ?? []), alias])
-    const oldNames: Array<[string, string]> = [['李世民', '太宗皇帝'], ['李隆基', '明皇帝'], ['李治', '高宗皇帝'], ['李煜', '后主煜']]
+    const oldNames: Array<[string, string]> = [
+      ['李世民', '太宗皇帝'],
+      ['李隆基', '明皇帝'],
+      ['李治', '高宗皇帝'],
+      ['李煜', '后主煜'],
+    ]
     expect(oldNames.filter(([name, old]) => !aliases.get(name)?.includes(old))).toEqual([])
   })
 
@@ -150,13 +194,24 @@ describe('the committed collection\'s rules', () => {
       if (opening.length < 10 || distinct.has(opening.slice(0, 8))) continue
       byOpening.set(opening, (byOpening.get(opening) ?? new Set()).add(authorOf(p)))
     }
-    expect([...byOpening].filter(([, authors]) => authors.size > 1 && !(authors.size === 1 && authors.has('佚名'))).map(([o, a]) => `${o}: ${[...a].join('、')}`)).toEqual([])
+    expect(
+      [...byOpening].filter(([, authors]) => authors.size > 1 && !(authors.size === 1 && authors.has('佚名'))).map(([o, a]) => `${o}: ${[...a].join('、')}`),
+    ).toEqual([])
+    // A copy whose first characters differ (游人/避人, 忆妾/忆昔) is the same poem all the same.
+    const byBody = new Map<string, Set<string>>()
+    for (const p of seed.poems) {
+      const text = hanzi(textOf(p))
+      if (text.length < 14 || distinct.has(text.slice(0, 8))) continue
+      byBody.set(text.slice(2, 14), (byBody.get(text.slice(2, 14)) ?? new Set()).add(authorOf(p)))
+    }
+    expect([...byBody].filter(([, authors]) => authors.size > 1).map(([o, a]) => `${o}: ${[...a].join('、')}`)).toEqual([])
     const cases: Array<[string, string, string]> = [
       ['折戟沉沙铁未销', '赤壁', '杜牧'],
       ['春花秋月何时了', '虞美人（春花秋月何时了）', '李煜'],
       ['无言独上西楼', '相见欢·无言独上西楼', '李煜'],
       ['一重山，两重山', '长相思·一重山', '李煜'],
       ['留春不住。费尽莺儿语', '清平乐·留春不住', '王安国'],
+      ['槛菊愁烟兰泣露', '蝶恋花·槛菊愁烟兰泣露', '晏殊'],
     ]
     expect(cases.map(([line]) => seed.poems.filter((p) => textOf(p).startsWith(line)).map((p) => [line, p[1], authorOf(p)]))).toEqual(cases.map((c) => [c]))
   })
@@ -171,7 +226,9 @@ describe('the committed collection\'s rules', () => {
   })
 
   it('agrees with its own glosses: every gloss names words of its poem, and the wrong characters are mended', () => {
-    const faults = seed.poems.flatMap((p) => (p[6]?.[1] ?? []).filter(([word]) => !textOf(p).includes(word) && !p[1].includes(word)).map(([word]) => `${p[1]}: ${word}`))
+    const faults = seed.poems.flatMap((p) =>
+      (p[6]?.[1] ?? []).filter(([word]) => !textOf(p).includes(word) && !p[1].includes(word)).map(([word]) => `${p[1]}: ${word}`),
+    )
     expect(faults).toEqual([])
     const mended: Array<[string, string, string, string]> = [
       ['醉花阴·薄雾浓云愁永昼', '李清照', '东篱把酒黄昏后', '把洒'],
@@ -187,7 +244,12 @@ describe('the committed collection\'s rules', () => {
       ['摸鱼儿·更能消', '辛弃疾', '惜春长怕花开早', '长恨花开早'],
       ['满江红·怒发冲冠', '岳飞', '驾长车，踏破贺兰山缺。', '驾长车踏破，'],
     ]
-    expect(mended.filter(([title, author, right, wrong]) => byTitle(title, author).some((p) => !textOf(p).includes(right) || textOf(p).includes(wrong)) || byTitle(title, author).length === 0)).toEqual([])
+    expect(
+      mended.filter(
+        ([title, author, right, wrong]) =>
+          byTitle(title, author).some((p) => !textOf(p).includes(right) || textOf(p).includes(wrong)) || byTitle(title, author).length === 0,
+      ),
+    ).toEqual([])
   })
 
   it('punctuates every line and title: each line ends its clause, no "？。", no spaces in titles', () => {
@@ -206,7 +268,7 @@ describe('the committed collection\'s rules', () => {
     expect(seed.poems.filter((p) => isFragmentTitle(p[1])).map((p) => p[1])).toEqual([])
   })
 
-  it('gives biographies without editors\' notes, and one for every poet a learner meets', () => {
+  it("gives biographies without editors' notes, and one for every poet a learner meets", () => {
     const editorial = /底本|校以|今编|编诗|诗[一二三四五六七八九十百]+首|《全唐诗》|干宁|干德|\s{2}/
     expect(seed.authors.filter(([, , , bio]) => bio && editorial.test(bio)).map(([, name, , bio]) => `${name}: ${bio}`)).toEqual([])
     const annotated = new Set(seed.poems.filter((p) => p[6]).map((p) => p[2]))
@@ -251,16 +313,22 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(r.data.note).toContain('<p>举头：')
   })
 
-  it('keeps the MIT notes of the annotated poems outside the canon', async () => {
+  it('keeps the MIT notes of the annotated poems outside the canon, where no note of ours replaces them', async () => {
     const { notes } = JSON.parse(readFileSync(notesFile, 'utf8')) as { notes: Record<string, { yi: string }> }
+    const ours = readContentDir(fileURLToPath(new URL('../content', import.meta.url))).notes.ownNoteFile
     const db = s.database.db
     const wrong: string[] = []
     for (const [key, note] of Object.entries(notes)) {
+      if (ours.has(key)) continue
       const [title, author] = key.split('|')
       // A canon poem may carry the annotation's title as another title (and the textbook's attribution).
       const poem =
         (await db.selectFrom('poetry').select(['id', 'translate']).where('title', '=', title!).where('author_name', '=', author!).executeTakeFirst()) ??
-        (await db.selectFrom('poetry').select(['id', 'translate']).where('id', 'in', db.selectFrom('poetry_alias').select('poetry_id').where('alias', '=', title!)).executeTakeFirst())
+        (await db
+          .selectFrom('poetry')
+          .select(['id', 'translate'])
+          .where('id', 'in', db.selectFrom('poetry_alias').select('poetry_id').where('alias', '=', title!))
+          .executeTakeFirst())
       const inCanon = poem && (await db.selectFrom('canon_poem').select('grade').where('poetry_id', '=', poem.id).executeTakeFirst())
       if (!poem || (!inCanon && poem.translate !== `<p>${note.yi}</p>`)) wrong.push(key)
     }
@@ -285,7 +353,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
   })
 
   it('pages an author past the end with the true page count', async () => {
-    const first = await call(s.app, 'poetry/getAuthorPoetry', { page: 1, size: 15, authorId: (await authorId('李白')) })
+    const first = await call(s.app, 'poetry/getAuthorPoetry', { page: 1, size: 15, authorId: await authorId('李白') })
     expect(Object.keys(first.data)).toEqual(pagingKeys)
     expect(Object.keys(first.data.records[0])).toEqual(rowKeys)
     const pages = first.data.pages
@@ -301,18 +369,26 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
 
   it.each([
     ['one character', '月', (titles: string[], total: number) => expect(total).toBeGreaterThan(500)],
-    ['an author: his poems', '李白', (titles: string[], total: number, rows: Array<{ author: string }>) => {
-      expect(total).toBeGreaterThan(100)
-      expect(rows.every((r) => r.author === '李白' || r.author.includes('李白'))).toBe(true)
-    }],
+    [
+      'an author: his poems',
+      '李白',
+      (titles: string[], total: number, rows: Array<{ author: string }>) => {
+        expect(total).toBeGreaterThan(100)
+        expect(rows.every((r) => r.author === '李白' || r.author.includes('李白'))).toBe(true)
+      },
+    ],
     ['a title: the exact title first', '静夜思', (titles: string[]) => expect(titles[0]).toBe('静夜思')],
     ['a line fragment', '疑是地上霜', (titles: string[]) => expect(titles).toContain('静夜思')],
     ['a line typed across its comma', '床前明月光疑是地上霜', (titles: string[]) => expect(titles).toContain('静夜思')],
     ['a two-character word', '庐山', (titles: string[]) => expect(titles).toEqual(expect.arrayContaining(['题西林壁', '望庐山瀑布']))],
-    ['two words, both required', '李白 明月', (titles: string[], total: number, rows: Array<{ author: string; content: string }>) => {
-      expect(titles).toContain('静夜思')
-      expect(rows.every((r) => r.content.includes('明月'))).toBe(true)
-    }],
+    [
+      'two words, both required',
+      '李白 明月',
+      (titles: string[], total: number, rows: Array<{ author: string; content: string }>) => {
+        expect(titles).toContain('静夜思')
+        expect(rows.every((r) => r.content.includes('明月'))).toBe(true)
+      },
+    ],
     ['no match', '量子计算机', (titles: string[], total: number) => expect(total).toBe(0)],
     ['LIKE wildcards match literally', '%', (titles: string[], total: number) => expect(total).toBe(0)],
     ['FTS syntax is plain text', '"明月" OR', (titles: string[], total: number) => expect(total).toBe(0)],
@@ -320,7 +396,11 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
     expect(r.code).toBe(200)
     expect(Object.keys(r.data)).toEqual(pagingKeys)
-    check(r.data.records.map((x: { title: string }) => x.title), r.data.total, r.data.records)
+    check(
+      r.data.records.map((x: { title: string }) => x.title),
+      r.data.total,
+      r.data.records,
+    )
   })
 
   // Real queries people type, and the poem that must come first.
@@ -328,30 +408,30 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     ['a textbook title', '静夜思', '静夜思', '李白'],
     ['traditional input', '靜夜思', '静夜思', '李白'],
     ['traditional input of a line', '春風又綠江南岸', '泊船瓜洲', '王安石'],
-    ['a famous line in the textbook\'s reading', '春风又绿江南岸', '泊船瓜洲', '王安石'],
+    ["a famous line in the textbook's reading", '春风又绿江南岸', '泊船瓜洲', '王安石'],
     ['a line typed without punctuation', '床前明月光疑是地上霜', '静夜思', '李白'],
-    ['the textbook title over the package\'s', '卜算子·咏梅', '卜算子·咏梅', '陆游'],
+    ["the textbook title over the package's", '卜算子·咏梅', '卜算子·咏梅', '陆游'],
     ['the tune and first phrase', '卜算子·驿外断桥边', '卜算子·咏梅', '陆游'],
     ['a poem the package lacks', '天净沙·秋思', '天净沙·秋思', '马致远'],
     ['a title without its suffix', '悯农', expect.stringMatching(/^悯农（其[一二]）$/), '李绅'],
     ['a collection title', '悯农二首·其二', '悯农（其二）', '李绅'],
     ['the canon poem before others of its title', '蒹葭', '蒹葭', '佚名'],
     ['the canon poem before others of its title', '村居', '村居', '高鼎'],
-    ['the textbook\'s 凉州词 among two canon ones', '凉州词·黄河远上白云间', '凉州词', '王之涣'],
-    ['a poet\'s name', '李清照', expect.any(String), '李清照'],
-    ['a poet\'s old name', '太宗皇帝', expect.any(String), '李世民'],
-    ['a poet\'s other name', '唐明皇', expect.any(String), '李隆基'],
+    ["the textbook's 凉州词 among two canon ones", '凉州词·黄河远上白云间', '凉州词', '王之涣'],
+    ["a poet's name", '李清照', expect.any(String), '李清照'],
+    ["a poet's old name", '太宗皇帝', expect.any(String), '李世民'],
+    ["a poet's other name", '唐明皇', expect.any(String), '李隆基'],
     ['an author and a title in one word', '李白静夜思', '静夜思', '李白'],
     ['a title and its author in one word', '静夜思李白', '静夜思', '李白'],
     ['an author and a title as two words', '李白 静夜思', '静夜思', '李白'],
-    ['the author\'s poem of a shared title', '杜甫 绝句', '绝句', '杜甫'],
-    ['a tune\'s name: the poem readers mean', '满江红', '满江红·怒发冲冠', '岳飞'],
-    ['a tune\'s name: the most popular of its poems', '念奴娇', '念奴娇·赤壁怀古', '苏轼'],
+    ["the author's poem of a shared title", '杜甫 绝句', '绝句', '杜甫'],
+    ["a tune's name: the poem readers mean", '满江红', '满江红·怒发冲冠', '岳飞'],
+    ["a tune's name: the most popular of its poems", '念奴娇', '念奴娇·赤壁怀古', '苏轼'],
     ['full pinyin of a title', 'jiangjinjiu', '将进酒', '李白'],
     ['initials of a famous line', 'cqmyg', '静夜思', '李白'],
     ['full pinyin of a line as it is typed', 'chuangqianmingyue', '静夜思', '李白'],
     ['full pinyin of a later phrase', 'yishidishangshuang', '静夜思', '李白'],
-    ['pinyin of a tune\'s name', 'manjianghong', '满江红·怒发冲冠', '岳飞'],
+    ["pinyin of a tune's name", 'manjianghong', '满江红·怒发冲冠', '岳飞'],
   ])('search: %s (%s) puts %s first', async (_name, key, title, author) => {
     const r = await call(s.app, 'poetry/search', { page: 1, size: 15, key })
     expect(r.data.records[0]).toMatchObject({ title, author })
@@ -377,7 +457,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
   })
 
   it('counts a common word from the counts made once as from the poems', async () => {
-    const words = ['月', '明月', '春风', '不', '鳏']
+    const words = ['月', '何处', '不知', '明月', '不', '鳏']
     const totals = async () => {
       s.clock.advance(s.config.searchCountCache.ttlMs)
       return Promise.all(words.map(async (key) => (await call(s.app, 'poetry/search', { page: 1, size: 15, key })).data.total))
@@ -388,7 +468,8 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(await fillGramCounts(s.database.db, dialect)).toBe(false)
     if (dialect === 'postgres') {
       const kept = await s.database.db.selectFrom('search_gram_count').select(['gram', 'n']).where('gram', 'in', words).execute()
-      expect(kept.map((r) => r.gram).sort()).toEqual(['不', '明月', '月', '春风'].sort())
+      // Words fewer than the floor's poems hold (明月, 鳏) are counted from the poems each time.
+      expect(kept.map((r) => r.gram).sort()).toEqual(['不', '不知', '何处', '月'].sort())
     }
   })
 
@@ -405,7 +486,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(longest.code).toBe(200)
   })
 
-  it('lists the grades in school order and a grade\'s poems in textbook order', async () => {
+  it("lists the grades in school order and a grade's poems in textbook order", async () => {
     const grades = await call(s.app, '/poetry/getGradeList')
     expect(grades.data.map((g: { name: string }) => g.name)).toEqual(gradeNames.filter((g) => canon.some((c) => c.grade === g)))
     expect(Object.keys(grades.data[0])).toEqual(['id', 'name', 'count'])
@@ -438,7 +519,12 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     const whole = await searchPoetry(s.database.db, dialect, '月', { page: 1, size: 100 })
     const pages = await Promise.all([1, 2, 3, 4].map((page) => searchPoetry(s.database.db, dialect, '月', { page, size: 20 }, { countCap: 50 })))
     expect(whole.total).toBeGreaterThan(500)
-    expect(pages.map((p) => [p.total, p.rows.length])).toEqual([[50, 20], [50, 20], [50, 10], [50, 0]])
+    expect(pages.map((p) => [p.total, p.rows.length])).toEqual([
+      [50, 20],
+      [50, 20],
+      [50, 10],
+      [50, 0],
+    ])
     expect(pages.flatMap((p) => ids(p.rows))).toEqual(ids(whole.rows).slice(0, 50))
   })
 
@@ -454,17 +540,30 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
 
   it('answers deep pages from kept ranked ids exactly as from the index, one read per key', async () => {
     const kept = new Map<string, Promise<Int32Array>>()
-    const ranked = { keeps: true, get: (key: string) => kept.get(key), set: (key: string, ids: Promise<Int32Array>) => void kept.set(key, ids), drop: (key: string) => void kept.delete(key) }
+    const ranked = {
+      keeps: true,
+      get: (key: string) => kept.get(key),
+      set: (key: string, ids: Promise<Int32Array>) => void kept.set(key, ids),
+      drop: (key: string) => void kept.delete(key),
+    }
     const reads = vi.spyOn(ranked, 'set')
     // 李白。 has 李白's words but names no author: its order differs, so it must not share 李白's ids.
     const keys = ['月', '李白', '李白。', '静夜思', '明月 李白']
     const pages = (key: string, limits: { ranked?: typeof ranked; deepFrom?: number }) =>
-      Promise.all(Array.from({ length: 10 }, (_, i) => searchPoetry(s.database.db, dialect, key, { page: i + 1, size: 45 }, { countCap: 400, now: 0, ...limits })))
+      Promise.all(
+        Array.from({ length: 10 }, (_, i) => searchPoetry(s.database.db, dialect, key, { page: i + 1, size: 45 }, { countCap: 400, now: 0, ...limits })),
+      )
     for (const key of keys) {
       const fromIndex = await pages(key, {})
       const fromKept = await pages(key, { ranked, deepFrom: 0 })
-      expect(fromKept.map((p) => [p.total, p.rows.map((r) => r.id)]), key).toEqual(fromIndex.map((p) => [p.total, p.rows.map((r) => r.id)]))
-      expect(fromIndex.some((p) => p.rows.length === 0), key).toBe(true)
+      expect(
+        fromKept.map((p) => [p.total, p.rows.map((r) => r.id)]),
+        key,
+      ).toEqual(fromIndex.map((p) => [p.total, p.rows.map((r) => r.id)]))
+      expect(
+        fromIndex.some((p) => p.rows.length === 0),
+        key,
+      ).toBe(true)
     }
     expect(reads).toHaveBeenCalledTimes(keys.length)
     const shallow = await searchPoetry(s.database.db, dialect, '春', { page: 1, size: 45 }, { ranked, deepFrom: 45, now: 0 })
@@ -474,7 +573,9 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     const off = new TimedCache<string, Promise<Int32Array>>(0, 60_000)
     const offReads = vi.spyOn(off, 'set')
     const deep = await searchPoetry(s.database.db, dialect, '月', { page: 3, size: 45 }, { countCap: 400, ranked: off, deepFrom: 0, now: 0 })
-    expect(deep.rows.map((r) => r.id)).toEqual((await searchPoetry(s.database.db, dialect, '月', { page: 3, size: 45 }, { countCap: 400, now: 0 })).rows.map((r) => r.id))
+    expect(deep.rows.map((r) => r.id)).toEqual(
+      (await searchPoetry(s.database.db, dialect, '月', { page: 3, size: 45 }, { countCap: 400, now: 0 })).rows.map((r) => r.id),
+    )
     expect(offReads).not.toHaveBeenCalled()
   })
 

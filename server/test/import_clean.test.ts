@@ -1,17 +1,48 @@
 import { describe, expect, it } from 'vitest'
 import { coverage, editionNotes, matchCanon, type CanonPoem } from '../scripts/content/canon.js'
-import { cleanAuthor, cleanBio, cleanLines, cleanTitle, closeLine, isFragmentTitle, repairBoxes, repairPunctuation, repairTruncatedNames, simplifyVerse } from '../scripts/content/clean.js'
+import {
+  cleanAuthor,
+  cleanBio,
+  cleanLines,
+  cleanTitle,
+  closeLine,
+  isFragmentTitle,
+  repairBoxes,
+  repairPunctuation,
+  repairTruncatedNames,
+  simplifyVerse,
+} from '../scripts/content/clean.js'
 
 // Real lines of the chinese-poetry package, before and after.
-describe('cleaning a poem\'s lines', () => {
+describe("cleaning a poem's lines", () => {
   it.each([
-    ['a variant reading of a whole line', ['渭城朝雨浥轻尘，客舍青青柳色新。(一作：客舍依依杨柳春)'], ['渭城朝雨浥轻尘，客舍青青柳色新。'], ['此句一作“客舍依依杨柳春”。']],
+    [
+      'a variant reading of a whole line',
+      ['渭城朝雨浥轻尘，客舍青青柳色新。(一作：客舍依依杨柳春)'],
+      ['渭城朝雨浥轻尘，客舍青青柳色新。'],
+      ['此句一作“客舍依依杨柳春”。'],
+    ],
     ['a variant of a word', ['与君歌一曲，请君为我倾耳听。(倾耳听 一作：侧耳听)'], ['与君歌一曲，请君为我倾耳听。'], ['倾耳听，一作“侧耳听”。']],
-    ['variants and a loan character in one note', ['古来圣贤皆寂寞，惟有饮者留其名。(古来 一作：自古；惟 通：唯)'], ['古来圣贤皆寂寞，惟有饮者留其名。'], ['古来，一作“自古”。', '惟，通“唯”。']],
-    ['several readings', ['钟鼓馔玉不足贵，但愿长醉不复醒。(不复醒 一作：不愿醒/不用醒)'], ['钟鼓馔玉不足贵，但愿长醉不复醒。'], ['不复醒，一作“不愿醒”或“不用醒”。']],
+    [
+      'variants and a loan character in one note',
+      ['古来圣贤皆寂寞，惟有饮者留其名。(古来 一作：自古；惟 通：唯)'],
+      ['古来圣贤皆寂寞，惟有饮者留其名。'],
+      ['古来，一作“自古”。', '惟，通“唯”。'],
+    ],
+    [
+      'several readings',
+      ['钟鼓馔玉不足贵，但愿长醉不复醒。(不复醒 一作：不愿醒/不用醒)'],
+      ['钟鼓馔玉不足贵，但愿长醉不复醒。'],
+      ['不复醒，一作“不愿醒”或“不用醒”。'],
+    ],
     ['a space before the note', ['孤帆远影碧空尽，唯见长江天际流。 (唯 通：惟)'], ['孤帆远影碧空尽，唯见长江天际流。'], ['唯，通“惟”。']],
-    ['a source note spanning lines, numbered marker inside', ['蓬莱定不远，正要一帆风。', '（蔡梦弼《集注草堂杜工部诗外集酬唱附录》引）（〖1〗蔡梦弼跋云：「此诗惟见于', '刘斧《摭遗小说》。」）'], ['蓬莱定不远，正要一帆风。'], []],
-    ['an editor\'s square brackets', ['徐[巿]载秦女，楼船几时迥。'], ['徐巿载秦女，楼船几时迥。'], []],
+    [
+      'a source note spanning lines, numbered marker inside',
+      ['蓬莱定不远，正要一帆风。', '（蔡梦弼《集注草堂杜工部诗外集酬唱附录》引）（〖1〗蔡梦弼跋云：「此诗惟见于', '刘斧《摭遗小说》。」）'],
+      ['蓬莱定不远，正要一帆风。'],
+      [],
+    ],
+    ["an editor's square brackets", ['徐[巿]载秦女，楼船几时迥。'], ['徐巿载秦女，楼船几时迥。'], []],
   ])('%s', (_name, raw, lines, notes) => {
     expect(cleanLines(raw)).toEqual({ lines, notes, unusable: null, boxes: false })
   })
@@ -66,7 +97,7 @@ describe('punctuation and line ends', () => {
     ['a closed line stays', '举头望明月，低头思故乡。', '举头望明月，低头思故乡。'],
   ])('%s', (_name, raw, clean) => expect(closeLine(repairPunctuation(raw))).toBe(clean))
 
-  it('refuses a line ending in the source\'s stand-in for another character', () => {
+  it("refuses a line ending in the source's stand-in for another character", () => {
     expect(closeLine('少年才把笙歌𧣴')).toBeNull()
   })
 
@@ -78,23 +109,31 @@ describe('punctuation and line ends', () => {
     ['绝句', false],
   ])('%s is a fragment: %s', (title, fragment) => expect(isFragmentTitle(title)).toBe(fragment))
 
-  it('joins a set\'s title and a poem\'s own with the middle dot, not a space', () => {
+  it("joins a set's title and a poem's own with the middle dot, not a space", () => {
     expect(cleanTitle('杂曲歌辞 水调 歌第二')).toBe('杂曲歌辞·水调·歌第二')
   })
 })
 
 describe('biographies', () => {
   it.each([
-    ['collation notes', '辛弃疾以词著称，是豪放派词风的代表。诗集《稼轩集》已佚。　辛稼轩诗，以《辛稼轩诗文抄存》为底本，酌校原材料出处。新辑集外诗编为第二卷。', '辛弃疾以词著称，是豪放派词风的代表。诗集《稼轩集》已佚。'],
+    [
+      'collation notes',
+      '辛弃疾以词著称，是豪放派词风的代表。诗集《稼轩集》已佚。　辛稼轩诗，以《辛稼轩诗文抄存》为底本，酌校原材料出处。新辑集外诗编为第二卷。',
+      '辛弃疾以词著称，是豪放派词风的代表。诗集《稼轩集》已佚。',
+    ],
     ['catalogue counts', '王昌龄，字少伯，京兆人。晚节不护细行，贬龙标尉卒。集六卷，今编诗四卷。', '王昌龄，字少伯，京兆人。晚节不护细行，贬龙标尉卒。'],
     ['a one-poem note', '匡胤，涿郡人。代周自立，建立宋朝。诗一首。（《全唐诗》无赵匡胤诗）', '匡胤，涿郡人。代周自立，建立宋朝。'],
-    ['a second person of the same name run on', '皎然，名昼，姓谢氏，长城人，灵运十世孙也。诗七卷。        皎然，福州人。', '皎然，名昼，姓谢氏，长城人，灵运十世孙也。'],
+    [
+      'a second person of the same name run on',
+      '皎然，名昼，姓谢氏，长城人，灵运十世孙也。诗七卷。        皎然，福州人。',
+      '皎然，名昼，姓谢氏，长城人，灵运十世孙也。',
+    ],
     ['the 乾 era names the converter writes 干', '韦庄，字端己，杜陵人。乾寧元年第进士。', '韦庄，字端己，杜陵人。乾宁元年第进士。'],
     ['a county named for the era', '四年，移乾德令。', '四年，移乾德令。'],
     ['old forms', '韦庄，疎旷不拘小节。', '韦庄，疏旷不拘小节。'],
   ])('%s', (_name, raw, clean) => expect(cleanBio(raw)).toBe(clean))
 
-  it('gives nothing where only editors\' notes were', () => {
+  it("gives nothing where only editors' notes were", () => {
     expect(cleanBio('诗一首。')).toBeNull()
   })
 })
@@ -126,27 +165,50 @@ describe('titles and names', () => {
 
   it('restores a name the source cut short from the authors around it, or from the known list', () => {
     // 全宋词 order: 向滈's poems, some of them under "向"; 张昪 after 滕宗谅; an unknown 王 stays cut.
-    expect(repairTruncatedNames(['向滈', '向', '向滈', '滕宗谅', '张', '王益', '刘敞', '王', '韩缜'])).toEqual(['向滈', '向滈', '向滈', '滕宗谅', '张昪', '王益', '刘敞', '王', '韩缜'])
+    expect(repairTruncatedNames(['向滈', '向', '向滈', '滕宗谅', '张', '王益', '刘敞', '王', '韩缜'])).toEqual([
+      '向滈',
+      '向滈',
+      '向滈',
+      '滕宗谅',
+      '张昪',
+      '王益',
+      '刘敞',
+      '王',
+      '韩缜',
+    ])
   })
 })
 
 describe('matching a canon poem', () => {
   const canon = (title: string, lines: string[]): CanonPoem => ({
-    grade: '六年级', term: '上', order: 1, title, author: '王安石', dynasty: '宋', aliases: [], lines, variants: [],
+    grade: '六年级',
+    term: '上',
+    order: 1,
+    title,
+    author: '王安石',
+    dynasty: '宋',
+    aliases: [],
+    lines,
+    variants: [],
     notes: { translation: [], glosses: [], appreciation: '', background: null },
   })
   const textbook = canon('泊船瓜洲', ['京口瓜洲一水间，钟山只隔数重山。', '春风又绿江南岸，明月何时照我还？'])
   const pkg = { title: '泊船瓜洲', author: '王安石', lines: ['京口瓜洲一水间，钟山祇隔数重山。', '春风自绿江南岸，明月何时照我还。'] }
   const other = { title: '梅花', author: '王安石', lines: ['墙角数枝梅，凌寒独自开。', '遥知不是雪，为有暗香来。'] }
 
-  it('finds the package\'s edition among the author\'s poems, and names where the textbook differs', () => {
+  it("finds the package's edition among the author's poems, and names where the textbook differs", () => {
     expect(matchCanon(textbook, [other, pkg])).toBe(pkg)
     expect(editionNotes(textbook.lines, pkg.lines)).toEqual(['“钟山只隔数重山”，别本作“钟山祇隔数重山”。', '“春风又绿江南岸”，别本作“春风自绿江南岸”。'])
     expect(matchCanon(textbook, [other])).toBeUndefined()
   })
 
   it.each([
-    ['a changed word at the end of a sentence stays in its sentence', ['欲为圣明除弊事，肯将衰朽惜残年。'], ['本为圣朝除弊政，敢将衰朽惜残年。'], ['“欲为圣明除弊事”，别本作“本为圣朝除弊政”。', '“肯将衰朽惜残年”，别本作“敢将衰朽惜残年”。']],
+    [
+      'a changed word at the end of a sentence stays in its sentence',
+      ['欲为圣明除弊事，肯将衰朽惜残年。'],
+      ['本为圣朝除弊政，敢将衰朽惜残年。'],
+      ['“欲为圣明除弊事”，别本作“本为圣朝除弊政”。', '“肯将衰朽惜残年”，别本作“敢将衰朽惜残年”。'],
+    ],
     ['a glyph variant is no reading', ['暮投石壕村，有吏夜捉人。'], ['暮投石壕邨，有吏夜捉人。'], []],
     ['a preface the package lacks gives no note', ['丙辰中秋，欢饮达旦。', '明月几时有？把酒问青天。'], ['明月几时有？把酒问青天。'], []],
   ])('edition notes: %s', (_name, textbook, other, notes) => expect(editionNotes(textbook, other)).toEqual(notes))

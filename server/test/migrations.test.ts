@@ -21,7 +21,9 @@ describe.each(dialects)('first start on %s', (dialect: DialectName) => {
     const dir = mkdtempSync(join(tmpdir(), 'versora-mig-'))
     const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`
     const open = () =>
-      dialect === 'postgres' ? openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema, poolSize: 2 }) : openDatabase({ sqliteFile: join(dir, 'db.sqlite') })
+      dialect === 'postgres'
+        ? openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema, poolSize: 2 })
+        : openDatabase({ sqliteFile: join(dir, 'db.sqlite') })
     const a = await open()
     const b = await open()
     cleanups.push(async () => {
@@ -44,7 +46,10 @@ describe.each(dialects)('first start on %s', (dialect: DialectName) => {
     expect(await loadSeedIfEmpty(a.db, dialect, defaultSeedFile, 0)).toBe(false)
     const ran = await sql<{ name: string }>`select name from versora_migration order by name`.execute(a.db)
     expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
-    const poems = await a.db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const poems = await a.db
+      .selectFrom('poetry')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(poems.n)).toBeGreaterThan(5000)
   })
 

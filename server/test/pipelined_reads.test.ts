@@ -22,7 +22,15 @@ describe('which statements count as reads only', () => {
     ['a select with a subquery', cold.selectFrom('probe').select('v').where('id', 'in', cold.selectFrom('probe').select('id')).compile(), true],
     ['a select that locks its rows', cold.selectFrom('probe').select('v').forUpdate().compile(), false],
     ['a select that shares a lock', cold.selectFrom('probe').select('v').forShare().compile(), false],
-    ['a select after a WITH (which may write)', cold.with('w', (db) => db.selectFrom('probe').select('id')).selectFrom('w').select('id').compile(), false],
+    [
+      'a select after a WITH (which may write)',
+      cold
+        .with('w', (db) => db.selectFrom('probe').select('id'))
+        .selectFrom('w')
+        .select('id')
+        .compile(),
+      false,
+    ],
     ['an insert', cold.insertInto('probe').values({ id: 1, v: 1 }).compile(), false],
     ['an update', cold.updateTable('probe').set({ v: 2 }).compile(), false],
     ['a delete', cold.deleteFrom('probe').compile(), false],
@@ -81,7 +89,10 @@ describe('which lane a read takes', () => {
 
     // Both lanes held up: the one with fewer reads in flight.
     await send(7, 10 * HELD_UP_MS)
-    expect(asked()).toEqual([['read 5', 'read 6'], ['read 4', 'read 7']])
+    expect(asked()).toEqual([
+      ['read 5', 'read 6'],
+      ['read 4', 'read 7'],
+    ])
     clients.forEach((c) => c.answerAll())
     expect(await answered(4, 5, 6, 7)).toEqual(['read 4', 'read 5', 'read 6', 'read 7'])
   })
@@ -138,7 +149,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)('reads outside a transaction, pipe
   })
 
   it('fail one by one: a read that fails does not fail the reads sent beside it', async () => {
-    const missing = () => db.selectFrom('no_such_table' as 'probe').selectAll().execute()
+    const missing = () =>
+      db
+        .selectFrom('no_such_table' as 'probe')
+        .selectAll()
+        .execute()
     const beside = await Promise.allSettled([valueOf(), missing(), valueOf()])
     expect(beside.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
     expect(await valueOf()).toBe(4)

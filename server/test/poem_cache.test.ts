@@ -24,7 +24,7 @@ describe('poem cache', () => {
     expect(cache.get(1, 0)).toBeUndefined()
   })
 
-  it('serves a detail again from the cache, with the user\'s own mark, until the entry expires', async () => {
+  it("serves a detail again from the cache, with the user's own mark, until the entry expires", async () => {
     const s = await startTestServer('sqlite')
     try {
       const id = (await s.database.db.selectFrom('poetry').select('id').executeTakeFirstOrThrow()).id

@@ -9,9 +9,15 @@ import { readSeed } from '../src/seed/load_seed.js'
 
 /** A table of `n` lines, two lines per poem; draws answer as the repository does (distinct random rows). */
 function table(n: number) {
-  const rows: RecommendRow[] = Array.from({ length: n }, (_, i) => ({ id: i + 1, poetry_id: 100 + Math.floor(i / 2), content: `line ${i + 1}`, type: 1, created_at: 0 }))
+  const rows: RecommendRow[] = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    poetry_id: 100 + Math.floor(i / 2),
+    content: `line ${i + 1}`,
+    type: 1,
+    created_at: 0,
+  }))
   let seed = 7
-  const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+  const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
   const draws: number[] = []
   let gate: Promise<void> | null = null
   const draw = async (count: number) => {
@@ -125,10 +131,10 @@ describe('recommend deck', () => {
     expect(await deck.next()).toHaveLength(10)
   })
 
-  it('deals the committed seed\'s famous lines so that no line comes twice within 200 cards', async () => {
+  it("deals the committed seed's famous lines so that no line comes twice within 200 cards", async () => {
     const rows: RecommendRow[] = readSeed(defaultSeedFile).recommends.map(([id, poetry_id, content]) => ({ id, poetry_id, content, type: 1, created_at: 0 }))
     let seed = 11
-    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
     const draw = async (count: number) => {
       const copy = [...rows]
       for (let i = copy.length - 1; i > 0; i--) {
@@ -137,7 +143,13 @@ describe('recommend deck', () => {
       }
       return copy.slice(0, count)
     }
-    const deck = new RecommendDeck(draw, recommendBatch, loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'deck-')) }).recommendPoolSize, () => {}, random)
+    const deck = new RecommendDeck(
+      draw,
+      recommendBatch,
+      loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'deck-')) }).recommendPoolSize,
+      () => {},
+      random,
+    )
     const cards: number[] = []
     for (let i = 0; i < 120; i++) cards.push(...ids(await deck.next()))
     const repeats = cards.flatMap((id, k) => (cards.slice(Math.max(0, k - 199), k).includes(id) ? [k] : []))

@@ -40,7 +40,11 @@ function startServer(port: number, dataDir: string): Started {
   }
   child.stdout.on('data', heard)
   child.stderr.on('data', heard)
-  const lines = () => out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { pid: number; msg: string })
+  const lines = () =>
+    out
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { pid: number; msg: string })
   const waitFor = (pattern: RegExp, count = 1) =>
     new Promise<string>((done) => {
       const check = () => {
@@ -122,46 +126,61 @@ describe('server processes', () => {
     expect([config.serverProcesses, config.databasePoolSize]).toEqual([half, Math.min(10, Math.max(2, Math.floor(64 / half)))])
   })
 
-  it.each(['kernel', 'primary'])('serves from every process while one alone prepares the database, and all stop on SIGTERM (port shared by the %s)', async (sharing) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'versora-cluster-'))
-    const port = await freePort()
-    const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
-      cwd: serverDir,
-      env: { ...process.env, VERSORA_MODE: 'local', PORT: String(port), HOST: '127.0.0.1', VERSORA_DATA_DIR: dataDir, SERVER_PROCESSES: '2', LOG_LEVEL: 'info', SERVER_PORT_SHARING: sharing },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    try {
-      await new Promise<void>((ready, fail) => {
-        child.stdout.on('data', () => out.includes('Versora is running') && ready())
-        child.once('exit', (code) => fail(new Error(`the server exited with ${code}:\n${out}`)))
+  it.each(['kernel', 'primary'])(
+    'serves from every process while one alone prepares the database, and all stop on SIGTERM (port shared by the %s)',
+    async (sharing) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'versora-cluster-'))
+      const port = await freePort()
+      const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          VERSORA_MODE: 'local',
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          VERSORA_DATA_DIR: dataDir,
+          SERVER_PROCESSES: '2',
+          LOG_LEVEL: 'info',
+          SERVER_PORT_SHARING: sharing,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       })
-      const replies = await Promise.all(
-        // Each on a connection of its own: the kernel deals connections out by their addresses, and
-        // forty of them all reaching one of two processes is a chance of one in 2^39.
-        Array.from({ length: 40 }, () => freshPost(port, '/poetry-api/v1/poetry/detail?poetryId=1')),
-      )
-      expect(new Set(replies)).toEqual(new Set([200]))
-      const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { pid: number; msg: string })
-      const pids = (msg: RegExp) => lines.filter((l) => msg.test(l.msg)).map((l) => l.pid)
-      expect(new Set(pids(/^listening at/)).size).toBe(2)
-      expect(new Set(pids(/^request$/)).size).toBe(2)
-      // the seed and the pinyin once, by the primary, which serves nothing
-      expect(pids(/^loaded the poetry seed/)).toHaveLength(1)
-      // (the pinyin is made after serving begins, and may still be in the making)
-      expect(pids(/^made the pinyin/).every((pid) => pid === pids(/^loaded the poetry seed/)[0])).toBe(true)
-      expect(pids(/^listening at/)).not.toContain(pids(/^loaded the poetry seed/)[0])
-      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
-      child.kill('SIGTERM')
-      expect(await exited).toBe(0)
-      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow()
-    } finally {
-      if (child.exitCode === null) child.kill('SIGKILL')
-      rmSync(dataDir, { recursive: true, force: true })
-    }
-  })
+      let out = ''
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      try {
+        await new Promise<void>((ready, fail) => {
+          child.stdout.on('data', () => out.includes('Versora is running') && ready())
+          child.once('exit', (code) => fail(new Error(`the server exited with ${code}:\n${out}`)))
+        })
+        const replies = await Promise.all(
+          // Each on a connection of its own: the kernel deals connections out by their addresses, and
+          // forty of them all reaching one of two processes is a chance of one in 2^39.
+          Array.from({ length: 40 }, () => freshPost(port, '/poetry-api/v1/poetry/detail?poetryId=1')),
+        )
+        expect(new Set(replies)).toEqual(new Set([200]))
+        const lines = out
+          .split('\n')
+          .filter((l) => l.startsWith('{'))
+          .map((l) => JSON.parse(l) as { pid: number; msg: string })
+        const pids = (msg: RegExp) => lines.filter((l) => msg.test(l.msg)).map((l) => l.pid)
+        expect(new Set(pids(/^listening at/)).size).toBe(2)
+        expect(new Set(pids(/^request$/)).size).toBe(2)
+        // the seed and the pinyin once, by the primary, which serves nothing
+        expect(pids(/^loaded the poetry seed/)).toHaveLength(1)
+        // (the pinyin is made after serving begins, and may still be in the making)
+        expect(pids(/^made the pinyin/).every((pid) => pid === pids(/^loaded the poetry seed/)[0])).toBe(true)
+        expect(pids(/^listening at/)).not.toContain(pids(/^loaded the poetry seed/)[0])
+        const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+        child.kill('SIGTERM')
+        expect(await exited).toBe(0)
+        await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow()
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL')
+        rmSync(dataDir, { recursive: true, force: true })
+      }
+    },
+  )
 
   it('keeps answering on its port when the primary is killed under load, and hands over to the next primary', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'versora-cluster-'))
@@ -171,7 +190,10 @@ describe('server processes', () => {
     try {
       await first.waitFor(/Versora is running/)
       const primaryPid = first.lines().find((l) => l.msg.startsWith('Versora local mode'))!.pid
-      const workers = first.lines().filter((l) => l.msg.startsWith('listening at')).map((l) => l.pid)
+      const workers = first
+        .lines()
+        .filter((l) => l.msg.startsWith('listening at'))
+        .map((l) => l.pid)
       const path = '/poetry-api/v1/poetry/detail?poetryId=1'
       const codes: number[] = []
       const failures: string[] = []
@@ -180,7 +202,7 @@ describe('server processes', () => {
       // replies, and each client then sends 25 more.
       await Promise.all(
         Array.from({ length: 8 }, async () => {
-          for (let after = 0; after < 25; ) {
+          for (let after = 0; after < 25;) {
             try {
               codes.push(await freshPost(port, path))
             } catch (error) {

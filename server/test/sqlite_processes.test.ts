@@ -85,7 +85,10 @@ describe('SQLite checkpoints left to the process that serves nothing', () => {
     const primary = await openDatabase({ sqliteFile: file })
     await sql`create table t (body text)`.execute(serving.db)
     // Far past the thousand WAL pages at which a commit would copy them itself.
-    for (let i = 0; i < 8; i++) await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 500) insert into t select hex(randomblob(1000)) from n`.execute(serving.db)
+    for (let i = 0; i < 8; i++)
+      await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 500) insert into t select hex(randomblob(1000)) from n`.execute(
+        serving.db,
+      )
     const fileBytes = () => statSync(file).size
     expect(fileBytes()).toBeLessThan(64 * 1024)
     const errors: unknown[] = []
@@ -110,7 +113,10 @@ describe('SQLite checkpoints left to the process that serves nothing', () => {
     const reader = new SQLite(file)
     reader.exec('begin')
     reader.prepare('select count(*) from t').get()
-    for (let i = 0; i < 4; i++) await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 500) insert into t select hex(randomblob(1000)) from n`.execute(serving.db)
+    for (let i = 0; i < 4; i++)
+      await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 500) insert into t select hex(randomblob(1000)) from n`.execute(
+        serving.db,
+      )
     reader.exec('commit')
     reader.close()
     const walBytes = () => statSync(`${file}-wal`).size
@@ -126,4 +132,3 @@ describe('SQLite checkpoints left to the process that serves nothing', () => {
     await primary.close()
   })
 })
-

@@ -52,7 +52,7 @@ describe.each(dialects)('wire format on %s', (dialect) => {
     else expect(r.code).not.toBe(401)
   })
 
-  it('keeps the user\'s own replies out of caches on the way: signed-in requests and sign-ins', async () => {
+  it("keeps the user's own replies out of caches on the way: signed-in requests and sign-ins", async () => {
     const { token } = await signIn(s, '13800138019')
     const cacheOf = async (url: string, withToken: string) =>
       (await s.app.inject({ method: 'POST', url: `/poetry-api/v1/${url}`, headers: { token: withToken } })).headers['cache-control']
@@ -94,9 +94,19 @@ describe.each(dialects)('wire format on %s', (dialect) => {
   })
 
   it('accepts an empty JSON body where the app sends none, and refuses broken JSON with 400', async () => {
-    const empty = await s.app.inject({ method: 'POST', url: '/poetry-api/v1/poetry/getDynastyList', headers: { 'content-type': 'application/json' }, payload: '' })
+    const empty = await s.app.inject({
+      method: 'POST',
+      url: '/poetry-api/v1/poetry/getDynastyList',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
     expect(empty.json().code).toBe(200)
-    const broken = await s.app.inject({ method: 'POST', url: '/poetry-api/v1/poetry/getDynastyList', headers: { 'content-type': 'application/json' }, payload: '{' })
+    const broken = await s.app.inject({
+      method: 'POST',
+      url: '/poetry-api/v1/poetry/getDynastyList',
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    })
     expect(broken.statusCode).toBe(200)
     expect(broken.json().code).toBe(400)
   })
@@ -151,7 +161,11 @@ describe('poem text as HTML', () => {
   it.each([
     ['a couplet stays one line', ['床前明月光，疑是地上霜。'], '<p>床前明月光，疑是地上霜。</p>'],
     ['a stanza becomes one line a sentence', ['关关雎鸠，在河之洲。窈窕淑女，君子好逑。'], '<p>关关雎鸠，在河之洲。</p><p>窈窕淑女，君子好逑。</p>'],
-    ['questions and closing quotes stay with their sentence', ['明月几时有？把酒问青天。', '“同行十二年，不知木兰是女郎。”'], '<p>明月几时有？</p><p>把酒问青天。</p><p>“同行十二年，不知木兰是女郎。”</p>'],
+    [
+      'questions and closing quotes stay with their sentence',
+      ['明月几时有？把酒问青天。', '“同行十二年，不知木兰是女郎。”'],
+      '<p>明月几时有？</p><p>把酒问青天。</p><p>“同行十二年，不知木兰是女郎。”</p>',
+    ],
     ['a tail without an end mark is kept, markup escaped', ['敕勒川，阴山下<b>'], '<p>敕勒川，阴山下&lt;b&gt;</p>'],
   ])('%s', (_name, paragraphs, html) => {
     expect(poemHtml(paragraphs)).toBe(html)
@@ -186,9 +200,29 @@ describe('poem detail as JSON text', () => {
     const parsed = JSON.parse(text)
     expect(Object.keys(parsed)).toEqual(['code', 'message', 'data'])
     expect(Object.keys(parsed.data)).toEqual([
-      ...['id', 'title', 'content', 'dynastyId', 'dynasty', 'label', 'note', 'authorId', 'author', 'translate', 'background', 'comment', 'status', 'createTime', 'updateTime'],
+      ...[
+        'id',
+        'title',
+        'content',
+        'dynastyId',
+        'dynasty',
+        'label',
+        'note',
+        'authorId',
+        'author',
+        'translate',
+        'background',
+        'comment',
+        'status',
+        'createTime',
+        'updateTime',
+      ],
       ...['audioUrl', 'isFavorite', 'pinyin'],
     ])
-    expect(parsed).toMatchObject({ code: 200, message: 'success', data: { title: row.title, dynasty: null, audioUrl: audio ?? '', isFavorite: favorite, pinyin } })
+    expect(parsed).toMatchObject({
+      code: 200,
+      message: 'success',
+      data: { title: row.title, dynasty: null, audioUrl: audio ?? '', isFavorite: favorite, pinyin },
+    })
   })
 })

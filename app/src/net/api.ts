@@ -21,15 +21,11 @@ export const api = {
   reading: (poetryId: number) => HttpUtils.post('/poetry/reading', { poetryId }),
   getAuthorPoetry: (page: number, size: number, authorId: number) =>
     HttpUtils.post('poetry/getAuthorPoetry', { page, size, authorId }, undefined, 'PagePoetryEntity'),
-  search: (page: number, size: number, key: string) =>
-    HttpUtils.post('poetry/search', { page, size, key }, undefined, 'PagePoetryEntity'),
-  getMyFavorite: (page: number, size: number) =>
-    HttpUtils.post('poetry/getMyFavorite', { page, size }, undefined, 'PagePoetryEntity'),
-  reciteList: (page: number, size: number, isFinish: boolean) =>
-    HttpUtils.post('recite/reciteList', { page, size, isFinish }, undefined, 'PagePoetryEntity'),
+  search: (page: number, size: number, key: string) => HttpUtils.post('poetry/search', { page, size, key }, undefined, 'PagePoetryEntity'),
+  getMyFavorite: (page: number, size: number) => HttpUtils.post('poetry/getMyFavorite', { page, size }, undefined, 'PagePoetryEntity'),
+  reciteList: (page: number, size: number, isFinish: boolean) => HttpUtils.post('recite/reciteList', { page, size, isFinish }, undefined, 'PagePoetryEntity'),
   getGradeList: () => HttpUtils.post('/poetry/getGradeList', undefined, undefined, 'List<GradeEntity>'),
-  getGradePoetry: (page: number, size: number, grade: number) =>
-    HttpUtils.post('/poetry/getGradePoetry', { page, size, grade }, undefined, 'PagePoetryEntity'),
+  getGradePoetry: (page: number, size: number, grade: number) => HttpUtils.post('/poetry/getGradePoetry', { page, size, grade }, undefined, 'PagePoetryEntity'),
   getDynastyList: () => HttpUtils.post('/poetry/getDynastyList', undefined, undefined, 'List<DynastyEntity>'),
   getAuthorList: (page: number, size: number, dynastyId: number, isHot: number) =>
     HttpUtils.post('/poetry/getAuthorList', { page, size, dynastyId, isHot }, undefined, 'PageAuthorEntity'),
@@ -47,8 +43,7 @@ export const api = {
   practice: (poetryId: number, kind: 'dictation' | 'aloud', missed: number[]) =>
     HttpUtils.post('/recite/practice', { poetryId, kind, missed: missed.join(',') }),
   sendCaptcha: (phone: string) => HttpUtils.post('/user/sendCaptcha', { phone }),
-  loginByPhone: (phone: string, captcha: string) =>
-    HttpUtils.post('/user/loginByPhone', { phone, captcha }, undefined, 'UserEntity'),
+  loginByPhone: (phone: string, captcha: string) => HttpUtils.post('/user/loginByPhone', { phone, captcha }, undefined, 'UserEntity'),
   loginByWx: (code: string) => HttpUtils.post('/user/loginByWx', { code }, undefined, 'UserEntity'),
   userInfo: () => HttpUtils.post('/user/userInfo/', undefined, undefined, 'UserEntity'),
   updateUserInfo: (body: UpdateUserInfoBody) =>

@@ -31,11 +31,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /** Sends requests to the app's server and turns whatever comes back into a Result; never throws. */
 export class HttpUtils {
-  static get<N extends JsonTypeName = 'dynamic'>(
-    path: string,
-    queryParameters?: QueryParameters,
-    type?: N,
-  ): Promise<Result<JsonTypeOf<N>>> {
+  static get<N extends JsonTypeName = 'dynamic'>(path: string, queryParameters?: QueryParameters, type?: N): Promise<Result<JsonTypeOf<N>>> {
     return HttpUtils._sendRequest('get', path, queryParameters, undefined, type ?? ('dynamic' as N))
   }
 
@@ -105,10 +101,7 @@ export class HttpUtils {
     return undefined
   }
 
-  static _handleResponse<N extends JsonTypeName>(
-    response: { status?: number; data: unknown },
-    type: N,
-  ): Result<JsonTypeOf<N>> {
+  static _handleResponse<N extends JsonTypeName>(response: { status?: number; data: unknown }, type: N): Result<JsonTypeOf<N>> {
     const status = response.status
     if (status === undefined || status < 200 || status >= 300) return Result.failed('server', -1, unknownError)
     const body = response.data
@@ -157,9 +150,7 @@ export class HttpUtils {
   static _encodeQuery(queryParameters?: QueryParameters): string {
     return Object.entries(queryParameters ?? {})
       .map(([key, value]) =>
-        value === undefined || value === null
-          ? HttpUtils._formEncode(key)
-          : `${HttpUtils._formEncode(key)}=${HttpUtils._formEncode(String(value))}`,
+        value === undefined || value === null ? HttpUtils._formEncode(key) : `${HttpUtils._formEncode(key)}=${HttpUtils._formEncode(String(value))}`,
       )
       .join('&')
   }

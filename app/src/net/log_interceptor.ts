@@ -29,9 +29,7 @@ export function maskUrl(url: string): string {
 }
 
 export function maskHeaders(headers: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).map(([name, value]) => [name, secretHeaders.has(name.toLowerCase()) ? mask : value]),
-  )
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, secretHeaders.has(name.toLowerCase()) ? mask : value]))
 }
 
 function headerLines(headers: Record<string, string>): string[] {
@@ -63,13 +61,7 @@ export class LogInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse): void {
-    this.write([
-      '*** Response ***',
-      `uri: ${maskUrl(response.request.url)}`,
-      `statusCode: ${response.status}`,
-      'headers:',
-      ...headerLines(response.headers),
-    ])
+    this.write(['*** Response ***', `uri: ${maskUrl(response.request.url)}`, `statusCode: ${response.status}`, 'headers:', ...headerLines(response.headers)])
   }
 
   onError(error: HttpError): void {

@@ -50,8 +50,6 @@ export class RequestInterceptor implements Interceptor {
     if (!token) return
     Promise.resolve()
       .then(() => this.session.ended(token))
-      .catch((error: unknown) =>
-      console.log(`ending the session failed: ${String(error)}`),
-    )
+      .catch((error: unknown) => console.log(`ending the session failed: ${String(error)}`))
   }
 }

@@ -164,7 +164,13 @@ export class DetailPageState {
       this.sectionsDrawn = count
       return
     }
-    countUpEachFrame(0, count, (drawn) => (this.sectionsDrawn = drawn), () => !this.disposed, afterFrame)
+    countUpEachFrame(
+      0,
+      count,
+      (drawn) => (this.sectionsDrawn = drawn),
+      () => !this.disposed,
+      afterFrame,
+    )
   }
 
   private drawn(section: Section): boolean {

@@ -94,7 +94,14 @@ export class DictationPageState {
 
   /** The distinct characters that cost a slip this pass, for writing by hand. */
   get missedCharacters(): string[] {
-    return [...new Set(this.lines.flat().filter((c) => c.missed).map((c) => c.text))]
+    return [
+      ...new Set(
+        this.lines
+          .flat()
+          .filter((c) => c.missed)
+          .map((c) => c.text),
+      ),
+    ]
   }
 
   /** Starts a pass: the first shows each line's first character, later ones nothing. */

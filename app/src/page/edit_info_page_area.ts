@@ -10,6 +10,10 @@ let areaList: Promise<AreaList> | undefined
  * The file is generated from the national division tables by `npm run area-list -w app`.
  */
 export function loadAreaList(): Promise<AreaList> {
-  areaList ??= import('./edit_info_area_list.json').then(({ default: { province_list, city_list, county_list } }) => ({ province_list, city_list, county_list }))
+  areaList ??= import('./edit_info_area_list.json').then(({ default: { province_list, city_list, county_list } }) => ({
+    province_list,
+    city_list,
+    county_list,
+  }))
   return areaList
 }

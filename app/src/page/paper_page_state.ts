@@ -282,8 +282,7 @@ export class PaperPageState {
   }
 
   _getQuestion(): void {
-    const request = (): Promise<Result<RecitePaperEntity>> =>
-      this.isReciteMode ? this.deps.api.recite(this.poetryId) : this.deps.api.review()
+    const request = (): Promise<Result<RecitePaperEntity>> => (this.isReciteMode ? this.deps.api.recite(this.poetryId) : this.deps.api.review())
     let reply: Promise<Result<RecitePaperEntity>>
     try {
       reply = request()

@@ -57,7 +57,6 @@ export class PoetryListPageState {
   failure: string | undefined = undefined
   private disposed = false
 
-
   constructor(
     private readonly deps: PoetryListPageDeps,
     readonly params: PoetryListParams,

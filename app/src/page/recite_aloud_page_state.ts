@@ -143,7 +143,11 @@ export class ReciteAloudPageState {
     }
     if (session !== this.session || this.disposed) return
     const targets = this.targetLines
-    const marks = alignRecitation(targets.map((i) => this.lines[i]!), text, readings)
+    const marks = alignRecitation(
+      targets.map((i) => this.lines[i]!),
+      text,
+      readings,
+    )
     this.marks = this.lines.map((_l, i) => marks[targets.indexOf(i)] ?? [])
     this.phase = 'checked'
     // A whole recitation is a practice of the poem; one line alone is not.

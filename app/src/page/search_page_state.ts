@@ -25,7 +25,6 @@ export class SearchPageState {
   failure: string | undefined = undefined
   private disposed = false
 
-
   constructor(private readonly deps: SearchPageDeps) {}
 
   start(): void {

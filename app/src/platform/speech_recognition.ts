@@ -121,7 +121,9 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
 
   stop(): void {
     const session = this.session
-    void NativeRecognition.stop().catch(() => undefined).then(() => session && this.end(session))
+    void NativeRecognition.stop()
+      .catch(() => undefined)
+      .then(() => session && this.end(session))
   }
 
   private end(session: { text: string; handlers: RecognitionHandlers }): void {

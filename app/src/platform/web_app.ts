@@ -83,12 +83,15 @@ export interface WebAppHooks {
 export function startWebApp({ native, atNextScreenChange, onSignOut }: WebAppHooks): void {
   if (native || import.meta.env.VITE_SHELL_BUILD === 'true') return
   window.addEventListener('vite:preloadError', (event) => {
-    if (reloadForStaleChunk({ storage: sessionStorage, reload: () => location.reload(), now: () => Date.now(), online: () => navigator.onLine !== false })) event.preventDefault()
+    if (reloadForStaleChunk({ storage: sessionStorage, reload: () => location.reload(), now: () => Date.now(), online: () => navigator.onLine !== false }))
+      event.preventDefault()
   })
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   // After the first screen: the worker's precache must not compete with the start-up.
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => console.log(`service worker not registered: ${String(error)}`))
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`)
+      .catch((error: unknown) => console.log(`service worker not registered: ${String(error)}`))
   })
   const workers = navigator.serviceWorker
   onSignOut(() => {
@@ -97,7 +100,10 @@ export function startWebApp({ native, atNextScreenChange, onSignOut }: WebAppHoo
   })
   followNewBuilds({
     checkForUpdate: () =>
-      void workers.getRegistration().then((registration) => registration?.update()).catch((error: unknown) => console.log(`update check failed: ${String(error)}`)),
+      void workers
+        .getRegistration()
+        .then((registration) => registration?.update())
+        .catch((error: unknown) => console.log(`update check failed: ${String(error)}`)),
     onForeground: (listener) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && listener()),
     onNewWorker: (listener) => workers.addEventListener('controllerchange', listener),
     hadWorker: workers.controller !== null,

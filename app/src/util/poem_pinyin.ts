@@ -12,7 +12,12 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 export function contentLines(html: string): string[] {
   return html
     .split(/<\/p>|<br\s*\/?>/i)
-    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '').trim())
+    .map((l) =>
+      l
+        .replace(/<[^>]*>/g, '')
+        .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '')
+        .trim(),
+    )
     .filter((l) => l.length > 0)
 }
 

@@ -16,7 +16,13 @@ export type Readings = (text: string) => string[]
 
 /** A reading without its tone ("lǜ" → "lv", "guāng" → "guang"), so tones the recogniser heard differently are forgiven. */
 export function toneless(reading: string): string {
-  return reading.normalize('NFC').toLowerCase().replace(/[ǖǘǚǜü]/g, 'v').normalize('NFD').replace(/\p{M}/gu, '').replace(/[^a-z]/g, '')
+  return reading
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[ǖǘǚǜü]/g, 'v')
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^a-z]/g, '')
 }
 
 const DIGITS = '零一二三四五六七八九'

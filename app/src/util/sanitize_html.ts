@@ -1,10 +1,7 @@
 import DOMPurify, { type Config } from 'dompurify'
 
 /** Text formatting only: nothing that links, loads, styles or runs. */
-const ALLOWED_TAGS = [
-  'p', 'br', 'span', 'strong', 'b', 'em', 'i', 'u', 'sub', 'sup', 'div',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote',
-]
+const ALLOWED_TAGS = ['p', 'br', 'span', 'strong', 'b', 'em', 'i', 'u', 'sub', 'sup', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote']
 
 const CONFIG: Config = {
   ALLOWED_TAGS,

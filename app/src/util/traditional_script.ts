@@ -22,6 +22,7 @@ export function convertRubyLine<T extends { text: string }>(convert: ScriptConve
   const text = line.map((cell) => cell.text).join('')
   const converted = [...convert(text)]
   // Conversion keeps one character for one; should a phrase ever differ in length, go cell by cell.
-  if (converted.length !== [...text].length || line.some((cell) => [...cell.text].length !== 1)) return line.map((cell) => ({ ...cell, text: convert(cell.text) }))
+  if (converted.length !== [...text].length || line.some((cell) => [...cell.text].length !== 1))
+    return line.map((cell) => ({ ...cell, text: convert(cell.text) }))
   return line.map((cell, i) => ({ ...cell, text: converted[i]! }))
 }

@@ -16,7 +16,7 @@ afterEach(() => {
 })
 
 describe('ScreenFocus', () => {
-  it('focuses the new screen\'s heading once it is drawn, and the opener again when the screen closes', async () => {
+  it("focuses the new screen's heading once it is drawn, and the opener again when the screen closes", async () => {
     const { opener, layer } = page()
     const focus = new ScreenFocus()
     focus.opening(1)

@@ -12,7 +12,6 @@ import { wireFields } from './wire_fields'
 
 type RecordClass = (new () => object) & { fields: FieldTable; fromJson(json: Record<string, unknown>): { toJson(): unknown } }
 
-
 const records = Object.entries(models) as [string, RecordClass][]
 const byName = new Map(records)
 

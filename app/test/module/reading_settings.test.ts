@@ -27,7 +27,7 @@ describe('ReadingSettings', () => {
     expect([next.textSize, next.textScale, next.appearance, next.traditional]).toEqual(['extraLarge', 1.5, 'dark', true])
   })
 
-  it('falls back to the standard size and the system\'s appearance for values it does not know', async () => {
+  it("falls back to the standard size and the system's appearance for values it does not know", async () => {
     const settings = new ReadingSettings(storeWith({ readingTextSize: 'huge', appearance: 'sepia' }))
     await settings.load()
     expect([settings.textSize, settings.textScale, settings.appearance, settings.traditional]).toEqual(['standard', 1, 'system', false])

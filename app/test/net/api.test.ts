@@ -66,7 +66,14 @@ describe('request catalogue', () => {
   })
 
   it('types the reply data as the catalogue says', async () => {
-    server.handler = (_req, res) => LoopbackServer.json(res, { code: 200, data: [{ id: 1, name: '唐' }, { id: 2, name: '宋' }] })
+    server.handler = (_req, res) =>
+      LoopbackServer.json(res, {
+        code: 200,
+        data: [
+          { id: 1, name: '唐' },
+          { id: 2, name: '宋' },
+        ],
+      })
     const result = await api.getDynastyList()
     const names: (string | undefined)[] | undefined = result.data?.map((d) => d.name)
     expect(result.data?.[0]).toBeInstanceOf(DynastyEntity)

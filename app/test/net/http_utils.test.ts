@@ -48,7 +48,7 @@ describe('reply envelope', () => {
     expect(result.data).toMatchObject({ id: 9, title: '春晓', isFavorite: true })
   })
 
-  it('keeps a refusal\'s code and message and no data', async () => {
+  it("keeps a refusal's code and message and no data", async () => {
     server.handler = (_req, res) => LoopbackServer.json(res, { code: 500, message: '验证码错误', data: { id: 1 } })
     const result = await HttpUtils.post('/user/loginByPhone', {}, undefined, 'UserEntity')
     expect(result).toMatchObject({ code: 500, message: '验证码错误' })
@@ -127,7 +127,10 @@ describe('failures on the way', () => {
 })
 
 describe('why a request brought nothing back', () => {
-  const reply = (body: unknown, status = 200) => (_req: unknown, res: import('node:http').ServerResponse) => LoopbackServer.json(res, body, status)
+  const reply =
+    (body: unknown, status = 200) =>
+    (_req: unknown, res: import('node:http').ServerResponse) =>
+      LoopbackServer.json(res, body, status)
 
   it.each<[string, LoopbackServer['handler'], string | undefined]>([
     ['a success', reply({ code: 200, data: {} }), undefined],
@@ -138,7 +141,7 @@ describe('why a request brought nothing back', () => {
     ['a refusal with code 400', reply({ code: 400, message: '参数poetryId不正确' }), 'badParameter'],
     // A refusal such as a wrong code says what is wrong itself.
     ['a refusal with code 500', reply({ code: 500, message: '验证码错误' }), undefined],
-    ['a page that is not the server\'s reply', reply('<html>portal</html>'), 'unreachable'],
+    ["a page that is not the server's reply", reply('<html>portal</html>'), 'unreachable'],
   ])('%s → %s', async (_name, handler, failure) => {
     server.handler = handler
     expect((await HttpUtils.post('/poetry/detail', { poetryId: 1 })).failure).toBe(failure)
@@ -316,9 +319,7 @@ describe('request form', () => {
 
   it('form-encodes query parameters in insertion order', async () => {
     await HttpUtils.post('poetry/search', { page: 1, size: 15, key: '李 白', flag: true, empty: undefined, odd: "a+b/c*'~" })
-    expect(server.last.url).toBe(
-      '/poetry-api/v1/poetry/search?page=1&size=15&key=%E6%9D%8E+%E7%99%BD&flag=true&empty&odd=a%2Bb%2Fc%2A%27~',
-    )
+    expect(server.last.url).toBe('/poetry-api/v1/poetry/search?page=1&size=15&key=%E6%9D%8E+%E7%99%BD&flag=true&empty&odd=a%2Bb%2Fc%2A%27~')
   })
 
   it('appends to a path that already has a query and sends no body without data', async () => {

@@ -119,7 +119,11 @@ describe('convertListNotNull', () => {
 describe('fromJsonAsT', () => {
   it('turns an array of objects into records of the asked list type, in order', () => {
     const list = jsonConvert.fromJsonAsT(
-      [{ id: 1, content: 'a' }, { id: 2, content: 'b' }, { id: 3, content: 'c' }],
+      [
+        { id: 1, content: 'a' },
+        { id: 2, content: 'b' },
+        { id: 3, content: 'c' },
+      ],
       'List<RecommendEntity>',
     )
     expect(list).toHaveLength(3)
@@ -137,12 +141,9 @@ describe('fromJsonAsT', () => {
     expect(lines).toEqual(['List<Map> not found'])
   })
 
-  it.each(['String', 'PoetryEntity', 'List<RecommendEntity>', 'dynamic'] as JsonTypeName[])(
-    'gives absent for JSON null whatever the target (%s)',
-    (type) => {
-      expect(jsonConvert.fromJsonAsT(null, type)).toBeUndefined()
-    },
-  )
+  it.each(['String', 'PoetryEntity', 'List<RecommendEntity>', 'dynamic'] as JsonTypeName[])('gives absent for JSON null whatever the target (%s)', (type) => {
+    expect(jsonConvert.fromJsonAsT(null, type)).toBeUndefined()
+  })
 
   it('converts a scalar through asT', () => {
     expect(jsonConvert.fromJsonAsT('https://a/b.mp3', 'String')).toBe('https://a/b.mp3')

@@ -39,7 +39,13 @@ describe('LogInterceptor', () => {
     {
       event: 'response',
       act: (i: LogInterceptor) => i.onResponse({ status: 200, headers: { token: 'renewed' }, data: { secret: 1 }, request }),
-      lines: ['*** Response ***', 'uri: https://example.test/poetry-api/v1/user/login?phone=13800000000&captcha=***&code=***#top', 'statusCode: 200', 'headers:', ' token: ***'],
+      lines: [
+        '*** Response ***',
+        'uri: https://example.test/poetry-api/v1/user/login?phone=13800000000&captcha=***&code=***#top',
+        'statusCode: 200',
+        'headers:',
+        ' token: ***',
+      ],
     },
     {
       event: 'error',

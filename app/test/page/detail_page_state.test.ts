@@ -15,7 +15,14 @@ function memoryStore() {
 }
 
 function screen(
-  opts: { bus?: EventBus; signedIn?: boolean; isLogin?: () => boolean; openShareSheet?: () => void; store?: ReturnType<typeof memoryStore>; afterFrame?: (run: () => void) => void } = {},
+  opts: {
+    bus?: EventBus
+    signedIn?: boolean
+    isLogin?: () => boolean
+    openShareSheet?: () => void
+    store?: ReturnType<typeof memoryStore>
+    afterFrame?: (run: () => void) => void
+  } = {},
 ) {
   const server = new FakeServer()
   const nav = new FakeNavigator()
@@ -51,7 +58,14 @@ async function loaded(record: PoetryEntity, opts: Parameters<typeof screen>[0] =
 describe('DetailPageState pinyin', () => {
   const withPinyin = poem({
     content: '<p>床前明月光，</p><p>疑是地上霜。</p>',
-    pinyin: { title: ['jìng', 'yè', 'sī'], author: ['lǐ', 'bái'], lines: [['chuáng', 'qián', 'míng', 'yuè', 'guāng', ''], ['yí', 'shì', 'dì', 'shàng', 'shuāng', '']] },
+    pinyin: {
+      title: ['jìng', 'yè', 'sī'],
+      author: ['lǐ', 'bái'],
+      lines: [
+        ['chuáng', 'qián', 'míng', 'yuè', 'guāng', ''],
+        ['yí', 'shì', 'dì', 'shàng', 'shuāng', ''],
+      ],
+    },
   })
 
   it('is off at first, pairs each character with its reading when on, and is remembered for the next poem', async () => {
@@ -87,7 +101,7 @@ describe('DetailPageState pinyin', () => {
 })
 
 describe('DetailPageState loading', () => {
-  it('asks for the route\'s poem and opens the player at once', () => {
+  it("asks for the route's poem and opens the player at once", () => {
     const { server, player, state } = screen()
     expect(server.log).toEqual(['poetryDetail(12)'])
     expect(player.calls).toEqual(['open', 'interval 100'])
@@ -156,7 +170,15 @@ describe('DetailPageState loading', () => {
       const poetryDetail = server.fn<[number], PoetryEntity>('poetryDetail')
       const frames: Array<() => void> = []
       const state = new DetailPageState(
-        { api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') }, nav: new FakeNavigator(), user: { isLogin: () => true }, bus: new EventBus(), player: new FakeAudioPlayer(), store: memoryStore(), afterFrame: (run) => frames.push(run) },
+        {
+          api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') },
+          nav: new FakeNavigator(),
+          user: { isLogin: () => true },
+          bus: new EventBus(),
+          player: new FakeAudioPlayer(),
+          store: memoryStore(),
+          afterFrame: (run) => frames.push(run),
+        },
         12,
         poetryDetail(12),
       )
@@ -363,7 +385,13 @@ describe('DetailPageState recitation line', () => {
     const server = new FakeServer()
     const state = new DetailPageState(
       {
-        api: { poetryDetail: server.fn('poetryDetail'), favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play'), reciteStatus: server.fn('reciteStatus') },
+        api: {
+          poetryDetail: server.fn('poetryDetail'),
+          favorite: server.fn('favorite'),
+          unFavorite: server.fn('unFavorite'),
+          play: server.fn('play'),
+          reciteStatus: server.fn('reciteStatus'),
+        },
         nav: new FakeNavigator(),
         user: { isLogin: () => signedIn },
         player: new FakeAudioPlayer(),

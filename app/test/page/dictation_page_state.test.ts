@@ -6,7 +6,11 @@ import { FakeNavigator, FakeServer } from './fakes'
 async function screen(opts: { signedIn?: boolean } = {}) {
   const server = new FakeServer()
   const state = new DictationPageState(
-    { api: { poetryDetail: server.fn('poetryDetail'), practice: server.fn('practice') }, nav: new FakeNavigator(), user: { isLogin: () => opts.signedIn ?? true } },
+    {
+      api: { poetryDetail: server.fn('poetryDetail'), practice: server.fn('practice') },
+      nav: new FakeNavigator(),
+      user: { isLogin: () => opts.signedIn ?? true },
+    },
     10,
   )
   state.start()
@@ -81,7 +85,10 @@ describe('DictationPageState', () => {
 
   it('offers no 默写 for a poem without readings', async () => {
     const server = new FakeServer()
-    const state = new DictationPageState({ api: { poetryDetail: server.fn('poetryDetail'), practice: server.fn('practice') }, nav: new FakeNavigator(), user: { isLogin: () => true } }, 10)
+    const state = new DictationPageState(
+      { api: { poetryDetail: server.fn('poetryDetail'), practice: server.fn('practice') }, nav: new FakeNavigator(), user: { isLogin: () => true } },
+      10,
+    )
     state.start()
     await server.calls[0]!.reply(200, { ...jingYeSi, pinyin: undefined })
     expect([state.unavailable, state.lines]).toEqual([true, []])

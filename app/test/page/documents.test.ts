@@ -15,8 +15,23 @@ describe('legal documents', () => {
   it('the privacy policy survives sanitising with its dates, sections, SDKs and contact', () => {
     const doc = render(privacyPolicyHtml('ops@example.org'))
     expect(texts(doc, 'p').slice(0, 2)).toEqual(['更新日期：2022/06/10', '生效日期：2022/06/10'])
-    expect(texts(doc, 'h2')).toEqual(['导言', '1. 我们收集的信息', '2. 信息的存储', '3. 信息安全', '4. 我们如何使用信息', '5. 信息共享', '6. 您的权利', '7. 变更', '8. 未成年人保护', '9. 注销账户'])
-    expect(texts(doc, 'p > strong').filter((t) => /^2\.\d/.test(t ?? ''))).toEqual(['2.1 信息存储的方式和期限', '2.2 信息存储的地域', '2.3 产品或服务停止运营时的通知'])
+    expect(texts(doc, 'h2')).toEqual([
+      '导言',
+      '1. 我们收集的信息',
+      '2. 信息的存储',
+      '3. 信息安全',
+      '4. 我们如何使用信息',
+      '5. 信息共享',
+      '6. 您的权利',
+      '7. 变更',
+      '8. 未成年人保护',
+      '9. 注销账户',
+    ])
+    expect(texts(doc, 'p > strong').filter((t) => /^2\.\d/.test(t ?? ''))).toEqual([
+      '2.1 信息存储的方式和期限',
+      '2.2 信息存储的地域',
+      '2.3 产品或服务停止运营时的通知',
+    ])
     for (const sdk of ['友盟+统计SDK', '腾讯优量汇广告SDK', '微信开放平台SDK', '阿里云对象存储OSS']) expect(doc.textContent).toContain(sdk)
     expect(doc.textContent).toContain('ops@example.org')
     expect(doc.textContent).toContain('“我的”，点击“设置”，再点击“注销账号”')

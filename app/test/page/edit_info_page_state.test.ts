@@ -12,7 +12,15 @@ import { deferred, fakeNav, fakeToast, reply, settle } from './account_fakes'
 const credentials = AliOssEntity.fromJson({ host: 'https://oss.example', ossDirPrefix: 'avatar/' })
 const fullRecord = { nickName: '王维', avatar: 'https://oss.example/avatar/1', gender: 2, birthday: '1990-1-5', address: '陕西省-西安市-蓝田县', desc: '诗佛' }
 
-function setup(opts: { profile?: Result<UserEntity>; oss?: Result<AliOssEntity>; saved?: Result<unknown>; picked?: PickedImage; upload?: () => Promise<string | undefined> } = {}) {
+function setup(
+  opts: {
+    profile?: Result<UserEntity>
+    oss?: Result<AliOssEntity>
+    saved?: Result<unknown>
+    picked?: PickedImage
+    upload?: () => Promise<string | undefined>
+  } = {},
+) {
   const api = {
     userInfo: vi.fn(async () => opts.profile ?? reply(200, UserEntity.fromJson(fullRecord))),
     uploadImg: vi.fn(async () => opts.oss ?? reply(200, credentials)),

@@ -45,7 +45,7 @@ describe('FeedbackPageState', () => {
     expect(state.count).toBe('1/500')
   })
 
-  it('shows the server\'s refusal message', async () => {
+  it("shows the server's refusal message", async () => {
     const { state, toast } = setup(reply(400, undefined, '反馈内容不能超过500字'))
     state.setContent('建议')
     state.submit()

@@ -72,7 +72,10 @@ describe('GradePageState', () => {
 
   it('offline before the grades came: says so, and the retry asks for the grades, then the first grade', async () => {
     const server = new FakeServer()
-    const state = new GradePageState({ api: { getGradeList: server.fn('getGradeList'), getGradePoetry: server.fn('getGradePoetry') }, nav: new FakeNavigator() })
+    const state = new GradePageState({
+      api: { getGradeList: server.fn('getGradeList'), getGradePoetry: server.fn('getGradePoetry') },
+      nav: new FakeNavigator(),
+    })
     state.start()
     await server.last().fail('offline')
     expect([state.gradeNames, state.listLoading, state.failure]).toEqual([[], false, '当前网络不可用，请检查网络后重试'])

@@ -13,7 +13,10 @@ async function screen(reading: unknown = { url: URL, lineStarts: STARTS }) {
   const server = new FakeServer()
   const player = new FakeLinePlayer()
   const timers = new ManualTimers()
-  const state = new ListenPageState({ api: { poetryDetail: server.fn('poetryDetail'), reading: server.fn('reading') }, nav: new FakeNavigator(), player, timers }, 92)
+  const state = new ListenPageState(
+    { api: { poetryDetail: server.fn('poetryDetail'), reading: server.fn('reading') }, nav: new FakeNavigator(), player, timers },
+    92,
+  )
   state.start()
   await server.calls[0]!.reply(200, chunYeXiYu)
   await server.calls[1]!.reply(200, reading)
@@ -97,8 +100,14 @@ describe('ListenPageState', () => {
   it.each([
     [null, null],
     [{ url: '' }, null],
-    [{ url: URL, lineStarts: [0, 'x'] }, { url: URL, lineStarts: null }],
-    [{ url: URL, lineStarts: [0, 10] }, { url: URL, lineStarts: [0, 10] }],
+    [
+      { url: URL, lineStarts: [0, 'x'] },
+      { url: URL, lineStarts: null },
+    ],
+    [
+      { url: URL, lineStarts: [0, 10] },
+      { url: URL, lineStarts: [0, 10] },
+    ],
   ])('reads %j as %j', (data, expected) => {
     expect(timedReading(data)).toEqual(expected)
   })

@@ -242,8 +242,15 @@ describe('LoginPageState code entry and login events', () => {
 })
 
 describe('LoginPageState WeChat', () => {
-  const auth = (code?: string, extra: Partial<WechatResponse> = {}): WechatResponse =>
-    ({ kind: 'auth', errCode: code ? 0 : -2, code, state: 'wechat_sdk_login', country: 'CN', lang: 'zh_CN', ...extra })
+  const auth = (code?: string, extra: Partial<WechatResponse> = {}): WechatResponse => ({
+    kind: 'auth',
+    errCode: code ? 0 : -2,
+    code,
+    state: 'wechat_sdk_login',
+    country: 'CN',
+    lang: 'zh_CN',
+    ...extra,
+  })
 
   it('needs the agreement, then asks WeChat with the fixed scope and state', () => {
     const { state, wechat, toast } = setup()

@@ -35,7 +35,10 @@ describe('MyPageState profile', () => {
 
   it.each([
     ['a failed read', async (s: ReturnType<typeof setup>) => s.server.last().fail()],
-    ['a reply after the tab closed', async (s: ReturnType<typeof setup>) => (s.state.dispose(), s.server.last().reply(200, UserEntity.fromJson({ nickName: '太白' })))],
+    [
+      'a reply after the tab closed',
+      async (s: ReturnType<typeof setup>) => (s.state.dispose(), s.server.last().reply(200, UserEntity.fromJson({ nickName: '太白' }))),
+    ],
   ])('%s keeps what was cached', async (_name, answer) => {
     const s = setup({ nickName: '李白', token: 't' })
     await answer(s)

@@ -25,7 +25,6 @@ const services = withServices({
 vi.mock('../../src/util/timers', () => ({ realTimers: { setTimeout: (callback: () => void) => callback(), clearTimeout: () => {} } }))
 vi.mock('../../src/components/confirm_dialog', () => ({ showConfirmDialog: vi.fn(async () => 'cancel') }))
 
-
 const ACCENT = 'rgb(152, 192, 117)'
 // The feedback is small text in the theme's text shades of the two hues (darker ones on light screens).
 const ACCENT_TEXT = 'var(--versora-accent-text)'
@@ -81,13 +80,21 @@ describe('PaperPage', () => {
     const w = await open([single, ordering])
     const rows = () => w.findAll('[data-testid="option-row"]')
     await rows()[1]!.trigger('click')
-    expect(rows().map((r) => [r.attributes('role'), r.attributes('aria-checked')])).toEqual([['radio', 'false'], ['radio', 'true']])
+    expect(rows().map((r) => [r.attributes('role'), r.attributes('aria-checked')])).toEqual([
+      ['radio', 'false'],
+      ['radio', 'true'],
+    ])
     expect(w.get('[role="radiogroup"]').attributes('aria-labelledby')).toBe(w.get('h2').attributes('id'))
     await submit(w).trigger('click')
     await submit(w).trigger('click')
     await rows()[2]!.trigger('click')
-    const spoken = (r: (typeof rows extends () => Array<infer R> ? R : never)) => (r.find('.visually-hidden').exists() ? r.find('.visually-hidden').text() : undefined)
-    expect(rows().map((r) => [r.attributes('aria-pressed'), r.find('.row-text').text(), spoken(r)])).toEqual([['false', '甲', undefined], ['false', '乙', undefined], ['true', '丙', '，第 1 个']])
+    const spoken = (r: typeof rows extends () => Array<infer R> ? R : never) =>
+      r.find('.visually-hidden').exists() ? r.find('.visually-hidden').text() : undefined
+    expect(rows().map((r) => [r.attributes('aria-pressed'), r.find('.row-text').text(), spoken(r)])).toEqual([
+      ['false', '甲', undefined],
+      ['false', '乙', undefined],
+      ['true', '丙', '，第 1 个'],
+    ])
   })
 
   it('moves focus to the announced verdict after "检查", then to the next question\'s text', async () => {

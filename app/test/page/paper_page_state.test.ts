@@ -70,7 +70,7 @@ function tap(state: PaperPageState, taps: Tap[]): void {
 }
 
 describe('moving on after a check', () => {
-  it('ignores a second tap within the feedback\'s first moment, then moves on', async () => {
+  it("ignores a second tap within the feedback's first moment, then moves on", async () => {
     const { state } = await loaded([single(['甲', '乙'], ['乙']), single(['丙', '丁'], ['丁'])])
     state.selectOption(0)
     timers.held = []
@@ -243,16 +243,80 @@ describe('completing an answer', () => {
 describe('checking', () => {
   const jia = ['甲', '乙', '丙']
   it.each([
-    { name: 'ordering in the right order', q: ordering(jia, ['乙', '丙', '甲']), taps: [['pick', 1], ['pick', 2], ['pick', 0]], right: true, feedback: '正确！太棒了' },
-    { name: 'ordering wrong: the number each row should get', q: ordering(jia, ['乙', '丙', '甲']), taps: [['pick', 0], ['pick', 1], ['pick', 2]], right: false, feedback: '正确答案: 3 1 2 ' },
-    { name: 'ordering wrong with an option missing from the answer', q: ordering(jia, ['乙', '甲', '丁']), taps: [['pick', 0], ['pick', 1], ['pick', 2]], right: false, feedback: '正确答案: 2 1 0 ' },
+    {
+      name: 'ordering in the right order',
+      q: ordering(jia, ['乙', '丙', '甲']),
+      taps: [
+        ['pick', 1],
+        ['pick', 2],
+        ['pick', 0],
+      ],
+      right: true,
+      feedback: '正确！太棒了',
+    },
+    {
+      name: 'ordering wrong: the number each row should get',
+      q: ordering(jia, ['乙', '丙', '甲']),
+      taps: [
+        ['pick', 0],
+        ['pick', 1],
+        ['pick', 2],
+      ],
+      right: false,
+      feedback: '正确答案: 3 1 2 ',
+    },
+    {
+      name: 'ordering wrong with an option missing from the answer',
+      q: ordering(jia, ['乙', '甲', '丁']),
+      taps: [
+        ['pick', 0],
+        ['pick', 1],
+        ['pick', 2],
+      ],
+      right: false,
+      feedback: '正确答案: 2 1 0 ',
+    },
     { name: 'single choice right', q: single(jia, ['乙']), taps: [['select', 1]], right: true, feedback: '正确！太棒了' },
     { name: 'single choice wrong: no trailing space', q: single(jia, ['乙']), taps: [['select', 2]], right: false, feedback: '正确答案: 乙' },
-    { name: 'single choice: only the last choice counts', q: single(jia, ['甲']), taps: [['select', 0], ['select', 1]], right: false, feedback: '正确答案: 甲' },
+    {
+      name: 'single choice: only the last choice counts',
+      q: single(jia, ['甲']),
+      taps: [
+        ['select', 0],
+        ['select', 1],
+      ],
+      right: false,
+      feedback: '正确答案: 甲',
+    },
     { name: 'single choice with an empty answer', q: single(jia, []), taps: [['select', 0]], right: false, feedback: '正确答案: ' },
-    { name: 'fill-in right', q: fillIn(['床前明X光', '疑是地X霜'], ['上', '月', '下'], ['月', '上']), taps: [['pick', 1], ['pick', 0]], right: true, feedback: '正确！太棒了' },
-    { name: 'fill-in wrong: every entry with a trailing space', q: fillIn(['床前明X光', '疑是地X霜'], ['上', '月', '下'], ['月', '上']), taps: [['pick', 0], ['pick', 1]], right: false, feedback: '正确答案: 月 上 ' },
-    { name: 'a question without id reports 0', q: single(jia, ['乙'], { id: undefined }), taps: [['select', 0]], right: false, feedback: '正确答案: 乙', reportId: 0 },
+    {
+      name: 'fill-in right',
+      q: fillIn(['床前明X光', '疑是地X霜'], ['上', '月', '下'], ['月', '上']),
+      taps: [
+        ['pick', 1],
+        ['pick', 0],
+      ],
+      right: true,
+      feedback: '正确！太棒了',
+    },
+    {
+      name: 'fill-in wrong: every entry with a trailing space',
+      q: fillIn(['床前明X光', '疑是地X霜'], ['上', '月', '下'], ['月', '上']),
+      taps: [
+        ['pick', 0],
+        ['pick', 1],
+      ],
+      right: false,
+      feedback: '正确答案: 月 上 ',
+    },
+    {
+      name: 'a question without id reports 0',
+      q: single(jia, ['乙'], { id: undefined }),
+      taps: [['select', 0]],
+      right: false,
+      feedback: '正确答案: 乙',
+      reportId: 0,
+    },
   ])('$name', async ({ q, taps, right, feedback, reportId }) => {
     const { state, api } = await loaded([q])
     tap(state, taps as Tap[])
@@ -268,7 +332,15 @@ describe('checking', () => {
   })
 
   it.each([
-    ['a fill-in checked wrong', fillIn(['床前明X光', '疑是地X霜'], ['上', '月', '下'], ['月', '上']), [['pick', 0], ['pick', 1]], ['月', '上']],
+    [
+      'a fill-in checked wrong',
+      fillIn(['床前明X光', '疑是地X霜'], ['上', '月', '下'], ['月', '上']),
+      [
+        ['pick', 0],
+        ['pick', 1],
+      ],
+      ['月', '上'],
+    ],
     ['a fill-in checked right', fillIn(['床前明X光'], ['上', '月'], ['月']), [['pick', 1]], []],
     ['a single choice checked wrong', single(jia, ['乙']), [['select', 2]], []],
   ])('offers to write by hand the characters of %s', async (_name, q, taps, chars) => {
@@ -322,11 +394,19 @@ describe('resetting', () => {
 
   it('a wrong check, a reset and a right re-check report the error once', async () => {
     const { state, api } = await loaded([ordering(['甲', '乙', '丙'], ['乙', '丙', '甲']), single(['甲'], ['甲'])])
-    tap(state, [['pick', 0], ['pick', 1], ['pick', 2]])
+    tap(state, [
+      ['pick', 0],
+      ['pick', 1],
+      ['pick', 2],
+    ])
     state._getSubmitListener()!()
     expect(state.feedbackText).toBe('正确答案: 3 1 2 ')
     state.resetAnswer()
-    tap(state, [['pick', 1], ['pick', 2], ['pick', 0]])
+    tap(state, [
+      ['pick', 1],
+      ['pick', 2],
+      ['pick', 0],
+    ])
     expect(state._getSubmitText()).toBe('检查')
     state._getSubmitListener()!()
     expect(state.feedbackText).toBe('正确！太棒了')
@@ -430,7 +510,8 @@ describe('leaving and sharing', () => {
 })
 
 describe('the pinyin hint of a fill-in question', () => {
-  const hinted = (id: number) => fillIn(['床前明X光', '疑是地X霜'], ['月', '上', '日', '下'], ['月', '上'], { id, pinyin: ['chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng'] })
+  const hinted = (id: number) =>
+    fillIn(['床前明X光', '疑是地X霜'], ['月', '上', '日', '下'], ['月', '上'], { id, pinyin: ['chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng'] })
 
   it('is offered, never shown by itself; shown, it is reported once as a hint and stays for that question only', async () => {
     const { state, api } = await loaded([hinted(21), hinted(22)])
@@ -440,10 +521,16 @@ describe('the pinyin hint of a fill-in question', () => {
     expect([state.canShowHint, state.hintLine(0), state.hintLine(1)]).toEqual([false, 'chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng'])
     expect(api.recordError.mock.calls).toEqual([[21, true]])
     // A wrong check after the hint is reported as well; the server counts both.
-    tap(state, [['pick', 1], ['pick', 0]])
+    tap(state, [
+      ['pick', 1],
+      ['pick', 0],
+    ])
     state.resetAnswer()
     expect(state.hintShown).toBe(true)
-    tap(state, [['pick', 0], ['pick', 1]])
+    tap(state, [
+      ['pick', 0],
+      ['pick', 1],
+    ])
     state._getSubmitListener()!()
     expect(state.canShowHint).toBe(false)
     state._getSubmitListener()!()
@@ -482,10 +569,17 @@ describe('the finish view that teaches', () => {
     state._check()
     state.resetAnswer()
     answer(state, [['select', 1]])
-    answer(state, [['pick', 1], ['pick', 0], ['pick', 2]])
+    answer(state, [
+      ['pick', 1],
+      ['pick', 0],
+      ['pick', 2],
+    ])
     // A shown hint counts as a miss, as the server counts it.
     state.showHint()
-    answer(state, [['pick', 0], ['pick', 1]])
+    answer(state, [
+      ['pick', 0],
+      ['pick', 1],
+    ])
     expect(state.isFinished).toBe(true)
     expect(state.scoreText).toBe('答对 1 / 3 题')
     expect(state.mistakes).toEqual([
@@ -548,8 +642,27 @@ describe('the finish view that teaches', () => {
   it.each<[string, Json, Tap[], Array<'right' | 'wrong' | undefined>, Array<'right' | 'wrong' | undefined>]>([
     ['a wrong single choice', single(['甲', '乙', '丙'], ['乙']), [['select', 2]], ['right'], [undefined, 'right', 'wrong']],
     ['a right single choice', single(['甲', '乙', '丙'], ['乙']), [['select', 1]], ['right'], [undefined, 'right', undefined]],
-    ['an ordering with two rows swapped', ordering(['甲', '乙', '丙'], ['甲', '乙', '丙']), [['pick', 1], ['pick', 0], ['pick', 2]], ['right'], ['wrong', 'wrong', 'right']],
-    ['a fill-in with its second blank wrong', fillIn(['X一', 'X二'], ['甲', '乙', '丙', '丁', '戊', '己'], ['甲', '乙']), [['pick', 0], ['pick', 2]], ['right', 'wrong'], []],
+    [
+      'an ordering with two rows swapped',
+      ordering(['甲', '乙', '丙'], ['甲', '乙', '丙']),
+      [
+        ['pick', 1],
+        ['pick', 0],
+        ['pick', 2],
+      ],
+      ['right'],
+      ['wrong', 'wrong', 'right'],
+    ],
+    [
+      'a fill-in with its second blank wrong',
+      fillIn(['X一', 'X二'], ['甲', '乙', '丙', '丁', '戊', '己'], ['甲', '乙']),
+      [
+        ['pick', 0],
+        ['pick', 2],
+      ],
+      ['right', 'wrong'],
+      [],
+    ],
   ])('marks %s after the check, and nothing before', async (_name, question, taps, blanks, rows) => {
     const { state } = await loaded([question])
     tap(state, taps)

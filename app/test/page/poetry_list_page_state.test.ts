@@ -105,7 +105,7 @@ describe('PoetryListPageState paging', () => {
   })
 
   it.each<[string, Partial<PoetryListParams>, string]>([
-    ['a search too long shows the server\'s words', { type: 'search', searchKey: '床前明月光'.repeat(20) }, '搜索内容过长'],
+    ["a search too long shows the server's words", { type: 'search', searchKey: '床前明月光'.repeat(20) }, '搜索内容过长'],
     ['an empty search still says "暂无数据"', { type: 'search', searchKey: ' ' }, '暂无数据'],
   ])('%s', async (_name, params, text) => {
     const { state, server } = list(params)
@@ -143,7 +143,12 @@ describe('prefetchFirstPoetryPage', () => {
     [{ type: 'recited', authorId: -1 }, 'reciteList(1, 15, true)'],
   ])('the screen props %o ask for %s', (props, request) => {
     const server = new FakeServer()
-    const api: PoetryListApi = { getAuthorPoetry: server.fn('getAuthorPoetry'), search: server.fn('search'), getMyFavorite: server.fn('getMyFavorite'), reciteList: server.fn('reciteList') }
+    const api: PoetryListApi = {
+      getAuthorPoetry: server.fn('getAuthorPoetry'),
+      search: server.fn('search'),
+      getMyFavorite: server.fn('getMyFavorite'),
+      reciteList: server.fn('reciteList'),
+    }
     void prefetchFirstPoetryPage(api, props)
     expect(server.log).toEqual([request])
   })
@@ -247,7 +252,7 @@ describe('PoetryListPageState search and rows', () => {
   })
 })
 
-describe('the recitation lists\' second line', () => {
+describe("the recitation lists' second line", () => {
   const row = (fields: Record<string, unknown>) => PagePoetryRecords.fromJson({ dynasty: '唐', author: '白居易', ...fields })
   it.each([
     ['recited', { partCount: 11, partsDone: 11, nextReview: '2027-01-05' }, '[唐]白居易 · 下次复习 1月5日'],

@@ -11,7 +11,13 @@ async function screen(opts: { signedIn?: boolean } = {}) {
   const server = new FakeServer()
   const recognizer = new FakeSpeechRecognizer()
   const state = new ReciteAloudPageState(
-    { api: { poetryDetail: server.fn('poetryDetail'), practice: server.fn('practice') }, nav: new FakeNavigator(), user: { isLogin: () => opts.signedIn ?? true }, recognizer, readings },
+    {
+      api: { poetryDetail: server.fn('poetryDetail'), practice: server.fn('practice') },
+      nav: new FakeNavigator(),
+      user: { isLogin: () => opts.signedIn ?? true },
+      recognizer,
+      readings,
+    },
     10,
   )
   state.start()

@@ -9,9 +9,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 const poem = (id: number, title: string) => ({ id, title, dynasty: '唐', author: '李白' })
 
 function setup(info: Record<string, unknown> | undefined) {
-  const reciteInfo = vi.fn(async () =>
-    info ? Result.success(200, ReciteInfoEntity.fromJson(info)) : new Result<ReciteInfoEntity>(401, '请先登录'),
-  )
+  const reciteInfo = vi.fn(async () => (info ? Result.success(200, ReciteInfoEntity.fromJson(info)) : new Result<ReciteInfoEntity>(401, '请先登录')))
   const nav: Navigator = { navigateTo: vi.fn(), pop: vi.fn(), push: vi.fn() }
   const toast = { showMsg: vi.fn() }
   const deps: RecitePageDeps = { api: { reciteInfo }, nav, toast }

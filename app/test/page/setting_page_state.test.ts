@@ -72,7 +72,10 @@ describe('SettingPageState', () => {
     expect(toast.showMsg).toHaveBeenCalledWith('注销成功')
   })
 
-  it.each([[500, '账号不存在'], [-1, '网络超时']])('a removal answered %s shows only "注销失败"', async (code, message) => {
+  it.each([
+    [500, '账号不存在'],
+    [-1, '网络超时'],
+  ])('a removal answered %s shows only "注销失败"', async (code, message) => {
     const { state, user, toast, deleteReply } = setup(true)
     deleteReply.resolve(reply(code, undefined, message))
     await state.deleteAccount()

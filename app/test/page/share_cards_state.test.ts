@@ -68,7 +68,12 @@ describe('study cards', () => {
   it.each([
     ['no user record', undefined, undefined, '未设置'],
     ['a user without avatar or nickname', { id: 1 }, undefined, '未设置'],
-    ['a user with both', { nickName: '杜甫', avatar: 'https://oss.example/u/7.png' }, 'https://oss.example/u/7.png?x-oss-process=image/resize,m_lfit,w_200', '杜甫'],
+    [
+      'a user with both',
+      { nickName: '杜甫', avatar: 'https://oss.example/u/7.png' },
+      'https://oss.example/u/7.png?x-oss-process=image/resize,m_lfit,w_200',
+      '杜甫',
+    ],
   ])('with %s: avatar %s, name %s', (_label, record, avatar, name) => {
     const state = new ShareAppPageState(studyDeps(record ? UserEntity.fromJson(record) : undefined, new Promise(() => {})))
     state.start()

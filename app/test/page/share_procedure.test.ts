@@ -17,9 +17,7 @@ function mountRegion(html: string): HTMLElement {
 /** The real synchronous copy; the "PNG" is the copy's text, made a turn later like real rendering. */
 const copyThenRender: CapturePng = (region) => {
   const snapshot = snapshotRegion(region)
-  return new Promise((resolve) =>
-    setTimeout(() => resolve(snapshot ? new TextEncoder().encode(snapshot.node.textContent ?? '') : undefined), 0),
-  )
+  return new Promise((resolve) => setTimeout(() => resolve(snapshot ? new TextEncoder().encode(snapshot.node.textContent ?? '') : undefined), 0))
 }
 
 function memoryFiles(): FileStore & { written: Map<string, string>; writes: number } {
@@ -74,7 +72,16 @@ describe('ShareProcedure', () => {
     ['the region is not on screen', {}, () => undefined, false],
     ['the capture yields nothing', { capture: async () => undefined }, undefined, false],
     ['the capture rejects', { capture: () => Promise.reject(new Error('taint')) }, undefined, false],
-    ['the capture throws at once', { capture: () => { throw new Error('boom') } }, undefined, false],
+    [
+      'the capture throws at once',
+      {
+        capture: () => {
+          throw new Error('boom')
+        },
+      },
+      undefined,
+      false,
+    ],
     ['there is no temporary directory', { files: { temporaryDirectory: () => Promise.reject(new Error('none')), writeFile: vi.fn() } }, undefined, false],
     ['the directory is empty', { files: { temporaryDirectory: async () => '', writeFile: vi.fn() } }, undefined, false],
     ['the write fails', { files: { temporaryDirectory: async () => '/c', writeFile: vi.fn(() => Promise.reject(new Error('full'))) } }, undefined, true],

@@ -58,9 +58,30 @@ describe('HtmlAudioPlayer', () => {
   })
 
   it.each([
-    ['an unreadable address', async (p: Awaited<ReturnType<typeof player>>) => { await p.audio.start('u', p.onFinished); p.element.emit('error') }, 1],
-    ['a refused play', async (p: Awaited<ReturnType<typeof player>>) => { p.element.playResult = () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })); await p.audio.start('u', p.onFinished) }, 1],
-    ['a play aborted by a stop', async (p: Awaited<ReturnType<typeof player>>) => { p.element.playResult = () => Promise.reject(Object.assign(new Error('stop'), { name: 'AbortError' })); await p.audio.start('u', p.onFinished) }, 0],
+    [
+      'an unreadable address',
+      async (p: Awaited<ReturnType<typeof player>>) => {
+        await p.audio.start('u', p.onFinished)
+        p.element.emit('error')
+      },
+      1,
+    ],
+    [
+      'a refused play',
+      async (p: Awaited<ReturnType<typeof player>>) => {
+        p.element.playResult = () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' }))
+        await p.audio.start('u', p.onFinished)
+      },
+      1,
+    ],
+    [
+      'a play aborted by a stop',
+      async (p: Awaited<ReturnType<typeof player>>) => {
+        p.element.playResult = () => Promise.reject(Object.assign(new Error('stop'), { name: 'AbortError' }))
+        await p.audio.start('u', p.onFinished)
+      },
+      0,
+    ],
   ])('%s ends the reading %i time(s)', async (_name, act, times) => {
     const p = await player()
     await act(p)

@@ -8,7 +8,12 @@ describe('the reload after a redeploy', () => {
     let now = 1_000_000
     let reloads = 0
     let online = false
-    const deps = { storage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) }, reload: () => void reloads++, now: () => now, online: () => online }
+    const deps = {
+      storage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) },
+      reload: () => void reloads++,
+      now: () => now,
+      online: () => online,
+    }
     expect(reloadForStaleChunk(deps)).toBe(false) // offline: a reload would show the browser's error page
     online = true
     expect(reloadForStaleChunk(deps)).toBe(true)
@@ -59,7 +64,7 @@ describe('a page left open and the new build', () => {
 })
 
 describe('the sign-out and what the worker kept', () => {
-  it('removes the signed-in readers\' answers and keeps the guest\'s', async () => {
+  it("removes the signed-in readers' answers and keeps the guest's", async () => {
     const origin = 'https://versora.example/poetry-api/v1/'
     const keys = [
       `${origin}poetry/getMyFavorite?page=1&size=15&__reader=0123456789abcdef`,

@@ -8,10 +8,12 @@ describe('preloadWhenIdle', () => {
   it('loads one chunk per idle moment, in order, and goes on past a failed one', async () => {
     const idle: Array<() => void> = []
     const loaded: string[] = []
-    const load = (name: string, fails = false) => async () => {
-      loaded.push(name)
-      if (fails) throw new Error('offline')
-    }
+    const load =
+      (name: string, fails = false) =>
+      async () => {
+        loaded.push(name)
+        if (fails) throw new Error('offline')
+      }
     preloadWhenIdle([load('detail'), load('search', true), load('my')], (run) => idle.push(run))
     expect(loaded).toEqual([])
     for (const expected of [['detail'], ['detail', 'search'], ['detail', 'search', 'my']]) {

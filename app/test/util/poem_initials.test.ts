@@ -22,7 +22,12 @@ describe('默写 initials', () => {
 
   it('shows punctuation and a character without a reading instead of asking for them', () => {
     const lines = dictationLines('<p>床前，月</p>', { lines: [['chuáng', '', '', 'yuè']] })!
-    expect(lines[0]!.map((c) => [c.text, c.initial])).toEqual([['床', 'c'], ['前', null], ['，', null], ['月', 'y']])
+    expect(lines[0]!.map((c) => [c.text, c.initial])).toEqual([
+      ['床', 'c'],
+      ['前', null],
+      ['，', null],
+      ['月', 'y'],
+    ])
   })
 
   it('has no lines without usable pinyin', () => {

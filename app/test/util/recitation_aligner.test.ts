@@ -39,14 +39,24 @@ describe('aligning a recitation by sound', () => {
     ['a clean recitation, no punctuation', expected(jingYeSi), '床前明月光疑是地上霜举头望明月低头思故乡', ['..........', '..........']],
     ['punctuation and spaces', expected(jingYeSi), '床前明月光， 疑是地上霜。举头望明月，低头思故乡。', ['..........', '..........']],
     ['homophones the recogniser chose (蚊蹄 for 闻啼)', chunXiao, '春眠不觉晓处处蚊蹄鸟夜来风雨声花落知多少', ['..........', '..........']],
-    ['the same syllable in another tone (窗 chuāng for 床 chuáng)', expected(jingYeSi), '窗前明月光疑是地上霜举头望明月低头思故乡', ['..........', '..........']],
+    [
+      'the same syllable in another tone (窗 chuāng for 床 chuáng)',
+      expected(jingYeSi),
+      '窗前明月光疑是地上霜举头望明月低头思故乡',
+      ['..........', '..........'],
+    ],
     ['a skipped half line', expected(jingYeSi), '床前明月光举头望明月低头思故乡', ['....._____', '..........']],
     ['a skipped line', chunXiao, '春眠不觉晓处处闻啼鸟', ['..........', '__________']],
     ['a word put in (嗯, 那个)', chunXiao, '嗯春眠不觉晓那个处处闻啼鸟夜来风雨声花落知多少', ['..........', '..........']],
     ['numbers written as digits', dengGuanQueLou, '白日依山尽，黄河入海流，欲穷千里目，更上1层楼', ['..........', '..........']],
     ['a number of three digits', jiangNanChun, '千里莺啼绿映红水村山郭酒旗风南朝480寺多少楼台烟雨中', ['..............', '..............']],
     ['a character that sounds otherwise', expected(jingYeSi), '床前明月光疑似地上霜举头望明月低头思故乡', ['......x...', '..........']],
-    ['the polyphone read as the poem reads it (还 huán, 重 chóng)', expected(boChuanGuaZhou), '京口瓜洲一水间钟山只隔数虫山春风又绿江南岸明月何时照我环', ['..............', '..............']],
+    [
+      'the polyphone read as the poem reads it (还 huán, 重 chóng)',
+      expected(boChuanGuaZhou),
+      '京口瓜洲一水间钟山只隔数虫山春风又绿江南岸明月何时照我环',
+      ['..............', '..............'],
+    ],
     ['nothing heard', chunXiao, '', ['__________', '__________']],
   ])('%s', (_name, poem, heard, marks) => {
     expect(shown(alignRecitation(poem, heard, readings))).toEqual(marks)

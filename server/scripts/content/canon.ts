@@ -38,7 +38,13 @@ export function readCanon(dir: string): CanonPoem[] {
   }
   const poems = files.flatMap((f) => {
     const parsed = canonFile.safeParse(JSON.parse(readFileSync(join(dir, f), 'utf8')))
-    if (!parsed.success) throw new Error(`${f}: ${parsed.error.issues.slice(0, 3).map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`)
+    if (!parsed.success)
+      throw new Error(
+        `${f}: ${parsed.error.issues
+          .slice(0, 3)
+          .map((i) => `${i.path.join('.')}: ${i.message}`)
+          .join('; ')}`,
+      )
     return parsed.data.poems
   })
   return poems.sort((a, b) => gradeNames.indexOf(a.grade) - gradeNames.indexOf(b.grade) || a.order - b.order)
@@ -111,7 +117,25 @@ export function matchCanon<T extends Candidate>(poem: CanonPoem, byAuthor: T[], 
 export const isExcerpt = (title: string) => title.includes('（节选）')
 
 /** Glyph variants, not readings: a difference made only of these is no note for a learner. */
-const glyphVariants = new Map(Object.entries({ 穉: '稚', 疎: '疏', 聴: '听', 篴: '笛', 馀: '余', 沈: '沉', 著: '着', 薰: '熏', 瓈: '璃', 攜: '携', 徧: '遍', 閒: '闲', 菸: '烟', 邨: '村', 帬: '裙' }))
+const glyphVariants = new Map(
+  Object.entries({
+    穉: '稚',
+    疎: '疏',
+    聴: '听',
+    篴: '笛',
+    馀: '余',
+    沈: '沉',
+    著: '着',
+    薰: '熏',
+    瓈: '璃',
+    攜: '携',
+    徧: '遍',
+    閒: '闲',
+    菸: '烟',
+    邨: '村',
+    帬: '裙',
+  }),
+)
 const sameGlyph = (a: string, b: string) => a === b || glyphVariants.get(a) === b || glyphVariants.get(b) === a
 
 /** Sentences of a text with the hanzi positions they span. */
@@ -137,7 +161,8 @@ export function editionNotes(canonLines: string[], packageLines: string[], glyph
   const b = [...hanzi(packageLines.join(''))]
   // Longest common subsequence, then each package character is given to the textbook sentence it stands in.
   const lcs: Uint16Array[] = Array.from({ length: a.length + 1 }, () => new Uint16Array(b.length + 1))
-  for (let i = a.length - 1; i >= 0; i--) for (let j = b.length - 1; j >= 0; j--) lcs[i]![j] = sameGlyph(a[i]!, b[j]!) ? lcs[i + 1]![j + 1]! + 1 : Math.max(lcs[i + 1]![j]!, lcs[i]![j + 1]!)
+  for (let i = a.length - 1; i >= 0; i--)
+    for (let j = b.length - 1; j >= 0; j--) lcs[i]![j] = sameGlyph(a[i]!, b[j]!) ? lcs[i + 1]![j + 1]! + 1 : Math.max(lcs[i + 1]![j]!, lcs[i]![j + 1]!)
   const theirs: string[] = Array.from({ length: a.length + 1 }, () => '')
   // Between two matches, the package's characters take the places of the textbook's in order (a
   // replacement stays where it replaces); more of them than places go with the last place.

@@ -49,7 +49,12 @@ export function canonPinyinText(seed: SeedFile): string {
       const content = poemHtml(c.lines)
       const pinyin = poemPinyin({ title: c.title, author: c.author, content })
       const lines = contentLines(content).map((line, i) => marked(line, pinyin.lines[i] ?? []))
-      return [`## ${c.places.join(', ')} | ${c.title} | ${c.author}`, `T: ${marked(c.title, pinyin.title)}`, `A: ${marked(c.author, pinyin.author)}`, ...lines].join('\n')
+      return [
+        `## ${c.places.join(', ')} | ${c.title} | ${c.author}`,
+        `T: ${marked(c.title, pinyin.title)}`,
+        `A: ${marked(c.author, pinyin.author)}`,
+        ...lines,
+      ].join('\n')
     })
     .join('\n\n')
     .concat('\n')

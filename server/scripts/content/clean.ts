@@ -8,8 +8,41 @@ const phraseConverter = OpenCC.Converter({ from: 't', to: 'cn' })
  * phrases where the reading is certain (著 as the particle zhe, 祇 as "only", 沈 as "sink").
  */
 export const reviewedPhrases: ReadonlyArray<readonly [string, string]> = [
-  ...['守', '看', '说', '想', '笑', '望', '听', '随', '对', '向', '伴', '带', '等', '隔', '忆', '逢', '闲', '留', '惊', '瘦'].map((v) => [`${v}著`, `${v}着`] as const),
-  ...['今', '自', '有', '见', '为', '隔', '用', '得', '应', '看', '凭', '愁', '要', '少', '知', '怕', '如', '欲', '对', '数', '愿', '遣', '是', '在', '恐', '缘', '把', '将', '道', '许'].map((w) => [`祇${w}`, `只${w}`] as const),
+  ...['守', '看', '说', '想', '笑', '望', '听', '随', '对', '向', '伴', '带', '等', '隔', '忆', '逢', '闲', '留', '惊', '瘦'].map(
+    (v) => [`${v}著`, `${v}着`] as const,
+  ),
+  ...[
+    '今',
+    '自',
+    '有',
+    '见',
+    '为',
+    '隔',
+    '用',
+    '得',
+    '应',
+    '看',
+    '凭',
+    '愁',
+    '要',
+    '少',
+    '知',
+    '怕',
+    '如',
+    '欲',
+    '对',
+    '数',
+    '愿',
+    '遣',
+    '是',
+    '在',
+    '恐',
+    '缘',
+    '把',
+    '将',
+    '道',
+    '许',
+  ].map((w) => [`祇${w}`, `只${w}`] as const),
   ['沈沈', '沉沉'],
   ['消沈', '消沉'],
   ['陆沈', '陆沉'],
@@ -21,7 +54,10 @@ export const reviewedPhrases: ReadonlyArray<readonly [string, string]> = [
   ['鱼沈', '鱼沉'],
   ['沈鱼', '沉鱼'],
   // 秪 and 秖 are old forms of 只 only before these words (秪应天上有); 祇 above likewise.
-  ...['今', '自', '有', '见', '为', '应', '是', '在', '恐', '缘', '把', '将', '道', '许', '知', '如', '欲', '愁', '要'].flatMap((w) => [[`秪${w}`, `只${w}`] as const, [`秖${w}`, `只${w}`] as const]),
+  ...['今', '自', '有', '见', '为', '应', '是', '在', '恐', '缘', '把', '将', '道', '许', '知', '如', '欲', '愁', '要'].flatMap((w) => [
+    [`秪${w}`, `只${w}`] as const,
+    [`秖${w}`, `只${w}`] as const,
+  ]),
   ['髣髴', '仿佛'],
 ]
 
@@ -30,16 +66,104 @@ export const reviewedPhrases: ReadonlyArray<readonly [string, string]> = [
  * (reviewed: none of these is a character of its own in modern writing).
  */
 export const variantForms: Readonly<Record<string, string>> = {
-  疎: '疏', 隠: '隐', 劒: '剑', 劔: '剑', 簷: '檐', 鬬: '斗', 鬭: '斗', 堦: '阶', 牕: '窗', 桮: '杯', 鴈: '雁', 嵓: '岩',
-  煖: '暖', 徧: '遍', 逈: '迥', 廻: '回', 塲: '场', 竝: '并', 嬾: '懒', 賸: '剩', 粧: '妆', 鏁: '锁', 鵶: '鸦', 虵: '蛇',
-  帬: '裙', 躭: '耽', 畧: '略', 碁: '棋', 菓: '果', 筯: '箸', 栢: '柏', 慙: '惭', 叅: '参', 勅: '敕', 冨: '富', 鸎: '莺',
-  鷰: '燕', 娬: '妩', 椀: '碗', 盌: '碗', 舡: '船', 牋: '笺', 韈: '袜', 歗: '啸', 蹔: '暂', 寃: '冤', 竚: '伫', 覩: '睹',
-  缾: '瓶', 猨: '猿', 蝯: '猿', 臯: '皋', 匳: '奁', 麤: '粗', 鼇: '鳌', 僊: '仙', 眎: '视', 澂: '澄', 媿: '愧', 鞾: '靴',
-  輙: '辄', 巿: '市', 馀: '余',
+  疎: '疏',
+  隠: '隐',
+  劒: '剑',
+  劔: '剑',
+  簷: '檐',
+  鬬: '斗',
+  鬭: '斗',
+  堦: '阶',
+  牕: '窗',
+  桮: '杯',
+  鴈: '雁',
+  嵓: '岩',
+  煖: '暖',
+  徧: '遍',
+  逈: '迥',
+  廻: '回',
+  塲: '场',
+  竝: '并',
+  嬾: '懒',
+  賸: '剩',
+  粧: '妆',
+  鏁: '锁',
+  鵶: '鸦',
+  虵: '蛇',
+  帬: '裙',
+  躭: '耽',
+  畧: '略',
+  碁: '棋',
+  菓: '果',
+  筯: '箸',
+  栢: '柏',
+  慙: '惭',
+  叅: '参',
+  勅: '敕',
+  冨: '富',
+  鸎: '莺',
+  鷰: '燕',
+  娬: '妩',
+  椀: '碗',
+  盌: '碗',
+  舡: '船',
+  牋: '笺',
+  韈: '袜',
+  歗: '啸',
+  蹔: '暂',
+  寃: '冤',
+  竚: '伫',
+  覩: '睹',
+  缾: '瓶',
+  猨: '猿',
+  蝯: '猿',
+  臯: '皋',
+  匳: '奁',
+  麤: '粗',
+  鼇: '鳌',
+  僊: '仙',
+  眎: '视',
+  澂: '澄',
+  媿: '愧',
+  鞾: '靴',
+  輙: '辄',
+  巿: '市',
+  馀: '余',
   // Japanese forms the source carries, each one character of ours.
-  髪: '发', 頼: '赖', 寛: '宽', 揺: '摇', 浄: '净', 巌: '岩', 醤: '酱', 勲: '勋', 聴: '听', 歳: '岁', 醸: '酿', 覇: '霸',
-  効: '效', 歴: '历', 瀬: '濑', 渇: '渴', 帯: '带', 専: '专', 涙: '泪', 掲: '揭', 犠: '牺', 従: '从', 壌: '壤', 懐: '怀',
-  収: '收', 塩: '盐', 黙: '默', 隣: '邻', 桜: '樱', 剣: '剑', 歩: '步', 渉: '涉', 暁: '晓', 恵: '惠',
+  髪: '发',
+  頼: '赖',
+  寛: '宽',
+  揺: '摇',
+  浄: '净',
+  巌: '岩',
+  醤: '酱',
+  勲: '勋',
+  聴: '听',
+  歳: '岁',
+  醸: '酿',
+  覇: '霸',
+  効: '效',
+  歴: '历',
+  瀬: '濑',
+  渇: '渴',
+  帯: '带',
+  専: '专',
+  涙: '泪',
+  掲: '揭',
+  犠: '牺',
+  従: '从',
+  壌: '壤',
+  懐: '怀',
+  収: '收',
+  塩: '盐',
+  黙: '默',
+  隣: '邻',
+  桜: '樱',
+  剣: '剑',
+  歩: '步',
+  渉: '涉',
+  暁: '晓',
+  恵: '惠',
 }
 const variantPattern = new RegExp(`[${Object.keys(variantForms).join('')}]`, 'gu')
 
@@ -105,7 +229,10 @@ export function variantNotes(content: string): string[] {
       const m = /^(.*?)\s*(一作|通|同)\s*[：:]?\s*(.+)$/.exec(part)
       if (!m) return `${part}。`
       const [, word, kind, reading] = m
-      const alt = reading!.split('/').map((r) => `“${r.trim()}”`).join('或')
+      const alt = reading!
+        .split('/')
+        .map((r) => `“${r.trim()}”`)
+        .join('或')
       return word!.trim() ? `${word!.trim()}，${kind}${alt}。` : `此句${kind}${alt}。`
     })
 }
@@ -141,11 +268,22 @@ const keptSuffix = new RegExp(`^(其${numeral}|节选)$`)
 
 export function cleanTitle(raw: string): string {
   // ○ stands for the numeral 〇 in the source's numbering (其二○ is the twentieth).
-  let t = simplify(raw).replace(/[・‧•]/g, '·').replace(/〖[^〗]*〗/g, '').replace(/○/g, '〇')
+  let t = simplify(raw)
+    .replace(/[・‧•]/g, '·')
+    .replace(/〖[^〗]*〗/g, '')
+    .replace(/○/g, '〇')
   // Kept suffixes wait behind 〔〕 while stray brackets go.
   t = t.replace(/[（(]([^（()）]*)[）)]/g, (whole, inner: string) => (keptSuffix.test(inner.trim()) ? `〔${inner.trim()}〕` : ''))
-  t = t.replace(/\[([^\]]*)\]/g, '$1').replace(/[（()）]/g, ' ').replace(/〔/g, '（').replace(/〕/g, '）')
-  t = t.replace(/[\s\u3000]+/g, ' ').replace(/\s*·\s*/g, '·').trim().replace(/·$/, '')
+  t = t
+    .replace(/\[([^\]]*)\]/g, '$1')
+    .replace(/[（()）]/g, ' ')
+    .replace(/〔/g, '（')
+    .replace(/〕/g, '）')
+  t = t
+    .replace(/[\s\u3000]+/g, ' ')
+    .replace(/\s*·\s*/g, '·')
+    .trim()
+    .replace(/·$/, '')
   t = standardise(t)
   // "笙歌 二" is the second of a set: written as the textbooks do.
   const m = new RegExp(`^(.+?) (?:其)?(${numeral})$`).exec(t)
@@ -163,7 +301,10 @@ const anonymousNames = new Set(['无名氏', '不详', '佚名', '缺名', '失�
  * source cut short). "尹鹗 六首" → 尹鹗, "吴氏3" → 吴氏, 不详 → 佚名.
  */
 export function cleanAuthor(raw: string): string | null {
-  let name = simplify(raw).replace(new RegExp(`\\s*${numeral}首$`), '').replace(/[0-9０-９]+/g, '').replace(/[\s\u3000]+/g, '')
+  let name = simplify(raw)
+    .replace(new RegExp(`\\s*${numeral}首$`), '')
+    .replace(/[0-9０-９]+/g, '')
+    .replace(/[\s\u3000]+/g, '')
   name = name.replace(/^[（(].*?[）)]/, '')
   if (anonymousNames.has(name)) return anonymous
   if (name.length === 0 || /□|[^\u3400-\u9fff\u{20000}-\u{3134f}·]/u.test(name)) return null
@@ -181,7 +322,10 @@ export function repairTruncatedNames(names: string[], known: Readonly<Record<str
     if ([...name].length !== 1) return name
     const neighbours = [names[i - 1], names[i + 1]].filter((n): n is string => n !== undefined && [...n].length > 1 && n.startsWith(name))
     if (neighbours[0] !== undefined) return neighbours[0]
-    const before = names.slice(0, i).reverse().find((n) => n !== name)
+    const before = names
+      .slice(0, i)
+      .reverse()
+      .find((n) => n !== name)
     return known[`${before ?? ''}|${name}`] ?? name
   })
 }
@@ -236,9 +380,13 @@ export function cleanBio(raw: string): string | null {
   text = text.split(/\s{2,}|\u3000/)[0]!.trim()
   text = text.replace(new RegExp(`干([${eraNames}])(?=[一二三四五六七八九十元初中末间年令军县（(，。、])`, 'g'), '乾$1')
   text = text.replace(/（[^（）]*(?:《全唐诗》|《全宋|复出|事迹参|见《)[^（）]*）/g, '').replace(/\[([^\]]*)\]/g, '')
-  const editorial = /底本|校以|校本|校勘|简称|今编|编为|编诗|诗[一二三四五六七八九十百]+首|词[一二三四五六七八九十百]+首|存诗|存词|收诗|集外诗|刊本|辑得|辑有|[集诗]?[一二三四五六七八九十百]+卷|《全唐诗》|《全宋/
+  const editorial =
+    /底本|校以|校本|校勘|简称|今编|编为|编诗|诗[一二三四五六七八九十百]+首|词[一二三四五六七八九十百]+首|存诗|存词|收诗|集外诗|刊本|辑得|辑有|[集诗]?[一二三四五六七八九十百]+卷|《全唐诗》|《全宋/
   const sentences = text.match(/[^。！？]+[。！？]?/g) ?? []
-  const kept = sentences.filter((s) => !editorial.test(s)).join('').trim()
+  const kept = sentences
+    .filter((s) => !editorial.test(s))
+    .join('')
+    .trim()
   return kept.length >= 8 ? kept : null
 }
 

@@ -15,7 +15,7 @@ export interface StatedReading {
 // 阁笔 gé (同“搁”).
 const ownReadingKept = new Set(['争怎', '匪非', '阁搁'])
 
-const SYLLABLE = "[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü]+"
+const SYLLABLE = '[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü]+'
 const namedReading = new RegExp(`(?:(\\p{Script=Han})，|“(\\p{Script=Han}+)”)?读(${SYLLABLE})`, 'gu')
 const borrowed = /(\p{Script=Han})?，?同“(\p{Script=Han})”/gu
 

@@ -21,7 +21,8 @@ export function preparedQuery<A extends unknown[], R>(build: (db: DbOrTrx, ...ar
     if (!entry) {
       const query = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()
       const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : undefined))
-      if (new Set(slots.filter((s) => s !== undefined)).size !== args.length) throw new Error(`a prepared query must use each of its ${args.length} values: ${query.sql}`)
+      if (new Set(slots.filter((s) => s !== undefined)).size !== args.length)
+        throw new Error(`a prepared query must use each of its ${args.length} values: ${query.sql}`)
       entry = { query, slots }
       compiled.set(dialect, entry)
       if (dialect === 'postgres') keepPrepared(query.sql)

@@ -167,18 +167,18 @@ export interface Database {
   rate_limit: RateLimitTable
   favorite: FavoriteTable
   feedback: FeedbackTable
-    recite_paper: RecitePaperTable
-    recite_question: ReciteQuestionTable
-    review_item: ReviewItemTable
-    recite_progress: ReciteProgressTable
-    recite_part: RecitePartTable
-    practice_day: PracticeDayTable
-    review_card: ReviewCardTable
-    recite_log: ReciteLogTable
-    stored_object: StoredObjectTable
-    reading: ReadingTable
-    poetry_pinyin: PoetryPinyinTable
-    missed_line: MissedLineTable
+  recite_paper: RecitePaperTable
+  recite_question: ReciteQuestionTable
+  review_item: ReviewItemTable
+  recite_progress: ReciteProgressTable
+  recite_part: RecitePartTable
+  practice_day: PracticeDayTable
+  review_card: ReviewCardTable
+  recite_log: ReciteLogTable
+  stored_object: StoredObjectTable
+  reading: ReadingTable
+  poetry_pinyin: PoetryPinyinTable
+  missed_line: MissedLineTable
 }
 
 export type DynastyRow = Selectable<DynastyTable>

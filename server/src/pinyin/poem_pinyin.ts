@@ -71,7 +71,12 @@ export function contentLines(html: string): string[] {
   const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
   return html
     .split(/<\/p>|<br\s*\/?>/i)
-    .map((l) => l.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => entities[name] ?? '').trim())
+    .map((l) =>
+      l
+        .replace(/<[^>]*>/g, '')
+        .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => entities[name] ?? '')
+        .trim(),
+    )
     .filter((l) => l.length > 0)
 }
 

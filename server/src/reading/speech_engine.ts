@@ -111,11 +111,17 @@ export class EmbeddedSpeechEngine implements SpeechEngine {
       const lineStartsMs: number[] = []
       for (const [k, segment] of segments(script).entries()) {
         const wav = join(dir, `piece${k}.wav`)
-        const spoken = await runCommand(command, ['-v', embeddedVoice, '-m', '-s', String(recitationRate), '-w', wav, '--stdin'], segmentSsml(segment.phrases), timeoutMs)
+        const spoken = await runCommand(
+          command,
+          ['-v', embeddedVoice, '-m', '-s', String(recitationRate), '-w', wav, '--stdin'],
+          segmentSsml(segment.phrases),
+          timeoutMs,
+        )
         if (spoken.code !== 0) throw new SpeechFailedError(`${command} exited with ${spoken.code}: ${spoken.stderr.trim()}`)
         const piece = parseWavOrFail(await readFile(wav), command)
         format ??= piece.format
-        if (piece.format.sampleRate !== format.sampleRate || piece.format.channels !== format.channels) throw new SpeechFailedError(`${command} changed its audio format`)
+        if (piece.format.sampleRate !== format.sampleRate || piece.format.channels !== format.channels)
+          throw new SpeechFailedError(`${command} changed its audio format`)
         // A line without a phrase (notes alone) starts where the next one does.
         if (segment.line !== undefined) while (lineStartsMs.length <= segment.line) lineStartsMs.push(Math.round(durationMs(format, bytes)))
         const pause = silence(format, segment.phrases.at(-1)?.pauseAfterMs ?? 0)
@@ -127,7 +133,24 @@ export class EmbeddedSpeechEngine implements SpeechEngine {
       const joined = join(dir, 'reading.wav')
       await writeFile(joined, wavFile(format, Buffer.concat(pieces)))
       const m4a = join(dir, 'reading.m4a')
-      const args = ['-loglevel', 'error', '-y', '-i', joined, '-ac', '1', '-ar', '22050', '-c:a', 'aac', '-b:a', `${bitrateKbps}k`, '-movflags', '+faststart', m4a]
+      const args = [
+        '-loglevel',
+        'error',
+        '-y',
+        '-i',
+        joined,
+        '-ac',
+        '1',
+        '-ar',
+        '22050',
+        '-c:a',
+        'aac',
+        '-b:a',
+        `${bitrateKbps}k`,
+        '-movflags',
+        '+faststart',
+        m4a,
+      ]
       const encoded = await runCommand(encoder, args, '', timeoutMs)
       if (encoded.code !== 0) throw new SpeechFailedError(`${encoder} exited with ${encoded.code}: ${encoded.stderr.trim()}`)
       return { data: await readFile(m4a), contentType: 'audio/mp4', extension: 'm4a', lineStartsMs }

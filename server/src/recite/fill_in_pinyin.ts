@@ -13,7 +13,8 @@ export function fillInPinyin(broken: string[], answer: string[], lines: string[]
   return broken.map((line, i) => {
     const whole = line.replace('X', answer[i] ?? '')
     const at = text.indexOf(whole)
-    const found = at >= 0 ? byChar.slice(Array.from(text.slice(0, at)).length, Array.from(text.slice(0, at)).length + Array.from(whole).length) : readingsOf(whole)
+    const found =
+      at >= 0 ? byChar.slice(Array.from(text.slice(0, at)).length, Array.from(text.slice(0, at)).length + Array.from(whole).length) : readingsOf(whole)
     return found.filter((r) => r !== '').join(' ')
   })
 }

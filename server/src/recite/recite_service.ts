@@ -15,7 +15,17 @@ import { pinyinOfPoems, type KeptPinyin, type PoemText } from '../repo/pinyin_re
 import { formatTime, poetryListRecord } from '../wire.js'
 import { TimedCache } from '../poem_cache.js'
 import { fillInPinyin } from './fill_in_pinyin.js'
-import { buildQuestions, partTitle, poemClauses, poemParts, poemWordCount, QuestionType, type BuiltQuestion, type PoemForPaper, type Random } from './paper_builder.js'
+import {
+  buildQuestions,
+  partTitle,
+  poemClauses,
+  poemParts,
+  poemWordCount,
+  QuestionType,
+  type BuiltQuestion,
+  type PoemForPaper,
+  type Random,
+} from './paper_builder.js'
 import { gradeForFinish, knownLevel, review, REVIEW_SIZE, selectForReview, type CardState, type ReviewGrade } from './scheduler.js'
 
 export const reviewTitle = '温故知新'
@@ -26,7 +36,6 @@ export const latestCount = 10
 const poolSize = 300
 const poolSample = 24
 const sameAuthorSample = 8
-
 
 interface PoemRow {
   id: number
@@ -258,7 +267,8 @@ export class ReciteService {
       const clauses = [...new Set(own.flatMap((q) => parseList(q.asks).map(Number)))].sort((a, b) => a - b)
       const pool = await this.distractorPool(this.deps.db, poem, authors)
       if (clauses.length > 0) questions.push(...buildQuestions(toPaperPoem(poem), pool, { random: this.random, clauses, exactly: true }))
-      if (own.some((q) => q.type === QuestionType.Author)) questions.push(...buildQuestions(toPaperPoem(poem), pool, { random: this.random, kinds: [QuestionType.Author] }))
+      if (own.some((q) => q.type === QuestionType.Author))
+        questions.push(...buildQuestions(toPaperPoem(poem), pool, { random: this.random, kinds: [QuestionType.Author] }))
     }
     if (questions.length === 0) throw errors.nothingMissed()
     const now = this.now()
@@ -283,12 +293,24 @@ export class ReciteService {
     const chosen = selectForReview(cards, new Date(nextChinaMidnight(now) - 1)).flatMap((id) => byId.get(id) ?? [])
     const poems = chosen.flatMap((c) => c.poem ?? [])
     const authors = await this.sameAuthorPoems(this.deps.db, poems)
-    const missed = await repo.lastMissedClauses(this.deps.db, userId, poems.map((p) => p.id))
+    const missed = await repo.lastMissedClauses(
+      this.deps.db,
+      userId,
+      poems.map((p) => p.id),
+    )
     // Lines that slipped in a whole-poem practice (默写, reciting aloud) join the clauses missed last.
-    const slipped = await missedLinesOf(this.deps.db, userId, poems.map((p) => p.id))
+    const slipped = await missedLinesOf(
+      this.deps.db,
+      userId,
+      poems.map((p) => p.id),
+    )
     for (const poem of poems) {
       const lines = slipped.get(poem.id)
-      if (lines?.length) missed.set(poem.id, [...new Set([...(missed.get(poem.id) ?? []), ...clausesOfLines(poem.content, lines)])].sort((a, b) => a - b))
+      if (lines?.length)
+        missed.set(
+          poem.id,
+          [...new Set([...(missed.get(poem.id) ?? []), ...clausesOfLines(poem.content, lines)])].sort((a, b) => a - b),
+        )
     }
     const questions: BuiltQuestion[] = []
     for (const poem of poems) {
@@ -335,7 +357,11 @@ export class ReciteService {
   private async fillInHints(questions: ReciteQuestionRow[], poems: PoemText[], kept?: Map<number, KeptPinyin>): Promise<Map<number, string[]>> {
     const fillIns = questions.filter((q) => q.type === QuestionType.FillIn)
     const byId = new Map(poems.map((p) => [p.id, p]))
-    const pinyin = await pinyinOfPoems(this.deps.db, [...new Set(fillIns.map((q) => q.poetry_id))].flatMap((id) => byId.get(id) ?? []), kept)
+    const pinyin = await pinyinOfPoems(
+      this.deps.db,
+      [...new Set(fillIns.map((q) => q.poetry_id))].flatMap((id) => byId.get(id) ?? []),
+      kept,
+    )
     const hints = new Map<number, string[]>()
     for (const q of fillIns) {
       const poem = byId.get(q.poetry_id)
@@ -362,7 +388,11 @@ export class ReciteService {
   /** The same scheduler step for several poems of one user: their cards read, saved and logged together. */
   private async gradeAll(trx: DbOrTrx, entries: GradeEntry[], grade: ReviewGrade, at: number): Promise<void> {
     if (entries.length === 0) return
-    const cards = await this.deps.writes.lockCards(trx, entries[0]!.userId, entries.map((e) => e.poetryId))
+    const cards = await this.deps.writes.lockCards(
+      trx,
+      entries[0]!.userId,
+      entries.map((e) => e.poetryId),
+    )
     await this.saveSteps(trx, steps(cards, entries, grade, at))
   }
 
@@ -468,7 +498,11 @@ export class ReciteService {
   /** For a list of the user's practised poems: each one's standing. */
   async standings(userId: number, poems: Array<{ id: number; content: string }>): Promise<Map<number, Standing>> {
     const ids = poems.map((p) => p.id)
-    const [parts, cards, recited] = await Promise.all([repo.finishedPartsOf(this.deps.db, userId, ids), repo.cardsOf(this.deps.db, userId, ids), repo.recitedOf(this.deps.db, userId, ids)])
+    const [parts, cards, recited] = await Promise.all([
+      repo.finishedPartsOf(this.deps.db, userId, ids),
+      repo.cardsOf(this.deps.db, userId, ids),
+      repo.recitedOf(this.deps.db, userId, ids),
+    ])
     return new Map(
       poems.map((p) => {
         const partCount = poemParts([p.content]).length

@@ -37,7 +37,11 @@ export async function listGradePoetry(db: DbOrTrx, grade: number, q: PageQuery):
       .limit(q.size)
       .offset(offsetOf(q))
       .execute(),
-    db.selectFrom('canon_poem').select((eb) => eb.fn.countAll<number>().as('n')).where('grade', '=', grade).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('canon_poem')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('grade', '=', grade)
+      .executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
 }

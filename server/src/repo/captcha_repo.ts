@@ -50,5 +50,8 @@ export async function deleteCode(db: DbOrTrx, phone: string): Promise<void> {
 }
 
 export async function pruneExpiredCodes(db: DbOrTrx, now: number): Promise<void> {
-  await db.deleteFrom('captcha').where('expires_at', '<', now - 24 * 3600 * 1000).execute()
+  await db
+    .deleteFrom('captcha')
+    .where('expires_at', '<', now - 24 * 3600 * 1000)
+    .execute()
 }

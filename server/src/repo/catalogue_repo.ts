@@ -15,8 +15,16 @@ export async function listDynasties(db: DbOrTrx): Promise<DynastyRow[]> {
 }
 
 export async function listAuthors(db: DbOrTrx, dynastyId: number, hotOnly: boolean, q: PageQuery): Promise<Paged<AuthorRow & { dynasty_name: string | null }>> {
-  let rows = db.selectFrom('author').leftJoin('dynasty', 'dynasty.id', 'author.dynasty_id').selectAll('author').select('dynasty.name as dynasty_name').where('author.dynasty_id', '=', dynastyId)
-  let count = db.selectFrom('author').select((eb) => eb.fn.countAll<number>().as('n')).where('dynasty_id', '=', dynastyId)
+  let rows = db
+    .selectFrom('author')
+    .leftJoin('dynasty', 'dynasty.id', 'author.dynasty_id')
+    .selectAll('author')
+    .select('dynasty.name as dynasty_name')
+    .where('author.dynasty_id', '=', dynastyId)
+  let count = db
+    .selectFrom('author')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('dynasty_id', '=', dynastyId)
   if (hotOnly) {
     rows = rows.where('author.is_hot', '=', 1)
     count = count.where('is_hot', '=', 1)
@@ -41,13 +49,18 @@ function linesWithPoems(db: DbOrTrx) {
 
 /** `count` random famous lines: random ids in the dense id range, topped up if some were missing. */
 export async function randomRecommends(db: DbOrTrx, count: number, random: () => number = Math.random): Promise<RecommendLine[]> {
-  const range = await db.selectFrom('recommend').select((eb) => [eb.fn.min<number>('id').as('lo'), eb.fn.max<number>('id').as('hi')]).executeTakeFirst()
+  const range = await db
+    .selectFrom('recommend')
+    .select((eb) => [eb.fn.min<number>('id').as('lo'), eb.fn.max<number>('id').as('hi')])
+    .executeTakeFirst()
   if (!range || range.lo === null || range.hi === null) return []
   const lo = Number(range.lo)
   const span = Number(range.hi) - lo + 1
   const wanted = new Set<number>()
   for (let tries = 0; wanted.size < Math.min(count, span) && tries < count * 10; tries++) wanted.add(lo + Math.floor(random() * span))
-  const found = await linesWithPoems(db).where('recommend.id', 'in', [...wanted]).execute()
+  const found = await linesWithPoems(db)
+    .where('recommend.id', 'in', [...wanted])
+    .execute()
   const byId = new Map(found.map((r) => [r.id, r]))
   const rows = [...wanted].map((id) => byId.get(id)).filter((r): r is RecommendLine => r !== undefined)
   if (rows.length < count && rows.length < span) {

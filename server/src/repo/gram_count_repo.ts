@@ -20,7 +20,11 @@ export async function fillGramCounts(db: DbOrTrx, dialect: DialectName): Promise
     await trx.deleteFrom('search_gram_count').execute()
     await sql`insert into search_gram_count (gram, n)
       select g, count(*) from poetry, unnest(search_grams) as g group by g having count(*) >= ${gramCountFloor}`.execute(trx)
-    await trx.insertInto('versora_state').values({ name: 'grams', value: stamp }).onConflict((oc) => oc.column('name').doUpdateSet({ value: stamp })).execute()
+    await trx
+      .insertInto('versora_state')
+      .values({ name: 'grams', value: stamp })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: stamp }))
+      .execute()
   })
   return true
 }

@@ -24,11 +24,17 @@ export const pinyinKeyKind = {
 
 // Rows made from another text, another version of the reviewed table or of the dictionary, or by
 // another way of making keys are made again: bump the last part when the keys change.
-const tableVersion = createHash('sha1').update(JSON.stringify([pinyinLibrary.version, reviewedReadings])).update('keys-2').digest('hex').slice(0, 12)
+const tableVersion = createHash('sha1')
+  .update(JSON.stringify([pinyinLibrary.version, reviewedReadings]))
+  .update('keys-2')
+  .digest('hex')
+  .slice(0, 12)
 
 /** What a poem's pinyin is made from: the table and dictionary versions and the poem's text. */
 export function pinyinSourceOf(poem: PoemText): string {
-  return `${tableVersion}:${createHash('sha1').update(JSON.stringify([poem.title, poem.author_name, poem.content])).digest('hex')}`
+  return `${tableVersion}:${createHash('sha1')
+    .update(JSON.stringify([poem.title, poem.author_name, poem.content]))
+    .digest('hex')}`
 }
 
 const HAN_RUN = /\p{Script=Han}+/gu
@@ -111,9 +117,20 @@ async function save(db: DbOrTrx, made: Made[]): Promise<void> {
         })),
       )
       .execute()
-    await trx.deleteFrom('poetry_pinyin_key').where('poetry_id', 'in', made.map((m) => m.row.poetry_id)).execute()
+    await trx
+      .deleteFrom('poetry_pinyin_key')
+      .where(
+        'poetry_id',
+        'in',
+        made.map((m) => m.row.poetry_id),
+      )
+      .execute()
     const keys = made.flatMap((m) => m.keys.map((k) => ({ ...k, poetry_id: m.row.poetry_id })))
-    for (let i = 0; i < keys.length; i += 500) await trx.insertInto('poetry_pinyin_key').values(keys.slice(i, i + 500)).execute()
+    for (let i = 0; i < keys.length; i += 500)
+      await trx
+        .insertInto('poetry_pinyin_key')
+        .values(keys.slice(i, i + 500))
+        .execute()
   }
   await (db.isTransaction ? write(db) : db.transaction().execute(write))
 }
@@ -134,7 +151,15 @@ export async function pinyinOfPoems(db: DbOrTrx, poems: PoemText[], kept?: Map<n
   const out = new Map<number, PoemPinyin>()
   if (poems.length === 0) return out
   if (!kept) {
-    const rows = await db.selectFrom('poetry_pinyin').select(['poetry_id', 'source', 'readings']).where('poetry_id', 'in', poems.map((p) => p.id)).execute()
+    const rows = await db
+      .selectFrom('poetry_pinyin')
+      .select(['poetry_id', 'source', 'readings'])
+      .where(
+        'poetry_id',
+        'in',
+        poems.map((p) => p.id),
+      )
+      .execute()
     kept = new Map(rows.map((r) => [r.poetry_id, r]))
   }
   for (const poem of poems) out.set(poem.id, await pinyinFromKept(db, poem, kept.get(poem.id)))
@@ -166,7 +191,7 @@ const wellKnown = sql<number>`case when poetry.translate is not null or poetry.l
  */
 export async function fillPinyin(db: DbOrTrx, { batch = defaultBatch(db), stopped = () => false }: FillOptions = {}): Promise<number> {
   let made = 0
-  for (let after = 0; !stopped(); ) {
+  for (let after = 0; !stopped();) {
     const poems = await db
       .selectFrom('poetry')
       .leftJoin('poetry_pinyin', 'poetry_pinyin.poetry_id', 'poetry.id')

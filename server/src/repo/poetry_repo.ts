@@ -77,7 +77,15 @@ const poetryForViewer = preparedQuery((db, id: number, tokenHash: string, now: n
       'poetry_pinyin.readings as pinyin_readings',
       'session.user_id as viewer_id',
       'session.expires_at as viewer_expires_at',
-      eb.exists(eb.selectFrom('favorite').select('favorite.poetry_id').whereRef('favorite.user_id', '=', 'session.user_id').whereRef('favorite.poetry_id', '=', 'poetry.id')).as('favorite'),
+      eb
+        .exists(
+          eb
+            .selectFrom('favorite')
+            .select('favorite.poetry_id')
+            .whereRef('favorite.user_id', '=', 'session.user_id')
+            .whereRef('favorite.poetry_id', '=', 'poetry.id'),
+        )
+        .as('favorite'),
     ])
     .where('poetry.id', '=', id),
 )
@@ -107,11 +115,24 @@ export function listByAuthor(db: DbOrTrx, authorId: number, q: PageQuery): Promi
   return pageByIndex(
     db,
     q,
-    () => db.selectFrom('poetry').select((eb) => eb.fn.countAll<number>().as('n')).where('author_id', '=', authorId).executeTakeFirstOrThrow(),
+    () =>
+      db
+        .selectFrom('poetry')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('author_id', '=', authorId)
+        .executeTakeFirstOrThrow(),
     async (offset) =>
-      (await db.selectFrom('poetry').select('id').where('author_id', '=', authorId).orderBy('popularity', 'desc').orderBy('id').limit(q.size).offset(offset).execute()).map(
-        (r) => r.id,
-      ),
+      (
+        await db
+          .selectFrom('poetry')
+          .select('id')
+          .where('author_id', '=', authorId)
+          .orderBy('popularity', 'desc')
+          .orderBy('id')
+          .limit(q.size)
+          .offset(offset)
+          .execute()
+      ).map((r) => r.id),
   )
 }
 
@@ -196,12 +217,21 @@ async function authorAndTitle(db: DbOrTrx, terms: string[]): Promise<{ author: s
   if (terms.length === 1) {
     const chars = Array.from(terms[0]!)
     for (let n = Math.min(4, chars.length - 2); n >= 2; n--) {
-      splits.push({ author: chars.slice(0, n).join(''), title: chars.slice(n).join('') }, { author: chars.slice(-n).join(''), title: chars.slice(0, -n).join('') })
+      splits.push(
+        { author: chars.slice(0, n).join(''), title: chars.slice(n).join('') },
+        { author: chars.slice(-n).join(''), title: chars.slice(0, -n).join('') },
+      )
     }
   }
   if (splits.length === 0) return undefined
   const names = new Set(
-    (await db.selectFrom('author').select('name').where('name', 'in', [...new Set(splits.map((p) => p.author))]).execute()).map((r) => r.name),
+    (
+      await db
+        .selectFrom('author')
+        .select('name')
+        .where('name', 'in', [...new Set(splits.map((p) => p.author))])
+        .execute()
+    ).map((r) => r.name),
   )
   return splits.find((p) => names.has(p.author))
 }
@@ -406,7 +436,12 @@ async function titledInReadersOrder(db: DbOrTrx, dialect: DialectName, titled: R
   const meant = readersFirst.filter((r) => r.title === title)
   const [rows, first] = await Promise.all([
     sql<{ id: number }>`select id from (${titled}) as t order by id limit 1000`.execute(db),
-    meant.length > 0 ? sql<{ poetry_id: number }>`${sql.join(meant.map((m) => readersMeant(dialect, m)), sql` union all `)}`.execute(db) : null,
+    meant.length > 0
+      ? sql<{ poetry_id: number }>`${sql.join(
+          meant.map((m) => readersMeant(dialect, m)),
+          sql` union all `,
+        )}`.execute(db)
+      : null,
   ])
   const firstIds = (first?.rows ?? []).map((r) => Number(r.poetry_id))
   return [...firstIds, ...rows.rows.map((r) => Number(r.id)).filter((id) => !firstIds.includes(id))]
@@ -421,7 +456,12 @@ export function listFavorites(db: DbOrTrx, userId: number, q: PageQuery): Promis
   return pageByIndex(
     db,
     q,
-    () => db.selectFrom('favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    () =>
+      db
+        .selectFrom('favorite')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow(),
     async (offset) =>
       (
         await db
@@ -444,7 +484,10 @@ export function isPinyinKey(key: string): boolean {
 
 /** The key as stored search keys are written: lower case, toneless, run together, ü as v. */
 export function pinyinKey(key: string): string {
-  return key.toLowerCase().replace(/ü/g, 'v').replace(/[\s']+/g, '')
+  return key
+    .toLowerCase()
+    .replace(/ü/g, 'v')
+    .replace(/[\s']+/g, '')
 }
 
 /**
@@ -465,7 +508,11 @@ export async function searchByPinyin(db: DbOrTrx, dialect: DialectName, key: str
   if (total === undefined) {
     const every = groups.flatMap((g) => g.arms)
     // In id order, each part from its own index: PostgreSQL merges them and stops at the cap.
-    const counted = await sql<{ n: number }>`select count(*) as n from (select distinct poetry_id from (${sql.join(every, sql` union all `)}) as u order by poetry_id limit ${countCap}) as m`.execute(db)
+    const counted = await sql<{
+      n: number
+    }>`select count(*) as n from (select distinct poetry_id from (${sql.join(every, sql` union all `)}) as u order by poetry_id limit ${countCap}) as m`.execute(
+      db,
+    )
     total = Number(counted.rows[0]?.n ?? 0)
     counts?.set(countKey, total, now)
   }

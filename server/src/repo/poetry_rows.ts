@@ -1,7 +1,23 @@
 import type { PoetryRow } from '../db/schema.js'
 
 /** A poem as lists read it, with its dynasty's name. */
-export interface PoetryListRow extends Pick<PoetryRow, 'id' | 'title' | 'content' | 'dynasty_id' | 'author_id' | 'author_name' | 'label' | 'note' | 'translate' | 'background' | 'comment' | 'status' | 'created_at' | 'updated_at'> {
+export interface PoetryListRow extends Pick<
+  PoetryRow,
+  | 'id'
+  | 'title'
+  | 'content'
+  | 'dynasty_id'
+  | 'author_id'
+  | 'author_name'
+  | 'label'
+  | 'note'
+  | 'translate'
+  | 'background'
+  | 'comment'
+  | 'status'
+  | 'created_at'
+  | 'updated_at'
+> {
   dynasty_name: string | null
 }
 

@@ -8,7 +8,6 @@ import type { PageQuery } from './paging.js'
 import type { PoetryListRow, PoetryPageRow } from './poetry_rows.js'
 import { listColumns as poetryListColumns, pageByIndex, type Paged } from './poetry_repo.js'
 
-
 export interface NewPaper {
   userId: number
   /** 'retry': the missed clauses of an earlier paper (`sourcePaperId`). */
@@ -69,7 +68,9 @@ export async function insertPaperWithPractice(
   practice: PaperPractice,
   day: string,
 ): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
-  const rows = await executeKept(db, sql<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>`
+  const rows = await executeKept(
+    db,
+    sql<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>`
     with paper as (
       insert into recite_paper (user_id, kind, poetry_id, title, created_at, settled_at, part, part_count, source_paper_id)
       values (${p.userId}, ${p.kind}, ${p.poetryId}, ${p.title}, ${p.now}, null, ${p.part?.part ?? null}::integer, ${p.part?.count ?? null}::integer, ${p.sourcePaperId ?? null}::integer)
@@ -91,16 +92,13 @@ export async function insertPaperWithPractice(
     )
     select row_to_json(paper) as paper, coalesce((select json_agg(question order by question."position") from question), '[]') as questions
     from paper cross join (select set_config('synchronous_commit', 'off', true)) as quick_commit
-  `.compile(db))
+  `.compile(db),
+  )
   return rows[0]!
 }
 
 export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: StoredQuestion[]): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }> {
-  const paper = await db
-    .insertInto('recite_paper')
-    .values(paperColumns(p))
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const paper = await db.insertInto('recite_paper').values(paperColumns(p)).returningAll().executeTakeFirstOrThrow()
   if (questions.length === 0) return { paper, questions: [] }
   const rows = await db
     .insertInto('recite_question')
@@ -113,7 +111,10 @@ export async function insertPaper(db: DbOrTrx, p: NewPaper, questions: StoredQue
 
 export async function insertReviewItems(db: DbOrTrx, paperId: number, poetryIds: number[]): Promise<void> {
   if (poetryIds.length === 0) return
-  await db.insertInto('review_item').values(poetryIds.map((poetry_id) => ({ paper_id: paperId, poetry_id }))).execute()
+  await db
+    .insertInto('review_item')
+    .values(poetryIds.map((poetry_id) => ({ paper_id: paperId, poetry_id })))
+    .execute()
 }
 
 /** A question together with the paper it belongs to, when that paper is the user's. */
@@ -185,16 +186,27 @@ export async function finishPart(db: DbOrTrx, userId: number, poetryId: number, 
     .insertInto('recite_part')
     .values({ user_id: userId, poetry_id: poetryId, part_count: part.count, part: part.part, finished_at: now })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'poetry_id', 'part_count', 'part']).doUpdateSet((eb) => ({ finished_at: now, finish_count: eb('recite_part.finish_count', '+', 1) })),
+      oc
+        .columns(['user_id', 'poetry_id', 'part_count', 'part'])
+        .doUpdateSet((eb) => ({ finished_at: now, finish_count: eb('recite_part.finish_count', '+', 1) })),
     )
     .execute()
 }
 
 /** The finished parts of each of these poems, with the number of parts each was then cut into. */
-export async function finishedPartsOf(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, Array<{ part: number; partCount: number; finishedAt: number }>>> {
+export async function finishedPartsOf(
+  db: DbOrTrx,
+  userId: number,
+  poetryIds: number[],
+): Promise<Map<number, Array<{ part: number; partCount: number; finishedAt: number }>>> {
   const out = new Map<number, Array<{ part: number; partCount: number; finishedAt: number }>>()
   if (poetryIds.length === 0) return out
-  const rows = await db.selectFrom('recite_part').select(['poetry_id', 'part', 'part_count', 'finished_at']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).execute()
+  const rows = await db
+    .selectFrom('recite_part')
+    .select(['poetry_id', 'part', 'part_count', 'finished_at'])
+    .where('user_id', '=', userId)
+    .where('poetry_id', 'in', poetryIds)
+    .execute()
   for (const r of rows) out.set(r.poetry_id, [...(out.get(r.poetry_id) ?? []), { part: r.part, partCount: r.part_count, finishedAt: Number(r.finished_at) }])
   return out
 }
@@ -214,7 +226,12 @@ export async function recitedOf(db: DbOrTrx, userId: number, poetryIds: number[]
 
 /** The user's progress on one poem: when started and finished (none: never practised). */
 export async function progressOf(db: DbOrTrx, userId: number, poetryId: number) {
-  return db.selectFrom('recite_progress').select(['started_at', 'finished_at']).where('user_id', '=', userId).where('poetry_id', '=', poetryId).executeTakeFirst()
+  return db
+    .selectFrom('recite_progress')
+    .select(['started_at', 'finished_at'])
+    .where('user_id', '=', userId)
+    .where('poetry_id', '=', poetryId)
+    .executeTakeFirst()
 }
 
 /**
@@ -237,7 +254,11 @@ export async function lastMissedClauses(db: DbOrTrx, userId: number, poetryIds: 
   const rows = await db
     .selectFrom('recite_question')
     .select(['poetry_id', 'paper_id', 'asks'])
-    .where('paper_id', 'in', latest.map((l) => Number(l.paper_id)))
+    .where(
+      'paper_id',
+      'in',
+      latest.map((l) => Number(l.paper_id)),
+    )
     .where('error_count', '>', 0)
     .orderBy('position')
     .execute()
@@ -245,7 +266,10 @@ export async function lastMissedClauses(db: DbOrTrx, userId: number, poetryIds: 
   for (const r of rows) {
     if (paperOf.get(r.poetry_id) !== r.paper_id) continue
     const clauses = new Set([...(missed.get(r.poetry_id) ?? []), ...(JSON.parse(r.asks) as number[])])
-    missed.set(r.poetry_id, [...clauses].sort((x, y) => x - y))
+    missed.set(
+      r.poetry_id,
+      [...clauses].sort((x, y) => x - y),
+    )
   }
   return missed
 }
@@ -326,7 +350,9 @@ export async function settleOpenReviewPapersCountingHits(
   now: number,
   limits: Limit[],
 ): Promise<{ room: boolean; claims: ReviewClaim[] }> {
-  const rows = await executeKept(db, sql<{ room: boolean; paper_id: number | null; created_at: number | null; poetry_id: number | null; card: string | null }>`
+  const rows = await executeKept(
+    db,
+    sql<{ room: boolean; paper_id: number | null; created_at: number | null; poetry_id: number | null; card: string | null }>`
     with ${countHitsWith(limits, now)},
     settled as (
       update recite_paper set settled_at = ${now}
@@ -348,7 +374,8 @@ export async function settleOpenReviewPapersCountingHits(
       left join claimed on true
       left join locked on locked.poetry_id = claimed.poetry_id
     order by claimed.paper_id, claimed.poetry_id
-  `.compile(db))
+  `.compile(db),
+  )
   const claims = rows.flatMap((r) =>
     r.paper_id === null || r.poetry_id === null
       ? []
@@ -388,7 +415,11 @@ export async function markFinished(db: DbOrTrx, userId: number, poetryId: number
 }
 
 export async function addPracticeDay(db: DbOrTrx, userId: number, day: string): Promise<void> {
-  await db.insertInto('practice_day').values({ user_id: userId, day }).onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()).execute()
+  await db
+    .insertInto('practice_day')
+    .values({ user_id: userId, day })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+    .execute()
 }
 
 export interface StudyFigures {
@@ -405,7 +436,11 @@ export async function studyFigures(db: DbOrTrx, userId: number): Promise<StudyFi
       .where('user_id', '=', userId)
       .where('finished_at', 'is not', null)
       .executeTakeFirstOrThrow(),
-    db.selectFrom('practice_day').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('practice_day')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
   ])
   return { poetryCount: Number(recited.n), dayCount: Number(days.n), wordCount: Number(recited.words) }
 }
@@ -419,12 +454,7 @@ function progressPoems(db: DbOrTrx, userId: number) {
 }
 
 export async function latestPractised(db: DbOrTrx, userId: number, limit: number): Promise<PoetryListRow[]> {
-  return progressPoems(db, userId)
-    .select(poetryListColumns)
-    .orderBy('recite_progress.practised_at', 'desc')
-    .orderBy('poetry.id', 'desc')
-    .limit(limit)
-    .execute()
+  return progressPoems(db, userId).select(poetryListColumns).orderBy('recite_progress.practised_at', 'desc').orderBy('poetry.id', 'desc').limit(limit).execute()
 }
 
 /** Recited (finished at least once) or still reciting (started, never finished), last practised first. */
@@ -437,13 +467,21 @@ export function listByProgress(db: DbOrTrx, userId: number, finished: boolean, q
     q,
     () => inList.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     async (offset) =>
-      (await inList.select('poetry_id').orderBy('practised_at', 'desc').orderBy('poetry_id', 'desc').limit(q.size).offset(offset).execute()).map((r) => r.poetry_id),
+      (await inList.select('poetry_id').orderBy('practised_at', 'desc').orderBy('poetry_id', 'desc').limit(q.size).offset(offset).execute()).map(
+        (r) => r.poetry_id,
+      ),
   )
 }
 
 /** PostgreSQL: the user's review cards of these poems (those that have one), locked for the rest of the transaction, in poem order. */
 export async function lockCards(db: DbOrTrx, userId: number, poetryIds: number[]): Promise<Map<number, CardState>> {
-  const q = db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).where('poetry_id', 'in', poetryIds).orderBy('poetry_id').forUpdate()
+  const q = db
+    .selectFrom('review_card')
+    .select(['poetry_id', 'card'])
+    .where('user_id', '=', userId)
+    .where('poetry_id', 'in', poetryIds)
+    .orderBy('poetry_id')
+    .forUpdate()
   return new Map((await q.execute()).map((r) => [r.poetry_id, JSON.parse(r.card) as CardState]))
 }
 
@@ -454,7 +492,13 @@ export interface SavedCard {
 
 /** The stored form of a user's cards, one row a poem. */
 function cardRows(userId: number, cards: SavedCard[], now: number) {
-  return cards.map(({ poetryId, card }) => ({ user_id: userId, poetry_id: poetryId, due_at: Date.parse(card.due), card: JSON.stringify(card), updated_at: now }))
+  return cards.map(({ poetryId, card }) => ({
+    user_id: userId,
+    poetry_id: poetryId,
+    due_at: Date.parse(card.due),
+    card: JSON.stringify(card),
+    updated_at: now,
+  }))
 }
 
 export async function saveCards(db: DbOrTrx, userId: number, cards: SavedCard[], now: number): Promise<void> {
@@ -463,7 +507,9 @@ export async function saveCards(db: DbOrTrx, userId: number, cards: SavedCard[],
     .insertInto('review_card')
     .values(cardRows(userId, cards, now))
     .onConflict((oc) =>
-      oc.columns(['user_id', 'poetry_id']).doUpdateSet((eb) => ({ due_at: eb.ref('excluded.due_at'), card: eb.ref('excluded.card'), updated_at: eb.ref('excluded.updated_at') })),
+      oc
+        .columns(['user_id', 'poetry_id'])
+        .doUpdateSet((eb) => ({ due_at: eb.ref('excluded.due_at'), card: eb.ref('excluded.card'), updated_at: eb.ref('excluded.updated_at') })),
     )
     .execute()
 }
@@ -610,9 +656,18 @@ export async function saveCardsWithLog(db: DbOrTrx, userId: number, cards: Saved
  * not see its writes, so the saved cards stand in for their stored rows: the soonest are taken from
  * them and from the user's other cards, as many of those as `limit`.
  */
-export async function saveCardsWithLogThenSoonest(db: DbOrTrx, userId: number, cards: SavedCard[], entries: LogEntry[], now: number, limit: number): Promise<ScheduledCard[]> {
+export async function saveCardsWithLogThenSoonest(
+  db: DbOrTrx,
+  userId: number,
+  cards: SavedCard[],
+  entries: LogEntry[],
+  now: number,
+  limit: number,
+): Promise<ScheduledCard[]> {
   checkLimit(limit)
-  const rows = await executeKept(db, sql<SoonestCardRow>`
+  const rows = await executeKept(
+    db,
+    sql<SoonestCardRow>`
     with ${savingCardsWithLog(userId, cards, entries, now)}
     select c.poetry_id, c.due_at, ${sql.raw(cardPoemColumns.join(', '))}
     from (
@@ -626,7 +681,8 @@ export async function saveCardsWithLogThenSoonest(db: DbOrTrx, userId: number, c
       left join poetry_pinyin on poetry_pinyin.poetry_id = poetry.id
     order by c.due_at, c.poetry_id
     limit ${sql.lit(limit)}
-  `.compile(db))
+  `.compile(db),
+  )
   return rows.map(scheduledPoem)
 }
 

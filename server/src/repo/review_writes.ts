@@ -23,9 +23,21 @@ export interface ReviewWrites {
   /** Saves the cards and appends the log lines, in their order. */
   saveCardsWithLog(trx: DbOrTrx, userId: number, cards: recite.SavedCard[], entries: recite.LogEntry[], now: number): Promise<void>
   /** As saveCardsWithLog, then the user's `limit` cards due soonest as saved. */
-  saveCardsWithLogThenSoonest(trx: DbOrTrx, userId: number, cards: recite.SavedCard[], entries: recite.LogEntry[], now: number, limit: number): Promise<recite.ScheduledCard[]>
+  saveCardsWithLogThenSoonest(
+    trx: DbOrTrx,
+    userId: number,
+    cards: recite.SavedCard[],
+    entries: recite.LogEntry[],
+    now: number,
+    limit: number,
+  ): Promise<recite.ScheduledCard[]>
   /** A new paper with its questions, its review poems and the practice it counts (progress rows and the day), all or nothing. */
-  insertPaperWithPractice(db: Db, p: recite.NewPaper, questions: StoredQuestion[], practice: recite.PaperPractice): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>
+  insertPaperWithPractice(
+    db: Db,
+    p: recite.NewPaper,
+    questions: StoredQuestion[],
+    practice: recite.PaperPractice,
+  ): Promise<{ paper: RecitePaperRow; questions: ReciteQuestionRow[] }>
 }
 
 export const postgresReviewWrites: ReviewWrites = {
@@ -46,7 +58,8 @@ export const sqliteReviewWrites: ReviewWrites = {
     if (!(await countHits(trx, limits, now))) return { room: false, claims: [] }
     const claimed: Array<{ paperId: number; paperCreatedAt: number; poetryId: number }> = []
     for (const paper of await recite.settleOpenReviewPapers(trx, userId, now)) {
-      for (const poetryId of await recite.claimUngradedReviewPoems(trx, paper.id)) claimed.push({ paperId: paper.id, paperCreatedAt: paper.created_at, poetryId })
+      for (const poetryId of await recite.claimUngradedReviewPoems(trx, paper.id))
+        claimed.push({ paperId: paper.id, paperCreatedAt: paper.created_at, poetryId })
     }
     // The write lock the transaction holds keeps the cards as read.
     const cards = await recite.cardsOf(trx, userId, [...new Set(claimed.map((c) => c.poetryId))])

@@ -27,14 +27,27 @@ const liveSessionMarking = preparedQuery((db, tokenHash: string, now: number, po
     .select((eb) => [
       'session.user_id',
       'session.expires_at',
-      eb.exists(eb.selectFrom('favorite').select('favorite.poetry_id').whereRef('favorite.user_id', '=', 'session.user_id').where('favorite.poetry_id', '=', poetryId)).as('favorite'),
+      eb
+        .exists(
+          eb
+            .selectFrom('favorite')
+            .select('favorite.poetry_id')
+            .whereRef('favorite.user_id', '=', 'session.user_id')
+            .where('favorite.poetry_id', '=', poetryId),
+        )
+        .as('favorite'),
     ])
     .where('session.token_hash', '=', tokenHash)
     .where('session.expires_at', '>', now),
 )
 
 /** The live session with whether its user keeps the poem among their favourites, in one query (a poem's page). */
-export async function findLiveSessionMarking(db: DbOrTrx, tokenHash: string, now: number, poetryId: number): Promise<(LiveSession & { favorite: boolean }) | undefined> {
+export async function findLiveSessionMarking(
+  db: DbOrTrx,
+  tokenHash: string,
+  now: number,
+  poetryId: number,
+): Promise<(LiveSession & { favorite: boolean }) | undefined> {
   const [row] = await liveSessionMarking(db, tokenHash, now, poetryId)
   return row && { user_id: row.user_id, expires_at: Number(row.expires_at), favorite: Boolean(Number(row.favorite)) }
 }

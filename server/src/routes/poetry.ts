@@ -17,7 +17,6 @@ import { authorRecord, dynastyRecord, gradeRecord, ok, okJson, page, poetryDetai
 /** The type Fastify gives the JSON it serialises, for answers sent as kept text. */
 const jsonType = 'application/json; charset=utf-8'
 
-
 export async function poetryRoutes(api: FastifyInstance): Promise<void> {
   const { services } = api
   // Pinyin search needs every poem's pinyin; made once, then only for poems whose text changed.
@@ -79,7 +78,13 @@ export async function poetryRoutes(api: FastifyInstance): Promise<void> {
       rows.map((r) => ({ title: r.title, author_name: r.author_name, lines: contentLines(r.content) })),
       terms,
     )
-    return ok(page(rows.map((r, i) => ({ ...poetryPageRecord(r), ...(lines[i] ? { line: lines[i] } : {}) })), total, q))
+    return ok(
+      page(
+        rows.map((r, i) => ({ ...poetryPageRecord(r), ...(lines[i] ? { line: lines[i] } : {}) })),
+        total,
+        q,
+      ),
+    )
   })
 
   api.post('/poetry/getGradeList', async () => ok((await listGrades(services.db)).map(gradeRecord)))

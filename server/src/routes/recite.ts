@@ -61,6 +61,12 @@ export async function reciteRoutes(api: FastifyInstance): Promise<void> {
     const q = pageParams(request)
     const { rows, total } = await listByProgress(services.db, userId, boolParam(request, 'isFinish', false), q)
     const standing = await service.standings(userId, rows)
-    return ok(page(rows.map((r) => ({ ...poetryPageRecord(r), ...standing.get(r.id) })), total, q))
+    return ok(
+      page(
+        rows.map((r) => ({ ...poetryPageRecord(r), ...standing.get(r.id) })),
+        total,
+        q,
+      ),
+    )
   })
 }

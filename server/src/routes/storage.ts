@@ -12,7 +12,6 @@ import { escapeHtml } from '../poem_html.js'
 // The embedded object store: accepts the PostObject form at the storage host, checks it as the
 // storage service does, and serves stored objects back (optionally resized).
 
-
 function xmlError(reply: FastifyReply, err: PostObjectError) {
   const requestId = randomBytes(12).toString('hex').toUpperCase()
   return reply
@@ -104,7 +103,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         dropped.push(object.key)
       }
     }
-    if (used + size > settings.userQuotaBytes) throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the storage quota of this account is used up.')
+    if (used + size > settings.userQuotaBytes)
+      throw new PostObjectError(403, 'AccessDenied', 'Invalid according to Policy: the storage quota of this account is used up.')
     for (const key of dropped) await files.remove(embeddedBucket, key, trx)
   }
 
@@ -162,7 +162,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     } catch (err) {
       if (err instanceof PostObjectError) return xmlError(reply, err)
       const status = (err as { statusCode?: number }).statusCode
-      if (status && status >= 400 && status < 500) return xmlError(reply, new PostObjectError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
+      if (status && status >= 400 && status < 500)
+        return xmlError(reply, new PostObjectError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
       throw err
     }
   })

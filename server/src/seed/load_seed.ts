@@ -20,7 +20,14 @@ function seedOf(file: string, bytes: Buffer): SeedFile {
 }
 
 /** A poem row; aliases are searched like its title, the poet's other names like the poet's name. */
-export function poetryRow(poem: SeedFile['poems'][number], authorName: string, dynastyId: number, now: number, aliases: string[] = [], authorAliases: string[] = []): InsertablePoetryRow {
+export function poetryRow(
+  poem: SeedFile['poems'][number],
+  authorName: string,
+  dynastyId: number,
+  now: number,
+  aliases: string[] = [],
+  authorAliases: string[] = [],
+): InsertablePoetryRow {
   const [id, title, authorId, lines, label, popularity, annotation, variants] = poem
   const notes = annotationHtml(annotation, variants)
   return {
@@ -62,10 +69,16 @@ async function insertChunked<T>(rows: T[], size: number, insert: (chunk: T[]) =>
 
 export async function loadSeed(db: DbOrTrx, seed: SeedFile, now: number): Promise<void> {
   if (seed.dynasties.length > 0) {
-    await db.insertInto('dynasty').values(seed.dynasties.map(([id, name], sort) => ({ id, name, sort, status: 1 }))).execute()
+    await db
+      .insertInto('dynasty')
+      .values(seed.dynasties.map(([id, name], sort) => ({ id, name, sort, status: 1 })))
+      .execute()
   }
   await insertChunked(seed.authors, 1000, (chunk) =>
-    db.insertInto('author').values(chunk.map(([id, name, dynasty_id, desc, is_hot, popularity]) => ({ id, name, dynasty_id, desc, is_hot, popularity }))).execute(),
+    db
+      .insertInto('author')
+      .values(chunk.map(([id, name, dynasty_id, desc, is_hot, popularity]) => ({ id, name, dynasty_id, desc, is_hot, popularity })))
+      .execute(),
   )
   const authors = new Map(seed.authors.map((a) => [a[0], a]))
   const aliases = new Map<number, string[]>()
@@ -82,13 +95,26 @@ export async function loadSeed(db: DbOrTrx, seed: SeedFile, now: number): Promis
     await indexPoetry(db, rows)
   })
   await insertChunked(seed.recommends, 1000, (chunk) =>
-    db.insertInto('recommend').values(chunk.map(([id, poetry_id, content]) => ({ id, poetry_id, content, type: 1, created_at: now }))).execute(),
+    db
+      .insertInto('recommend')
+      .values(chunk.map(([id, poetry_id, content]) => ({ id, poetry_id, content, type: 1, created_at: now })))
+      .execute(),
   )
   await insertChunked(seed.canon, 1000, (chunk) =>
-    db.insertInto('canon_poem').values(chunk.map(([poetry_id, grade, term, sort]) => ({ poetry_id, grade, term, sort }))).execute(),
+    db
+      .insertInto('canon_poem')
+      .values(chunk.map(([poetry_id, grade, term, sort]) => ({ poetry_id, grade, term, sort })))
+      .execute(),
   )
-  await insertChunked(seed.aliases, 1000, (chunk) => db.insertInto('poetry_alias').values(chunk.map(([poetry_id, alias]) => ({ poetry_id, alias }))).execute())
-  const labels = seed.poems.flatMap(([poetry_id, , , , label]) => [...new Set((label ?? '').split(',').map((l) => l.trim()))].filter((l) => l !== '').map((l) => ({ label: l, poetry_id })))
+  await insertChunked(seed.aliases, 1000, (chunk) =>
+    db
+      .insertInto('poetry_alias')
+      .values(chunk.map(([poetry_id, alias]) => ({ poetry_id, alias })))
+      .execute(),
+  )
+  const labels = seed.poems.flatMap(([poetry_id, , , , label]) =>
+    [...new Set((label ?? '').split(',').map((l) => l.trim()))].filter((l) => l !== '').map((l) => ({ label: l, poetry_id })),
+  )
   await insertChunked(labels, 1000, (chunk) => db.insertInto('poetry_label').values(chunk).execute())
 }
 
@@ -104,7 +130,11 @@ export async function loadSeedIfEmpty(db: Db, dialect: DialectName, seedFile: st
     const bytes = readFileSync(seedFile)
     await loadSeed(trx, seedOf(seedFile, bytes), now)
     const stamp = createHash('sha1').update(bytes).digest('hex')
-    await trx.insertInto('versora_state').values({ name: 'seed', value: stamp }).onConflict((oc) => oc.column('name').doUpdateSet({ value: stamp })).execute()
+    await trx
+      .insertInto('versora_state')
+      .values({ name: 'seed', value: stamp })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: stamp }))
+      .execute()
     return true
   })
 }

@@ -92,7 +92,12 @@ export class EmbeddedFiles {
   async read(bucket: string, key: string): Promise<StoredObject | null> {
     // No key the store refuses to write can exist (and PostgreSQL cannot even look up a NUL).
     if (!isSafeObjectKey(key)) return null
-    const row = await this.db.selectFrom('stored_object').select(['content_type', 'created_at']).where('bucket', '=', bucket).where('key', '=', key).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('stored_object')
+      .select(['content_type', 'created_at'])
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .executeTakeFirst()
     if (!row) return null
     for (const path of this.pathsOf(bucket, key)) {
       try {
@@ -173,4 +178,3 @@ export class RemoteObjectStore implements ObjectStore {
     return `${s.fileHost}/${key}`
   }
 }
-

@@ -16,7 +16,11 @@ export interface WechatClient {
 const devCode = /^devwx:([A-Za-z0-9_-]{8,64})$/
 
 // Replies are checked before use: WeChat's, or whatever answers at the configured base.
-const idText = z.string().min(1).max(128).regex(/^[A-Za-z0-9_-]+$/)
+const idText = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[A-Za-z0-9_-]+$/)
 const accessTokenReply = z.object({ access_token: z.string().min(1).max(512), openid: idText, unionid: idText.optional() })
 const userInfoReply = z.object({
   nickname: z.string().max(200).optional().catch(undefined),

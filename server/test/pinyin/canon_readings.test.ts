@@ -11,7 +11,13 @@ import { poemHtml } from '../../src/poem_html.js'
 const seed = readSeed(defaultSeedFile)
 const authors = new Map(seed.authors.map((a) => [a[0], a[1]]))
 const canonIds = new Set(seed.canon.map(([id]) => id))
-const poems = seed.poems.map(([id, title, authorId, lines, , , annotation]) => ({ id, title, author: authors.get(authorId)!, content: poemHtml(lines), annotation }))
+const poems = seed.poems.map(([id, title, authorId, lines, , , annotation]) => ({
+  id,
+  title,
+  author: authors.get(authorId)!,
+  content: poemHtml(lines),
+  annotation,
+}))
 const canonPoems = poems.filter((p) => canonIds.has(p.id))
 
 /** The poem's texts (title, author, then each line) beside their readings, as the app serves them. */
@@ -20,7 +26,11 @@ function readTexts(poem: { title: string; author: string; content: string }): Ar
   const key = JSON.stringify([poem.title, poem.author, poem.content])
   if (read.has(key)) return read.get(key)!
   const pinyin = poemPinyin(poem)
-  const texts: Array<[string, string[]]> = [[poem.title, pinyin.title], [poem.author, pinyin.author], ...contentLines(poem.content).map((line, i): [string, string[]] => [line, pinyin.lines[i]!])]
+  const texts: Array<[string, string[]]> = [
+    [poem.title, pinyin.title],
+    [poem.author, pinyin.author],
+    ...contentLines(poem.content).map((line, i): [string, string[]] => [line, pinyin.lines[i]!]),
+  ]
   read.set(key, texts)
   return texts
 }
@@ -37,7 +47,7 @@ function readingsOfRun(poem: { title: string; author: string; content: string },
   return found
 }
 
-describe('the canon\'s pinyin', () => {
+describe("the canon's pinyin", () => {
   it('is the committed fixture, poem by poem (after a reviewed change: npm run canon:fixtures -w server)', () => {
     const fixture = new Set(readFileSync(fileURLToPath(new URL('../fixtures/canon_pinyin.txt', import.meta.url)), 'utf8').split('\n\n'))
     const changed = canonPinyinText(seed)
@@ -95,15 +105,22 @@ describe('the canon\'s pinyin', () => {
 
   it('reads each fixed word of the table one way in every canon poem', () => {
     const faults = reviewedReadings.words.flatMap((word) =>
-      canonPoems.flatMap((p) => readingsOfRun(p, word.text).filter((r) => r !== word.pinyin).map((r) => `${p.title}: ${word.text} ${r}`)),
+      canonPoems.flatMap((p) =>
+        readingsOfRun(p, word.text)
+          .filter((r) => r !== word.pinyin)
+          .map((r) => `${p.title}: ${word.text} ${r}`),
+      ),
     )
     expect(faults).toEqual([])
   })
 
-  it('keys every poem\'s own readings to exactly one poem of the seed, and finds each of them in it', () => {
+  it("keys every poem's own readings to exactly one poem of the seed, and finds each of them in it", () => {
     const faults: string[] = []
     for (const entry of reviewedReadings.poems) {
-      const matches = poems.filter((p) => p.title === entry.title && p.author === entry.author && (entry.opening === undefined || contentLines(p.content).join('').startsWith(entry.opening)))
+      const matches = poems.filter(
+        (p) =>
+          p.title === entry.title && p.author === entry.author && (entry.opening === undefined || contentLines(p.content).join('').startsWith(entry.opening)),
+      )
       if (matches.length !== 1) {
         faults.push(`${entry.title}（${entry.author}）: ${matches.length} poems`)
         continue
@@ -111,7 +128,8 @@ describe('the canon\'s pinyin', () => {
       const texts = readTexts(matches[0]!).map(([text]) => text)
       for (const r of entry.readings) {
         const around = r.in ?? r.text
-        if (!around.includes(r.text) || Array.from(r.text).length !== r.pinyin.split(' ').length || !texts.some((t) => t.includes(around))) faults.push(`${entry.title}: ${around}`)
+        if (!around.includes(r.text) || Array.from(r.text).length !== r.pinyin.split(' ').length || !texts.some((t) => t.includes(around)))
+          faults.push(`${entry.title}: ${around}`)
       }
     }
     expect(faults).toEqual([])

@@ -32,9 +32,10 @@ describe.each(dialects)('pinyin on %s (committed seed)', (dialect) => {
   })
 
   it('puts titles that sound like the key before titles that only begin with it', async () => {
-    const found = await search('chunwang')
-    const exact = found.records.map((r: { title: string }) => searchKeys(readingsOf(r.title)).full === 'chunwang')
-    expect(found.records[0].title).toBe('春望')
+    // Titles read qiuye come first, then those that only begin so (秋夜曲, 秋夜寄丘员外 …).
+    const found = await search('qiuye')
+    const exact = found.records.map((r: { title: string }) => searchKeys(readingsOf(r.title)).full === 'qiuye')
+    expect(exact[0]).toBe(true)
     expect(exact).toContain(false)
     expect(exact.slice(exact.indexOf(false))).not.toContain(true)
   })

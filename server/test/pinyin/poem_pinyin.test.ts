@@ -23,7 +23,11 @@ describe('poem pinyin', () => {
     ['送元二使安西', '渭城朝雨浥轻尘，客舍青青柳色新。', 'wèi chéng zhāo yǔ yì qīng chén kè shè qīng qīng liǔ sè xīn'],
     ['春夜喜雨', '晓看红湿处，花重锦官城。', 'xiǎo kàn hóng shī chù huā zhòng jǐn guān chéng'],
     ['登鹳雀楼', '欲穷千里目，更上一层楼。', 'yù qióng qiān lǐ mù gèng shàng yī céng lóu'],
-    ['琵琶行并序', '本长安倡女，尝学琵琶于穆、曹二善才，年长色衰，委身为贾人妇。', 'běn cháng ān chāng nǚ cháng xué pí pá yú mù cáo èr shàn cái nián zhǎng sè shuāi wěi shēn wéi gǔ rén fù'],
+    [
+      '琵琶行并序',
+      '本长安倡女，尝学琵琶于穆、曹二善才，年长色衰，委身为贾人妇。',
+      'běn cháng ān chāng nǚ cháng xué pí pá yú mù cáo èr shàn cái nián zhǎng sè shuāi wěi shēn wéi gǔ rén fù',
+    ],
     ['琵琶行并序', '弟走从军阿姨死，暮去朝来颜色故。', 'dì zǒu cóng jūn ā yí sǐ mù qù zhāo lái yán sè gù'],
   ])('%s: %s', (_title, line, expected) => {
     expect(spaced(readingsOf(line))).toBe(expected)
@@ -33,14 +37,25 @@ describe('poem pinyin', () => {
     const table: ReadingTable = {
       words: [{ text: '还家', pinyin: 'huán jiā' }],
       poems: [
-        { title: '甲', author: '乙', opening: '春风', readings: [{ text: '还', in: '还家去', pinyin: 'hái' }, { text: '重', pinyin: 'chóng' }] },
+        {
+          title: '甲',
+          author: '乙',
+          opening: '春风',
+          readings: [
+            { text: '还', in: '还家去', pinyin: 'hái' },
+            { text: '重', pinyin: 'chóng' },
+          ],
+        },
       ],
     }
     const content = '<p>春风重还家去，夜雨还家来。</p>'
     const read = (poem: { title: string; author: string; content: string }) => spaced(poemPinyin(poem, table).lines.at(-1)!)
     expect(read({ title: '甲', author: '乙', content })).toBe('chūn fēng chóng hái jiā qù yè yǔ huán jiā lái')
     // Another poem of the same title, by another author or with another opening, has only the words.
-    for (const other of [{ title: '甲', author: '丙', content }, { title: '甲', author: '乙', content: `<p>秋月</p>${content}` }]) {
+    for (const other of [
+      { title: '甲', author: '丙', content },
+      { title: '甲', author: '乙', content: `<p>秋月</p>${content}` },
+    ]) {
       expect(read(other)).toBe(read({ title: '丁', author: '乙', content: other.content }))
     }
     expect(read({ title: '丁', author: '乙', content })).toBe('chūn fēng zhòng huán jiā qù yè yǔ huán jiā lái')

@@ -44,7 +44,9 @@ async function until(condition: () => Promise<boolean> | boolean): Promise<void>
 }
 
 const play = (s: StudyApp, poetryId: number, ip = '10.0.0.1') =>
-  s.app.inject({ method: 'POST', url: `/poetry-api/v1/poetry/play?poetryId=${poetryId}`, remoteAddress: ip }).then((r) => r.json<{ code: number; message: string; data: string }>())
+  s.app
+    .inject({ method: 'POST', url: `/poetry-api/v1/poetry/play?poetryId=${poetryId}`, remoteAddress: ip })
+    .then((r) => r.json<{ code: number; message: string; data: string }>())
 
 describe.each(databases)('readings on $name', (database) => {
   let s: StudyApp
@@ -85,7 +87,9 @@ describe.each(databases)('readings on $name', (database) => {
     expect(Number(made.created_at)).toBeGreaterThan(0)
     // Made once: asked again, the same reading and times.
     expect((await call(s.app, '/poetry/reading', null, { poetryId: id })).body.data).toEqual(timed.data)
-    expect(Number((await s.app.services.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()).created_at)).toBe(Number(made.created_at))
+    expect(Number((await s.app.services.db.selectFrom('reading').select('created_at').where('poetry_id', '=', id).executeTakeFirstOrThrow()).created_at)).toBe(
+      Number(made.created_at),
+    )
   })
 
   it('keeps serving readings made before they had a bucket of their own, at their new and old addresses', async () => {
@@ -106,7 +110,13 @@ describe.each(databases)('readings on $name', (database) => {
           await db
             .insertInto('reading')
             .values([
-              { poetry_id: embedded, object_key: `readings/${embedded}.m4a`, url: `http://127.0.0.1:8787/storage/avatars/readings/${embedded}.m4a`, pinyin_hash: await spokenFrom(embedded), ...kept },
+              {
+                poetry_id: embedded,
+                object_key: `readings/${embedded}.m4a`,
+                url: `http://127.0.0.1:8787/storage/avatars/readings/${embedded}.m4a`,
+                pinyin_hash: await spokenFrom(embedded),
+                ...kept,
+              },
               { poetry_id: elsewhere, object_key: `readings/${elsewhere}.m4a`, url: remote(elsewhere), pinyin_hash: await spokenFrom(elsewhere), ...kept },
             ])
             .execute()
@@ -172,7 +182,9 @@ describe.each(databases)('readings on $name', (database) => {
       const first = play(limited, a!, '10.1.0.1')
       const secondListener = play(limited, a!, '10.1.0.2')
       const second = play(limited, b!, '10.1.0.3')
-      await until(async () => (await limited.app.services.db.selectFrom('rate_limit').select('key').where('key', '=', 'reading:client:10.1.0.3').execute()).length === 1)
+      await until(
+        async () => (await limited.app.services.db.selectFrom('rate_limit').select('key').where('key', '=', 'reading:client:10.1.0.3').execute()).length === 1,
+      )
       // Two readings are waiting: a third poem is refused, at once.
       expect(await play(limited, c!, '10.1.0.4')).toMatchObject({ code: 503, message: '朗读音频生成繁忙，请稍后再试' })
       await service.answerAll(1)
@@ -222,7 +234,11 @@ describe.each(databases)('readings on $name', (database) => {
       const row = await app.app.services.db.selectFrom('poetry_pinyin').select('readings').where('poetry_id', '=', changed).executeTakeFirstOrThrow()
       const pinyin = JSON.parse(row.readings) as { lines: string[][] }
       pinyin.lines[0]![0] = `${pinyin.lines[0]![0]}x`
-      await app.app.services.db.updateTable('poetry_pinyin').set({ readings: JSON.stringify(pinyin) }).where('poetry_id', '=', changed).execute()
+      await app.app.services.db
+        .updateTable('poetry_pinyin')
+        .set({ readings: JSON.stringify(pinyin) })
+        .where('poetry_id', '=', changed)
+        .execute()
 
       expect(await forgetStaleReadings(app.app.services.db)).toBe(1)
       expect((await call(app.app, '/poetry/detail', null, { poetryId: changed })).body.data.audioUrl).toBe('')

@@ -29,11 +29,22 @@ async function script(body: string): Promise<string> {
 function scriptOf(title: string, author: string, lines: string[], dynasty = '唐'): ReadingScript {
   const content = poemHtml(lines)
   const pinyin = poemPinyin({ title, author, content })
-  return readingScript({ title, dynasty, author }, pinyin, content.split('</p>').filter(Boolean).map((l) => l.replace('<p>', '')))
+  return readingScript(
+    { title, dynasty, author },
+    pinyin,
+    content
+      .split('</p>')
+      .filter(Boolean)
+      .map((l) => l.replace('<p>', '')),
+  )
 }
 
 /** The syllables the engine is given, tone digits included, pauses left out. */
-const syllablesOf = (ssml: string) => ssml.replace(/<[^>]+>/g, ' ').trim().split(/\s+/)
+const syllablesOf = (ssml: string) =>
+  ssml
+    .replace(/<[^>]+>/g, ' ')
+    .trim()
+    .split(/\s+/)
 
 const poems = [
   {
@@ -182,7 +193,12 @@ describe('speech engines', () => {
 const installed = spawnSync('espeak-ng', ['--voices=cmn']).stdout?.toString().includes(embeddedVoice) && spawnSync('ffprobe', ['-version']).status === 0
 
 describe.runIf(installed || process.env.CI)('the embedded engine, for real', () => {
-  const engine = new EmbeddedSpeechEngine({ command: 'espeak-ng', encoder: 'ffmpeg', timeoutMs: 30000, bitrateKbps: loadConfig({ VERSORA_MODE: 'local' }).tts.bitrateKbps })
+  const engine = new EmbeddedSpeechEngine({
+    command: 'espeak-ng',
+    encoder: 'ffmpeg',
+    timeoutMs: 30000,
+    bitrateKbps: loadConfig({ VERSORA_MODE: 'local' }).tts.bitrateKbps,
+  })
 
   it.each(poems)('reads $title in Mandarin from start to end, as compact AAC of a plausible length', async ({ title, author, lines, dynasty }) => {
     const s = scriptOf(title, author, lines, dynasty)
@@ -219,7 +235,8 @@ describe.runIf(installed || process.env.CI)('the embedded engine, for real', () 
     const speechStarts = [...detect.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]) * 1000)
     const starts = out.lineStartsMs ?? []
     expect(starts).toHaveLength(4)
-    for (const start of starts) expect(Math.min(...speechStarts.map((t) => Math.abs(t - start))), `line at ${start} ms; speech resumes at ${speechStarts.join(', ')}`).toBeLessThan(150)
+    for (const start of starts)
+      expect(Math.min(...speechStarts.map((t) => Math.abs(t - start))), `line at ${start} ms; speech resumes at ${speechStarts.join(', ')}`).toBeLessThan(150)
     expect([...starts].sort((a, b) => a - b)).toEqual(starts)
   })
 })

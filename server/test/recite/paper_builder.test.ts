@@ -71,7 +71,11 @@ describe('papers in parts that ask every clause', () => {
     expect(clauses).toHaveLength(clauseCount)
     const parts = poemParts(p.lines)
     expect(parts.map((part) => part.end - part.first)).toEqual(partSizes)
-    const sentenceEnds = new Set(poemSentences(p.lines).map((s) => s.length).map((_n, i, all) => all.slice(0, i + 1).reduce((a, b) => a + b, 0)))
+    const sentenceEnds = new Set(
+      poemSentences(p.lines)
+        .map((s) => s.length)
+        .map((_n, i, all) => all.slice(0, i + 1).reduce((a, b) => a + b, 0)),
+    )
     for (const [k, part] of parts.entries()) {
       const own = clauses.slice(part.first, part.end)
       if (parts.length > 1) {
@@ -84,8 +88,14 @@ describe('papers in parts that ask every clause', () => {
         const qs = buildQuestions(p, pool, { random: seededRandom(seed * 31 + k), clauses: at, author: k === 0 })
         for (const q of qs) expect(answerabilityProblems(q), JSON.stringify(q)).toEqual([])
         const asked = new Set(qs.flatMap((q) => askedTexts(q, clauses)))
-        expect(own.filter((c) => !asked.has(c)), `part ${k + 1}, seed ${seed}`).toEqual([])
-        expect([...asked].filter((c) => !own.includes(c)), 'asks outside its part').toEqual([])
+        expect(
+          own.filter((c) => !asked.has(c)),
+          `part ${k + 1}, seed ${seed}`,
+        ).toEqual([])
+        expect(
+          [...asked].filter((c) => !own.includes(c)),
+          'asks outside its part',
+        ).toEqual([])
         expect(qs.filter((q) => q.type === QuestionType.Author)).toHaveLength(k === 0 ? 1 : 0)
         if (parts.length === 1) expect([...new Set(qs.map((q) => q.type))].sort()).toEqual([1, 2, 3, 4, 5])
       }
@@ -113,7 +123,8 @@ describe('papers in parts that ask every clause', () => {
         const sentence = sentenceOf[part.end - 1]!
         const sentenceFits = sentence.clauses <= PART_CLAUSES_MAX && sentence.chars <= PART_CHARS_MAX
         if (sentence.end !== part.end && sentenceFits) problems.push(`${p.title} part ${k + 1} ends inside a sentence`)
-        if (parts.length > 1 && own.length > 1 && (own.length > PART_CLAUSES_MAX || chars > PART_CHARS_MAX)) problems.push(`${p.title} part ${k + 1}: ${own.length} clauses, ${chars} characters`)
+        if (parts.length > 1 && own.length > 1 && (own.length > PART_CLAUSES_MAX || chars > PART_CHARS_MAX))
+          problems.push(`${p.title} part ${k + 1}: ${own.length} clauses, ${chars} characters`)
         const at = own.map((_c, i) => part.first + i)
         const qs = buildQuestions(p, [], { random: seededRandom(p.id * 13 + k), clauses: at, author: k === 0 })
         const asked = new Set(qs.flatMap((q) => askedTexts(q, clauses)))
@@ -179,7 +190,11 @@ describe('paper questions about one poem', () => {
 
   it.each([
     // Title marks and quotes stand inside a clause: no question asks for 「琵琶行」 or 「霓裳」 alone.
-    ['title marks', ['莫辞更坐弹一曲，为君翻作《琵琶行》。', '轻拢慢捻抹复挑，初为《霓裳》后《六幺》。'], ['莫辞更坐弹一曲', '为君翻作琵琶行', '轻拢慢捻抹复挑', '初为霓裳后六幺']],
+    [
+      'title marks',
+      ['莫辞更坐弹一曲，为君翻作《琵琶行》。', '轻拢慢捻抹复挑，初为《霓裳》后《六幺》。'],
+      ['莫辞更坐弹一曲', '为君翻作琵琶行', '轻拢慢捻抹复挑', '初为霓裳后六幺'],
+    ],
     ['a quotation', ['曰：“归去来兮！”', '问君“何能尔”？'], ['曰', '归去来兮', '问君何能尔']],
     ['one quotation right after another', ['“敢问其详。”“请言其故。”'], ['敢问其详', '请言其故']],
   ])('cuts clauses at their punctuation, not at %s', (_name, lines, clauses) => {
@@ -221,7 +236,15 @@ describe('paper questions about one poem', () => {
   })
 
   it.each<[string, PoemForPaper, string[][]]>([
-    ['two clauses are cut at their middles', jingYeSi, [['床前', '明月光', '疑是', '地上霜'], ['疑是', '地上霜', '举头', '望明月'], ['举头', '望明月', '低头', '思故乡']]],
+    [
+      'two clauses are cut at their middles',
+      jingYeSi,
+      [
+        ['床前', '明月光', '疑是', '地上霜'],
+        ['疑是', '地上霜', '举头', '望明月'],
+        ['举头', '望明月', '低头', '思故乡'],
+      ],
+    ],
     ['a lone clause in three or four parts', poem(5, ['大风起兮云飞扬。']), [['大风', '起兮', '云飞', '扬']]],
   ])('orders at least three pieces: %s', (_name, p, expected) => {
     const two = { ...p, lines: p.lines.slice(0, 1) }
@@ -233,7 +256,14 @@ describe('paper questions about one poem', () => {
 
   it("offers authors of the poem's era only, with clean names and of the answer's length first", () => {
     const era = (id: number, author: string, dynasty: string) => ({ ...poem(id, ['千山鸟飞绝，万径人踪灭。']), author, dynasty })
-    const others = [era(20, '吴氏3', '宋'), era(21, '李氏', '宋'), era(22, '陆游妾某氏', '宋'), era(23, '杜甫', '唐'), era(24, '高宗皇帝李治', '唐'), era(25, '晏几道', '宋')]
+    const others = [
+      era(20, '吴氏3', '宋'),
+      era(21, '李氏', '宋'),
+      era(22, '陆游妾某氏', '宋'),
+      era(23, '杜甫', '唐'),
+      era(24, '高宗皇帝李治', '唐'),
+      era(25, '晏几道', '宋'),
+    ]
     const song = era(30, '欧阳修', '宋')
     for (let seed = 0; seed < 20; seed++) {
       const q = buildQuestions(song, others, { random: seededRandom(seed), kinds: [QuestionType.Author] })[0]

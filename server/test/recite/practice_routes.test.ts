@@ -16,7 +16,12 @@ describe.each(databases)('whole-poem practice on $name', (database) => {
   const lines = async (id: number) => contentLines((await call(s.app, '/poetry/detail', null, { poetryId: id })).body.data.content as string)
   const practise = (token: string, poetryId: number, kind: string, missed: string) => call(s.app, '/recite/practice', token, { poetryId, kind, missed })
   const card = async (userId: number, poetryId: number) =>
-    (await s.app.services.db.selectFrom('review_card').select(['due_at', 'card']).where('user_id', '=', userId).where('poetry_id', '=', poetryId).executeTakeFirst()) ?? null
+    (await s.app.services.db
+      .selectFrom('review_card')
+      .select(['due_at', 'card'])
+      .where('user_id', '=', userId)
+      .where('poetry_id', '=', poetryId)
+      .executeTakeFirst()) ?? null
   const finished = async (token: string) =>
     ((await call(s.app, '/recite/reciteList', token, { page: 1, size: 15, isFinish: true })).body.data.records as Array<{ id: number }>).map((r) => r.id)
 

@@ -109,13 +109,33 @@ describe.each(databases)('recitation in parts on $name', (database) => {
         async fill(db, seed) {
           userId = (await insertUser(db, { nick_name: 'old', phone: '13800009999', created_at: start, updated_at: start })).id
           const [pipa, chunjiang] = [titled(seed, '琵琶行并序'), titled(seed, '春江花月夜')]
-          await db.insertInto('recite_progress').values({ user_id: userId, poetry_id: pipa, started_at: start, practised_at: start, finished_at: start, finish_count: 1, word_count: 616 }).execute()
-          await db.insertInto('recite_progress').values({ user_id: userId, poetry_id: chunjiang, started_at: start, practised_at: start, finished_at: null }).execute()
+          await db
+            .insertInto('recite_progress')
+            .values({ user_id: userId, poetry_id: pipa, started_at: start, practised_at: start, finished_at: start, finish_count: 1, word_count: 616 })
+            .execute()
+          await db
+            .insertInto('recite_progress')
+            .values({ user_id: userId, poetry_id: chunjiang, started_at: start, practised_at: start, finished_at: null })
+            .execute()
           // A paper of the whole poem begun under the old rule, not yet finished.
-          const paper = await db.insertInto('recite_paper').values({ user_id: userId, kind: 'recite', poetry_id: chunjiang, title: '春江花月夜', created_at: start, settled_at: null }).returning('id').executeTakeFirstOrThrow()
+          const paper = await db
+            .insertInto('recite_paper')
+            .values({ user_id: userId, kind: 'recite', poetry_id: chunjiang, title: '春江花月夜', created_at: start, settled_at: null })
+            .returning('id')
+            .executeTakeFirstOrThrow()
           await db
             .insertInto('recite_question')
-            .values({ paper_id: paper.id, poetry_id: chunjiang, position: 0, type: 1, content: '「春江潮水连海平」的下一句是？', broken_sentence: '[]', option: '["海上明月共潮生","何处春江无月明"]', answer: '["海上明月共潮生"]', created_at: start })
+            .values({
+              paper_id: paper.id,
+              poetry_id: chunjiang,
+              position: 0,
+              type: 1,
+              content: '「春江潮水连海平」的下一句是？',
+              broken_sentence: '[]',
+              option: '["海上明月共潮生","何处春江无月明"]',
+              answer: '["海上明月共潮生"]',
+              created_at: start,
+            })
             .execute()
         },
       },

@@ -4,7 +4,15 @@ import type { DbOrTrx } from '../../src/db/database.js'
 import { hanChars, poemClauses, poemParts, poemWordCount, seededRandom } from '../../src/recite/paper_builder.js'
 import type { SeedFile } from '../../src/seed/seed_format.js'
 import { questionRecord, ReciteService } from '../../src/recite/recite_service.js'
-import { insertPaperWithPractice, paperQuestions, poemsByAuthors, saveCards, saveCardsWithLogThenSoonest, settleOpenReviewPapersCountingHits, soonestCards } from '../../src/repo/recite_repo.js'
+import {
+  insertPaperWithPractice,
+  paperQuestions,
+  poemsByAuthors,
+  saveCards,
+  saveCardsWithLogThenSoonest,
+  settleOpenReviewPapersCountingHits,
+  soonestCards,
+} from '../../src/repo/recite_repo.js'
 import { review } from '../../src/recite/scheduler.js'
 import { answerabilityProblems } from '../support/paper_rules.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
@@ -117,7 +125,13 @@ describe.each(databases)('recitation on $name', (database) => {
     await call(s.app, '/recite/finish', token, { poetryId: b })
     const info = (await call(s.app, '/recite/info', token)).body.data
     expect([info.poetryCount, info.wordCount]).toEqual([1, poemWordCount([await content(b)])])
-    const finishes = await s.app.services.db.selectFrom('recite_log').select(['poetry_id', 'grade']).where('user_id', '=', userId).where('event', '=', 'finish').orderBy('id').execute()
+    const finishes = await s.app.services.db
+      .selectFrom('recite_log')
+      .select(['poetry_id', 'grade'])
+      .where('user_id', '=', userId)
+      .where('event', '=', 'finish')
+      .orderBy('id')
+      .execute()
     expect(finishes).toEqual([
       { poetry_id: a, grade: 'again' },
       { poetry_id: b, grade: 'hard' },
@@ -169,13 +183,21 @@ describe.each(databases)('recitation on $name', (database) => {
     await recite(token, first)
     await recite(token, second)
     s.clock.t += 40 * day
-    for (const [path, params] of [['/recite/recite', { poetryId: first }], ['/recite/review', {}]] as const) {
+    for (const [path, params] of [
+      ['/recite/recite', { poetryId: first }],
+      ['/recite/review', {}],
+    ] as const) {
       const paper = (await call(s.app, path, token, params)).body.data
       const stored = await paperQuestions(s.app.services.db, paper.id)
       // The pinyin hints are made apart from what is stored; the rest is the stored row as sent.
       const withoutHints = ({ pinyin: _, ...q }: { pinyin: string[] }) => q
       expect(paper.questionList.map(withoutHints)).toEqual(stored.map((q) => withoutHints(questionRecord(q))))
-      const practised = await s.app.services.db.selectFrom('recite_progress').select(['poetry_id', 'practised_at']).where('user_id', '=', userId).where('practised_at', '=', s.clock.t).execute()
+      const practised = await s.app.services.db
+        .selectFrom('recite_progress')
+        .select(['poetry_id', 'practised_at'])
+        .where('user_id', '=', userId)
+        .where('practised_at', '=', s.clock.t)
+        .execute()
       expect(practised.map((r) => r.poetry_id).sort()).toEqual(path === '/recite/review' ? [first, second].sort() : [first])
     }
     const days = await s.app.services.db.selectFrom('practice_day').select('day').where('user_id', '=', userId).orderBy('day').execute()
@@ -196,12 +218,16 @@ describe.each(databases)('recitation on $name', (database) => {
     expect(paper.title).toBe('温故知新')
     const items = await s.app.services.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', paper.id).execute()
     const chosen = items.map((r) => r.poetry_id)
-    const overdue = [...before.entries()].sort((x, y) => x[1] - y[1] || x[0] - y[0]).slice(0, 3).map(([id]) => id)
+    const overdue = [...before.entries()]
+      .sort((x, y) => x[1] - y[1] || x[0] - y[0])
+      .slice(0, 3)
+      .map(([id]) => id)
     expect(chosen.sort()).toEqual(overdue.sort())
     for (const q of paper.questionList) expect(answerabilityProblems(q)).toEqual([])
 
     const missed = paper.questionList[0]
-    const missedPoem = (await s.app.services.db.selectFrom('recite_question').select('poetry_id').where('id', '=', missed.id).executeTakeFirstOrThrow()).poetry_id
+    const missedPoem = (await s.app.services.db.selectFrom('recite_question').select('poetry_id').where('id', '=', missed.id).executeTakeFirstOrThrow())
+      .poetry_id
     await call(s.app, '/recite/recordError', token, { questionId: missed.id })
     await call(s.app, '/recite/recordError', token, { questionId: missed.id })
     const afterError = await cards(userId)
@@ -211,10 +237,20 @@ describe.each(databases)('recitation on $name', (database) => {
     await call(s.app, '/recite/review', token)
     const settled = await cards(userId)
     for (const id of chosen.filter((x) => x !== missedPoem)) expect(settled.get(id)!).toBeGreaterThan(s.clock.t + day)
-    const grades = await s.app.services.db.selectFrom('recite_log').select(['poetry_id', 'event', 'grade']).where('paper_id', '=', paper.id).orderBy('id').execute()
+    const grades = await s.app.services.db
+      .selectFrom('recite_log')
+      .select(['poetry_id', 'event', 'grade'])
+      .where('paper_id', '=', paper.id)
+      .orderBy('id')
+      .execute()
     expect(grades.filter((g) => g.grade === 'again')).toEqual([{ poetry_id: missedPoem, event: 'error', grade: 'again' }])
     expect(grades.filter((g) => g.event === 'error')).toHaveLength(2)
-    expect(grades.filter((g) => g.event === 'recalled').map((g) => g.poetry_id).sort()).toEqual(chosen.filter((x) => x !== missedPoem).sort())
+    expect(
+      grades
+        .filter((g) => g.event === 'recalled')
+        .map((g) => g.poetry_id)
+        .sort(),
+    ).toEqual(chosen.filter((x) => x !== missedPoem).sort())
   })
 
   it('settles two open review papers that share poems, one step each in turn, and settles nothing when the cap refuses', async () => {
@@ -232,10 +268,17 @@ describe.each(databases)('recitation on $name', (database) => {
       const first = (await call(t.app, '/recite/review', token)).body.data
       // Two requests at once can each leave a paper open: a copy of the first stands for the other.
       const open = await t.app.services.db.selectFrom('recite_paper').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow()
-      const copy = await t.app.services.db.insertInto('recite_paper').values({ ...open, id: undefined, created_at: open.created_at + 60_000 }).returning('id').executeTakeFirstOrThrow()
+      const copy = await t.app.services.db
+        .insertInto('recite_paper')
+        .values({ ...open, id: undefined, created_at: open.created_at + 60_000 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const items = await t.app.services.db.selectFrom('review_item').select('poetry_id').where('paper_id', '=', first.id).execute()
       expect(items.map((i) => i.poetry_id).sort()).toEqual([...ids].sort())
-      await t.app.services.db.insertInto('review_item').values(items.map((i) => ({ paper_id: copy.id, poetry_id: i.poetry_id }))).execute()
+      await t.app.services.db
+        .insertInto('review_item')
+        .values(items.map((i) => ({ paper_id: copy.id, poetry_id: i.poetry_id })))
+        .execute()
 
       t.clock.t += 60 * 60_000
       expect((await call(t.app, '/recite/review', token)).body.code).toBe(200)
@@ -245,7 +288,10 @@ describe.each(databases)('recitation on $name', (database) => {
         .where('event', '=', 'recalled')
         .orderBy('id')
         .execute()
-      expect(log.map((l) => [l.paper_id, l.poetry_id])).toEqual([...[...ids].sort((a, b) => a - b).map((id) => [first.id, id]), ...[...ids].sort((a, b) => a - b).map((id) => [copy.id, id])])
+      expect(log.map((l) => [l.paper_id, l.poetry_id])).toEqual([
+        ...[...ids].sort((a, b) => a - b).map((id) => [first.id, id]),
+        ...[...ids].sort((a, b) => a - b).map((id) => [copy.id, id]),
+      ])
       const stored = await t.app.services.db.selectFrom('review_card').select(['poetry_id', 'card']).where('user_id', '=', userId).execute()
       for (const id of ids) {
         const [a, b] = log.filter((l) => l.poetry_id === id)
@@ -267,7 +313,7 @@ describe.each(databases)('recitation on $name', (database) => {
     }
   })
 
-  it('gives fill-in hints the poem\'s own readings, and counts a shown hint like a wrong check', async () => {
+  it("gives fill-in hints the poem's own readings, and counts a shown hint like a wrong check", async () => {
     const { token, userId } = await s.signIn()
     const id = s.seed.poems.find((p) => p[1] === '静夜思')![0]
     const paper = (await call(s.app, '/recite/recite', token, { poetryId: id })).body.data
@@ -291,11 +337,25 @@ describe.each(databases)('recitation on $name', (database) => {
   })
 
   it('reads the most read poems of several authors in one query, as many as asked of each', async () => {
-    const counts = await s.app.services.db.selectFrom('poetry').select(['author_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('author_id').orderBy('n', 'desc').execute()
+    const counts = await s.app.services.db
+      .selectFrom('poetry')
+      .select(['author_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('author_id')
+      .orderBy('n', 'desc')
+      .execute()
     const authors = [counts[0]!.author_id, counts.at(-1)!.author_id, -1] // the most poems, the fewest, none
     const limit = 4
     const own = async (authorId: number) =>
-      (await s.app.services.db.selectFrom('poetry').select('id').where('author_id', '=', authorId).orderBy('popularity', 'desc').orderBy('id', 'desc').limit(limit).execute()).map((r) => r.id)
+      (
+        await s.app.services.db
+          .selectFrom('poetry')
+          .select('id')
+          .where('author_id', '=', authorId)
+          .orderBy('popularity', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute()
+      ).map((r) => r.id)
     const read = await poemsByAuthors(s.app.services.db, authors, limit)
     expect(Number(counts[0]!.n)).toBeGreaterThan(limit)
     for (const a of authors) expect(read.filter((r) => r.author_id === a).map((r) => r.id)).toEqual(await own(a))
@@ -308,11 +368,15 @@ describe.each(databases)('recitation on $name', (database) => {
     const generic = await undone(async (trx) => {
       await sql`insert into poetry (id, title, content, dynasty_id, author_id, author_name, search_text, created_at, updated_at)
         select 900000 + g, 't', 'c', (select min(id) from dynasty), (select min(id) from author), 'a', 's', 0, 0 from generate_series(1, 3000) g`.execute(trx)
-      await sql`insert into review_card (user_id, poetry_id, due_at, card, updated_at) select ${userId}, 900000 + g, g, '{}', 0 from generate_series(1, 3000) g`.execute(trx)
+      await sql`insert into review_card (user_id, poetry_id, due_at, card, updated_at) select ${userId}, 900000 + g, g, '{}', 0 from generate_series(1, 3000) g`.execute(
+        trx,
+      )
       await sql`analyze review_card`.execute(trx)
       // PostgreSQL plans a kept statement for its values five times before it may keep a plan for any.
       for (let i = 0; i < 8; i++) await soonestCards(trx, userId, 3)
-      const kept = await sql<{ generic: number }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from "review_card"%'}`.execute(trx)
+      const kept = await sql<{
+        generic: number
+      }>`select generic_plans as generic from pg_prepared_statements where statement like ${'%from "review_card"%'}`.execute(trx)
       return kept.rows.map((r) => Number(r.generic))
     })
     expect(generic.length).toBe(1)
@@ -327,13 +391,28 @@ describe.each(databases)('recitation on $name', (database) => {
     const card = (day: number) => ({ ...review(null, 'good', new Date(at(1))), due: new Date(at(day)).toISOString() })
     const read = await undone(async (trx) => {
       // Six cards due on days 1–6; the save moves the first to day 10 and the fifth to day 0, and adds a seventh due on day 3.
-      await saveCards(trx, userId, ids.slice(0, 6).map((poetryId, i) => ({ poetryId, card: card(i + 1) })), 0)
+      await saveCards(
+        trx,
+        userId,
+        ids.slice(0, 6).map((poetryId, i) => ({ poetryId, card: card(i + 1) })),
+        0,
+      )
       const moved = [
         { poetryId: ids[0]!, card: card(10) },
         { poetryId: ids[4]!, card: card(0) },
         { poetryId: ids[6]!, card: card(3) },
       ]
-      const entries = moved.map((m) => ({ userId, poetryId: m.poetryId, paperId: null, questionId: null, event: 'recalled' as const, grade: 'good', cardBefore: null, cardAfter: m.card, at: 0 }))
+      const entries = moved.map((m) => ({
+        userId,
+        poetryId: m.poetryId,
+        paperId: null,
+        questionId: null,
+        event: 'recalled' as const,
+        grade: 'good',
+        cardBefore: null,
+        cardAfter: m.card,
+        at: 0,
+      }))
       const saved = await saveCardsWithLogThenSoonest(trx, userId, moved, entries, 0, 4)
       return { saved, after: await soonestCards(trx, userId, 4) }
     })
@@ -347,7 +426,13 @@ describe.each(databases)('recitation on $name', (database) => {
     {
       write: 'a new paper',
       run: (trx: DbOrTrx, userId: number) =>
-        insertPaperWithPractice(trx, { userId, kind: 'review', poetryId: null, title: 't', now: Date.now() }, [], { reviewPoems: [], practised: [] }, '2026-12-21'),
+        insertPaperWithPractice(
+          trx,
+          { userId, kind: 'review', poetryId: null, title: 't', now: Date.now() },
+          [],
+          { reviewPoems: [], practised: [] },
+          '2026-12-21',
+        ),
     },
   ])('commits $write without waiting for the disk, and only that transaction', async ({ run }) => {
     const { userId } = await s.signIn()
@@ -371,15 +456,22 @@ describe.each(databases)('recitation on $name', (database) => {
       .orderBy('n', 'desc')
       .executeTakeFirstOrThrow()
     // The author's most read poems: each is among the kept poems of its own author.
-    const ids = (await s.app.services.db.selectFrom('poetry').select('id').where('author_id', '=', top.author_id).orderBy('popularity', 'desc').limit(6).execute()).map((r) => r.id)
+    const ids = (
+      await s.app.services.db.selectFrom('poetry').select('id').where('author_id', '=', top.author_id).orderBy('popularity', 'desc').limit(6).execute()
+    ).map((r) => r.id)
     expect(ids.length).toBeGreaterThan(3)
     const papers = async (authorCache: { size: number; ttlMs: number }) => {
-      const service = new ReciteService({ db: s.app.services.db, writes: s.app.services.reviewWrites, clock: s.clock, papers: { reuseMs: 0, perHour: 1000, authorCache } }, { random: seededRandom(5) })
+      const service = new ReciteService(
+        { db: s.app.services.db, writes: s.app.services.reviewWrites, clock: s.clock, papers: { reuseMs: 0, perHour: 1000, authorCache } },
+        { random: seededRandom(5) },
+      )
       const { userId } = await s.signIn()
       const out = []
       for (const id of ids) {
         const paper = await service.recitePaper(userId, id)
-        out.push(paper.questionList.map(({ type, content, option, answer, brokenSentence, pinyin }) => ({ type, content, option, answer, brokenSentence, pinyin })))
+        out.push(
+          paper.questionList.map(({ type, content, option, answer, brokenSentence, pinyin }) => ({ type, content, option, answer, brokenSentence, pinyin })),
+        )
       }
       return out
     }

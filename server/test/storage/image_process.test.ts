@@ -65,7 +65,10 @@ describe('resize parameters', () => {
     expect(parseProcess(text, 1024)).toEqual(expected)
   })
 
-  it.each(['image/resize,w_1025', 'image/resize,h_99999', 'image/resize,w_0', 'image/resize,m_lfit', 'image/crop,w_10', 'video/resize,w_10'])('refuses %s', (text) => {
-    expect(() => parseProcess(text, 1024)).toThrow(ProcessError)
-  })
+  it.each(['image/resize,w_1025', 'image/resize,h_99999', 'image/resize,w_0', 'image/resize,m_lfit', 'image/crop,w_10', 'video/resize,w_10'])(
+    'refuses %s',
+    (text) => {
+      expect(() => parseProcess(text, 1024)).toThrow(ProcessError)
+    },
+  )
 })

@@ -43,16 +43,20 @@ describe('issued policy', () => {
 
 describe('verifyPostObject', () => {
   it('accepts the signed form and answers with the asked status', () => {
-    expect(verifyPostObject(form(), ctx)).toEqual({ key: 'avatar/7/12345', contentType: 'image/jpeg', status: 200, expiresAt: now.getTime() + 10 * 60_000, policy: issued.policy })
+    expect(verifyPostObject(form(), ctx)).toEqual({
+      key: 'avatar/7/12345',
+      contentType: 'image/jpeg',
+      status: 200,
+      expiresAt: now.getTime() + 10 * 60_000,
+      policy: issued.policy,
+    })
     expect(verifyPostObject(form({ success_action_status: '201' }), ctx).status).toBe(201)
     expect(verifyPostObject(form({ success_action_status: undefined }), ctx).status).toBe(204)
     // Field names are matched without regard to case, as the service does.
     expect(verifyPostObject(form({ Signature: undefined, signature: issued.signature }), ctx).key).toBe('avatar/7/12345')
   })
 
-  const tampered = Buffer.from(
-    JSON.stringify({ expiration: '2030-01-01T00:00:00Z', conditions: [['starts-with', '$key', '']] }),
-  ).toString('base64')
+  const tampered = Buffer.from(JSON.stringify({ expiration: '2030-01-01T00:00:00Z', conditions: [['starts-with', '$key', '']] })).toString('base64')
   it.each([
     ['expired', form(), new Date(now.getTime() + 11 * 60_000), 403, 'AccessDenied'],
     ['policy swapped', form({ policy: tampered }), now, 403, 'SignatureDoesNotMatch'],

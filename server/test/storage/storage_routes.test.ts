@@ -44,7 +44,9 @@ describe.each(databases)('avatar storage on $name', (database) => {
   let picture: Buffer
   beforeAll(async () => {
     s = await studyApp(database, { poems: 5, env: { OSS_MAX_BYTES: '200000' } })
-    picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#98c075' } }).png().toBuffer()
+    picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#98c075' } })
+      .png()
+      .toBuffer()
   })
   afterAll(async () => {
     await s?.close()
@@ -75,7 +77,11 @@ describe.each(databases)('avatar storage on $name', (database) => {
     expect(original.headers['content-type']).toBe('image/jpeg')
     expect(original.rawPayload.equals(picture)).toBe(true)
     const head = await s.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=0-9' } })
-    expect([head.statusCode, head.headers['content-range'], head.rawPayload.equals(picture.subarray(0, 10))]).toEqual([206, `bytes 0-9/${picture.length}`, true])
+    expect([head.statusCode, head.headers['content-range'], head.rawPayload.equals(picture.subarray(0, 10))]).toEqual([
+      206,
+      `bytes 0-9/${picture.length}`,
+      true,
+    ])
     const tail = await s.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=-4' } })
     expect(tail.rawPayload.equals(picture.subarray(-4))).toBe(true)
     expect((await s.app.inject({ method: 'GET', url: path, headers: { range: `bytes=${picture.length}-` } })).statusCode).toBe(416)
@@ -92,7 +98,14 @@ describe.each(databases)('avatar storage on $name', (database) => {
 
   it.each([
     ['expired', (p: Policy) => appForm(p, `${p.ossDirPrefix}1`), 11 * 60_000, 1000, 403, 'AccessDenied'],
-    ['signed by someone else', (p: Policy) => ({ ...appForm(p, `${p.ossDirPrefix}2`), Signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' }), 0, 1000, 403, 'SignatureDoesNotMatch'],
+    [
+      'signed by someone else',
+      (p: Policy) => ({ ...appForm(p, `${p.ossDirPrefix}2`), Signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' }),
+      0,
+      1000,
+      403,
+      'SignatureDoesNotMatch',
+    ],
     [
       'with a widened policy',
       (p: Policy) => {
@@ -177,7 +190,16 @@ describe.each(databases)('avatar storage on $name', (database) => {
       }
       expect(await Promise.all(['1', '2', '3'].map((n) => served(t, p, `${p.ossDirPrefix}${n}`)))).toEqual([404, 200, 200])
       const avatar = `${p.host}/${p.ossDirPrefix}2`
-      expect((await t.app.inject({ method: 'POST', url: '/poetry-api/v1/user/updateUserInfo', headers: { token, 'content-type': 'application/json' }, payload: { nickName: '诗友', avatar } })).json().code).toBe(200)
+      expect(
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/poetry-api/v1/user/updateUserInfo',
+            headers: { token, 'content-type': 'application/json' },
+            payload: { nickName: '诗友', avatar },
+          })
+        ).json().code,
+      ).toBe(200)
       for (const name of ['4', '5']) {
         expect((await post(name)).statusCode).toBe(200)
         t.clock.t += 1000
@@ -195,7 +217,10 @@ describe.each(databases)('avatar storage on $name', (database) => {
   it('refuses pictures past the pixel limit and never enlarges or goes past the largest side', async () => {
     const { t, p } = await limited({ IMAGE_MAX_PIXELS: '10000', IMAGE_MAX_SIDE: '300' })
     try {
-      const png = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#336699' } }).png().toBuffer()
+      const png = (width: number, height: number) =>
+        sharp({ create: { width, height, channels: 3, background: '#336699' } })
+          .png()
+          .toBuffer()
       expect((await postForm(t, p.host, appForm(p, `${p.ossDirPrefix}edge`), await png(100, 100))).statusCode).toBe(200)
       const past = await postForm(t, p.host, appForm(p, `${p.ossDirPrefix}past`), await png(101, 100))
       expect([past.statusCode, past.body.includes('<Code>InvalidArgument</Code>')]).toEqual([400, true])
@@ -215,7 +240,11 @@ describe.each(databases)('avatar storage on $name', (database) => {
   it('takes keys that nest in one another, leaves no partial file, and ends policies with the account', async () => {
     const { t, token, p } = await limited({ OSS_KEEP_AVATARS: '5' })
     try {
-      for (const [key, fill] of [[`${p.ossDirPrefix}a`, 1], [`${p.ossDirPrefix}a/b`, 2], [`${p.ossDirPrefix}a//c`, 3]] as const) {
+      for (const [key, fill] of [
+        [`${p.ossDirPrefix}a`, 1],
+        [`${p.ossDirPrefix}a/b`, 2],
+        [`${p.ossDirPrefix}a//c`, 3],
+      ] as const) {
         const response = await postForm(t, p.host, appForm(await policyOf(t, token), key), Buffer.alloc(10, fill))
         expect([key, response.statusCode]).toEqual([key, key.includes('//') ? 400 : 200])
       }
@@ -265,7 +294,13 @@ describe.each(databases)('avatar storage on $name', (database) => {
 
   it("keeps each app's stored objects in its own database, even when two apps share one config", async () => {
     const other = await studyApp(database, { poems: 5 })
-    const alongside = await buildApp({ config: s.app.services.config, db: other.app.services.db, dialect: other.app.services.dialect, clock: s.clock, logger: false })
+    const alongside = await buildApp({
+      config: s.app.services.config,
+      db: other.app.services.db,
+      dialect: other.app.services.dialect,
+      clock: s.clock,
+      logger: false,
+    })
     try {
       const { token } = await other.signIn()
       const { body } = await call(alongside, '/upload/img', token, {}, 'GET')

@@ -84,7 +84,12 @@ export async function studyApp(
     seed,
     async signIn() {
       users++
-      const user = await insertUser(opened.db, { nick_name: `u${users}`, phone: `1380000${String(users).padStart(4, '0')}`, created_at: clock.t, updated_at: clock.t })
+      const user = await insertUser(opened.db, {
+        nick_name: `u${users}`,
+        phone: `1380000${String(users).padStart(4, '0')}`,
+        created_at: clock.t,
+        updated_at: clock.t,
+      })
       return { userId: user.id, token: await issueToken(opened.db, user.id, clock.t, { tokenTtlMs: 365 * 86_400_000, maxSessionsPerUser: 10 }) }
     },
     async close() {
@@ -104,7 +109,13 @@ export async function studyApp(
 type Loose = any
 
 /** POSTs to the API as the app does: parameters in the query string, the token in a header. */
-export async function call(app: FastifyInstance, path: string, token: string | null, query: Record<string, string | number | boolean> = {}, method: 'GET' | 'POST' = 'POST') {
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  token: string | null,
+  query: Record<string, string | number | boolean> = {},
+  method: 'GET' | 'POST' = 'POST',
+) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
   const response = await app.inject({ method, url: `/poetry-api/v1${path}${qs ? `?${qs}` : ''}`, headers: token ? { token } : {} })
   return { status: response.statusCode, body: response.json<{ code: number; message: string | null; data: Loose }>() }

@@ -14,7 +14,9 @@ export const search: Migration = {
       if (normal !== row.search_text) await sql`update poetry set search_text = ${normal} where id = ${row.id}`.execute(db)
     }
     if (dialect !== 'sqlite') return
-    await sql`create virtual table poetry_grams using fts5(grams, content='', contentless_delete=1, detail=none, tokenize='unicode61 remove_diacritics 0')`.execute(db)
+    await sql`create virtual table poetry_grams using fts5(grams, content='', contentless_delete=1, detail=none, tokenize='unicode61 remove_diacritics 0')`.execute(
+      db,
+    )
     await sql`create trigger poetry_grams_ad after delete on poetry begin delete from poetry_grams where rowid = old.id; end`.execute(db)
     for (const row of rows.rows) await sql`insert into poetry_grams(rowid, grams) values (${row.id}, ${shortGrams(row.search_text)})`.execute(db)
   },

@@ -7,8 +7,7 @@ import type { Migration } from './migration.js'
 export const study: Migration = {
   async up(db: Kysely<unknown>, dialect: DialectName) {
     const bigint = sql.raw(dialect === 'postgres' ? 'bigint' : 'integer')
-    const identity = (c: ColumnDefinitionBuilder) =>
-      dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
+    const identity = (c: ColumnDefinitionBuilder) => (dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
     const user = 'app_user.id'
     await db.schema
       .createTable('recite_paper')

@@ -16,7 +16,10 @@ export const reciteParts: Migration = {
       .alterTable('recite_paper')
       .addColumn('source_paper_id', 'integer', (c) => c.references('recite_paper.id').onDelete('set null'))
       .execute()
-    await db.schema.alterTable('recite_question').addColumn('asks', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+    await db.schema
+      .alterTable('recite_question')
+      .addColumn('asks', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute()
     await db.schema
       .createTable('recite_part')
       .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))

@@ -92,7 +92,8 @@ interface MigrationTables {
 async function adoptedNames(trx: Transaction<MigrationTables>, dialect: DialectName): Promise<string[]> {
   const exists =
     dialect === 'sqlite'
-      ? ((await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(trx)).rows[0]?.n ?? 0) > 0
+      ? ((await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(trx)).rows[0]?.n ?? 0) >
+        0
       : (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(trx)).rows[0]?.t != null
   if (!exists) return []
   return (await trx.selectFrom('kysely_migration').select('name').execute()).map((r) => r.name)

@@ -68,8 +68,7 @@ function textForm(value: unknown): string {
 
 const integerText = /^[+-]?\d+$/
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
-const isoDateTime =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i
+const isoDateTime = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i
 
 function parseDouble(text: string): number {
   const trimmed = text.trim()
@@ -106,9 +105,7 @@ export class JsonConvert {
 
   /** Record name → that record's fromJson, built on first use, in registry order. */
   static get _convertFuncMap(): ReadonlyMap<JsonRecordName, (json: JsonObject) => object> {
-    return (JsonConvert._functions ??= new Map(
-      [...JsonConvert.records()].map(([name, record]) => [name, (json: JsonObject) => record.fromJson(json)]),
-    ))
+    return (JsonConvert._functions ??= new Map([...JsonConvert.records()].map(([name, record]) => [name, (json: JsonObject) => record.fromJson(json)])))
   }
 
   private static records(): ReadonlyMap<JsonRecordName, RecordClass> {

@@ -10,17 +10,11 @@ export type FieldsOf<F extends FieldTable> = { -readonly [K in keyof F]?: JsonTy
 const listPattern = /^List<(.+)>$/
 
 /** Reads every key of the table into the record; unconvertible values leave the field as it was. */
-export function readFields<F extends FieldTable, R extends FieldsOf<F>>(
-  record: R,
-  fields: F,
-  json: Record<string, unknown>,
-): R {
+export function readFields<F extends FieldTable, R extends FieldsOf<F>>(record: R, fields: F, json: Record<string, unknown>): R {
   const target = record as Record<string, unknown>
   for (const [key, type] of Object.entries(fields)) {
     const element = listPattern.exec(type)?.[1] as JsonElementName | undefined
-    const value = element === undefined
-      ? jsonConvert.convert(json[key], type)
-      : jsonConvert.convertListNotNull(json[key], element)
+    const value = element === undefined ? jsonConvert.convert(json[key], type) : jsonConvert.convertListNotNull(json[key], element)
     if (value !== undefined && value !== null) target[key] = value
   }
   return record
