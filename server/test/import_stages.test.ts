@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { noteOpenings } from '../scripts/content/annotations.js'
 import { readContentDir, type ContentDir, type Note } from '../scripts/content/content_dir.js'
+import { ImportLog, type Poem } from '../scripts/content/model.js'
 import { runImport } from '../scripts/content/pipeline.js'
+import { correctTexts, leaveOut } from '../scripts/content/rank.js'
 
 const fixture = (path: string) => fileURLToPath(new URL(`fixtures/import/${path}`, import.meta.url))
 
@@ -143,6 +145,25 @@ describe('reviewed corrections', () => {
     { case: 'its text not in the poem', edit: { poem: '相思|王维', from: '北国', to: '南国' }, error: 'corrections.json: 相思|王维: no "北国" in its text' },
   ])('fail when a correction finds $case', ({ edit, error }) => {
     expect(() => importFixture((c) => c.corrections.corrections.push({ ...edit, why: 'a test' }))).toThrow(error)
+  })
+
+  it('mend the edition with notes where two share a title and author, and leave out the other', () => {
+    const edition = (annotated: boolean) =>
+      ({
+        title: '解语花',
+        author: '周邦彦',
+        lines: ['风销焰蜡，露烘炉。'],
+        annotation: annotated ? [['风吹灭了烛火。'], [], '', null] : undefined,
+      }) as unknown as Poem
+    for (const poems of [
+      [edition(true), edition(false)],
+      [edition(false), edition(true)],
+    ]) {
+      const noted = poems.find((p) => p.annotation)!
+      correctTexts(poems, [{ poem: '解语花|周邦彦', from: '露烘炉', to: '露浥烘炉', why: 'a test' }])
+      expect(noted.lines).toEqual(['风销焰蜡，露浥烘炉。'])
+      expect(leaveOut(poems, [{ poem: '解语花|周邦彦', why: 'a test' }], new ImportLog())).toEqual([noted])
+    }
   })
 
   it('fail when a poem to leave out is not there', () => {

@@ -39,7 +39,8 @@ export function finalPoems(pool: Pool, authors: AuthorTable, rankOf: ReadonlyMap
 
 /** Reviewed corrections of single poems, once every title is final: each must find its poem and text. */
 export function correctTexts(poems: Poem[], corrections: Correction[]): void {
-  const poemByKey = byTitleAndAuthor(poems)
+  // Of two editions under one title and author, a correction mends the one with notes: the one learners read.
+  const poemByKey = byTitleAndAuthor(poems, (p) => p.annotation !== undefined)
   for (const c of corrections) {
     const p = poemByKey.get(c.poem)
     const text = p?.lines.join('\n') ?? ''
@@ -58,7 +59,8 @@ export function checkLineByLine(poems: Poem[], lineByLine: LineByLine, ownNoteFi
 
 /** The poems without those review left out; each must be there. */
 export function leaveOut(poems: Poem[], leftOut: Corrections['leftOut'], log: ImportLog): Poem[] {
-  const poemByKey = byTitleAndAuthor(poems)
+  // Of two editions under one title and author, review leaves out the one without notes.
+  const poemByKey = byTitleAndAuthor(poems, (p) => p.annotation === undefined)
   const kept = [...poems]
   for (const c of leftOut) {
     const p = poemByKey.get(c.poem)
@@ -69,7 +71,16 @@ export function leaveOut(poems: Poem[], leftOut: Corrections['leftOut'], log: Im
   return kept
 }
 
-const byTitleAndAuthor = (poems: Poem[]) => new Map(poems.map((p) => [`${p.title}|${p.author}`, p]))
+/** Poems by title|author; where several share one, the last that `preferred` holds for, else the last. */
+function byTitleAndAuthor(poems: Poem[], preferred: (p: Poem) => boolean): Map<string, Poem> {
+  const byKey = new Map<string, Poem>()
+  for (const p of poems) {
+    const key = `${p.title}|${p.author}`
+    const had = byKey.get(key)
+    if (!had || preferred(p) || !preferred(had)) byKey.set(key, p)
+  }
+  return byKey
+}
 
 /** Highest score first; ids follow this order. */
 export const byRank = (poems: Poem[]): Poem[] => [...poems].sort((a, b) => b.score - a.score)
