@@ -457,7 +457,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
   })
 
   it('counts a common word from the counts made once as from the poems', async () => {
-    const words = ['月', '何处', '不知', '明月', '不', '鳏']
+    const words = ['月', '何处', '不知', '故人', '不', '鳏']
     const totals = async () => {
       s.clock.advance(s.config.searchCountCache.ttlMs)
       return Promise.all(words.map(async (key) => (await call(s.app, 'poetry/search', { page: 1, size: 15, key })).data.total))
@@ -468,7 +468,7 @@ describe.each(dialects)('poetry content on %s (committed seed)', (dialect) => {
     expect(await fillGramCounts(s.database.db, dialect)).toBe(false)
     if (dialect === 'postgres') {
       const kept = await s.database.db.selectFrom('search_gram_count').select(['gram', 'n']).where('gram', 'in', words).execute()
-      // Words fewer than the floor's poems hold (明月, 鳏) are counted from the poems each time.
+      // Words fewer poems hold than the floor (故人, 鳏) are counted from the poems each time.
       expect(kept.map((r) => r.gram).sort()).toEqual(['不', '不知', '何处', '月'].sort())
     }
   })

@@ -130,6 +130,7 @@ describe('biographies', () => {
     ],
     ['the 乾 era names the converter writes 干', '韦庄，字端己，杜陵人。乾寧元年第进士。', '韦庄，字端己，杜陵人。乾宁元年第进士。'],
     ['a county named for the era', '四年，移乾德令。', '四年，移乾德令。'],
+    ['the era before the degree it dates', '徐夤，字昭梦，莆田人。登干宁进士第。', '徐夤，字昭梦，莆田人。登乾宁进士第。'],
     ['old forms', '韦庄，疎旷不拘小节。', '韦庄，疏旷不拘小节。'],
   ])('%s', (_name, raw, clean) => expect(cleanBio(raw)).toBe(clean))
 

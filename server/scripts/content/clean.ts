@@ -378,7 +378,7 @@ const eraNames = '宁德元符封化祐道兴隆亨贞和'
 export function cleanBio(raw: string): string | null {
   let text = standardise(simplify(raw.trim()).replace(/^-+/, ''))
   text = text.split(/\s{2,}|\u3000/)[0]!.trim()
-  text = text.replace(new RegExp(`干([${eraNames}])(?=[一二三四五六七八九十元初中末间年令军县（(，。、])`, 'g'), '乾$1')
+  text = text.replace(new RegExp(`干([${eraNames}])(?=[一二三四五六七八九十元初中末间年令军县进（(，。、])`, 'g'), '乾$1')
   text = text.replace(/（[^（）]*(?:《全唐诗》|《全宋|复出|事迹参|见《)[^（）]*）/g, '').replace(/\[([^\]]*)\]/g, '')
   const editorial =
     /底本|校以|校本|校勘|简称|今编|编为|编诗|诗[一二三四五六七八九十百]+首|词[一二三四五六七八九十百]+首|存诗|存词|收诗|集外诗|刊本|辑得|辑有|[集诗]?[一二三四五六七八九十百]+卷|《全唐诗》|《全宋/

@@ -20,9 +20,9 @@ export interface PackageOptions {
 /** The big collections, each with the files of its search counts and how many poems the seed keeps by them. */
 const bigCollections: Array<{ dir: string; rankDir: string; prefix: string; rankPrefix: string; top: number; dynasty: DynastyName; label: string; ci?: true }> =
   [
-    { dir: 'quantangshi', rankDir: 'rank/poet', prefix: 'poet.tang.', rankPrefix: 'poet.tang.rank.', top: 2200, dynasty: '唐', label: '全唐诗' },
-    { dir: 'quantangshi', rankDir: 'rank/poet', prefix: 'poet.song.', rankPrefix: 'poet.song.rank.', top: 1600, dynasty: '宋', label: '全宋诗' },
-    { dir: 'songci', rankDir: 'rank/ci', prefix: 'ci.song.', rankPrefix: 'ci.song.rank.', top: 1200, dynasty: '宋', label: '全宋词', ci: true },
+    { dir: 'quantangshi', rankDir: 'rank/poet', prefix: 'poet.tang.', rankPrefix: 'poet.tang.rank.', top: 2800, dynasty: '唐', label: '全唐诗' },
+    { dir: 'quantangshi', rankDir: 'rank/poet', prefix: 'poet.song.', rankPrefix: 'poet.song.rank.', top: 2200, dynasty: '宋', label: '全宋诗' },
+    { dir: 'songci', rankDir: 'rank/ci', prefix: 'ci.song.', rankPrefix: 'ci.song.rank.', top: 1600, dynasty: '宋', label: '全宋词', ci: true },
   ]
 const yuanquPerAuthor = 30
 const yuanquAuthors = new Set([
