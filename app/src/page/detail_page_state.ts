@@ -4,7 +4,7 @@ import type { Result } from '../net/result'
 import { PreferenceKeys, type PreferencesStore } from '../module/preferences'
 import type { UserService } from '../module/user_service'
 import { hasRubyLines, rubyLines, type RubyChar } from '../util/poem_pinyin'
-import type { AudioPlayer } from '../platform/audio'
+import type { AudioPlayer, FollowingPart } from '../platform/audio'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
@@ -15,7 +15,7 @@ import { monthDay } from './poetry_list_page_state'
 
 export interface DetailPageDeps {
   /** `reciteStatus`: a signed-in learner's standing with the poem (recited, due day, level). */
-  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'> & Partial<Pick<Api, 'reciteStatus'>>
+  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play' | 'readingStart'> & Partial<Pick<Api, 'reciteStatus'>>
   nav: Navigator
   user: Pick<UserService, 'isLogin'>
   /** Tells of a sign-in, after which a signed-out tap's wish is carried out. */
@@ -282,29 +282,60 @@ export class DetailPageState {
     else this.leaveShareMode()
   }
 
-  /** The play control: fetch the address on first need, then play or stop. */
+  /**
+   * The play control: fetch the address on first need, then play or stop. A long reading not made
+   * yet starts with its first part, and the whole reading's address, asked for meanwhile, goes on
+   * from where that part ends.
+   */
   async _playOrPauseAudio(): Promise<void> {
     const poem = this.poem
     if (!poem || this.audioLoading || this.disposed) return
-    if (!poem.audioUrl) {
-      this.audioLoading = true
-      const result = await this.deps.api.play(this.poetryId)
-      if (this.disposed) return
-      this.audioLoading = false
-      if (result.code !== 200 || !result.data) return
-      poem.audioUrl = result.data
-    }
     if (this.playing) {
       this.playback++
       this.playing = false
       void this.deps.player.stop()
       return
     }
+    if (!poem.audioUrl) {
+      this.audioLoading = true
+      const result = await this.deps.api.readingStart(this.poetryId)
+      if (this.disposed) return
+      this.audioLoading = false
+      const start = result.code === 200 ? readingStart(result.data) : null
+      if (!start) return
+      if (start.restFromMs !== null) return this.playInParts(poem, start.url, start.restFromMs)
+      poem.audioUrl = start.url
+    }
     const playback = ++this.playback
     this.playing = true
-    void this.deps.player.start(poem.audioUrl ?? '', () => {
-      if (this.disposed || playback !== this.playback) return
-      this.playing = false
-    })
+    void this.deps.player.start(poem.audioUrl ?? '', () => this.playbackEnded(playback))
   }
+
+  private playInParts(poem: PoetryEntity, first: string, restFromMs: number): void {
+    const playback = ++this.playback
+    this.playing = true
+    const rest = this.deps.api.play(this.poetryId).then(
+      (result): FollowingPart | null => {
+        if (result.code !== 200 || typeof result.data !== 'string' || result.data === '') return null
+        // Later taps play the whole reading from its start.
+        if (!this.disposed) poem.audioUrl = result.data
+        return { url: result.data, fromMs: restFromMs }
+      },
+      () => null,
+    )
+    void this.deps.player.startInParts(first, rest, () => this.playbackEnded(playback))
+  }
+
+  private playbackEnded(playback: number): void {
+    if (this.disposed || playback !== this.playback) return
+    this.playing = false
+  }
+}
+
+/** The server's answer to what to play first, rebuilt field by field. */
+export function readingStart(data: unknown): { url: string; restFromMs: number | null } | null {
+  if (typeof data !== 'object' || data === null) return null
+  const { url, restFromMs } = data as { url?: unknown; restFromMs?: unknown }
+  if (typeof url !== 'string' || url === '') return null
+  return { url, restFromMs: typeof restFromMs === 'number' && Number.isFinite(restFromMs) && restFromMs > 0 ? restFromMs : null }
 }
