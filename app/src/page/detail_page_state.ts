@@ -10,6 +10,7 @@ import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
 import type { ReciteStatusEntity } from '../model/recite_status_entity'
 import { failureText, isMissing } from '../net/failure'
+import { askPastTimeouts } from '../net/ask_again'
 import { LoginEvent, ReciteFinishedEvent, type EventBus } from '../event/events'
 import { monthDay } from './poetry_list_page_state'
 
@@ -28,6 +29,9 @@ export interface DetailPageDeps {
   /** Runs a step in a task of its own after the next frame; without it every section is drawn with the poem. */
   afterFrame?: (run: () => void) => void
 }
+
+/** Asks for the whole reading while its first part plays: the longest takes a few of the client's time-outs to make. */
+export const WHOLE_READING_ASKS = 6
 
 /** The sections under the poem, in the order they are drawn. */
 const SECTIONS = ['translate', 'note', 'comment', 'background'] as const
@@ -314,7 +318,8 @@ export class DetailPageState {
   private playInParts(poem: PoetryEntity, first: string, restFromMs: number): void {
     const playback = ++this.playback
     this.playing = true
-    const rest = this.deps.api.play(this.poetryId).then(
+    const wanted = () => !this.disposed && playback === this.playback
+    const rest = askPastTimeouts(() => this.deps.api.play(this.poetryId), WHOLE_READING_ASKS, wanted).then(
       (result): FollowingPart | null => {
         if (result.code !== 200 || typeof result.data !== 'string' || result.data === '') return null
         // Later taps play the whole reading from its start.

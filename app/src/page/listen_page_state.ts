@@ -1,6 +1,7 @@
 import type { Api } from '../net/api'
 import type { PoetryEntity } from '../model/poetry_entity'
 import { failureText } from '../net/failure'
+import { askPastTimeouts } from '../net/ask_again'
 import type { LinePlayer } from '../platform/line_player'
 import { contentLines } from '../util/poem_pinyin'
 import type { Timers } from '../util/timers'
@@ -15,6 +16,9 @@ export interface ListenPageDeps {
 
 export const SPEEDS = [0.75, 1, 1.25] as const
 export type Speed = (typeof SPEEDS)[number]
+
+/** Asks for the reading before it is given up as not to be had now. */
+export const READING_ASKS = 4
 
 /** After each line, time to say it back: as long as the line took, and a little more. */
 export const SAY_BACK_EXTRA_MS = 1000
@@ -53,7 +57,14 @@ export class ListenPageState {
 
   start(): void {
     const { api } = this.deps
-    void Promise.all([api.poetryDetail(this.poetryId), api.reading(this.poetryId)]).then(([poem, reading]) => {
+    const detail = api.poetryDetail(this.poetryId)
+    // A long reading being made takes longer than the client waits for one reply.
+    const timed = askPastTimeouts(
+      () => api.reading(this.poetryId),
+      READING_ASKS,
+      () => !this.disposed,
+    )
+    void Promise.all([detail, timed]).then(([poem, reading]) => {
       if (this.disposed) return
       if (!poem.data) {
         this.failure = failureText(poem)

@@ -351,6 +351,25 @@ describe('DetailPageState audio', () => {
     expect(server.calls).toHaveLength(3)
   })
 
+  it('asks again for a whole reading still being made past a time-out, until the playback is stopped', async () => {
+    const first = async () => {
+      const s = await loaded(poem())
+      const tap = s.state._playOrPauseAudio()
+      await s.server.last().reply(200, { url: 'first', restFromMs: 9400 })
+      await tap
+      return s
+    }
+    const going = await first()
+    await going.server.last().fail('timeout')
+    await going.server.last().reply(200, 'http://a/12.m4a')
+    expect(await going.player.rests[0]).toEqual({ url: 'http://a/12.m4a', fromMs: 9400 })
+
+    const stopped = await first()
+    await stopped.state._playOrPauseAudio()
+    await stopped.server.last().fail('timeout')
+    expect([await stopped.player.rests[0], stopped.server.log.filter((l) => l.startsWith('play'))]).toEqual([null, ['play(12)']])
+  })
+
   it.each([
     ['refused', 500, 'u'],
     ['without an address', 200, ''],

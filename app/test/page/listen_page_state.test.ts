@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ListenPageState, SAY_BACK_EXTRA_MS, timedReading } from '../../src/page/listen_page_state'
+import { ListenPageState, READING_ASKS, SAY_BACK_EXTRA_MS, timedReading } from '../../src/page/listen_page_state'
 import { FakeLinePlayer } from '../fakes/line_player_fake'
 import { ManualTimers } from '../net/manual_timers'
 import { chunYeXiYu } from '../fixtures/served_poems'
@@ -95,6 +95,27 @@ describe('ListenPageState', () => {
     state.dispose()
     timers.advance(60_000)
     expect([player.closed, player.spans.length]).toEqual([true, 1])
+  })
+
+  it.each([
+    ['answered after time-outs', READING_ASKS - 1, true],
+    ['timed out every time', READING_ASKS, false],
+  ])('a reading still being made is asked for again: %s', async (_name, timeouts, ready) => {
+    const server = new FakeServer()
+    const state = new ListenPageState(
+      {
+        api: { poetryDetail: server.fn('poetryDetail'), reading: server.fn('reading') },
+        nav: new FakeNavigator(),
+        player: new FakeLinePlayer(),
+        timers: new ManualTimers(),
+      },
+      92,
+    )
+    state.start()
+    await server.calls[0]!.reply(200, chunYeXiYu)
+    for (let n = 0; n < timeouts; n++) await server.last().fail('timeout')
+    if (ready) await server.last().reply(200, { url: URL, lineStarts: STARTS })
+    expect([state.ready, state.noReading, server.log.filter((l) => l.startsWith('reading')).length]).toEqual([ready, !ready, ready ? timeouts + 1 : timeouts])
   })
 
   it.each([
