@@ -113,7 +113,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private loaded(part: FollowingPart): HTMLAudioElement {
     const element = this.newElement('auto')
     element.src = part.url
-    element.currentTime = part.fromMs / 1000
+    seekOnceLoaded(element, part.fromMs / 1000)
     return element
   }
 
@@ -144,7 +144,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const element = this.element
     if (!element) return
     element.src = part.url
-    element.currentTime = part.fromMs / 1000
+    seekOnceLoaded(element, part.fromMs / 1000)
     await this.play(element, onFinished)
   }
 
@@ -194,4 +194,23 @@ function release(element: HTMLAudioElement): void {
   element.pause()
   element.removeAttribute('src')
   element.load()
+}
+
+/**
+ * Sets where a file just given to `element` starts. Engines that cannot keep a position set before
+ * the file's length is known (some refuse it outright) get it again once they know.
+ */
+function seekOnceLoaded(element: HTMLAudioElement, seconds: number): void {
+  try {
+    element.currentTime = seconds
+  } catch {
+    // Set again below.
+  }
+  element.addEventListener(
+    'loadedmetadata',
+    () => {
+      if (Math.abs(element.currentTime - seconds) > 0.05) element.currentTime = seconds
+    },
+    { once: true },
+  )
 }

@@ -153,6 +153,16 @@ describe('HtmlAudioPlayer', () => {
       if (part) expect([p.elements.at(-1)!.src, p.elements.at(-1)!.currentTime, p.elements.at(-1)!.paused]).toEqual(['whole.m4a', 9.4, false])
     })
 
+    it('sets the rest’s point again once its file is known, where the engine lost it', async () => {
+      const p = parts()
+      await p.audio.startInParts('first.m4a', p.rest, p.onFinished)
+      await p.give({ url: 'whole.m4a', fromMs: 9400 })
+      const whole = p.elements[1]!
+      whole.currentTime = 0
+      whole.emit('loadedmetadata')
+      expect(whole.currentTime).toBe(9.4)
+    })
+
     it('plays the rest in the element already played where a new one may not make a sound', async () => {
       const p = parts()
       await p.audio.startInParts('first.m4a', p.rest, p.onFinished)
