@@ -11,6 +11,7 @@ import { countUpEachFrame } from '../util/frames'
 import type { ReciteStatusEntity } from '../model/recite_status_entity'
 import { failureText, isMissing } from '../net/failure'
 import { askPastTimeouts } from '../net/ask_again'
+import { readingStart } from '../net/reading_replies'
 import { LoginEvent, ReciteFinishedEvent, type EventBus } from '../event/events'
 import { monthDay } from './poetry_list_page_state'
 
@@ -335,12 +336,4 @@ export class DetailPageState {
     if (this.disposed || playback !== this.playback) return
     this.playing = false
   }
-}
-
-/** The server's answer to what to play first, rebuilt field by field. */
-export function readingStart(data: unknown): { url: string; restFromMs: number | null } | null {
-  if (typeof data !== 'object' || data === null) return null
-  const { url, restFromMs } = data as { url?: unknown; restFromMs?: unknown }
-  if (typeof url !== 'string' || url === '') return null
-  return { url, restFromMs: typeof restFromMs === 'number' && Number.isFinite(restFromMs) && restFromMs > 0 ? restFromMs : null }
 }

@@ -46,10 +46,12 @@ export interface ReadingTurns {
 /**
  * What to play first: `url`, and when `restFromMs` is a number, the whole reading (the address
  * "/poetry/play" answers) from that point on once `url` has played; null when `url` is the whole.
+ * `lineStarts`: where each line in `url` starts (of a first part, the lines it reads), when known.
  */
 export interface ReadingStart {
   url: string
   restFromMs: number | null
+  lineStarts: number[] | null
 }
 
 /** A reading being made: its first part as soon as it is stored (null when made whole at once), and the whole. */
@@ -88,8 +90,8 @@ export class ReadingService {
   /** What to play first: a long reading not made yet answers as soon as its first part is stored. */
   async startOf(poetryId: number, client: string | null): Promise<ReadingStart> {
     const found = await this.madeOrMaking(poetryId, client, () => true)
-    if (!('whole' in found)) return { url: found.url, restFromMs: null }
-    return (await found.start) ?? { url: (await found.whole).url, restFromMs: null }
+    if (!('whole' in found)) return { ...found, restFromMs: null }
+    return (await found.start) ?? { ...(await found.whole), restFromMs: null }
   }
 
   /**
@@ -191,7 +193,7 @@ export class ReadingService {
   private keepFirstPart(poetryId: number, part: FirstPart, started: (start: ReadingStart | null) => void): void {
     const key = `${this.store.folder}${poetryId}.start.${part.extension}`
     this.store.objects.put(key, part.data, part.contentType).then(
-      (url) => started({ url, restFromMs: part.endMs }),
+      (url) => started({ url, restFromMs: part.endMs, lineStarts: part.lineStartsMs ?? null }),
       (err: unknown) => this.deps.log.warn({ err }, 'the first part of a reading was not stored'),
     )
   }

@@ -317,7 +317,8 @@ describe.each(databases)('readings on $name', (database) => {
       expect(engine.waiting).toBe(1)
       expect(first.code).toBe(200)
       expect(first.data.url).toMatch(new RegExp(`/storage/readings/${long}\\.start\\.m4a$`))
-      expect(first.data.restFromMs).toBe(2000 + (engine.asked[0] as number) * 3000)
+      const cut = engine.asked[0] as number
+      expect(first.data).toMatchObject({ restFromMs: 2000 + cut * 3000, lineStarts: Array.from({ length: cut }, (_, i) => 2000 + i * 3000) })
       expect((await parted.app.inject({ method: 'GET', url: new URL(first.data.url).pathname })).body).toBe('START')
       // Asked again and for the whole meanwhile: one synthesis.
       expect((await start(long)).data).toEqual(first.data)
@@ -326,8 +327,10 @@ describe.each(databases)('readings on $name', (database) => {
       engine.release()
       const address = (await whole).data
       expect(address).toMatch(new RegExp(`/storage/readings/${long}\\.m4a$`))
-      expect((await timed).body.data).toMatchObject({ url: address, lineStarts: expect.arrayContaining([2000 + (engine.asked[0] as number) * 3000]) })
-      expect((await start(long)).data).toEqual({ url: address, restFromMs: null })
+      const { lineStarts } = (await timed).body.data
+      expect((await timed).body.data).toEqual({ url: address, lineStarts: Array.from({ length: lineStarts.length }, (_, i) => 2000 + i * 3000) })
+      expect(lineStarts.length).toBeGreaterThan(cut)
+      expect((await start(long)).data).toEqual({ url: address, restFromMs: null, lineStarts })
       expect(engine.asked).toHaveLength(1)
     })
 
@@ -337,7 +340,7 @@ describe.each(databases)('readings on $name', (database) => {
       await until(() => engine.waiting === 1)
       expect([engine.asked.at(-1), answered.done]).toEqual([null, false])
       engine.release()
-      expect((await asked).data).toEqual({ url: expect.stringMatching(new RegExp(`/storage/readings/${short}\\.m4a$`)), restFromMs: null })
+      expect((await asked).data).toMatchObject({ url: expect.stringMatching(new RegExp(`/storage/readings/${short}\\.m4a$`)), restFromMs: null })
     })
 
     it.each([
