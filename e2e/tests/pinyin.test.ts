@@ -173,6 +173,8 @@ describe('pinyin and readings', () => {
     expect([part!.error, rest!.error, rest!.src]).toEqual([null, null, address])
     expect(Math.abs(rest!.startedAt - start.restFromMs / 1000)).toBeLessThan(0.1)
     console.log(`the whole reading began ${(rest!.startedTime - part!.endedTime).toFixed(0)} ms after the first part ended`)
+    await settled(page)
+    await page.screenshot({ path: artifact('reading-in-parts.png') })
     await detail().getByTestId('play').click()
     await detail().getByTestId('playing-badge').waitFor({ state: 'detached' })
   })
