@@ -4,11 +4,13 @@ export const API_PREFIX = '/poetry-api/v1/'
 
 /**
  * Replies a reader needs again offline: the poems opened (notes inside), their readings' addresses
- * (with line times), the favourites, the last cards, the textbook lists and the recite tab's last figures.
+ * (with line times; the first parts of long ones), the favourites, the last cards, the textbook lists
+ * and the recite tab's last figures.
  */
 export const OFFLINE_READS = [
   'poetry/detail',
   'poetry/play',
+  'poetry/readingStart',
   'poetry/reading',
   'poetry/getMyFavorite',
   'poetry/getRandomRecommend',

@@ -20,6 +20,17 @@ describe('pinyin and readings', () => {
           played.push(this)
           return play.call(this)
         }
+        // Every player element made, played or not, with where its sound began and when, and when it ended.
+        const made: HTMLAudioElement[] = []
+        ;(window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio = made
+        const NativeAudio = window.Audio
+        window.Audio = function (src?: string) {
+          const element = new NativeAudio(src)
+          made.push(element)
+          element.addEventListener('playing', () => (element.dataset.playingAt ??= `${element.currentTime} ${performance.now()}`))
+          element.addEventListener('ended', () => (element.dataset.endedAt ??= String(performance.now())))
+          return element
+        } as unknown as typeof Audio
       })
     },
     ready: (suite) => ({ page, stack } = suite),
@@ -103,11 +114,12 @@ describe('pinyin and readings', () => {
 
   it('plays a Mandarin reading of the poem', async () => {
     await openByPinyin('chunxiao', /^春晓$/)
-    const played = page.waitForResponse((r) => r.url().includes('/poetry/play'))
+    const played = page.waitForResponse((r) => r.url().includes('/poetry/readingStart'))
     await detail().getByTestId('play').click()
     const reply = await (await played).json()
     expect(reply.code).toBe(200)
-    expect(reply.data).toMatch(/\.m4a$/)
+    // A short reading is made whole at once.
+    expect(reply.data).toEqual({ url: expect.stringMatching(/\/\d+\.m4a$/), restFromMs: null })
     await detail().getByTestId('playing-badge').waitFor()
     await expect
       .poll(
@@ -124,6 +136,47 @@ describe('pinyin and readings', () => {
     await detail().getByTestId('play').click()
     await detail().getByTestId('playing-badge').waitFor({ state: 'detached' })
     await leave()
+  })
+
+  it('plays a long reading from its first part, then the whole reading loaded meanwhile from where the part ends', async () => {
+    await openByPinyin('pipaxing', /^琵琶行/)
+    const started = page.waitForResponse((r) => r.url().includes('/poetry/readingStart'))
+    const whole = page.waitForResponse((r) => r.url().includes('/poetry/play'))
+    await detail().getByTestId('play').click()
+    const start = (await (await started).json()).data as { url: string; restFromMs: number }
+    expect(start.url).toMatch(/\/\d+\.start\.m4a$/)
+    expect(start.restFromMs).toBeGreaterThan(10_000)
+    const address = (await (await whole).json()).data as string
+    const media = () =>
+      page.evaluate(() =>
+        (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio.map((m) => ({
+          src: m.currentSrc,
+          loaded: m.readyState >= HTMLMediaElement.HAVE_METADATA,
+          playing: !m.paused,
+          startedAt: Number(m.dataset.playingAt?.split(' ')[0]),
+          startedTime: Number(m.dataset.playingAt?.split(' ')[1]),
+          endedTime: Number(m.dataset.endedAt),
+          error: m.error?.code ?? null,
+        })),
+      )
+    // The whole reading waits in an element of its own, at its point, while the part plays.
+    await expect
+      .poll(async () => (await media()).map((m) => [m.src, m.loaded, m.playing]))
+      .toEqual([
+        [start.url, true, true],
+        [address, true, false],
+      ])
+    // The rest of the part at sixteen times its pace; then the whole reading plays on.
+    await page.evaluate(() => ((window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio[0]!.playbackRate = 16))
+    await expect.poll(async () => (await media())[1]!.playing, { timeout: 20_000 }).toBe(true)
+    const [part, rest] = await media()
+    expect([part!.error, rest!.error, rest!.src]).toEqual([null, null, address])
+    expect(Math.abs(rest!.startedAt - start.restFromMs / 1000)).toBeLessThan(0.1)
+    console.log(`the whole reading began ${(rest!.startedTime - part!.endedTime).toFixed(0)} ms after the first part ended`)
+    await settled(page)
+    await page.screenshot({ path: artifact('reading-in-parts.png') })
+    await detail().getByTestId('play').click()
+    await detail().getByTestId('playing-badge').waitFor({ state: 'detached' })
   })
 
   it("offers the pinyin of a fill-in question's lines as a hint, and reports it when shown", async () => {

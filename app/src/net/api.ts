@@ -17,6 +17,8 @@ export const api = {
   favorite: (poetryId: number) => HttpUtils.post('/poetry/favorite', { poetryId }),
   unFavorite: (poetryId: number) => HttpUtils.post('/poetry/unFavorite', { poetryId }),
   play: (poetryId: number) => HttpUtils.post('/poetry/play', { poetryId }, undefined, 'String'),
+  /** What to play first: `{ url, restFromMs }`; a number: the whole reading (`play`) goes on from there after `url`. */
+  readingStart: (poetryId: number) => HttpUtils.post('/poetry/readingStart', { poetryId }),
   /** The reading with each line's start: `{ url, lineStarts }` (milliseconds, or null). */
   reading: (poetryId: number) => HttpUtils.post('/poetry/reading', { poetryId }),
   getAuthorPoetry: (page: number, size: number, authorId: number) =>

@@ -4,18 +4,20 @@ import type { Result } from '../net/result'
 import { PreferenceKeys, type PreferencesStore } from '../module/preferences'
 import type { UserService } from '../module/user_service'
 import { hasRubyLines, rubyLines, type RubyChar } from '../util/poem_pinyin'
-import type { AudioPlayer } from '../platform/audio'
+import type { AudioPlayer, FollowingPart } from '../platform/audio'
 import type { Navigator } from './navigator'
 import { RoutePaths } from '../route_paths'
 import { countUpEachFrame } from '../util/frames'
 import type { ReciteStatusEntity } from '../model/recite_status_entity'
 import { failureText, isMissing } from '../net/failure'
+import { askPastTimeouts } from '../net/ask_again'
+import { readingStart } from '../net/reading_replies'
 import { LoginEvent, ReciteFinishedEvent, type EventBus } from '../event/events'
 import { monthDay } from './poetry_list_page_state'
 
 export interface DetailPageDeps {
   /** `reciteStatus`: a signed-in learner's standing with the poem (recited, due day, level). */
-  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play'> & Partial<Pick<Api, 'reciteStatus'>>
+  api: Pick<Api, 'poetryDetail' | 'favorite' | 'unFavorite' | 'play' | 'readingStart'> & Partial<Pick<Api, 'reciteStatus'>>
   nav: Navigator
   user: Pick<UserService, 'isLogin'>
   /** Tells of a sign-in, after which a signed-out tap's wish is carried out. */
@@ -28,6 +30,9 @@ export interface DetailPageDeps {
   /** Runs a step in a task of its own after the next frame; without it every section is drawn with the poem. */
   afterFrame?: (run: () => void) => void
 }
+
+/** Asks for the whole reading while its first part plays: the longest takes a few of the client's time-outs to make. */
+export const WHOLE_READING_ASKS = 6
 
 /** The sections under the poem, in the order they are drawn. */
 const SECTIONS = ['translate', 'note', 'comment', 'background'] as const
@@ -282,29 +287,53 @@ export class DetailPageState {
     else this.leaveShareMode()
   }
 
-  /** The play control: fetch the address on first need, then play or stop. */
+  /**
+   * The play control: fetch the address on first need, then play or stop. A long reading not made
+   * yet starts with its first part, and the whole reading's address, asked for meanwhile, goes on
+   * from where that part ends.
+   */
   async _playOrPauseAudio(): Promise<void> {
     const poem = this.poem
     if (!poem || this.audioLoading || this.disposed) return
-    if (!poem.audioUrl) {
-      this.audioLoading = true
-      const result = await this.deps.api.play(this.poetryId)
-      if (this.disposed) return
-      this.audioLoading = false
-      if (result.code !== 200 || !result.data) return
-      poem.audioUrl = result.data
-    }
     if (this.playing) {
       this.playback++
       this.playing = false
       void this.deps.player.stop()
       return
     }
+    if (!poem.audioUrl) {
+      this.audioLoading = true
+      const result = await this.deps.api.readingStart(this.poetryId)
+      if (this.disposed) return
+      this.audioLoading = false
+      const start = result.code === 200 ? readingStart(result.data) : null
+      if (!start) return
+      if (start.restFromMs !== null) return this.playInParts(poem, start.url, start.restFromMs)
+      poem.audioUrl = start.url
+    }
     const playback = ++this.playback
     this.playing = true
-    void this.deps.player.start(poem.audioUrl ?? '', () => {
-      if (this.disposed || playback !== this.playback) return
-      this.playing = false
-    })
+    void this.deps.player.start(poem.audioUrl ?? '', () => this.playbackEnded(playback))
+  }
+
+  private playInParts(poem: PoetryEntity, first: string, restFromMs: number): void {
+    const playback = ++this.playback
+    this.playing = true
+    const wanted = () => !this.disposed && playback === this.playback
+    const rest = askPastTimeouts(() => this.deps.api.play(this.poetryId), WHOLE_READING_ASKS, wanted).then(
+      (result): FollowingPart | null => {
+        if (result.code !== 200 || typeof result.data !== 'string' || result.data === '') return null
+        // Later taps play the whole reading from its start.
+        if (!this.disposed) poem.audioUrl = result.data
+        return { url: result.data, fromMs: restFromMs }
+      },
+      () => null,
+    )
+    void this.deps.player.startInParts(first, rest, () => this.playbackEnded(playback))
+  }
+
+  private playbackEnded(playback: number): void {
+    if (this.disposed || playback !== this.playback) return
+    this.playing = false
   }
 }

@@ -1,13 +1,15 @@
 import type { Api } from '../net/api'
 import type { PoetryEntity } from '../model/poetry_entity'
 import { failureText } from '../net/failure'
+import { askPastTimeouts } from '../net/ask_again'
+import { readingStart, timedReading } from '../net/reading_replies'
 import type { LinePlayer } from '../platform/line_player'
 import { contentLines } from '../util/poem_pinyin'
 import type { Timers } from '../util/timers'
 import type { Navigator } from './navigator'
 
 export interface ListenPageDeps {
-  api: Pick<Api, 'poetryDetail' | 'reading'>
+  api: Pick<Api, 'poetryDetail' | 'reading' | 'readingStart'>
   nav: Pick<Navigator, 'pop'>
   player: LinePlayer
   timers: Timers
@@ -16,17 +18,11 @@ export interface ListenPageDeps {
 export const SPEEDS = [0.75, 1, 1.25] as const
 export type Speed = (typeof SPEEDS)[number]
 
+/** Asks for the reading before it is given up as not to be had now. */
+export const READING_ASKS = 4
+
 /** After each line, time to say it back: as long as the line took, and a little more. */
 export const SAY_BACK_EXTRA_MS = 1000
-
-/** A reading and where each line starts, rebuilt field by field from the server's answer. */
-export function timedReading(data: unknown): { url: string; lineStarts: number[] | null } | null {
-  if (typeof data !== 'object' || data === null) return null
-  const { url, lineStarts } = data as { url?: unknown; lineStarts?: unknown }
-  if (typeof url !== 'string' || url === '') return null
-  const starts = Array.isArray(lineStarts) && lineStarts.every((n) => typeof n === 'number' && Number.isFinite(n)) ? (lineStarts as number[]) : null
-  return { url, lineStarts: starts }
-}
 
 /** 听: the reading a line at a time, the current line lit, a pause after each to say it back. */
 export class ListenPageState {
@@ -43,6 +39,13 @@ export class ListenPageState {
   noReading = false
   private url = ''
   private starts: number[] | null = null
+  /** The first part of a reading still being made: the first lines play from it until the whole is there. */
+  private part?: { url: string; starts: number[]; endMs: number }
+  /** The whole reading could not be had after its first part: the lines past it cannot be heard. */
+  private wholeLost = false
+  /** A line past the first part, to be played once the whole reading arrives. */
+  private waitingFor: number | null = null
+  private described = false
   private pauseTimer: unknown = undefined
   private disposed = false
 
@@ -53,7 +56,11 @@ export class ListenPageState {
 
   start(): void {
     const { api } = this.deps
-    void Promise.all([api.poetryDetail(this.poetryId), api.reading(this.poetryId)]).then(([poem, reading]) => {
+    const wanted = () => !this.disposed
+    const detail = api.poetryDetail(this.poetryId)
+    // A long reading being made takes longer than the client waits for one reply; its first part does not.
+    const first = askPastTimeouts(() => api.readingStart(this.poetryId), READING_ASKS, wanted)
+    void Promise.all([detail, first]).then(([poem, firstReply]) => {
       if (this.disposed) return
       if (!poem.data) {
         this.failure = failureText(poem)
@@ -61,19 +68,43 @@ export class ListenPageState {
       }
       this.poem = poem.data
       this.lines = contentLines(poem.data.content ?? '')
-      const timed = timedReading(reading.data)
-      if (!timed) {
-        this.noReading = true
-        return
+      const start = firstReply.code === 200 ? readingStart(firstReply.data) : null
+      if (start && start.restFromMs === null && start.lineStarts?.length === this.lines.length) return this.wholeArrived(start)
+      const partLines = start?.lineStarts?.length ?? 0
+      if (start && start.restFromMs !== null && start.lineStarts && partLines > 0 && partLines < this.lines.length) {
+        this.part = { url: start.url, starts: start.lineStarts, endMs: start.restFromMs }
+        this.describe()
       }
-      this.url = timed.url
-      // Times for other lines than the poem's (its text changed since) are no guide.
-      this.starts = timed.lineStarts?.length === this.lines.length ? timed.lineStarts : null
-      // The lock screen's buttons go on and stop as the screen's own do.
-      this.deps.player.describe(`《${poem.data.title ?? ''}》`, `${poem.data.dynasty ?? ''} ${poem.data.author ?? ''}`.trim(), {
-        play: () => !this.playing && this.togglePlay(),
-        pause: () => this.stop(),
+      // The whole reading with its lines' times (made again if it was made before times were kept).
+      void askPastTimeouts(() => api.reading(this.poetryId), READING_ASKS, wanted).then((reading) => {
+        if (!this.disposed) this.wholeArrived(timedReading(reading.data))
       })
+    })
+  }
+
+  private wholeArrived(timed: { url: string; lineStarts: number[] | null } | null): void {
+    if (!timed) {
+      if (!this.part) this.noReading = true
+      this.wholeLost = true
+      if (this.waitingFor !== null) this.finished()
+      return
+    }
+    this.url = timed.url
+    // Times for other lines than the poem's (its text changed since) are no guide.
+    this.starts = timed.lineStarts?.length === this.lines.length ? timed.lineStarts : null
+    this.describe()
+    const waiting = this.waitingFor
+    if (waiting !== null && this.phase === 'speaking' && this.current === waiting) this.playLine(waiting)
+  }
+
+  /** The lock screen's buttons go on and stop as the screen's own do. */
+  private describe(): void {
+    const poem = this.poem
+    if (this.described || !poem) return
+    this.described = true
+    this.deps.player.describe(`《${poem.title ?? ''}》`, `${poem.dynasty ?? ''} ${poem.author ?? ''}`.trim(), {
+      play: () => !this.playing && this.togglePlay(),
+      pause: () => this.stop(),
     })
   }
 
@@ -93,12 +124,12 @@ export class ListenPageState {
   }
 
   get ready(): boolean {
-    return this.url !== ''
+    return this.url !== '' || this.part !== undefined
   }
 
   /** Line by line needs the times; without them the reading plays whole. */
   get byLine(): boolean {
-    return this.starts !== null
+    return this.url === '' ? this.part !== undefined : this.starts !== null
   }
 
   get playing(): boolean {
@@ -113,6 +144,7 @@ export class ListenPageState {
 
   stop(): void {
     this.clearPause()
+    this.waitingFor = null
     this.deps.player.pause()
     if (this.playing) this.phase = 'idle'
   }
@@ -139,22 +171,35 @@ export class ListenPageState {
 
   private playLine(line: number): void {
     this.clearPause()
-    const starts = this.starts
     this.current = line
     this.phase = 'speaking'
+    this.waitingFor = null
+    const part = this.url === '' ? this.part : undefined
+    if (part) return this.playFromPart(part, line)
+    const starts = this.starts
     if (!starts) {
       this.deps.player.playSpan(this.url, 0, null, this.speed, () => this.finished())
       return
     }
-    const from = starts[line]!
-    const to = starts[line + 1] ?? null
-    this.deps.player.playSpan(this.url, from, to, this.speed, () => this.lineEnded(line, to === null ? null : (to - from) / this.speed))
+    this.playSpan(this.url, starts[line]!, starts[line + 1] ?? null, line)
+  }
+
+  /** A line of the first part plays from it; one past it waits for the whole reading. */
+  private playFromPart(part: { url: string; starts: number[]; endMs: number }, line: number): void {
+    if (line < part.starts.length) return this.playSpan(part.url, part.starts[line]!, part.starts[line + 1] ?? part.endMs, line)
+    this.deps.player.pause()
+    if (this.wholeLost) return this.finished()
+    this.waitingFor = line
+  }
+
+  private playSpan(url: string, from: number, to: number | null, line: number): void {
+    this.deps.player.playSpan(url, from, to, this.speed, () => this.lineEnded(line, to === null ? null : (to - from) / this.speed))
   }
 
   private lineEnded(line: number, spokenMs: number | null): void {
     if (this.disposed || this.current !== line) return
     const next = line + 1
-    if (next >= this.lines.length || !this.starts) return this.finished()
+    if (next >= this.lines.length || !this.byLine) return this.finished()
     if (!this.pauseAfterLine || spokenMs === null) return this.playLine(next)
     this.phase = 'sayBack'
     this.pauseTimer = this.deps.timers.setTimeout(() => {

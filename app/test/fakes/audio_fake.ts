@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../../src/platform/audio'
+import type { AudioPlayer, FollowingPart } from '../../src/platform/audio'
 
 /** A player for tests: records every call and finishes on demand. */
 export class FakeAudioPlayer implements AudioPlayer {
@@ -16,6 +16,15 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async start(url: string, onFinished: () => void): Promise<void> {
     this.calls.push(`start ${url}`)
+    this.finishHandlers.push(onFinished)
+  }
+
+  /** What each start in parts was given to follow its first part. */
+  readonly rests: Promise<FollowingPart | null>[] = []
+
+  async startInParts(first: string, rest: Promise<FollowingPart | null>, onFinished: () => void): Promise<void> {
+    this.calls.push(`parts ${first}`)
+    this.rests.push(rest)
     this.finishHandlers.push(onFinished)
   }
 

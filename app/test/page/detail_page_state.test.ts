@@ -34,6 +34,7 @@ function screen(
         favorite: server.fn('favorite'),
         unFavorite: server.fn('unFavorite'),
         play: server.fn('play'),
+        readingStart: server.fn('readingStart'),
       },
       nav,
       user: { isLogin: opts.isLogin ?? (() => opts.signedIn ?? true) },
@@ -171,7 +172,13 @@ describe('DetailPageState loading', () => {
       const frames: Array<() => void> = []
       const state = new DetailPageState(
         {
-          api: { poetryDetail, favorite: server.fn('favorite'), unFavorite: server.fn('unFavorite'), play: server.fn('play') },
+          api: {
+            poetryDetail,
+            favorite: server.fn('favorite'),
+            unFavorite: server.fn('unFavorite'),
+            play: server.fn('play'),
+            readingStart: server.fn('readingStart'),
+          },
           nav: new FakeNavigator(),
           user: { isLogin: () => true },
           bus: new EventBus(),
@@ -319,8 +326,8 @@ describe('DetailPageState audio', () => {
     const tap = state._playOrPauseAudio()
     expect(state.audioLoading).toBe(true)
     void state._playOrPauseAudio() // the spinner cannot be tapped
-    expect(server.log.slice(1)).toEqual(['play(12)'])
-    await server.last().reply(200, 'http://a/r.mp3')
+    expect(server.log.slice(1)).toEqual(['readingStart(12)'])
+    await server.last().reply(200, { url: 'http://a/r.mp3', restFromMs: null })
     await tap
     expect([state.audioLoading, state.playing, state.poem?.audioUrl]).toEqual([false, true, 'http://a/r.mp3'])
     await state._playOrPauseAudio()
@@ -329,9 +336,57 @@ describe('DetailPageState audio', () => {
     expect(server.calls).toHaveLength(2)
   })
 
+  it('plays a first part at once, goes on with the whole from where it ends, and replays the whole', async () => {
+    const { state, server, player } = await loaded(poem())
+    const tap = state._playOrPauseAudio()
+    await server.last().reply(200, { url: 'http://a/12.start.m4a', restFromMs: 9400 })
+    await tap
+    expect([state.playing, player.calls.slice(2), server.log.slice(2)]).toEqual([true, ['parts http://a/12.start.m4a'], ['play(12)']])
+    await server.last().reply(200, 'http://a/12.m4a')
+    expect(await player.rests[0]).toEqual({ url: 'http://a/12.m4a', fromMs: 9400 })
+    player.finish()
+    expect(state.playing).toBe(false)
+    await state._playOrPauseAudio()
+    expect(player.calls.at(-1)).toBe('start http://a/12.m4a')
+    expect(server.calls).toHaveLength(3)
+  })
+
+  it('asks again for a whole reading still being made past a time-out, until the playback is stopped', async () => {
+    const first = async () => {
+      const s = await loaded(poem())
+      const tap = s.state._playOrPauseAudio()
+      await s.server.last().reply(200, { url: 'first', restFromMs: 9400 })
+      await tap
+      return s
+    }
+    const going = await first()
+    await going.server.last().fail('timeout')
+    await going.server.last().reply(200, 'http://a/12.m4a')
+    expect(await going.player.rests[0]).toEqual({ url: 'http://a/12.m4a', fromMs: 9400 })
+
+    const stopped = await first()
+    await stopped.state._playOrPauseAudio()
+    await stopped.server.last().fail('timeout')
+    expect([await stopped.player.rests[0], stopped.server.log.filter((l) => l.startsWith('play'))]).toEqual([null, ['play(12)']])
+  })
+
   it.each([
-    ['refused', 500, 'http://a/r.mp3'],
-    ['without an address', 200, undefined],
+    ['refused', 500, 'u'],
+    ['without an address', 200, ''],
+    ['failed', -1, undefined],
+  ])('the whole reading %s after a first part: the first part ends the playback', async (_name, code, data) => {
+    const { state, server, player } = await loaded(poem())
+    const tap = state._playOrPauseAudio()
+    await server.last().reply(200, { url: 'first', restFromMs: 9400 })
+    await tap
+    await server.last().reply(code, data)
+    expect([await player.rests[0], state.poem?.audioUrl]).toEqual([null, undefined])
+  })
+
+  it.each([
+    ['refused', 500, { url: 'http://a/r.mp3', restFromMs: null }],
+    ['without an address', 200, { url: '', restFromMs: null }],
+    ['not a reading', 200, 'http://a/r.mp3'],
     ['failed', -1, undefined],
   ])('a %s address reply returns to the play button without playing', async (_name, code, data) => {
     const { state, server, player } = await loaded(poem())
@@ -339,9 +394,9 @@ describe('DetailPageState audio', () => {
     await server.last().reply(code, data)
     await tap
     expect([state.audioLoading, state.playing, state.poem?.audioUrl]).toEqual([false, false, undefined])
-    expect(player.calls.filter((c) => c.startsWith('start'))).toEqual([])
+    expect(player.calls.filter((c) => c.startsWith('start') || c.startsWith('parts'))).toEqual([])
     void state._playOrPauseAudio()
-    expect(server.log.filter((l) => l.startsWith('play'))).toHaveLength(2)
+    expect(server.log.filter((l) => l.startsWith('readingStart'))).toHaveLength(2)
   })
 
   it('a tap before the poem arrives does nothing', async () => {
@@ -367,9 +422,9 @@ describe('DetailPageState audio', () => {
     const fetching = await loaded(poem())
     const tap = fetching.state._playOrPauseAudio()
     fetching.state.dispose()
-    await fetching.server.last().reply(200, 'u')
+    await fetching.server.last().reply(200, { url: 'u', restFromMs: 9400 })
     await tap
-    expect(fetching.player.calls.filter((c) => c.startsWith('start'))).toEqual([])
+    expect(fetching.player.calls.filter((c) => c.startsWith('start') || c.startsWith('parts'))).toEqual([])
 
     const playing = await loaded(poem({ audioUrl: 'u' }))
     await playing.state._playOrPauseAudio()
@@ -390,6 +445,7 @@ describe('DetailPageState recitation line', () => {
           favorite: server.fn('favorite'),
           unFavorite: server.fn('unFavorite'),
           play: server.fn('play'),
+          readingStart: server.fn('readingStart'),
           reciteStatus: server.fn('reciteStatus'),
         },
         nav: new FakeNavigator(),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ListenPageState, SAY_BACK_EXTRA_MS, timedReading } from '../../src/page/listen_page_state'
+import { ListenPageState, READING_ASKS, SAY_BACK_EXTRA_MS } from '../../src/page/listen_page_state'
+import { readingStart, timedReading } from '../../src/net/reading_replies'
 import { FakeLinePlayer } from '../fakes/line_player_fake'
 import { ManualTimers } from '../net/manual_timers'
 import { chunYeXiYu } from '../fixtures/served_poems'
@@ -9,18 +10,30 @@ const URL = '/storage/r/readings/92.m4a'
 // Title and byline first; then four lines of 3 s each, 春夜喜雨.
 const STARTS = [2000, 5000, 8000, 11000]
 
-async function screen(reading: unknown = { url: URL, lineStarts: STARTS }) {
+function opened() {
   const server = new FakeServer()
   const player = new FakeLinePlayer()
   const timers = new ManualTimers()
   const state = new ListenPageState(
-    { api: { poetryDetail: server.fn('poetryDetail'), reading: server.fn('reading') }, nav: new FakeNavigator(), player, timers },
+    {
+      api: { poetryDetail: server.fn('poetryDetail'), readingStart: server.fn('readingStart'), reading: server.fn('reading') },
+      nav: new FakeNavigator(),
+      player,
+      timers,
+    },
     92,
   )
   state.start()
-  await server.calls[0]!.reply(200, chunYeXiYu)
-  await server.calls[1]!.reply(200, reading)
-  return { state, player, timers }
+  return { state, server, player, timers }
+}
+
+/** The screen with `reading` answered as what to play first, and as the whole reading if that is asked for too. */
+async function screen(reading: unknown = { url: URL, lineStarts: STARTS }) {
+  const s = opened()
+  await s.server.calls[0]!.reply(200, chunYeXiYu)
+  await s.server.calls[1]!.reply(200, reading)
+  await s.server.calls[2]?.reply(200, reading)
+  return s
 }
 
 describe('ListenPageState', () => {
@@ -98,6 +111,64 @@ describe('ListenPageState', () => {
   })
 
   it.each([
+    ['answered after time-outs', READING_ASKS - 1, true],
+    ['timed out every time', 2 * READING_ASKS, false],
+  ])('a reading still being made is asked for again: %s', async (_name, timeouts, ready) => {
+    const { state, server } = opened()
+    await server.calls[0]!.reply(200, chunYeXiYu)
+    for (let n = 0; n < timeouts; n++) await server.last().fail('timeout')
+    if (ready) await server.last().reply(200, { url: URL, lineStarts: STARTS })
+    const asked = server.log.slice(1).map((l) => l.replace('(92)', ''))
+    expect([state.ready, state.noReading, asked]).toEqual([
+      ready,
+      !ready,
+      ready ? Array(timeouts + 1).fill('readingStart') : [...Array(READING_ASKS).fill('readingStart'), ...Array(READING_ASKS).fill('reading')],
+    ])
+  })
+
+  describe('a reading still being made', () => {
+    const PART = '/storage/r/readings/92.start.m4a'
+    /** Its first part reads two lines and ends where the third starts. */
+    async function partly() {
+      const s = opened()
+      await s.server.calls[0]!.reply(200, chunYeXiYu)
+      await s.server.calls[1]!.reply(200, { url: PART, restFromMs: STARTS[2], lineStarts: STARTS.slice(0, 2) })
+      return s
+    }
+    /** Plays the first part's two lines through, with their pauses. */
+    function throughPart({ state, player, timers }: Awaited<ReturnType<typeof partly>>) {
+      state.togglePlay()
+      player.reachEnd()
+      timers.advance(3000 + SAY_BACK_EXTRA_MS)
+      player.reachEnd()
+      timers.advance(3000 + SAY_BACK_EXTRA_MS)
+    }
+
+    it('plays its first lines from the first part, and a line past it once the whole reading is there', async () => {
+      const s = await partly()
+      expect([s.state.ready, s.state.byLine, s.server.log.at(-1)]).toEqual([true, true, 'reading(92)'])
+      throughPart(s)
+      expect([s.state.current, s.state.phase, s.player.spans]).toEqual([2, 'speaking', [`${PART} 2000-5000 ×1`, `${PART} 5000-8000 ×1`]])
+      await s.server.last().reply(200, { url: URL, lineStarts: STARTS })
+      expect(s.player.spans.at(-1)).toBe(`${URL} 8000-11000 ×1`)
+      // Once it is there, every line plays from the whole reading.
+      s.state.playFrom(0)
+      expect(s.player.spans.at(-1)).toBe(`${URL} 2000-5000 ×1`)
+    })
+
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])('the whole reading refused %s the first part is through: the reading ends there', async (_name, refusedFirst) => {
+      const s = await partly()
+      if (refusedFirst) await s.server.last().reply(503)
+      throughPart(s)
+      if (!refusedFirst) await s.server.last().reply(503)
+      expect([s.state.phase, s.state.noReading, s.player.spans]).toEqual(['done', false, [`${PART} 2000-5000 ×1`, `${PART} 5000-8000 ×1`]])
+    })
+  })
+
+  it.each([
     [null, null],
     [{ url: '' }, null],
     [
@@ -110,5 +181,13 @@ describe('ListenPageState', () => {
     ],
   ])('reads %j as %j', (data, expected) => {
     expect(timedReading(data)).toEqual(expected)
+  })
+
+  it.each([
+    [{ url: URL, restFromMs: 8000, lineStarts: [0] }, 8000],
+    [{ url: URL, restFromMs: 0 }, null],
+    [{ url: URL, restFromMs: '8000' }, null],
+  ])('reads the start %j as going on at %j', (data, restFromMs) => {
+    expect(readingStart(data)?.restFromMs).toBe(restFromMs)
   })
 })

@@ -86,6 +86,7 @@ describe('what the service worker keeps for reading offline', () => {
     ['POST', '/poetry-api/v1/poetry/detail?poetryId=12', true],
     ['POST', '/poetry-api/v1/poetry/play?poetryId=12', true],
     ['POST', '/poetry-api/v1/poetry/reading?poetryId=12', true],
+    ['POST', '/poetry-api/v1/poetry/readingStart?poetryId=12', true],
     ['POST', '/poetry-api/v1/poetry/getMyFavorite?page=1&size=20', true],
     ['POST', '/poetry-api/v1/poetry/getGradePoetry?page=1&size=15&grade=3', true],
     ['POST', '/poetry-api/v1/recite/info', true],

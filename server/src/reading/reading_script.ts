@@ -109,3 +109,25 @@ export function scriptText(script: ReadingScript): string {
 export function spokenCharacters(script: ReadingScript): number {
   return script.phrases.reduce((n, p) => n + p.readings.filter((r) => r !== '').length, 0)
 }
+
+/**
+ * A long reading is made in two parts, so that listening can start before the whole is made: the
+ * title, the byline and the first lines (at least `firstChars` characters) first, the whole after.
+ * A reading shorter than `minChars` is made at once, as fast as its first part would be.
+ */
+export const readingParts = { minChars: 100, firstChars: 24 }
+
+/** How many of the poem's lines the first part reads; null when the reading is made whole at once. */
+export function firstPartLines(script: ReadingScript): number | null {
+  if (spokenCharacters(script) < readingParts.minChars) return null
+  let chars = 0
+  let cut: number | null = null
+  for (const phrase of script.phrases) {
+    if (phrase.line === undefined) continue
+    if (cut !== null && phrase.line >= cut) return cut
+    chars += phrase.readings.filter((r) => r !== '').length
+    if (cut === null && chars >= readingParts.firstChars) cut = phrase.line + 1
+  }
+  // The first lines are all there is to read: nothing would be left for the rest.
+  return null
+}

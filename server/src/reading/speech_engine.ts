@@ -13,9 +13,21 @@ export interface Reading {
   lineStartsMs?: number[]
 }
 
+/** The start of a reading made in parts: its own audio, and where in the whole reading it ends. */
+export interface FirstPart extends Reading {
+  endMs: number
+}
+
+/** Asks for the title, the byline and the first `lines` lines as a part of their own, handed to `made` once made. */
+export interface FirstPartRequest {
+  lines: number
+  made(part: FirstPart): void
+}
+
 /** Makes the audio of a reading script: the embedded engine, or a speech service. */
 export interface SpeechEngine {
-  synthesize(script: ReadingScript): Promise<Reading>
+  /** An engine that cannot make a first part of its own makes the whole only. */
+  synthesize(script: ReadingScript, firstPart?: FirstPartRequest): Promise<Reading>
   /** Whether its readings carry the start of every line. */
   readonly timesLines: boolean
 }
@@ -99,17 +111,24 @@ export class EmbeddedSpeechEngine implements SpeechEngine {
 
   /**
    * The title and byline, then the lines, each spoken by its own run of the engine: the samples
-   * of each piece are counted as they are joined, so every line's start is known exactly.
+   * of each piece are counted as they are joined, so every line's start is known exactly. A first
+   * part is the same samples up to its cut, so the whole reading's times hold for it too.
    */
-  async synthesize(script: ReadingScript): Promise<Reading> {
-    const { command, encoder, timeoutMs, bitrateKbps } = this.options
+  async synthesize(script: ReadingScript, firstPart?: FirstPartRequest): Promise<Reading> {
+    const { command, timeoutMs } = this.options
     const dir = await mkdtemp(join(tmpdir(), 'versora-tts-'))
     try {
       const pieces: Buffer[] = []
       let format: WavFormat | undefined
       let bytes = 0
       const lineStartsMs: number[] = []
+      let firstPartDue = firstPart !== undefined
       for (const [k, segment] of segments(script).entries()) {
+        if (firstPart && firstPartDue && format && segment.line !== undefined && segment.line >= firstPart.lines) {
+          firstPartDue = false
+          const data = await this.encode(dir, 'start', format, pieces)
+          firstPart.made({ ...aac(data), lineStartsMs: [...lineStartsMs], endMs: Math.round(durationMs(format, bytes)) })
+        }
         const wav = join(dir, `piece${k}.wav`)
         const spoken = await runCommand(
           command,
@@ -130,35 +149,43 @@ export class EmbeddedSpeechEngine implements SpeechEngine {
       }
       if (!format) throw new SpeechFailedError('nothing to read')
       while (lineStartsMs.length < (script.lineCount ?? 0)) lineStartsMs.push(Math.round(durationMs(format, bytes)))
-      const joined = join(dir, 'reading.wav')
-      await writeFile(joined, wavFile(format, Buffer.concat(pieces)))
-      const m4a = join(dir, 'reading.m4a')
-      const args = [
-        '-loglevel',
-        'error',
-        '-y',
-        '-i',
-        joined,
-        '-ac',
-        '1',
-        '-ar',
-        '22050',
-        '-c:a',
-        'aac',
-        '-b:a',
-        `${bitrateKbps}k`,
-        '-movflags',
-        '+faststart',
-        m4a,
-      ]
-      const encoded = await runCommand(encoder, args, '', timeoutMs)
-      if (encoded.code !== 0) throw new SpeechFailedError(`${encoder} exited with ${encoded.code}: ${encoded.stderr.trim()}`)
-      return { data: await readFile(m4a), contentType: 'audio/mp4', extension: 'm4a', lineStartsMs }
+      return { ...aac(await this.encode(dir, 'reading', format, pieces)), lineStartsMs }
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
   }
+
+  /** The joined pieces as AAC. */
+  private async encode(dir: string, name: string, format: WavFormat, pieces: Buffer[]): Promise<Buffer> {
+    const { encoder, timeoutMs, bitrateKbps } = this.options
+    const joined = join(dir, `${name}.wav`)
+    await writeFile(joined, wavFile(format, Buffer.concat(pieces)))
+    const m4a = join(dir, `${name}.m4a`)
+    const args = [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      joined,
+      '-ac',
+      '1',
+      '-ar',
+      '22050',
+      '-c:a',
+      'aac',
+      '-b:a',
+      `${bitrateKbps}k`,
+      '-movflags',
+      '+faststart',
+      m4a,
+    ]
+    const encoded = await runCommand(encoder, args, '', timeoutMs)
+    if (encoded.code !== 0) throw new SpeechFailedError(`${encoder} exited with ${encoded.code}: ${encoded.stderr.trim()}`)
+    return readFile(m4a)
+  }
 }
+
+const aac = (data: Buffer) => ({ data, contentType: 'audio/mp4', extension: 'm4a' })
 
 function parseWavOrFail(file: Buffer, command: string) {
   try {

@@ -6,6 +6,8 @@ import { hour } from '../../src/rate_limit.js'
 import { forgetStaleReadings, readingPinyinHash } from '../../src/repo/reading_repo.js'
 import { fillPinyin } from '../../src/repo/pinyin_repo.js'
 import { EmbeddedFiles } from '../../src/storage/object_store.js'
+import type { FirstPartRequest, Reading, SpeechEngine } from '../../src/reading/speech_engine.js'
+import type { ReadingScript } from '../../src/reading/reading_script.js'
 import { call, databases, studyApp, type StudyApp } from '../support/study_app.js'
 
 // CI installs espeak-ng and ffmpeg; elsewhere the engine-present cases run only where they exist.
@@ -41,6 +43,36 @@ async function heldSpeechService() {
 /** Waits for a condition the code under test makes true; no fixed sleeps. */
 async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
   while (!(await condition())) await new Promise((r) => setImmediate(r))
+}
+
+/**
+ * An engine that hands over a first part at once when asked for one, and holds the whole reading
+ * until the test lets it go (or fails it, before or after the first part).
+ */
+class HeldEngine implements SpeechEngine {
+  readonly timesLines = true
+  /** The first part's lines each synthesis was asked for (null: none). */
+  readonly asked: Array<number | null> = []
+  private readonly held: Array<(failure?: Error) => void> = []
+  failFirst = false
+
+  async synthesize(script: ReadingScript, firstPart?: FirstPartRequest): Promise<Reading> {
+    this.asked.push(firstPart?.lines ?? null)
+    if (this.failFirst) throw new Error('engine broke before the first part')
+    const lineStartsMs = Array.from({ length: script.lineCount ?? 0 }, (_, i) => 2000 + i * 3000)
+    const audio = (text: string) => ({ data: Buffer.from(text), contentType: 'audio/mp4', extension: 'm4a' })
+    if (firstPart) firstPart.made({ ...audio('START'), lineStartsMs: lineStartsMs.slice(0, firstPart.lines), endMs: lineStartsMs[firstPart.lines]! })
+    await new Promise<void>((resolve, reject) => this.held.push((failure) => (failure ? reject(failure) : resolve())))
+    return { ...audio('WHOLE'), lineStartsMs }
+  }
+
+  get waiting(): number {
+    return this.held.length
+  }
+
+  release(failure?: Error): void {
+    for (const go of this.held.splice(0)) go(failure)
+  }
 }
 
 const play = (s: StudyApp, poetryId: number, ip = '10.0.0.1') =>
@@ -253,5 +285,78 @@ describe.each(databases)('readings on $name', (database) => {
       await app.close()
       await service.close()
     }
+  })
+
+  describe('in parts', () => {
+    const engine = new HeldEngine()
+    let parted: StudyApp
+    let long: number
+    let short: number
+    /** Other long poems, each made once. */
+    let others: number[]
+    beforeAll(async () => {
+      parted = await studyApp(database, { poems: 40, env: sharedKeys, speech: engine })
+      const bySize = [...parted.seed.poems].sort((a, b) => a[3].join('').length - b[3].join('').length)
+      short = bySize[0]![0]
+      long = bySize.at(-1)![0]
+      others = bySize.slice(-3, -1).map((p) => p[0])
+    })
+    afterAll(async () => {
+      engine.release()
+      await parted?.close()
+    })
+    const start = (id: number) => call(parted.app, '/poetry/readingStart', null, { poetryId: id }).then((r) => r.body)
+    const settledFlag = <T>(p: Promise<T>) => {
+      const seen = { done: false }
+      void p.then(() => (seen.done = true))
+      return seen
+    }
+
+    it('answers with the first part while the rest is made; the whole reading goes on from where it ends', async () => {
+      const first = await start(long)
+      expect(engine.waiting).toBe(1)
+      expect(first.code).toBe(200)
+      expect(first.data.url).toMatch(new RegExp(`/storage/readings/${long}\\.start\\.m4a$`))
+      const cut = engine.asked[0] as number
+      expect(first.data).toMatchObject({ restFromMs: 2000 + cut * 3000, lineStarts: Array.from({ length: cut }, (_, i) => 2000 + i * 3000) })
+      expect((await parted.app.inject({ method: 'GET', url: new URL(first.data.url).pathname })).body).toBe('START')
+      // Asked again and for the whole meanwhile: one synthesis.
+      expect((await start(long)).data).toEqual(first.data)
+      const whole = play(parted, long)
+      const timed = call(parted.app, '/poetry/reading', null, { poetryId: long })
+      engine.release()
+      const address = (await whole).data
+      expect(address).toMatch(new RegExp(`/storage/readings/${long}\\.m4a$`))
+      const { lineStarts } = (await timed).body.data
+      expect((await timed).body.data).toEqual({ url: address, lineStarts: Array.from({ length: lineStarts.length }, (_, i) => 2000 + i * 3000) })
+      expect(lineStarts.length).toBeGreaterThan(cut)
+      expect((await start(long)).data).toEqual({ url: address, restFromMs: null, lineStarts })
+      expect(engine.asked).toHaveLength(1)
+    })
+
+    it('makes a short reading whole at once and answers with the whole', async () => {
+      const asked = start(short)
+      const answered = settledFlag(asked)
+      await until(() => engine.waiting === 1)
+      expect([engine.asked.at(-1), answered.done]).toEqual([null, false])
+      engine.release()
+      expect((await asked).data).toMatchObject({ url: expect.stringMatching(new RegExp(`/storage/readings/${short}\\.m4a$`)), restFromMs: null })
+    })
+
+    it.each([
+      ['before the first part', true],
+      ['after the first part', false],
+    ])('an engine that fails %s answers with the failure, and the server goes on', async (_name, failFirst) => {
+      const id = failFirst ? others[0]! : others[1]!
+      engine.failFirst = failFirst
+      const first = await start(id)
+      // The whole reading fails whether it joins the synthesis held or starts one of its own.
+      engine.failFirst = true
+      const whole = play(parted, id)
+      engine.release(new Error('engine broke'))
+      expect([first.code, (await whole).code]).toEqual([failFirst ? 503 : 200, 503])
+      engine.failFirst = false
+      expect((await start(short)).code).toBe(200)
+    })
   })
 })

@@ -6,8 +6,17 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
 import { poemPinyin } from '../../src/pinyin/poem_pinyin.js'
-import { pauses, pinyinSsml, readingScript, spokenCharacters, spokenSyllables, type ReadingScript } from '../../src/reading/reading_script.js'
-import { silence, wavFile } from '../../src/reading/wav.js'
+import {
+  firstPartLines,
+  pauses,
+  pinyinSsml,
+  readingParts,
+  readingScript,
+  spokenCharacters,
+  spokenSyllables,
+  type ReadingScript,
+} from '../../src/reading/reading_script.js'
+import { parseWav, silence, wavFile } from '../../src/reading/wav.js'
 import {
   EmbeddedSpeechEngine,
   embeddedVoice,
@@ -15,6 +24,7 @@ import {
   runCommand,
   SpeechFailedError,
   SpeechUnavailableError,
+  type FirstPart,
 } from '../../src/reading/speech_engine.js'
 import { poemHtml } from '../../src/poem_html.js'
 
@@ -108,6 +118,21 @@ describe('reading script', () => {
   })
 })
 
+describe('a reading in parts', () => {
+  // Seven-character couplets: 14 characters a line.
+  const couplet = '浔阳江头夜送客，枫叶荻花秋瑟瑟。'
+  const long = (n: number) => Array.from({ length: n }, () => couplet)
+  it.each([
+    ['a short poem is made whole at once', long(4), null],
+    ['a long poem: the first lines up to the part’s length', long(12), Math.ceil(readingParts.firstChars / 14)],
+    ['a first line as long as a part alone', ['一'.repeat(readingParts.firstChars + 3) + '。', ...long(10)], 1],
+    ['lines of notes alone before the first spoken one', ['（序）', ...long(12)], 1 + Math.ceil(readingParts.firstChars / 14)],
+    ['nothing left after the first lines', ['一'.repeat(readingParts.minChars) + '。'], null],
+  ])('%s', (_name, lines, cut) => {
+    expect(firstPartLines(scriptOf('琵琶行', '白居易', lines))).toBe(cut)
+  })
+})
+
 describe('speech engines', () => {
   it('hands the engine each piece’s SSML on stdin with the pinyin voice, never through a shell, and times every line', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'versora-tts-input-'))
@@ -125,6 +150,24 @@ describe('speech engines', () => {
     expect(input.match(/<speak>/g)).toHaveLength(3)
     expect(syllablesOf(input)).toEqual(syllablesOf(pinyinSsml(s)))
     expect(await readFile(join(dir, 'args'), 'utf8')).toContain(`-v ${embeddedVoice} -m`)
+  })
+
+  it('hands over a first part that is the whole reading’s audio up to the cut, before the rest is spoken', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'versora-tts-parts-'))
+    const format = { channels: 1, sampleRate: 22050, bitsPerSample: 16 }
+    await writeFile(join(dir, 'piece.wav'), wavFile(format, silence(format, 100)))
+    // The engine counts its runs; the encoder keeps the audio it was given, so the test can measure it.
+    const engine = await script(`echo run >> ${dir}/runs; while [ "$1" != "-w" ]; do shift; done; cp ${dir}/piece.wav "$2"`)
+    const encoder = await script('while [ "$1" != "-i" ]; do shift; done; input="$2"; for a; do last="$a"; done; cp "$input" "$last"')
+    const s = scriptOf('静夜思', '李白', ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。', '床前明月光，疑是地上霜。'])
+    const parts: Array<FirstPart & { runs: number }> = []
+    const made = (part: FirstPart) => parts.push({ ...part, runs: readFileSync(join(dir, 'runs'), 'utf8').trim().split('\n').length })
+    const whole = await new EmbeddedSpeechEngine({ command: engine, encoder, timeoutMs: 5000, bitrateKbps: 32 }).synthesize(s, { lines: 2, made })
+    const starts = whole.lineStartsMs!
+    // Made after three runs (the title with the byline, two lines), ending where the third line starts.
+    expect(parts.map((p) => [p.endMs, p.lineStartsMs, p.runs])).toEqual([[starts[2], starts.slice(0, 2), 3]])
+    const first = parseWav(parts[0]!.data).data
+    expect([first.length, first.equals(parseWav(whole.data).data.subarray(0, first.length))]).toEqual([(starts[2]! * 22050 * 2) / 1000, true])
   })
 
   it.each([

@@ -13,6 +13,7 @@ import { loadSeed, readSeed } from '../../src/seed/load_seed.js'
 import type { SeedFile } from '../../src/seed/seed_format.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../src/db/schema.js'
+import type { SpeechEngine } from '../../src/reading/speech_engine.js'
 
 // An app over a fresh database holding a slice of the real seed, with a clock the test moves.
 
@@ -54,6 +55,8 @@ export async function studyApp(
     poems?: number
     env?: Record<string, string>
     start?: number
+    /** The speech engine instead of the one the settings name. */
+    speech?: SpeechEngine
     /**
      * A database migrated but for one migration (`before`) and filled as the version before it left it,
      * then migrated on: the seed is loaded in today's schema, the user's records as they were.
@@ -75,7 +78,7 @@ export async function studyApp(
   }
   const clock = { t: options.start ?? Date.parse('2024-03-01T02:00:00Z'), now: () => clock.t }
   const config = loadConfig({ VERSORA_MODE: 'local', VERSORA_DATA_DIR: dataDir, PORT: '0', ...options.env })
-  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, clock, logger: false })
+  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, clock, logger: false, speech: options.speech })
   let users = 0
   return {
     app,
