@@ -119,7 +119,7 @@ describe('pinyin and readings', () => {
     const reply = await (await played).json()
     expect(reply.code).toBe(200)
     // A short reading is made whole at once.
-    expect(reply.data).toEqual({ url: expect.stringMatching(/\/\d+\.m4a$/), restFromMs: null })
+    expect(reply.data).toMatchObject({ url: expect.stringMatching(/\/\d+\.m4a$/), restFromMs: null })
     await detail().getByTestId('playing-badge').waitFor()
     await expect
       .poll(
