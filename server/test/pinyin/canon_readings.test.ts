@@ -103,6 +103,16 @@ describe("the canon's pinyin", () => {
     expect(new Set(found)).toEqual(new Set([expected]))
   })
 
+  // Beyond the canon, readings the notes' second readers settled.
+  it.each([
+    ['老将行', '王维', '缘数奇', 'yuán shù jī'],
+    ['遣悲怀三首·其一', '元稹', '泥他沽酒', 'nì tā gū jiǔ'],
+    ['经邹鲁祭孔子而叹之', '李隆基', '嗟身否', 'jiē shēn pǐ'],
+  ])('%s（%s）: %s is read %s', (title, author, run, expected) => {
+    const poem = poems.find((p) => p.title === title && p.author === author)!
+    expect(new Set(readingsOfRun(poem, run))).toEqual(new Set([expected]))
+  })
+
   it('reads each fixed word of the table one way in every canon poem', () => {
     const faults = reviewedReadings.words.flatMap((word) =>
       canonPoems.flatMap((p) =>
